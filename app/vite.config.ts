@@ -1,0 +1,56 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+
+// Build constants. The two API base URLs are fixed when the client is built:
+// set VELMORA_GATEWAY_BASE_URL / VELMORA_DIRECT_BASE_URL for a build that talks
+// to a given server (the Android build must name an https host). Left empty, the
+// web build derives both from the origin that served it, so the bundle that the
+// reference server serves works on any host without a rebuild.
+const gatewayBaseUrl = process.env.VELMORA_GATEWAY_BASE_URL ?? '';
+const directBaseUrl = process.env.VELMORA_DIRECT_BASE_URL ?? '';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __VELMORA_GATEWAY_BASE_URL__: JSON.stringify(gatewayBaseUrl),
+    __VELMORA_DIRECT_BASE_URL__: JSON.stringify(directBaseUrl),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  worker: { format: 'es' },
+  // Two test projects: unit tests in Node (`*.test.ts`), and screen/browser tests
+  // in real Chromium (`*.browser.test.ts(x)`), the engine of the Android WebView.
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
