@@ -1,0 +1,63 @@
+// Initial JavaScript of the production build (raw and gzip) and the time from
+// navigation to the first screen in Chromium, Pixel 7 profile, 4x CPU throttling.
+// Run: npm run bench:startup -w bench   (builds the client first)
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { devices } from 'playwright';
+import { launchChromium, median, serveStatic } from './lib.ts';
+
+const appDir = join(import.meta.dirname, '..', 'app');
+const dist = join(appDir, 'dist');
+const RUNS = 5;
+
+execSync('npx vite build', { cwd: appDir, stdio: 'ignore' });
+
+// Initial JS: the entry script and every module it preloads.
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const initial = [
+  ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
+  ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+].map((m) => m[1]!);
+let raw = 0;
+let gzip = 0;
+for (const src of new Set(initial)) {
+  const body = readFileSync(join(dist, src));
+  raw += body.length;
+  gzip += gzipSync(body, { level: 9 }).length;
+}
+const kb = (n: number) => (n / 1024).toFixed(1);
+console.log(
+  `initial JS: ${initial.length} file(s), ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (target <= 420 KB gzip)`,
+);
+
+const server = await serveStatic(dist);
+const browser = await launchChromium();
+const times: number[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    // performance.now() counts from the navigation's start
+    const handle = await page.waitForFunction(
+      () => {
+        const page = document.querySelector('.ion-page:not(.ion-page-hidden)');
+        return page && page.getBoundingClientRect().height > 0 ? performance.now() : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    times.push(Number(await handle.jsonValue()));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+console.log(
+  `first screen: median ${median(times).toFixed(0)} ms over ${RUNS} runs [${times.map((t) => t.toFixed(0)).join(', ')}] (target <= 1000 ms)`,
+);

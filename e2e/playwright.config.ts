@@ -1,0 +1,43 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+
+// Journeys run against the built client served by the reference server, on a
+// fresh database in a temporary folder. The dev mail sink writes each message
+// as a JSON line to a file, from which the tests read e-mail codes.
+const port = Number(process.env.E2E_PORT ?? 8797);
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+process.env.E2E_DATA_DIR = dataDir;
+export const mailSinkFile = join(dataDir, 'mail.jsonl');
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: process.env.CI ? 'list' : 'list',
+  timeout: 60_000,
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    trace: 'off',
+  },
+  projects: [{ name: 'pixel', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  webServer: {
+    command: 'npm run build -w app && npm start -w server',
+    cwd: '..',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: {
+      VELMORA_PORT: String(port),
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_MAIL_SINK_FILE: join(dataDir, 'mail.jsonl'),
+    },
+  },
+});
