@@ -1,0 +1,138 @@
+import type { ResponseCache } from '../cache/responseCache';
+import type { ApiConfig } from '../config/apiConfig';
+import { ApiException } from './apiException';
+import { HttpTransport, type HttpResponse, type Query, type Timeouts } from './httpTransport';
+
+export type { Query, QueryValue, Timeouts } from './httpTransport';
+
+/** Connect, send and receive time-outs of JSON requests. */
+export const DEFAULT_TIMEOUTS: Timeouts = Object.freeze({
+  connect: 30_000,
+  send: 30_000,
+  receive: 30_000,
+});
+
+/** Turns a decoded answer into the caller's record; throws when it does not fit. */
+export type Parse<T> = (data: unknown) => T;
+
+export interface GetOptions {
+  /** Store the answer in the response cache and fall back to it on transport failures. */
+  readonly cache?: boolean;
+  readonly query?: Query | null;
+}
+
+/** A request body: a JSON object, or null for none. */
+export type JsonBody = Readonly<Record<string, unknown>> | null;
+
+export interface RequestOptions {
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The one gateway to the REST server. The operation groups (`AuthApi`, `TasksApi`, …)
+ * are thin calls of the four primitives `_get`, `_post`, `_patch` and `_delete`.
+ */
+export class ApiClient {
+  /** The session's bearer token; read afresh by every request. */
+  token: string | null = null;
+
+  private readonly http: HttpTransport;
+
+  constructor(
+    readonly config: ApiConfig,
+    private readonly cache: ResponseCache,
+    private readonly timeouts: Timeouts = DEFAULT_TIMEOUTS,
+  ) {
+    this.http = this._buildHttpClient();
+  }
+
+  private _buildHttpClient(): HttpTransport {
+    return new HttpTransport(this.config.gatewayBaseUrl);
+  }
+
+  /** Per-request options: the bearer header when there is a token, nothing else. */
+  get _authOptions(): RequestOptions {
+    const token = this.token;
+    return { headers: token ? { Authorization: `Bearer ${token}` } : {} };
+  }
+
+  async _get<T>(path: string, parse: Parse<T>, options: GetOptions = {}): Promise<T> {
+    const query = options.query ?? null;
+    const key = options.cache ? this._cacheKey(path, query) : null;
+    try {
+      const response = await this.http.send({
+        method: 'GET',
+        url: path,
+        query,
+        headers: this._authOptions.headers,
+        timeouts: this.timeouts,
+      });
+      const data = this._unwrap(response);
+      // Written before parsing: a body that does not parse is stored all the same,
+      // and the fallback below then fails on the same value.
+      if (key !== null) await this.cache.write(key, data);
+      return parse(data);
+    } catch (error) {
+      // A refusal by the server is never masked by an old copy.
+      if (key !== null && !(error instanceof ApiException)) {
+        const cached = await this.cache.read(key);
+        if (cached !== null) return parse(cached);
+      }
+      throw error;
+    }
+  }
+
+  async _post<T>(path: string, body: JsonBody, parse: Parse<T>): Promise<T> {
+    return parse(this._unwrap(await this.send('POST', path, body)));
+  }
+
+  async _patch<T>(path: string, body: JsonBody, parse: Parse<T>): Promise<T> {
+    return parse(this._unwrap(await this.send('PATCH', path, body)));
+  }
+
+  async _delete<T>(path: string, parse: Parse<T>): Promise<T> {
+    return parse(this._unwrap(await this.send('DELETE', path, null)));
+  }
+
+  /** The decoded body of a response below 400; an `ApiException` otherwise. */
+  _unwrap(response: HttpResponse): unknown {
+    const status = response.status || 0;
+    if (status < 400) return response.data;
+    throw new ApiException(status, this._errorMessage(response.data));
+  }
+
+  /** The message of an error body: the server's "error" text, else the body itself. */
+  _errorMessage(data: unknown): string {
+    if (isPlainObject(data) && typeof data['error'] === 'string') return data['error'];
+    if (data === null || data === undefined) return '';
+    if (typeof data === 'string') return data;
+    return JSON.stringify(data) ?? String(data);
+  }
+
+  /** A file-name-safe key from the path and the query, independent of the query's order. */
+  _cacheKey(path: string, query?: Query | null): string {
+    let key = path;
+    if (query) {
+      for (const name of Object.keys(query)
+        .filter((k) => query[k] !== undefined)
+        .sort()) {
+        key += `_${name}=${String(query[name])}`;
+      }
+    }
+    return key.replace(/[^A-Za-z0-9_=-]/g, '_');
+  }
+
+  private send(method: 'POST' | 'PATCH' | 'DELETE', path: string, body: JsonBody) {
+    return this.http.send({
+      method,
+      url: path,
+      json: body,
+      headers: this._authOptions.headers,
+      timeouts: this.timeouts,
+    });
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

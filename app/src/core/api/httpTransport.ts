@@ -1,0 +1,264 @@
+import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import { TransportFailure, type TransportFailureKind } from './transportFailure';
+
+// The only module that knows about axios. Everything it hands out is our own:
+// `HttpResponse` for any answer that arrived (whatever its status) and
+// `TransportFailure` for a request that got no usable answer.
+
+/** Inactivity limits of one request, in milliseconds. */
+export interface Timeouts {
+  /** Until the first body byte leaves (requests with a body). */
+  readonly connect: number;
+  /** Between two progress reports while the body is being sent. */
+  readonly send: number;
+  /** Until the first answer byte, and between two answer progress reports. */
+  readonly receive: number;
+}
+
+export type QueryValue = string | number | boolean | null;
+export type Query = Readonly<Record<string, QueryValue | undefined>>;
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  /** Relative to the base URL, or absolute. */
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly query?: Query | null;
+  /** A JSON value to send as "application/json"; `undefined` or `null` sends no body. */
+  readonly json?: unknown;
+  readonly timeouts: Timeouts;
+  readonly onUploadProgress?: (sent: number, total: number | undefined) => void;
+  readonly onDownloadProgress?: (received: number, total: number | undefined) => void;
+}
+
+export interface HttpResponse {
+  /** The HTTP status, or 0 when the answer carried none. */
+  readonly status: number;
+  /** Decoded JSON, text, or null for an empty body. */
+  readonly data: unknown;
+}
+
+/**
+ * A configured HTTP client. Every status is a response; deciding what a status
+ * means is the caller's business.
+ */
+export class HttpTransport {
+  private readonly http: AxiosInstance;
+
+  constructor(baseUrl: string) {
+    this.http = axios.create({
+      baseURL: baseUrl,
+      // XHR in the browser and WebView (progress events), Node's http in tests.
+      adapter: ['xhr', 'http'],
+      validateStatus: () => true,
+      // Our own watchdog enforces the time-outs, phase by phase.
+      timeout: 0,
+      // Never route through a proxy named by the environment.
+      proxy: false,
+      responseType: 'text',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [(data: unknown) => data],
+      paramsSerializer: { serialize: serializeQuery },
+    });
+    // The client sends only the headers it means to send.
+    delete this.http.defaults.headers.common['Accept'];
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const body = request.json === undefined || request.json === null ? undefined : request.json;
+    const hasBody = body !== undefined;
+    const headers: Record<string, string> = { ...request.headers };
+    let data: string | undefined;
+    if (hasBody) {
+      data = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+
+    const abort = new AbortController();
+    const watchdog = new Watchdog(request.timeouts, hasBody, () => abort.abort());
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.http.request<unknown>({
+        method: request.method,
+        url: request.url,
+        headers,
+        params: request.query ?? undefined,
+        data,
+        signal: abort.signal,
+        onUploadProgress: hasBody
+          ? (event: AxiosProgressEvent) => {
+              watchdog.uploaded(event.loaded, event.total);
+              request.onUploadProgress?.(event.loaded, event.total);
+            }
+          : undefined,
+        onDownloadProgress: (event: AxiosProgressEvent) => {
+          watchdog.received();
+          request.onDownloadProgress?.(event.loaded, event.total);
+        },
+      });
+    } catch (error) {
+      throw toTransportFailure(error, watchdog.expired);
+    } finally {
+      watchdog.stop();
+    }
+
+    const status = typeof response.status === 'number' ? response.status : 0;
+    const contentType = response.headers['content-type'];
+    return {
+      status,
+      data: decodeBody(
+        typeof response.data === 'string' ? response.data : '',
+        typeof contentType === 'string' ? contentType : undefined,
+        status,
+      ),
+    };
+  }
+}
+
+type Phase = 'connect' | 'send' | 'receive';
+
+const PHASE_KIND: Record<Phase, TransportFailureKind> = {
+  connect: 'connectionTimeout',
+  send: 'sendTimeout',
+  receive: 'receiveTimeout',
+};
+
+/**
+ * Enforces connect, send and receive time-outs from the progress the platform
+ * reports. A request with a body is "connecting" until its first body bytes are
+ * reported sent, then "sending" until all are, then "receiving". A request without
+ * a body is "receiving" from the start: neither the browser nor Node's http lets us
+ * see the connection being set up, so a GET that gets no answer in time ends with
+ * `receiveTimeout`. In Node, body bytes count as sent once buffered, so there a
+ * body request reaches "receiving" almost at once as well.
+ */
+class Watchdog {
+  private phase: Phase;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The kind of time-out that fired, if one did. */
+  expired: TransportFailureKind | null = null;
+
+  constructor(
+    private readonly timeouts: Timeouts,
+    hasBody: boolean,
+    private readonly onExpire: () => void,
+  ) {
+    this.phase = hasBody ? 'connect' : 'receive';
+    this.arm();
+  }
+
+  uploaded(loaded: number, total: number | undefined): void {
+    if (this.phase === 'receive') return;
+    this.phase = total !== undefined && loaded >= total ? 'receive' : 'send';
+    this.arm();
+  }
+
+  received(): void {
+    this.phase = 'receive';
+    this.arm();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private arm(): void {
+    if (this.expired !== null) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = PHASE_KIND[this.phase];
+      this.onExpire();
+    }, this.timeouts[this.phase]);
+  }
+}
+
+const CONNECTION_ERROR_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+  'ERR_SOCKET_CONNECTION_TIMEOUT',
+]);
+
+function isCertificateCode(code: string): boolean {
+  return (
+    code.includes('CERT') ||
+    code.startsWith('ERR_TLS_CERT') ||
+    code.startsWith('UNABLE_TO_VERIFY') ||
+    code.startsWith('UNABLE_TO_GET_ISSUER') ||
+    code === 'ERR_SSL_PROTOCOL_ERROR'
+  );
+}
+
+/** Maps a failure of the HTTP library to our own kind. */
+export function transportFailureKind(
+  code: string | undefined,
+  phaseTimeout: TransportFailureKind = 'connectionTimeout',
+): TransportFailureKind {
+  if (code === undefined) return 'unknown';
+  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return phaseTimeout;
+  if (code === 'ERR_CANCELED') return 'cancelled';
+  if (code === 'ERR_BAD_RESPONSE') return 'badResponse';
+  if (CONNECTION_ERROR_CODES.has(code)) return 'connectionError';
+  if (isCertificateCode(code)) return 'badCertificate';
+  return 'unknown';
+}
+
+function toTransportFailure(
+  error: unknown,
+  expired: TransportFailureKind | null,
+): TransportFailure {
+  if (error instanceof TransportFailure) return error;
+  if (expired !== null) return new TransportFailure(expired, `${expired}: no progress in time`);
+  if (axios.isAxiosError(error)) {
+    // Only the code and the library's short message travel on: the library's error
+    // object holds the request configuration, bearer token included.
+    const code = error.code ?? (error.cause as { code?: string } | undefined)?.code;
+    const kind = transportFailureKind(code);
+    return new TransportFailure(kind, `${kind}: ${code ?? 'no code'} ${error.message}`.trim());
+  }
+  if (axios.isCancel(error)) return new TransportFailure('cancelled');
+  const code = (error as { code?: unknown } | null)?.code;
+  const kind = transportFailureKind(typeof code === 'string' ? code : undefined);
+  return new TransportFailure(kind, `${kind}: ${error instanceof Error ? error.message : ''}`);
+}
+
+function serializeQuery(params: Record<string, unknown>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    // An absent value is left out of the request rather than sent as "null".
+    if (value === undefined || value === null) continue;
+    search.append(key, String(value));
+  }
+  return search.toString();
+}
+
+/** "application/json", "text/json", "application/problem+json" and the like. */
+function isJsonContentType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const mime = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  const subtype = mime.slice(mime.indexOf('/') + 1);
+  return mime.includes('/') && (subtype === 'json' || subtype.endsWith('+json'));
+}
+
+function decodeBody(text: string, contentType: string | undefined, status: number): unknown {
+  if (text === '') return null;
+  if (!isJsonContentType(contentType)) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // A refusal with a garbled body still carries its status; keep the text as its message.
+    if (status >= 400) return text;
+    throw new TransportFailure('badResponse', 'badResponse: the answer is not valid JSON');
+  }
+}

@@ -1,0 +1,4 @@
+/** A failure of a session rule; its message is Chinese text ready to show. */
+export class AuthException extends Error {
+  override readonly name = 'AuthException';
+}
