@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import { deriveKey, type AppContext } from './context.ts';
+import { openDatabase } from './db/index.ts';
+import type { ApiFamily } from './family.ts';
+import { families as defaultFamilies } from './families.ts';
+import { authenticate } from './http/auth.ts';
+import { requireBranchMember } from './http/branchGuard.ts';
+import { installErrorHandling, isApiPath, Messages } from './http/errors.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+
+export const API_PREFIXES = ['/velmoraapi/api/v1', '/api/v1'] as const;
+
+export interface BuildOptions {
+  /** Replaces the mailer chosen by the settings (tests may capture messages in process). */
+  mailer?: Mailer;
+  /** Replaces the wall clock (milliseconds since the epoch). */
+  now?: () => number;
+  families?: readonly ApiFamily[];
+}
+
+/** Builds the server: database opened and migrated, every family registered, not yet listening. */
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const loggerOptions: FastifyServerOptions['logger'] = {
+    level: config.logLevel,
+    serializers: {
+      // Transfer URLs carry their signature in the query; keep it out of the log.
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: String(req.url).split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+  const app = Fastify({
+    logger: loggerOptions,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+
+  const db = openDatabase(config.dataDir);
+  const ctx: AppContext = {
+    config,
+    db,
+    mailer: options.mailer ?? createMailer(config),
+    now: options.now ?? Date.now,
+    keys: {
+      transferUrl: deriveKey(config.secretKey, 'transfer-url'),
+      emailCode: deriveKey(config.secretKey, 'email-code'),
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+  app.decorateRequest('membership', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  const families = options.families ?? defaultFamilies;
+  for (const family of families) await family.setup?.(app);
+
+  for (const prefix of API_PREFIXES) {
+    await app.register(
+      async (api) => {
+        for (const family of families) {
+          if (family.routes) await api.register(family.routes);
+        }
+        await api.register(
+          async (branch) => {
+            branch.addHook('onRequest', authenticate);
+            branch.addHook('onRequest', requireBranchMember);
+            for (const family of families) {
+              if (family.branchRoutes) await branch.register(family.branchRoutes);
+            }
+          },
+          { prefix: '/branches/:branchId' },
+        );
+      },
+      { prefix },
+    );
+  }
+
+  const staticDir = config.staticDir;
+  const serveClient = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (serveClient) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      setHeaders(res, filePath: string) {
+        // Hashed assets never change; the page itself must always be fetched fresh.
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      serveClient &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url)
+    ) {
+      // Client-side routes ("/tasks/7") load the single page, which routes itself.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: Messages.notFound });
+  });
+
+  return app;
+}

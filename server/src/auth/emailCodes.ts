@@ -1,0 +1,105 @@
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import { badRequest, httpError } from '../http/errors.ts';
+
+export const EMAIL_CODE_PURPOSES = ['REGISTER', 'RESET_PASSWORD'] as const;
+export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number];
+
+export const CodeMessages = {
+  resendTooSoon: '验证码发送过于频繁，请稍后再试',
+  invalidOrExpired: '验证码无效或已过期，请重新获取',
+  wrong: '验证码错误',
+  tooManyAttempts: '验证码错误次数过多，请重新获取',
+} as const;
+
+interface CodeRow {
+  id: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+function codeHash(ctx: AppContext, id: string, code: string): string {
+  return createHmac('sha256', ctx.keys.emailCode).update(`${id}:${code}`).digest('hex');
+}
+
+/**
+ * Creates a fresh 6-digit code for the address and purpose, replacing any
+ * earlier one, and returns it. Refuses a second code within the resend interval.
+ */
+export function issueEmailCode(ctx: AppContext, key: string, purpose: EmailCodePurpose): string {
+  const now = ctx.now();
+  return ctx.db.transaction(() => {
+    const last = ctx.db
+      .prepare('SELECT MAX(created_at) AS at FROM email_codes WHERE email_key = ? AND purpose = ?')
+      .get(key, purpose) as { at: number | null };
+    if (last.at !== null && now - last.at < ctx.config.emailCodeResendSeconds * 1000) {
+      throw httpError(429, CodeMessages.resendTooSoon);
+    }
+    ctx.db.prepare('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+    const id = randomUUID();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    ctx.db
+      .prepare(
+        'INSERT INTO email_codes (id, email_key, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        id,
+        key,
+        purpose,
+        codeHash(ctx, id, code),
+        now,
+        now + ctx.config.emailCodeTtlSeconds * 1000,
+      );
+    return code;
+  })();
+}
+
+/** Withdraws a code whose delivery failed, so that the user may ask again at once. */
+export function withdrawEmailCode(ctx: AppContext, key: string, purpose: EmailCodePurpose): void {
+  ctx.db.prepare('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+}
+
+/** Counts one wrong try against the code, so guessing stays within the attempt limit. */
+export function countWrongTry(ctx: AppContext, codeId: string): void {
+  ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
+}
+
+/**
+ * Checks a presented code and returns the code's id; the caller consumes it with
+ * `consumeEmailCode` inside the transaction that performs the account change.
+ * A wrong try is counted at once, even though the request then fails.
+ */
+export function checkEmailCode(
+  ctx: AppContext,
+  key: string,
+  purpose: EmailCodePurpose,
+  presented: string,
+): string {
+  const row = ctx.db
+    .prepare(
+      `SELECT id, code_hash, expires_at, attempts FROM email_codes
+        WHERE email_key = ? AND purpose = ? AND used_at IS NULL
+        ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(key, purpose) as CodeRow | undefined;
+  if (!row || row.expires_at <= ctx.now()) throw badRequest(CodeMessages.invalidOrExpired);
+  if (row.attempts >= ctx.config.emailCodeMaxAttempts)
+    throw badRequest(CodeMessages.tooManyAttempts);
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const actual = Buffer.from(codeHash(ctx, row.id, presented.trim()), 'hex');
+  if (!timingSafeEqual(expected, actual)) {
+    countWrongTry(ctx, row.id);
+    throw badRequest(CodeMessages.wrong);
+  }
+  return row.id;
+}
+
+/** Marks the code used; false when another request used it first. Call inside the write transaction. */
+export function consumeEmailCode(ctx: AppContext, codeId: string): boolean {
+  return (
+    ctx.db
+      .prepare('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(ctx.now(), codeId).changes === 1
+  );
+}

@@ -1,0 +1,322 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { isoNow, type AppContext } from '../context.ts';
+import {
+  authenticate,
+  createSession,
+  currentUser,
+  revokeOtherSessions,
+  revokeSession,
+} from '../http/auth.ts';
+import { badRequest, conflict, httpError, Messages } from '../http/errors.ts';
+import type { RequestHook } from '../http/rateLimit.ts';
+import { objectSchema, oneOf, str } from '../http/schema.ts';
+import {
+  checkEmailCode,
+  CodeMessages,
+  consumeEmailCode,
+  countWrongTry,
+  EMAIL_CODE_PURPOSES,
+  issueEmailCode,
+  withdrawEmailCode,
+  type EmailCodePurpose,
+} from './emailCodes.ts';
+import { checkKeyMaterial, keyMaterialSchema, type KeyMaterial } from './keyMaterial.ts';
+import {
+  hashPassword,
+  passwordLengthOk,
+  PASSWORD_LENGTH_MESSAGE,
+  verifyPassword,
+} from './passwords.ts';
+import {
+  emailKey,
+  emailLooksValid,
+  findUserByEmail,
+  findUserById,
+  INVALID_EMAIL_MESSAGE,
+  userJson,
+  type UserRow,
+} from './users.ts';
+
+export interface AuthLimits {
+  login: RequestHook;
+  emailCode: RequestHook;
+}
+
+const AuthMessages = {
+  badCredentials: '邮箱或密码错误',
+  accountDisabled: '账号已停用',
+  emailTaken: '该邮箱已注册',
+  wrongOldPassword: '当前密码错误',
+  sendFailed: '验证码发送失败，请稍后重试',
+  nameRequired: '请输入姓名',
+} as const;
+
+// Passwords are bounded in characters by the handlers; the schema only caps the bytes a body may carry.
+const password = str(1024, 1);
+const email = str(320, 1);
+
+const loginSchema = objectSchema({ email, password }, ['email', 'password']);
+const emailCodeSchema = objectSchema({ email, purpose: oneOf(EMAIL_CODE_PURPOSES) }, [
+  'email',
+  'purpose',
+]);
+const registerSchema = objectSchema(
+  { name: str(200, 1), email, password, emailCode: str(32, 1), ...keyMaterialSchema },
+  ['name', 'email', 'password', 'emailCode', 'publicKey', 'kdfAlgorithm'],
+);
+const resetSchema = objectSchema(
+  { email, newPassword: password, emailCode: str(32, 1), ...keyMaterialSchema },
+  [
+    'email',
+    'newPassword',
+    'emailCode',
+    'publicKey',
+    'encryptedPrivateKey',
+    'privateKeySalt',
+    'kdfAlgorithm',
+    'kdfParams',
+  ],
+);
+const changeSchema = objectSchema(
+  {
+    oldPassword: password,
+    newPassword: password,
+    encryptedPrivateKey: keyMaterialSchema.encryptedPrivateKey,
+    privateKeySalt: keyMaterialSchema.privateKeySalt,
+    kdfAlgorithm: keyMaterialSchema.kdfAlgorithm,
+    kdfParams: keyMaterialSchema.kdfParams,
+  },
+  [
+    'oldPassword',
+    'newPassword',
+    'encryptedPrivateKey',
+    'privateKeySalt',
+    'kdfAlgorithm',
+    'kdfParams',
+  ],
+);
+
+const NAME_MAX = 50;
+
+function readEmail(raw: string): { address: string; key: string } {
+  const address = raw.trim();
+  if (!emailLooksValid(address)) throw badRequest(INVALID_EMAIL_MESSAGE);
+  return { address, key: emailKey(address) };
+}
+
+function requirePasswordLength(value: string): void {
+  if (!passwordLengthOk(value)) throw badRequest(PASSWORD_LENGTH_MESSAGE);
+}
+
+function memberships(ctx: AppContext, userId: string) {
+  return ctx.db
+    .prepare(
+      `SELECT branch_id AS branchId, role, status FROM memberships
+        WHERE user_id = ? ORDER BY created_at, rowid`,
+    )
+    .all(userId) as { branchId: string; role: string; status: string }[];
+}
+
+function mustFindUser(ctx: AppContext, id: string): UserRow {
+  const row = findUserById(ctx, id);
+  if (!row) throw httpError(401, Messages.sessionExpired);
+  return row;
+}
+
+const EMAIL_SUBJECT: Record<EmailCodePurpose, string> = {
+  REGISTER: 'Velmora 注册验证码',
+  RESET_PASSWORD: 'Velmora 重置密码验证码',
+};
+
+function emailText(purpose: EmailCodePurpose, code: string, minutes: number): string {
+  const action = purpose === 'REGISTER' ? '注册账号' : '重置密码';
+  return `您正在${action}，验证码：${code}\n验证码 ${minutes} 分钟内有效。如非本人操作，请忽略本邮件。`;
+}
+
+export function authRoutes(limits: AuthLimits) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const ctx = app.ctx;
+
+    app.post<{ Body: { email: string; purpose: EmailCodePurpose } }>(
+      '/auth/email-code',
+      { schema: { body: emailCodeSchema }, onRequest: limits.emailCode },
+      async (request) => {
+        const { address, key } = readEmail(request.body.email);
+        const purpose = request.body.purpose;
+        const existing = findUserByEmail(ctx, address);
+        if (purpose === 'REGISTER' && existing) throw conflict(AuthMessages.emailTaken);
+        // An unknown address for a reset gets a code row too (never sent), so that
+        // the answer, the resend interval and the attempt counting look the same.
+        const code = issueEmailCode(ctx, key, purpose);
+        const message = {
+          to: address,
+          subject: EMAIL_SUBJECT[purpose],
+          text: emailText(purpose, code, Math.round(ctx.config.emailCodeTtlSeconds / 60)),
+          tags: { purpose, code },
+        };
+        if (purpose === 'REGISTER') {
+          try {
+            await ctx.mailer.send(message);
+          } catch (error) {
+            request.log.error({ err: error }, 'sending the e-mail code failed');
+            withdrawEmailCode(ctx, key, purpose);
+            throw httpError(502, AuthMessages.sendFailed);
+          }
+        } else if (existing) {
+          // Not awaited: a delivery delay or failure must not tell whether the address has an account.
+          ctx.mailer.send(message).catch((error: unknown) => {
+            request.log.error({ err: error }, 'sending the e-mail code failed');
+          });
+        }
+        return { status: 'SENT', expiresIn: ctx.config.emailCodeTtlSeconds };
+      },
+    );
+
+    app.post<{
+      Body: { name: string; email: string; password: string; emailCode: string } & KeyMaterial;
+    }>('/auth/register', { schema: { body: registerSchema } }, async (request) => {
+      const body = request.body;
+      const name = body.name.trim();
+      if (name === '') throw badRequest(AuthMessages.nameRequired);
+      if ([...name].length > NAME_MAX) throw badRequest(`姓名不能超过 ${NAME_MAX} 个字符`);
+      const { address, key } = readEmail(body.email);
+      requirePasswordLength(body.password);
+      checkKeyMaterial(body);
+      if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
+      const codeId = checkEmailCode(ctx, key, 'REGISTER', body.emailCode);
+      const passwordHash = await hashPassword(body.password, ctx.config.argon2);
+
+      const id = randomUUID();
+      const created = isoNow(ctx);
+      const token = ctx.db.transaction(() => {
+        if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
+        if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
+        ctx.db
+          .prepare(
+            `INSERT INTO users (id, name, email, email_key, password_hash, public_key, encrypted_private_key,
+               private_key_salt, kdf_algorithm, kdf_params, is_super_admin, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?, ?)`,
+          )
+          .run(
+            id,
+            name,
+            address,
+            key,
+            passwordHash,
+            body.publicKey ?? '',
+            body.encryptedPrivateKey ?? '',
+            body.privateKeySalt ?? '',
+            body.kdfAlgorithm ?? '',
+            body.kdfParams ?? '',
+            created,
+            created,
+          );
+        return createSession(ctx, id).token;
+      })();
+      return { user: userJson(mustFindUser(ctx, id)), token };
+    });
+
+    app.post<{ Body: { email: string; password: string } }>(
+      '/auth/login',
+      { schema: { body: loginSchema }, onRequest: limits.login },
+      async (request) => {
+        const user = findUserByEmail(ctx, request.body.email);
+        const ok = await verifyPassword(
+          user?.password_hash ?? null,
+          request.body.password,
+          ctx.config.argon2,
+        );
+        if (!user || !ok) throw httpError(401, AuthMessages.badCredentials);
+        if (user.status !== 'ACTIVE') throw httpError(403, AuthMessages.accountDisabled);
+        const { token } = createSession(ctx, user.id);
+        return { user: userJson(user), token };
+      },
+    );
+
+    app.get('/auth/me', { onRequest: authenticate }, async (request) => {
+      const user = mustFindUser(ctx, currentUser(request).id);
+      return { user: userJson(user), memberships: memberships(ctx, user.id) };
+    });
+
+    app.post('/auth/logout', { onRequest: authenticate }, async (request) => {
+      revokeSession(ctx, currentUser(request).sessionId);
+      return { status: 'OK' };
+    });
+
+    app.post<{ Body: { email: string; newPassword: string; emailCode: string } & KeyMaterial }>(
+      '/auth/reset-password',
+      { schema: { body: resetSchema } },
+      async (request) => {
+        const body = request.body;
+        const { key } = readEmail(body.email);
+        requirePasswordLength(body.newPassword);
+        checkKeyMaterial(body);
+        const codeId = checkEmailCode(ctx, key, 'RESET_PASSWORD', body.emailCode);
+        const user = findUserByEmail(ctx, key);
+        if (!user) {
+          // Only reachable by guessing a code that was never sent: answer as for a wrong code.
+          countWrongTry(ctx, codeId);
+          throw badRequest(CodeMessages.wrong);
+        }
+        const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
+        const token = ctx.db.transaction(() => {
+          if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
+          ctx.db
+            .prepare(
+              `UPDATE users SET password_hash = ?, public_key = ?, encrypted_private_key = ?, private_key_salt = ?,
+                 kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
+            )
+            .run(
+              passwordHash,
+              body.publicKey,
+              body.encryptedPrivateKey,
+              body.privateKeySalt,
+              body.kdfAlgorithm,
+              body.kdfParams,
+              isoNow(ctx),
+              user.id,
+            );
+          // Whoever knew the old password loses every session.
+          revokeOtherSessions(ctx, user.id, null);
+          return createSession(ctx, user.id).token;
+        })();
+        return { user: userJson(mustFindUser(ctx, user.id)), token, keyRotated: true };
+      },
+    );
+
+    app.post<{ Body: { oldPassword: string; newPassword: string } & KeyMaterial }>(
+      '/auth/change-password',
+      { schema: { body: changeSchema }, onRequest: [authenticate, limits.login] },
+      async (request) => {
+        const caller = currentUser(request);
+        const body = request.body;
+        const user = mustFindUser(ctx, caller.id);
+        if (!(await verifyPassword(user.password_hash, body.oldPassword, ctx.config.argon2))) {
+          throw badRequest(AuthMessages.wrongOldPassword);
+        }
+        requirePasswordLength(body.newPassword);
+        checkKeyMaterial(body);
+        const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare(
+              `UPDATE users SET password_hash = ?, encrypted_private_key = ?, private_key_salt = ?,
+                 kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
+            )
+            .run(
+              passwordHash,
+              body.encryptedPrivateKey,
+              body.privateKeySalt,
+              body.kdfAlgorithm,
+              body.kdfParams,
+              isoNow(ctx),
+              user.id,
+            );
+          revokeOtherSessions(ctx, user.id, caller.sessionId);
+        })();
+        return { user: userJson(mustFindUser(ctx, user.id)) };
+      },
+    );
+  };
+}

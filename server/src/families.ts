@@ -1,0 +1,13 @@
+import type { ApiFamily } from './family.ts';
+import { authFamily } from './auth/index.ts';
+import { branchesFamily } from './branches/index.ts';
+import { membersFamily } from './members/index.ts';
+import { filesFamily } from './files/index.ts';
+
+/** The API, family by family. Adding a family is one line here. */
+export const families: readonly ApiFamily[] = [
+  authFamily,
+  branchesFamily,
+  membersFamily,
+  filesFamily,
+];

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import type { AppContext } from '../context.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { blobPath } from './blobStore.ts';
+
+export const FILE_SCOPES = [
+  'TASK_SUBMISSION',
+  'TASK_ATTACHMENT',
+  'STUDY_MATERIAL',
+  'NEWS_IMAGE',
+] as const;
+export type FileScope = (typeof FILE_SCOPES)[number];
+
+/** A file's life: announced, ciphertext stored, grants recorded. */
+export type FileStatus = 'PENDING' | 'UPLOADED' | 'COMPLETED';
+
+export const FileMessages = {
+  notFound: '文件不存在',
+  notOwn: '只能使用自己上传的文件',
+  notCompleted: '文件尚未上传完成',
+  wrongScope: '文件用途不符',
+} as const;
+
+export interface FileRecord {
+  id: string;
+  branchId: string;
+  uploaderId: string;
+  originalName: string;
+  mimeType: string;
+  size: number;
+  encryptionAlg: string;
+  nonce: string;
+  fileScope: string;
+  relatedTaskId: string | null;
+  storageKey: string;
+  status: FileStatus;
+  storedSha256: string | null;
+  sha256: string | null;
+  createdAt: string;
+  completedAt: string | null;
+}
+
+const FILE_SELECT = `SELECT id, branch_id AS branchId, uploader_id AS uploaderId, original_name AS originalName,
+  mime_type AS mimeType, size, encryption_alg AS encryptionAlg, nonce, file_scope AS fileScope,
+  related_task_id AS relatedTaskId, storage_key AS storageKey, status, stored_sha256 AS storedSha256,
+  sha256, created_at AS createdAt, completed_at AS completedAt FROM files`;
+
+export function findFile(ctx: AppContext, fileId: string): FileRecord | undefined {
+  return ctx.db.prepare(`${FILE_SELECT} WHERE id = ?`).get(fileId) as FileRecord | undefined;
+}
+
+/** The file with this id in this branch; an id of another branch is not found. */
+export function findBranchFile(
+  ctx: AppContext,
+  branchId: string,
+  fileId: string,
+): FileRecord | undefined {
+  return ctx.db.prepare(`${FILE_SELECT} WHERE id = ? AND branch_id = ?`).get(fileId, branchId) as
+    FileRecord | undefined;
+}
+
+export function hasGrant(ctx: AppContext, fileId: string, userId: string): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM file_grants WHERE file_id = ? AND user_id = ?')
+      .get(fileId, userId) !== undefined
+  );
+}
+
+/** The caller's own wrapped key for a file, or undefined without a grant. */
+export function grantFor(ctx: AppContext, fileId: string, userId: string): string | undefined {
+  const row = ctx.db
+    .prepare('SELECT encrypted_file_key AS key FROM file_grants WHERE file_id = ? AND user_id = ?')
+    .get(fileId, userId) as { key: string } | undefined;
+  return row?.key;
+}
+
+/**
+ * For attaching a file to a record (submission, template, material, news):
+ * the file must be in this branch, uploaded by `userId`, completed, and of one
+ * of the allowed scopes. Refuses otherwise with a message fit to show.
+ */
+export function requireAttachableFile(
+  ctx: AppContext,
+  options: { branchId: string; fileId: string; userId: string; scopes: readonly FileScope[] },
+): FileRecord {
+  const file = findBranchFile(ctx, options.branchId, options.fileId);
+  if (!file) throw notFound(FileMessages.notFound);
+  if (file.uploaderId !== options.userId) throw badRequest(FileMessages.notOwn);
+  if (file.status !== 'COMPLETED') throw badRequest(FileMessages.notCompleted);
+  if (!(options.scopes as readonly string[]).includes(file.fileScope))
+    throw badRequest(FileMessages.wrongScope);
+  return file;
+}
+
+/** The file's public facts as attachment records show them. */
+export function fileSummaryJson(file: FileRecord) {
+  return {
+    fileId: file.id,
+    originalName: file.originalName,
+    mimeType: file.mimeType,
+    size: file.size,
+    fileScope: file.fileScope,
+    status: file.status,
+  };
+}
+
+/** Removes a file, its grants and its ciphertext (when a record that owned it is deleted). */
+export function deleteFile(ctx: AppContext, fileId: string): void {
+  const file = findFile(ctx, fileId);
+  if (!file) return;
+  ctx.db.prepare('DELETE FROM files WHERE id = ?').run(fileId);
+  fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
+}

@@ -1,0 +1,298 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { isoNow, type AppContext } from '../context.ts';
+import { currentMembership } from '../http/branchGuard.ts';
+import { badRequest, conflict, httpError, notFound } from '../http/errors.ts';
+import {
+  base64,
+  base64ByteLength,
+  int,
+  objectSchema,
+  oneOf,
+  str,
+  withParams,
+} from '../http/schema.ts';
+import { blobPath, SizeMismatchError, storageKeyFor, storeBlob } from './blobStore.ts';
+import {
+  FILE_SCOPES,
+  FileMessages,
+  findBranchFile,
+  findFile,
+  grantFor,
+  type FileScope,
+} from './fileAccess.ts';
+import { signedTransferUrl, verifyTransfer } from './transferUrls.ts';
+
+export const ENCRYPTION_ALGORITHMS = ['AES-256-GCM'] as const;
+const GRANT_TYPES = ['OWNER', 'ADMIN', 'MEMBER'] as const;
+/** AES-GCM: a ciphertext is at least its 16-byte tag. */
+const MIN_CIPHERTEXT = 16;
+/** A wrapped file key is at least version, ephemeral key, nonce and tag. */
+const MIN_WRAPPED_KEY = 61;
+
+const UploadMessages = {
+  nameRequired: '文件名不能为空',
+  badNonce: '加密参数无效',
+  sizeMismatch: '上传的文件大小与声明不符',
+  notUploaded: '文件尚未上传',
+  alreadyCompleted: '文件已完成上传',
+  uploadBusy: '文件正在上传，请稍后',
+  hashMismatch: '文件校验失败，请重新上传',
+  badGrants: '文件授权无效',
+  ownerRequired: '文件授权必须且只能包含上传者本人作为所有者',
+  grantNotMember: '文件授权接收人必须是支部的正式成员',
+} as const;
+
+const hasControlCharacter = (text: string): boolean =>
+  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
+const tooLarge = (limit: number) => httpError(413, `文件过大，最大允许 ${formatSize(limit)}`);
+
+function formatSize(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} MB` : `${bytes} 字节`;
+}
+
+interface InitBody {
+  originalName: string;
+  mimeType?: string;
+  size?: number;
+  encryptionAlg: string;
+  nonce: string;
+  fileScope: FileScope;
+  relatedTaskId?: string;
+}
+
+interface GrantBody {
+  userId?: string;
+  grantType: (typeof GRANT_TYPES)[number];
+  encryptedFileKey: string;
+}
+
+const initSchema = objectSchema(
+  {
+    originalName: str(255, 1),
+    mimeType: str(255),
+    size: int(0, Number.MAX_SAFE_INTEGER),
+    encryptionAlg: oneOf(ENCRYPTION_ALGORITHMS),
+    nonce: base64(64),
+    fileScope: oneOf(FILE_SCOPES),
+    relatedTaskId: str(64),
+  },
+  ['originalName', 'encryptionAlg', 'nonce', 'fileScope'],
+);
+
+const completeSchema = objectSchema(
+  {
+    sha256Ciphertext: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+    grants: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 10_000,
+      items: objectSchema(
+        { userId: str(64, 1), grantType: oneOf(GRANT_TYPES), encryptedFileKey: base64(1024) },
+        ['userId', 'grantType', 'encryptedFileKey'],
+      ),
+    },
+  },
+  ['sha256Ciphertext', 'grants'],
+);
+
+const fileParams = withParams(['fileId']);
+const transferParams = objectSchema({ fileId: str(64, 1) }, ['fileId']);
+const transferQuery = objectSchema({ expires: str(16), signature: str(128) });
+
+type FileParams = { branchId: string; fileId: string };
+
+/** Upload, completion and download tickets: "/branches/:branchId/files/…". */
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+
+  app.post<{ Body: InitBody }>(
+    '/files/init-upload',
+    { schema: { body: initSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const body = request.body;
+      const originalName = body.originalName;
+      if (originalName.trim() === '' || hasControlCharacter(originalName)) {
+        throw badRequest(UploadMessages.nameRequired);
+      }
+      if (base64ByteLength(body.nonce) !== 12) throw badRequest(UploadMessages.badNonce);
+      const size = body.size ?? 0;
+      if (size < MIN_CIPHERTEXT) throw badRequest(UploadMessages.sizeMismatch);
+      if (size > ctx.config.maxUploadBytes) throw tooLarge(ctx.config.maxUploadBytes);
+
+      const id = randomUUID();
+      const storageKey = storageKeyFor(membership.branchId, id);
+      ctx.db
+        .prepare(
+          `INSERT INTO files (id, branch_id, uploader_id, original_name, mime_type, size, encryption_alg, nonce,
+           file_scope, related_task_id, storage_key, status, created_at, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+        )
+        .run(
+          id,
+          membership.branchId,
+          membership.userId,
+          originalName,
+          body.mimeType ?? '',
+          size,
+          body.encryptionAlg,
+          body.nonce,
+          body.fileScope,
+          body.relatedTaskId || null,
+          storageKey,
+          isoNow(ctx),
+          ctx.now(),
+        );
+      return { fileId: id, r2Key: storageKey, uploadUrl: signedTransferUrl(ctx, 'PUT', id) };
+    },
+  );
+
+  app.post<{ Params: FileParams; Body: { sha256Ciphertext: string; grants: GrantBody[] } }>(
+    '/files/:fileId/complete-upload',
+    { schema: { params: fileParams, body: completeSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const { grants, sha256Ciphertext } = request.body;
+      const file = findBranchFile(ctx, membership.branchId, request.params.fileId);
+      // Only the uploader learns that an unfinished file exists.
+      if (!file || file.uploaderId !== membership.userId) throw notFound(FileMessages.notFound);
+      if (file.status === 'COMPLETED') throw conflict(UploadMessages.alreadyCompleted);
+      if (file.status !== 'UPLOADED') throw conflict(UploadMessages.notUploaded);
+      if (file.storedSha256 !== sha256Ciphertext) throw badRequest(UploadMessages.hashMismatch);
+
+      const userIds = new Set(grants.map((g) => g.userId!));
+      if (userIds.size !== grants.length) throw badRequest(UploadMessages.badGrants);
+      if (grants.some((g) => base64ByteLength(g.encryptedFileKey) < MIN_WRAPPED_KEY)) {
+        throw badRequest(UploadMessages.badGrants);
+      }
+      const owners = grants.filter((g) => g.grantType === 'OWNER');
+      if (owners.length !== 1 || owners[0]!.userId !== file.uploaderId) {
+        throw badRequest(UploadMessages.ownerRequired);
+      }
+
+      ctx.db.transaction(() => {
+        const active = new Set(
+          (
+            ctx.db
+              .prepare(
+                "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE'",
+              )
+              .all(membership.branchId) as { id: string }[]
+          ).map((r) => r.id),
+        );
+        for (const id of userIds) {
+          if (id !== file.uploaderId && !active.has(id))
+            throw badRequest(UploadMessages.grantNotMember);
+        }
+        const now = isoNow(ctx);
+        const insert = ctx.db.prepare(
+          'INSERT INTO file_grants (file_id, user_id, grant_type, encrypted_file_key, created_at) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const grant of grants)
+          insert.run(file.id, grant.userId, grant.grantType, grant.encryptedFileKey, now);
+        const done = ctx.db
+          .prepare(
+            "UPDATE files SET status = 'COMPLETED', sha256 = ?, completed_at = ? WHERE id = ? AND status = 'UPLOADED'",
+          )
+          .run(sha256Ciphertext, now, file.id);
+        if (done.changes !== 1) throw conflict(UploadMessages.alreadyCompleted);
+      })();
+      return { status: 'COMPLETED' };
+    },
+  );
+
+  app.get<{ Params: FileParams }>(
+    '/files/:fileId/download',
+    { schema: { params: fileParams } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const file = findBranchFile(ctx, membership.branchId, request.params.fileId);
+      const key =
+        file?.status === 'COMPLETED' ? grantFor(ctx, file.id, membership.userId) : undefined;
+      // Without a grant the file does not exist for the caller.
+      if (!file || key === undefined) throw notFound(FileMessages.notFound);
+      return {
+        fileId: file.id,
+        originalName: file.originalName,
+        mimeType: file.mimeType,
+        size: file.size,
+        encryptionAlg: file.encryptionAlg,
+        nonce: file.nonce,
+        encryptedFileKey: key,
+        downloadUrl: signedTransferUrl(ctx, 'GET', file.id),
+        expiresInSeconds: ctx.config.transferUrlTtlSeconds,
+      };
+    },
+  );
+}
+
+/** Uploads in flight, per app, so that two PUTs of one file cannot interleave. */
+const uploadsInFlight = new WeakMap<AppContext, Set<string>>();
+
+/**
+ * The ciphertext itself: PUT and GET on signed URLs. No session token arrives
+ * here; the URL's signature is the authority.
+ */
+export async function transferRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  // The body is the raw ciphertext, whatever content type it claims; the handler streams it.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+  app.put<{ Params: { fileId: string }; Querystring: { expires?: string; signature?: string } }>(
+    '/files/:fileId/content',
+    { schema: { params: transferParams, querystring: transferQuery } },
+    async (request) => {
+      const fileId = request.params.fileId;
+      verifyTransfer(ctx, 'PUT', fileId, request.query);
+      const file = findFile(ctx, fileId);
+      if (!file) throw notFound(FileMessages.notFound);
+      if (file.status === 'COMPLETED') throw conflict(UploadMessages.alreadyCompleted);
+      const declared = request.headers['content-length'];
+      if (declared !== undefined && Number(declared) !== file.size) {
+        throw badRequest(UploadMessages.sizeMismatch);
+      }
+      let inFlight = uploadsInFlight.get(ctx);
+      if (!inFlight) uploadsInFlight.set(ctx, (inFlight = new Set()));
+      if (inFlight.has(fileId)) throw conflict(UploadMessages.uploadBusy);
+      inFlight.add(fileId);
+      try {
+        const sha256 = await storeBlob(ctx, file.storageKey, request.raw, file.size);
+        ctx.db
+          .prepare(
+            "UPDATE files SET status = 'UPLOADED', stored_sha256 = ?, uploaded_at = ? WHERE id = ? AND status != 'COMPLETED'",
+          )
+          .run(sha256, isoNow(ctx), fileId);
+        return { status: 'UPLOADED' };
+      } catch (error) {
+        if (error instanceof SizeMismatchError) throw badRequest(UploadMessages.sizeMismatch);
+        throw error;
+      } finally {
+        inFlight.delete(fileId);
+      }
+    },
+  );
+
+  app.get<{ Params: { fileId: string }; Querystring: { expires?: string; signature?: string } }>(
+    '/files/:fileId/content',
+    { schema: { params: transferParams, querystring: transferQuery } },
+    async (request, reply) => {
+      const fileId = request.params.fileId;
+      verifyTransfer(ctx, 'GET', fileId, request.query);
+      const file = findFile(ctx, fileId);
+      if (!file || file.status !== 'COMPLETED') throw notFound(FileMessages.notFound);
+      const target = blobPath(ctx, file.storageKey);
+      const stat = await fs.promises.stat(target).catch(() => null);
+      if (!stat) throw notFound(FileMessages.notFound);
+      return reply
+        .header('Content-Type', 'application/octet-stream')
+        .header('Content-Length', String(stat.size))
+        .header('Cache-Control', 'private, no-store')
+        .send(fs.createReadStream(target));
+    },
+  );
+}

@@ -1,0 +1,91 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { httpError, Messages } from './errors.ts';
+
+/** Sliding sessions: a use pushes the expiry forward, at most once per this interval. */
+const RENEW_INTERVAL_MS = 3600_000;
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
+
+/** Opens a session and returns its bearer token (32 random bytes); only the token's hash is stored. */
+export function createSession(
+  ctx: AppContext,
+  userId: string,
+): { token: string; sessionId: string } {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  const sessionId = randomUUID();
+  ctx.db
+    .prepare(
+      'INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(sessionId, userId, hashToken(token), now, now + ctx.config.sessionTtlSeconds * 1000, now);
+  return { token, sessionId };
+}
+
+export function revokeSession(ctx: AppContext, sessionId: string): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+}
+
+/** Ends every session of the user except `keepSessionId` (none kept when it is null). */
+export function revokeOtherSessions(
+  ctx: AppContext,
+  userId: string,
+  keepSessionId: string | null,
+): void {
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
+    .run(userId, keepSessionId);
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  expires_at: number;
+  last_used_at: number;
+  status: string;
+}
+
+/**
+ * Hook for every route that needs a signed-in caller: resolves the bearer token
+ * to its user, or refuses with 401.
+ */
+export async function authenticate(request: FastifyRequest): Promise<void> {
+  const ctx = request.server.ctx;
+  const token = bearerToken(request);
+  if (!token) throw httpError(401, Messages.loginRequired);
+  const row = ctx.db
+    .prepare(
+      `SELECT s.id, s.user_id, s.expires_at, s.last_used_at, u.status
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as SessionRow | undefined;
+  const now = ctx.now();
+  if (!row || row.expires_at <= now) {
+    if (row) revokeSession(ctx, row.id);
+    throw httpError(401, Messages.sessionExpired);
+  }
+  if (row.status !== 'ACTIVE') throw httpError(403, '账号已停用');
+  if (now - row.last_used_at >= RENEW_INTERVAL_MS) {
+    ctx.db
+      .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?')
+      .run(now, now + ctx.config.sessionTtlSeconds * 1000, row.id);
+  }
+  request.user = { id: row.user_id, sessionId: row.id };
+}
+
+/** The signed-in caller of a route guarded by `authenticate`. */
+export function currentUser(request: FastifyRequest) {
+  if (!request.user) throw httpError(401, Messages.loginRequired);
+  return request.user;
+}

@@ -1,0 +1,243 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isoNow, type AppContext } from '../context.ts';
+import { findUserByEmail } from '../auth/users.ts';
+import { ADMIN_ROLES, currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
+import { objectSchema, oneOf, str, withParams } from '../http/schema.ts';
+
+export const ROLES = ['BRANCH_ADMIN', 'BRANCH_SECRETARY', 'MEMBER'] as const;
+
+const MemberMessages = {
+  notFound: '成员不存在',
+  notRegistered: '该邮箱尚未注册',
+  alreadyMember: '该用户已是支部成员',
+  notPending: '该成员不在待审核状态',
+  notActive: '该成员尚未通过审核',
+  lastAdmin: '支部至少需要保留一名管理员',
+} as const;
+
+const TITLE_MAX = 50;
+
+interface MemberRow {
+  id: string;
+  user_id: string;
+  name: string;
+  email: string;
+  role: string;
+  title: string;
+  status: string;
+  public_key: string;
+  joined_at: string | null;
+  created_at: string;
+}
+
+export function memberJson(row: MemberRow) {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    name: row.name,
+    email: row.email,
+    role: row.role,
+    title: row.title,
+    status: row.status,
+    publicKey: row.public_key,
+    joinedAt: row.joined_at,
+    createdAt: row.created_at,
+  };
+}
+
+const MEMBER_SELECT = `SELECT m.id, m.user_id, u.name, u.email, m.role, m.title, m.status, u.public_key,
+                              m.joined_at, m.created_at
+                         FROM memberships m JOIN users u ON u.id = m.user_id`;
+
+function findMember(ctx: AppContext, branchId: string, memberId: string): MemberRow {
+  const row = ctx.db
+    .prepare(`${MEMBER_SELECT} WHERE m.branch_id = ? AND m.id = ?`)
+    .get(branchId, memberId) as MemberRow | undefined;
+  if (!row) throw notFound(MemberMessages.notFound);
+  return row;
+}
+
+function activeAdminCount(ctx: AppContext, branchId: string): number {
+  const placeholders = ADMIN_ROLES.map(() => '?').join(', ');
+  return (
+    ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM memberships WHERE branch_id = ? AND status = 'ACTIVE' AND role IN (${placeholders})`,
+      )
+      .get(branchId, ...ADMIN_ROLES) as { n: number }
+  ).n;
+}
+
+/** Refuses a change that would leave the branch without an active administrator. */
+function keepAnAdmin(ctx: AppContext, member: MemberRow, branchId: string): void {
+  if (
+    member.status === 'ACTIVE' &&
+    isAdminRole(member.role) &&
+    activeAdminCount(ctx, branchId) <= 1
+  ) {
+    throw conflict(MemberMessages.lastAdmin);
+  }
+}
+
+function readTitle(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  const title = raw.trim();
+  if ([...title].length > TITLE_MAX) throw badRequest(`职务称号不能超过 ${TITLE_MAX} 个字符`);
+  return title;
+}
+
+const branchId = (request: FastifyRequest) => currentMembership(request).branchId;
+
+const memberParams = withParams(['memberId']);
+const listSchema = { querystring: objectSchema({ status: str(32) }) };
+const addSchema = objectSchema({ email: str(320, 1), role: oneOf(ROLES), title: str(200) }, [
+  'email',
+  'role',
+]);
+const roleSchema = objectSchema({ role: oneOf(ROLES), title: str(200) }, ['role']);
+
+type MemberParams = { branchId: string; memberId: string };
+
+export async function memberRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const adminOnly = { onRequest: requireAdmin };
+
+  app.get<{ Querystring: { status?: string } }>(
+    '/members',
+    { ...adminOnly, schema: listSchema },
+    async (request) => {
+      const status = request.query.status ?? '';
+      const rows = (
+        status === ''
+          ? ctx.db
+              .prepare(`${MEMBER_SELECT} WHERE m.branch_id = ? ORDER BY m.created_at, m.rowid`)
+              .all(branchId(request))
+          : ctx.db
+              .prepare(
+                `${MEMBER_SELECT} WHERE m.branch_id = ? AND m.status = ? ORDER BY m.created_at, m.rowid`,
+              )
+              .all(branchId(request), status)
+      ) as MemberRow[];
+      return { members: rows.map(memberJson) };
+    },
+  );
+
+  app.post<{ Params: MemberParams }>(
+    '/members/:memberId/approve',
+    { ...adminOnly, schema: { params: memberParams } },
+    async (request) => {
+      const branch = branchId(request);
+      return ctx.db.transaction(() => {
+        const member = findMember(ctx, branch, request.params.memberId);
+        if (member.status !== 'PENDING') throw conflict(MemberMessages.notPending);
+        ctx.db
+          .prepare("UPDATE memberships SET status = 'ACTIVE', joined_at = ? WHERE id = ?")
+          .run(isoNow(ctx), member.id);
+        return memberJson(findMember(ctx, branch, member.id));
+      })();
+    },
+  );
+
+  app.post<{ Params: MemberParams }>(
+    '/members/:memberId/reject',
+    { ...adminOnly, schema: { params: memberParams } },
+    async (request) => {
+      const branch = branchId(request);
+      ctx.db.transaction(() => {
+        const member = findMember(ctx, branch, request.params.memberId);
+        if (member.status !== 'PENDING') throw conflict(MemberMessages.notPending);
+        // The application is withdrawn entirely; the user may apply again.
+        ctx.db.prepare('DELETE FROM memberships WHERE id = ?').run(member.id);
+      })();
+      return { status: 'REJECTED' };
+    },
+  );
+
+  app.post<{ Body: { email: string; role: (typeof ROLES)[number]; title?: string } }>(
+    '/members',
+    { ...adminOnly, schema: { body: addSchema } },
+    async (request) => {
+      const branch = branchId(request);
+      const title = readTitle(request.body.title) ?? '';
+      const user = findUserByEmail(ctx, request.body.email);
+      if (!user) throw notFound(MemberMessages.notRegistered);
+      const now = isoNow(ctx);
+      return ctx.db.transaction(() => {
+        const existing = ctx.db
+          .prepare('SELECT id, status FROM memberships WHERE branch_id = ? AND user_id = ?')
+          .get(branch, user.id) as { id: string; status: string } | undefined;
+        if (existing && existing.status !== 'PENDING') throw conflict(MemberMessages.alreadyMember);
+        if (existing) {
+          // Adding someone who has applied grants the application with the chosen role.
+          ctx.db
+            .prepare(
+              "UPDATE memberships SET role = ?, title = ?, status = 'ACTIVE', joined_at = ? WHERE id = ?",
+            )
+            .run(request.body.role, title, now, existing.id);
+          return memberJson(findMember(ctx, branch, existing.id));
+        }
+        const id = randomUUID();
+        ctx.db
+          .prepare(
+            `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
+             VALUES (?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
+          )
+          .run(id, branch, user.id, request.body.role, title, now, now);
+        return memberJson(findMember(ctx, branch, id));
+      })();
+    },
+  );
+
+  app.patch<{ Params: MemberParams; Body: { role: (typeof ROLES)[number]; title?: string } }>(
+    '/members/:memberId/role',
+    { ...adminOnly, schema: { params: memberParams, body: roleSchema } },
+    async (request) => {
+      const branch = branchId(request);
+      const title = readTitle(request.body.title);
+      return ctx.db.transaction(() => {
+        const member = findMember(ctx, branch, request.params.memberId);
+        if (member.status !== 'ACTIVE') throw conflict(MemberMessages.notActive);
+        if (!isAdminRole(request.body.role)) keepAnAdmin(ctx, member, branch);
+        ctx.db
+          .prepare('UPDATE memberships SET role = ?, title = COALESCE(?, title) WHERE id = ?')
+          .run(request.body.role, title ?? null, member.id);
+        return memberJson(findMember(ctx, branch, member.id));
+      })();
+    },
+  );
+
+  app.delete<{ Params: MemberParams }>(
+    '/members/:memberId',
+    { ...adminOnly, schema: { params: memberParams } },
+    async (request) => {
+      const branch = branchId(request);
+      ctx.db.transaction(() => {
+        const member = findMember(ctx, branch, request.params.memberId);
+        keepAnAdmin(ctx, member, branch);
+        // The guard reads memberships on every request, so the member's rights end here.
+        ctx.db.prepare('DELETE FROM memberships WHERE id = ?').run(member.id);
+      })();
+      return { status: 'REMOVED' };
+    },
+  );
+
+  app.get('/public-keys', async (request) => {
+    const rows = ctx.db
+      .prepare(
+        `${MEMBER_SELECT} WHERE m.branch_id = ? AND m.status = 'ACTIVE' ORDER BY m.created_at, m.rowid`,
+      )
+      .all(branchId(request)) as MemberRow[];
+    return {
+      users: rows.map((row) => ({
+        userId: row.user_id,
+        role: row.role,
+        title: row.title,
+        name: row.name,
+        email: row.email,
+        publicKey: row.public_key,
+      })),
+    };
+  });
+}
