@@ -23,6 +23,14 @@ export default defineConfig({
     sourcemap: false,
   },
   worker: { format: 'es' },
+  // `npm run dev`: the page's own origin serves the API too, forwarded to the
+  // local reference server, so the derived base URLs work unchanged.
+  server: {
+    proxy: {
+      '/velmoraapi': process.env.VELMORA_DEV_SERVER ?? 'http://localhost:8787',
+      '/api': process.env.VELMORA_DEV_SERVER ?? 'http://localhost:8787',
+    },
+  },
   // Two test projects: unit tests in Node (`*.test.ts`), and screen/browser tests
   // in real Chromium (`*.browser.test.ts(x)`), the engine of the Android WebView.
   test: {

@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRouter } from '../core/router/AppRouter';
 import { AppTheme, themeCss } from '../shared/theme/appTheme';
 import { APP_LOCALE } from './locale';
+import { useServices } from './services';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,10 +17,21 @@ import '../shared/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 
-/** The root component: theme, locale and router. It owns no data. */
+/** The root component: theme, locale and router, and the start-up activities. It owns no data. */
 export function VelmoraApp() {
+  const { authController } = useServices();
   const css = useMemo(() => themeCss(AppTheme.light()), []);
   document.documentElement.lang = APP_LOCALE;
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per root component: restore the saved session right after the first
+    // frame. restore() never fails and publishes its own result.
+    if (started.current) return;
+    started.current = true;
+    queueMicrotask(() => void authController.restore());
+  }, [authController]);
+
   return (
     <IonApp>
       <style>{css}</style>

@@ -1,19 +1,80 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { ApiClient } from '../core/api/apiClient';
+import { ResponseCache } from '../core/cache/responseCache';
+import { ApiConfig } from '../core/config/apiConfig';
+import { createCryptoServices, type CryptoServices } from '../core/crypto/cryptoServices';
+import { createPlatform, type Platform } from '../core/platform/platform';
+import { SessionStorage } from '../core/storage/sessionStorage';
+import { AuthApi } from '../features/auth/data/authApi';
+import { AuthRepository } from '../features/auth/data/authRepository';
+import { AuthController } from '../features/auth/state/authController';
+import { AuthStatus } from '../features/auth/state/authState';
 import { createQueryClient } from './queryClient';
 
 /**
  * The composition root: every service, repository and controller exists once,
- * here. Tests build their own container with test implementations of the
+ * here. Tests build their own container over test implementations of the
  * platform facilities. Building it performs no I/O.
  */
 export interface Services {
+  readonly platform: Platform;
   readonly queryClient: QueryClient;
+  readonly apiConfig: ApiConfig;
+  readonly responseCache: ResponseCache;
+  readonly apiClient: ApiClient;
+  readonly crypto: CryptoServices;
+  readonly sessionStorage: SessionStorage;
+  readonly authRepository: AuthRepository;
+  readonly authController: AuthController;
 }
 
-export function createServices(): Services {
+export interface ServiceOverrides {
+  readonly platform?: Platform;
+  readonly apiConfig?: ApiConfig;
+  readonly crypto?: CryptoServices;
+}
+
+export function createServices(overrides: ServiceOverrides = {}): Services {
+  const platform = overrides.platform ?? createPlatform();
+  const apiConfig = overrides.apiConfig ?? ApiConfig.fromBuild();
+  const crypto = overrides.crypto ?? createCryptoServices();
+  const queryClient = createQueryClient();
+  const responseCache = new ResponseCache(platform.fileSystem);
+  const apiClient = new ApiClient(apiConfig, responseCache);
+  const sessionStorage = new SessionStorage(platform.secureStore);
+  const authRepository = new AuthRepository(
+    new AuthApi(apiClient),
+    apiClient,
+    crypto.passwordKdfService,
+    crypto.privateKeyBackupService,
+    crypto.keyPairService,
+  );
+  const authController = new AuthController(
+    authRepository,
+    sessionStorage,
+    responseCache,
+    apiClient,
+  );
+
+  // The in-memory query cache never outlives a session: dropped when a session
+  // ends and when another account's session begins.
+  authController.store.subscribe((next, previous) => {
+    const ended = next.status === AuthStatus.loggedOut && previous.status !== AuthStatus.loggedOut;
+    const switched = !!next.user && next.user.id !== previous.user?.id;
+    if (ended || switched) queryClient.clear();
+  });
+
   return {
-    queryClient: createQueryClient(),
+    platform,
+    queryClient,
+    apiConfig,
+    responseCache,
+    apiClient,
+    crypto,
+    sessionStorage,
+    authRepository,
+    authController,
   };
 }
 

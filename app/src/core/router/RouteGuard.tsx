@@ -1,0 +1,35 @@
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useStore } from 'zustand';
+import { useServices } from '../../app/services';
+import { resolveRedirect } from './guard';
+
+/**
+ * Runs the guard on every navigation and on every published session state
+ * (the refresh trigger); a redirect replaces the whole navigation stack.
+ */
+export function RouteGuard() {
+  const { authController } = useServices();
+  const router = useIonRouter();
+  const { pathname } = useLocation();
+
+  useEffect(() => {
+    const check = () => {
+      const target = resolveRedirect(authController.store.getState().status, pathname);
+      if (target !== null) router.push(target, 'root', 'replace');
+    };
+    check();
+    return authController.store.subscribe(check);
+  }, [authController, pathname, router]);
+
+  return null;
+}
+
+/** Renders a screen only where the session status lets it stay, so nothing loads before a redirect. */
+export function Guarded({ children }: { children: ReactNode }) {
+  const { authController } = useServices();
+  const status = useStore(authController.store, (s) => s.status);
+  const { pathname } = useLocation();
+  return resolveRedirect(status, pathname) === null ? children : <IonPage />;
+}

@@ -1,0 +1,248 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServices, type Services } from '../../app/services';
+import { createCryptoServices } from '../../core/crypto/cryptoServices';
+import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
+import { NodeFileSystem } from '../../core/platform/nodeFileSystem';
+import { MemorySecureStore } from '../../core/platform/secureStore';
+import { describeError } from '../../shared/utils/describeError';
+import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { AuthStatus } from './state/authState';
+
+let server: ReferenceServer;
+const crypto = createCryptoServices(new InProcessArgon2Runner());
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+afterAll(() => server.stop());
+
+interface Device {
+  readonly services: Services;
+  readonly secure: MemorySecureStore;
+  readonly fs: NodeFileSystem;
+}
+
+/** One phone: its own secure store and files, talking to the reference server. */
+async function device(secure = new MemorySecureStore(), fs?: NodeFileSystem): Promise<Device> {
+  const files = fs ?? new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-device-')));
+  const services = createServices({
+    platform: { fileSystem: files, secureStore: secure },
+    apiConfig: server.apiConfig,
+    crypto,
+  });
+  return { services, secure, fs: files };
+}
+
+/** The same phone started again: same storage, fresh process state. */
+const restart = (d: Device) => device(d.secure, d.fs);
+
+let counter = 0;
+async function registered(password = 'correct horse 1') {
+  const email = `user${++counter}-${Date.now()}@example.org`;
+  const d = await device();
+  const auth = d.services.authController;
+  await auth.requestEmailCode(email, 'REGISTER');
+  await auth.register(email, server.code(email, 'REGISTER'), `用户${counter}`, password);
+  return { d, email, password, user: auth.state.user! };
+}
+
+const cachedMe = (d: Device) => d.services.responseCache.read('_auth_me');
+
+describe('registration and restore', () => {
+  it('registers with an e-mail code, keeps the token and the key, and resumes on restart', async () => {
+    const { d, user } = await registered();
+    const state = d.services.authController.state;
+    expect(state.status).toBe(AuthStatus.authenticated);
+    expect(state.privateKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(user.publicKey).toBe(
+      await crypto.keyPairService.publicKeyFromPrivateKey(state.privateKey!),
+    );
+    expect(d.secure.entries.get('session_token')).toBeTruthy();
+    expect(d.secure.entries.get(`private_key:${user.id}`)).toBe(state.privateKey);
+
+    const again = await restart(d);
+    await again.services.authController.restore();
+    expect(again.services.authController.state).toMatchObject({
+      status: AuthStatus.authenticated,
+      privateKey: state.privateKey,
+      user: { id: user.id, email: user.email },
+    });
+  });
+
+  it('asks to unlock when the key is missing, and unlocks with the right password only', async () => {
+    const { d, user, password } = await registered();
+    d.secure.entries.delete(`private_key:${user.id}`);
+    const again = await restart(d);
+    const auth = again.services.authController;
+    await auth.restore();
+    expect(auth.state.status).toBe(AuthStatus.needsUnlock);
+
+    const wrong = await auth.unlock('not the password').catch((e: unknown) => e);
+    expect(describeError(wrong)).toBe('操作失败，请稍后重试');
+    expect(auth.state.status).toBe(AuthStatus.needsUnlock);
+
+    await auth.unlock(password);
+    expect(auth.state.status).toBe(AuthStatus.authenticated);
+    expect(again.secure.entries.get(`private_key:${user.id}`)).toBe(auth.state.privateKey);
+  });
+
+  it('deletes a stored key that no longer matches the account', async () => {
+    const { d, user } = await registered();
+    const stranger = await crypto.keyPairService.generateUserKeyPair();
+    d.secure.entries.set(`private_key:${user.id}`, stranger.privateKey);
+    const again = await restart(d);
+    await again.services.authController.restore();
+    expect(again.services.authController.state.status).toBe(AuthStatus.needsUnlock);
+    expect(again.secure.entries.has(`private_key:${user.id}`)).toBe(false);
+  });
+
+  it('logs out when the saved token is rejected, keeping the key', async () => {
+    const { d, user } = await registered();
+    d.secure.entries.set('session_token', 'revoked-or-made-up');
+    const again = await restart(d);
+    await again.services.authController.restore();
+    expect(again.services.authController.state.status).toBe(AuthStatus.loggedOut);
+    expect(again.secure.entries.has('session_token')).toBe(false);
+    expect(again.secure.entries.has(`private_key:${user.id}`)).toBe(true);
+  });
+});
+
+describe('offline', () => {
+  it('resumes from the cached account answer, and logs out without one', async () => {
+    const { d, user } = await registered();
+    const online = await restart(d);
+    await online.services.authController.restore(); // caches /auth/me
+    const neverAnswered = await registered();
+
+    await server.pause();
+    try {
+      const offline = await restart(d);
+      await offline.services.authController.restore();
+      expect(offline.services.authController.state).toMatchObject({
+        status: AuthStatus.authenticated,
+        user: { id: user.id },
+      });
+      expect(offline.secure.entries.get('session_token')).toBeTruthy();
+
+      const fresh = await restart(neverAnswered.d);
+      await fresh.services.authController.restore();
+      expect(fresh.services.authController.state.status).toBe(AuthStatus.loggedOut);
+      expect(fresh.secure.entries.has('session_token')).toBe(false);
+
+      // logging out offline still erases token, key and cache
+      await offline.services.authController.logout();
+      expect(offline.services.authController.state.status).toBe(AuthStatus.loggedOut);
+      expect([...offline.secure.entries.keys()]).toEqual([]);
+      expect(await cachedMe(offline)).toBeNull();
+      expect(offline.services.apiClient.token).toBeNull();
+    } finally {
+      await server.resume();
+    }
+  });
+});
+
+describe('login', () => {
+  it('opens the backup with the password and starts a clean session', async () => {
+    const { d, email, password, user } = await registered();
+    await d.services.authController.restore(); // leaves a cached /auth/me behind
+    const phone = await restart(d);
+    // a session that ended without logout: the cache still holds its answers
+    phone.secure.entries.delete('session_token');
+    expect(await cachedMe(phone)).not.toBeNull();
+
+    const auth = phone.services.authController;
+    await auth.login(`${email}`, password);
+    expect(auth.state).toMatchObject({ status: AuthStatus.authenticated, memberships: [] });
+    expect(auth.state.privateKey).toBe(phone.secure.entries.get(`private_key:${user.id}`));
+    expect(await cachedMe(phone)).toBeNull();
+  });
+
+  it('undoes the server session when the backup does not open', async () => {
+    const email = `broken-${Date.now()}@example.org`;
+    const http = (path: string, body: unknown, token?: string) =>
+      fetch(`${server.apiConfig.gatewayBaseUrl}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const pair = await crypto.keyPairService.generateUserKeyPair();
+    await http('/auth/email-code', { email, purpose: 'REGISTER' });
+    const garbage = Buffer.alloc(72, 7).toString('base64');
+    const reg = await http('/auth/register', {
+      name: '坏备份',
+      email,
+      password: 'pw-123456',
+      emailCode: server.code(email, 'REGISTER'),
+      publicKey: pair.publicKey,
+      encryptedPrivateKey: garbage,
+      privateKeySalt: Buffer.alloc(16, 1).toString('base64'),
+      kdfAlgorithm: 'argon2id-v1',
+      kdfParams: crypto.passwordKdfService.defaultKdfParams(),
+    });
+    expect(reg.status).toBeLessThan(300);
+
+    const d = await device();
+    const tokensSeen: (string | null)[] = [];
+    const repo = d.services.authRepository;
+    const logout = repo['_api'].logout.bind(repo['_api']);
+    repo['_api'].logout = () => {
+      tokensSeen.push(d.services.apiClient.token);
+      return logout();
+    };
+    await expect(d.services.authController.login(email, 'pw-123456')).rejects.toThrow();
+    expect(d.services.authController.state.status).toBe(AuthStatus.unknown);
+    expect(d.services.apiClient.token).toBeNull();
+    expect(d.secure.entries.size).toBe(0);
+    // the logout went out with the token the login had just received, which is now dead
+    expect(tokensSeen).toHaveLength(1);
+    const me = await fetch(`${server.apiConfig.gatewayBaseUrl}/auth/me`, {
+      headers: { authorization: `Bearer ${tokensSeen[0]}` },
+    });
+    expect(me.status).toBe(401);
+  });
+});
+
+describe('password change and reset', () => {
+  it('re-seals the same key pair under the new password only', async () => {
+    const { d, email, password, user } = await registered();
+    const auth = d.services.authController;
+    await auth.changePassword('new secret 2', password);
+    const updated = auth.state.user!;
+    expect(updated.publicKey).toBe(user.publicKey);
+    expect(updated.encryptedPrivateKey).not.toBe(user.encryptedPrivateKey);
+    expect(updated.privateKeySalt).not.toBe(user.privateKeySalt);
+
+    const repo = d.services.authRepository;
+    expect(await repo.unlockPrivateKey('new secret 2', updated)).toBe(auth.state.privateKey);
+    await expect(repo.unlockPrivateKey(password, updated)).rejects.toThrow();
+
+    const other = await device();
+    await expect(other.services.authController.login(email, password)).rejects.toThrow();
+    await other.services.authController.login(email, 'new secret 2');
+    expect(other.services.authController.state.privateKey).toBe(auth.state.privateKey);
+  });
+
+  it('rotates the key pair on a reset with an e-mail code', async () => {
+    const { email, user } = await registered();
+    const d = await device();
+    const auth = d.services.authController;
+    await auth.requestEmailCode(email, 'RESET_PASSWORD');
+    const rotated = await auth.resetPassword(
+      email,
+      server.code(email, 'RESET_PASSWORD'),
+      'reset pw 3',
+    );
+    expect(rotated).toBe(true);
+    expect(auth.state.status).toBe(AuthStatus.authenticated);
+    expect(auth.state.user!.publicKey).not.toBe(user.publicKey);
+    expect(await crypto.keyPairService.publicKeyFromPrivateKey(auth.state.privateKey!)).toBe(
+      auth.state.user!.publicKey,
+    );
+  });
+});
