@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createArgon2Runner } from './argon2Runner';
+import { registerCryptoSuite } from './cryptoSuite';
+import { InProcessArgon2Runner } from './inProcessArgon2Runner';
+import { WorkerArgon2Runner } from './workerArgon2Runner';
+
+describe('crypto in Chromium', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('derives in a Web Worker, ending the worker after success and after failure', async () => {
+    const runner = createArgon2Runner();
+    expect(runner).toBeInstanceOf(WorkerArgon2Runner);
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    const input = {
+      password: new Uint8Array([1, 2]),
+      salt: new Uint8Array(16),
+      time: 1,
+      threads: 1,
+      tagLength: 32,
+    };
+    expect(await runner.argon2id({ ...input, memory: 8 })).toHaveLength(32);
+    expect(terminate).toHaveBeenCalledTimes(1);
+    // Below the 8 KiB per lane that Argon2id needs: the library itself refuses.
+    await expect(runner.argon2id({ ...input, memory: 4 })).rejects.toThrow(/memory/);
+    expect(terminate).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the same tag in the page as in the worker', async () => {
+    const input = {
+      password: new Uint8Array([1, 2]),
+      salt: new Uint8Array(16),
+      time: 2,
+      memory: 64,
+      threads: 2,
+      tagLength: 32,
+    };
+    const [inWorker, inPage] = await Promise.all([
+      new WorkerArgon2Runner().argon2id(input),
+      new InProcessArgon2Runner().argon2id(input),
+    ]);
+    expect(Array.from(inWorker)).toEqual(Array.from(inPage));
+  });
+
+  registerCryptoSuite(createArgon2Runner());
+});

@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { createArgon2Runner } from './argon2Runner';
+import { registerCryptoSuite } from './cryptoSuite';
+import { InProcessArgon2Runner } from './inProcessArgon2Runner';
+
+describe('crypto in Node', () => {
+  it('derives in process where the platform has no Worker', () => {
+    expect(createArgon2Runner()).toBeInstanceOf(InProcessArgon2Runner);
+  });
+
+  registerCryptoSuite(createArgon2Runner());
+});
