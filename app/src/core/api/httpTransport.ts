@@ -69,7 +69,8 @@ export class HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const body = request.json === undefined || request.json === null ? undefined : request.json;
     const hasBody = body !== undefined;
-    const headers: Record<string, string> = { ...request.headers };
+    // `false` keeps axios from giving a body-less POST a form content type.
+    const headers: Record<string, string | false> = { 'Content-Type': false, ...request.headers };
     let data: string | undefined;
     if (hasBody) {
       data = JSON.stringify(body);
@@ -99,7 +100,7 @@ export class HttpTransport {
         },
       });
     } catch (error) {
-      throw toTransportFailure(error, watchdog.expired);
+      throw toTransportFailure(error, watchdog);
     } finally {
       watchdog.stop();
     }
@@ -137,6 +138,7 @@ const PHASE_KIND: Record<Phase, TransportFailureKind> = {
 class Watchdog {
   private phase: Phase;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private progressSeen = false;
   /** The kind of time-out that fired, if one did. */
   expired: TransportFailureKind | null = null;
 
@@ -150,14 +152,21 @@ class Watchdog {
   }
 
   uploaded(loaded: number, total: number | undefined): void {
+    this.progressSeen = true;
     if (this.phase === 'receive') return;
     this.phase = total !== undefined && loaded >= total ? 'receive' : 'send';
     this.arm();
   }
 
   received(): void {
+    this.progressSeen = true;
     this.phase = 'receive';
     this.arm();
+  }
+
+  /** The kind of a time-out that the platform itself reports. */
+  platformTimeoutKind(): TransportFailureKind {
+    return this.progressSeen ? PHASE_KIND[this.phase] : 'connectionTimeout';
   }
 
   stop(): void {
@@ -214,23 +223,24 @@ export function transportFailureKind(
   return 'unknown';
 }
 
-function toTransportFailure(
-  error: unknown,
-  expired: TransportFailureKind | null,
-): TransportFailure {
+function toTransportFailure(error: unknown, watchdog: Watchdog): TransportFailure {
   if (error instanceof TransportFailure) return error;
+  const expired = watchdog.expired;
   if (expired !== null) return new TransportFailure(expired, `${expired}: no progress in time`);
-  if (axios.isAxiosError(error)) {
-    // Only the code and the library's short message travel on: the library's error
-    // object holds the request configuration, bearer token included.
-    const code = error.code ?? (error.cause as { code?: string } | undefined)?.code;
-    const kind = transportFailureKind(code);
-    return new TransportFailure(kind, `${kind}: ${code ?? 'no code'} ${error.message}`.trim());
-  }
-  if (axios.isCancel(error)) return new TransportFailure('cancelled');
-  const code = (error as { code?: unknown } | null)?.code;
-  const kind = transportFailureKind(typeof code === 'string' ? code : undefined);
-  return new TransportFailure(kind, `${kind}: ${error instanceof Error ? error.message : ''}`);
+  const code = axios.isAxiosError(error)
+    ? (error.code ?? (error.cause as { code?: string } | undefined)?.code)
+    : (error as { code?: unknown } | null)?.code;
+  const kind = transportFailureKind(
+    typeof code === 'string' ? code : undefined,
+    watchdog.platformTimeoutKind(),
+  );
+  // Only the code and the short message travel on: the library's error object holds
+  // the request configuration, bearer token included.
+  const message = error instanceof Error ? error.message : '';
+  return new TransportFailure(
+    kind,
+    `${kind}: ${typeof code === 'string' ? code : 'no code'} ${message}`,
+  );
 }
 
 function serializeQuery(params: Record<string, unknown>): string {
