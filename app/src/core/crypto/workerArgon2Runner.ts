@@ -31,7 +31,14 @@ export class WorkerArgon2Runner implements Argon2Runner {
         );
       };
       worker.onmessageerror = () => reject(new Error('crypto: Argon2id worker reply unreadable'));
-      worker.postMessage(input);
+      // Copies of just these bytes (a view may sit on a larger buffer), handed
+      // over to the worker rather than cloned.
+      const message: Argon2idInput = {
+        ...input,
+        password: input.password.slice(),
+        salt: input.salt.slice(),
+      };
+      worker.postMessage(message, [message.password.buffer, message.salt.buffer]);
     }).finally(() => worker.terminate());
   }
 }
