@@ -11,7 +11,7 @@ import type { ApiFamily } from './family.ts';
 import { families as defaultFamilies } from './families.ts';
 import { authenticate } from './http/auth.ts';
 import { requireBranchMember } from './http/branchGuard.ts';
-import { installErrorHandling, isApiPath, Messages } from './http/errors.ts';
+import { httpError, installErrorHandling, isApiPath, Messages } from './http/errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 
 export const API_PREFIXES = ['/velmoraapi/api/v1', '/api/v1'] as const;
@@ -43,6 +43,9 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions,
     trustProxy: config.trustProxy,
+    // Closing waits for no keep-alive socket: one that turns idle just after close
+    // begins would otherwise hold the server open for the whole keep-alive time.
+    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -65,6 +68,16 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  // A POST without a body may still be labelled JSON; read an empty body as none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(httpError(400, Messages.invalidRequest));
+    }
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],

@@ -290,7 +290,7 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
       if (!stat) throw notFound(FileMessages.notFound);
       return reply
         .header('Content-Type', 'application/octet-stream')
-        .header('Content-Length', String(stat.size))
+        .header('content-length', stat.size)
         .header('Cache-Control', 'private, no-store')
         .send(fs.createReadStream(target));
     },

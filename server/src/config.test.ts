@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEV_SECRET_KEY, loadConfig, REPO_ROOT } from './config.ts';
+
+const productionBase = {
+  VELMORA_ENV: 'production',
+  VELMORA_SECRET_KEY: 'x'.repeat(40),
+  VELMORA_SMTP_HOST: 'smtp.example.com',
+};
+
+describe('settings', () => {
+  it('defaults to a loopback server on port 8787 with the repository data folder', () => {
+    const config = loadConfig({}, '/somewhere/else');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      production: false,
+      maxUploadBytes: 200 * 1024 * 1024,
+    });
+    expect(config.dataDir).toBe(`${REPO_ROOT}/data`);
+    expect(config.staticDir).toBe(`${REPO_ROOT}/app/dist`);
+    expect(config.secretKey).toBe(DEV_SECRET_KEY);
+  });
+
+  it('takes relative paths from the working directory', () => {
+    expect(loadConfig({ VELMORA_DATA_DIR: 'var/db' }, '/srv/velmora').dataDir).toBe(
+      '/srv/velmora/var/db',
+    );
+  });
+
+  it('starts in production with its secrets set', () => {
+    expect(loadConfig(productionBase).production).toBe(true);
+    expect(
+      loadConfig({ ...productionBase, VELMORA_ENV: '', NODE_ENV: 'production' }).production,
+    ).toBe(true);
+  });
+
+  it.each([
+    ['no secret key', { VELMORA_SECRET_KEY: '' }],
+    ['the development secret key', { VELMORA_SECRET_KEY: DEV_SECRET_KEY }],
+    ['a short secret key', { VELMORA_SECRET_KEY: 'short' }],
+    ['no SMTP server (codes would only reach the console)', { VELMORA_SMTP_HOST: '' }],
+    ['the development mail sink', { VELMORA_MAIL_SINK_FILE: '/tmp/mail.jsonl' }],
+    ['cheap password hashing', { VELMORA_ARGON2_MEMORY_KIB: '64' }],
+  ])('refuses production with %s', (_label, change) => {
+    expect(() => loadConfig({ ...productionBase, ...change })).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['VELMORA_PORT', 'eighty'],
+    ['VELMORA_PORT', '70000'],
+    ['VELMORA_TRUST_PROXY', 'maybe'],
+  ])('refuses a malformed %s', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,420 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
+import {
+  DownloadTicketShape,
+  expectList,
+  expectRefusal,
+  expectShape,
+  InitUploadShape,
+  PublicKeyShape,
+} from '../../test/records.ts';
+
+let server: TestServer;
+let admin: TestUser;
+let member: TestUser;
+let other: TestUser;
+let branchId: string;
+
+beforeAll(async () => {
+  server = await TestServer.start({ VELMORA_MAX_UPLOAD_BYTES: String(1024 * 1024) });
+  admin = await server.registerUser({ name: '管理员' });
+  member = await server.registerUser({ name: '党员' });
+  other = await server.registerUser({ name: '另一名党员' });
+  branchId = (await server.createBranch(admin)).id;
+  await server.addToBranch(admin, branchId, member);
+  await server.addToBranch(admin, branchId, other);
+});
+afterAll(async () => server.close());
+
+const nonce = () => randomBytes(12).toString('base64');
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+function initBody(size: number, extra: object = {}) {
+  return {
+    originalName: '学习心得.pdf',
+    mimeType: 'application/pdf',
+    size,
+    encryptionAlg: 'AES-256-GCM',
+    nonce: nonce(),
+    fileScope: 'TASK_SUBMISSION',
+    ...extra,
+  };
+}
+
+async function init(user: TestUser, size: number, extra: object = {}) {
+  const res = await server.request('POST', `/branches/${branchId}/files/init-upload`, {
+    token: user.token,
+    body: initBody(size, extra),
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  expectShape(res.body, InitUploadShape, 'InitUploadResponse');
+  return res.body as { fileId: string; r2Key: string; uploadUrl: string };
+}
+
+/** The transfer as the client makes it: the server's root-relative URL onto the direct base, no token. */
+function transfer(url: string, init: RequestInit = {}) {
+  expect(url.startsWith('/api/v1/')).toBe(true);
+  return fetch(server.origin + url, init);
+}
+
+const put = (url: string, bytes: Buffer) =>
+  transfer(url, {
+    method: 'PUT',
+    body: bytes,
+    headers: { 'content-type': 'application/octet-stream' },
+  });
+
+async function upload(
+  user: TestUser,
+  bytes: Buffer,
+  grants: { userId: string; grantType: string }[],
+) {
+  const started = await init(user, bytes.length);
+  expect((await put(started.uploadUrl, bytes)).status).toBe(200);
+  const done = await server.request(
+    'POST',
+    `/branches/${branchId}/files/${started.fileId}/complete-upload`,
+    {
+      token: user.token,
+      body: {
+        sha256Ciphertext: sha256(bytes),
+        grants: grants.map((g) => ({ ...g, encryptedFileKey: wrappedKey() })),
+      },
+    },
+  );
+  expect(done.status, JSON.stringify(done.body)).toBe(200);
+  expectShape(done.body, { status: 'string' });
+  return started.fileId;
+}
+
+function blobFiles(): string[] {
+  const root = path.join(server.dataDir, 'blobs');
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((p) =>
+    fs.statSync(path.join(root, p)).isFile(),
+  );
+}
+
+describe('public keys', () => {
+  it('lists the active members with their keys', async () => {
+    const res = await server.request('GET', `/branches/${branchId}/public-keys`, {
+      token: member.token,
+    });
+    const users = expectList(res.body, 'users', PublicKeyShape);
+    expect(users.map((u) => [u.userId, u.role, u.publicKey])).toEqual([
+      [admin.id, 'BRANCH_ADMIN', admin.publicKey],
+      [member.id, 'MEMBER', member.publicKey],
+      [other.id, 'MEMBER', other.publicKey],
+    ]);
+  });
+});
+
+describe('upload and download', () => {
+  it("round-trips the ciphertext to each grant holder with that holder's own wrapped key", async () => {
+    const bytes = randomBytes(70_000);
+    const started = await init(member, bytes.length);
+    expect(started.uploadUrl).toMatch(/^\/api\/v1\/files\/[^/]+\/content\?expires=\d+&signature=/);
+    expect((await put(started.uploadUrl, bytes)).status).toBe(200);
+    const keys = { member: wrappedKey(), admin: wrappedKey() };
+    const done = await server.request(
+      'POST',
+      `/branches/${branchId}/files/${started.fileId}/complete-upload`,
+      {
+        token: member.token,
+        body: {
+          sha256Ciphertext: sha256(bytes),
+          grants: [
+            { userId: admin.id, grantType: 'ADMIN', encryptedFileKey: keys.admin },
+            { userId: member.id, grantType: 'OWNER', encryptedFileKey: keys.member },
+          ],
+        },
+      },
+    );
+    expect(done.status).toBe(200);
+
+    for (const [user, key] of [
+      [member, keys.member],
+      [admin, keys.admin],
+    ] as const) {
+      const ticket = await server.request(
+        'GET',
+        `/branches/${branchId}/files/${started.fileId}/download`,
+        {
+          token: user.token,
+          gateway: true,
+        },
+      );
+      expect(ticket.status).toBe(200);
+      expectShape(ticket.body, DownloadTicketShape, 'DownloadFileResponse');
+      expect(ticket.body).toMatchObject({
+        fileId: started.fileId,
+        originalName: '学习心得.pdf',
+        mimeType: 'application/pdf',
+        size: bytes.length,
+        encryptionAlg: 'AES-256-GCM',
+        encryptedFileKey: key,
+      });
+      const got = await transfer(ticket.body.downloadUrl);
+      expect(got.status).toBe(200);
+      expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('tells nobody without a grant that the file exists', async () => {
+    const fileId = await upload(member, randomBytes(64), [
+      { userId: member.id, grantType: 'OWNER' },
+    ]);
+    expectRefusal(
+      await server.request('GET', `/branches/${branchId}/files/${fileId}/download`, {
+        token: other.token,
+      }),
+      404,
+      '文件不存在',
+    );
+    expectRefusal(
+      await server.request(
+        'GET',
+        `/branches/${branchId}/files/${randomBytes(8).toString('hex')}/download`,
+        {
+          token: other.token,
+        },
+      ),
+      404,
+      '文件不存在',
+    );
+  });
+
+  it('serves no ticket for a file id of another branch, even to a grant holder', async () => {
+    const fileId = await upload(admin, randomBytes(64), [{ userId: admin.id, grantType: 'OWNER' }]);
+    const elsewhere = (await server.createBranch(admin, '另一个支部')).id;
+    expectRefusal(
+      await server.request('GET', `/branches/${elsewhere}/files/${fileId}/download`, {
+        token: admin.token,
+      }),
+      404,
+      '文件不存在',
+    );
+  });
+
+  it('serves no ticket before the upload is completed', async () => {
+    const started = await init(member, 32);
+    await put(started.uploadUrl, randomBytes(32));
+    expectRefusal(
+      await server.request('GET', `/branches/${branchId}/files/${started.fileId}/download`, {
+        token: member.token,
+      }),
+      404,
+    );
+  });
+});
+
+describe('init-upload validation', () => {
+  it.each([
+    ['an unknown algorithm', { encryptionAlg: 'AES-128-CBC' }, 400, '请求参数无效'],
+    ['an unknown scope', { fileScope: 'AVATAR' }, 400, '请求参数无效'],
+    [
+      'a nonce that is not 12 bytes',
+      { nonce: randomBytes(16).toString('base64') },
+      400,
+      '加密参数无效',
+    ],
+    ['a nonce that is not Base64', { nonce: '!!!!!!!!!!!!!!!!' }, 400, '请求参数无效'],
+    ['a size given as text', { size: '64' }, 400, '请求参数无效'],
+    ['a size below the tag length', { size: 15 }, 400, '上传的文件大小与声明不符'],
+    ['a size above the limit', { size: 1024 * 1024 + 1 }, 413, '文件过大，最大允许 1 MB'],
+    ['an empty name', { originalName: '' }, 400, '请求参数无效'],
+  ])('refuses %s', async (_label, change, status, message) => {
+    const res = await server.request('POST', `/branches/${branchId}/files/init-upload`, {
+      token: member.token,
+      body: { ...initBody(64), ...change },
+    });
+    expectRefusal(res, status, message);
+  });
+});
+
+describe('transfer URLs', () => {
+  it('refuse a wrong signature, a signature for another method, and an expired one', async () => {
+    const started = await init(member, 32);
+    const bytes = randomBytes(32);
+    const url = new URL(started.uploadUrl, server.origin);
+    const tampered = new URL(url);
+    tampered.searchParams.set('signature', 'A' + url.searchParams.get('signature')!.slice(1));
+    const forged = await put(tampered.pathname + tampered.search, bytes);
+    expectRefusal({ status: forged.status, body: await forged.json() }, 403, '传输链接无效');
+    const longer = new URL(url);
+    longer.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600));
+    const res = await put(longer.pathname + longer.search, bytes);
+    expectRefusal({ status: res.status, body: await res.json() }, 403, '传输链接无效');
+    // A PUT URL does not authorise a GET of the same file.
+    const asGet = await transfer(started.uploadUrl);
+    expectRefusal({ status: asGet.status, body: await asGet.json() }, 403, '传输链接无效');
+
+    server.advanceClock((server.config.transferUrlTtlSeconds + 1) * 1000);
+    const late = await put(started.uploadUrl, bytes);
+    expectRefusal({ status: late.status, body: await late.json() }, 403, '传输链接已过期，请重试');
+  });
+
+  it('accept exactly the announced size; a wrong size leaves nothing behind', async () => {
+    const started = await init(member, 100);
+    const before = blobFiles();
+    for (const size of [99, 101]) {
+      const res = await put(started.uploadUrl, randomBytes(size));
+      expectRefusal(
+        { status: res.status, body: await res.json() },
+        400,
+        '上传的文件大小与声明不符',
+      );
+    }
+    // A body longer than its declared length is cut off by the stream check too.
+    const chunked = await transfer(started.uploadUrl, {
+      method: 'PUT',
+      body: new ReadableStream({
+        start(controller) {
+          controller.enqueue(randomBytes(60));
+          controller.enqueue(randomBytes(60));
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expectRefusal(
+      { status: chunked.status, body: await chunked.json() },
+      400,
+      '上传的文件大小与声明不符',
+    );
+    expect(blobFiles()).toEqual(before);
+    const completed = await server.request(
+      'POST',
+      `/branches/${branchId}/files/${started.fileId}/complete-upload`,
+      {
+        token: member.token,
+        body: {
+          sha256Ciphertext: sha256(randomBytes(100)),
+          grants: [{ userId: member.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() }],
+        },
+      },
+    );
+    expectRefusal(completed, 409, '文件尚未上传');
+  });
+});
+
+describe('complete-upload', () => {
+  async function uploaded(size = 48) {
+    const bytes = randomBytes(size);
+    const started = await init(member, size);
+    expect((await put(started.uploadUrl, bytes)).status).toBe(200);
+    return { fileId: started.fileId, hash: sha256(bytes) };
+  }
+  const complete = (user: TestUser, fileId: string, body: object) =>
+    server.request('POST', `/branches/${branchId}/files/${fileId}/complete-upload`, {
+      token: user.token,
+      body,
+    });
+  const grant = (userId: string, grantType: string) => ({
+    userId,
+    grantType,
+    encryptedFileKey: wrappedKey(),
+  });
+
+  it('refuses a SHA-256 that does not match the stored bytes', async () => {
+    const { fileId } = await uploaded();
+    const res = await complete(member, fileId, {
+      sha256Ciphertext: sha256(Buffer.from('something else')),
+      grants: [grant(member.id, 'OWNER')],
+    });
+    expectRefusal(res, 400, '文件校验失败，请重新上传');
+  });
+
+  it('is open to the uploader only', async () => {
+    const { fileId, hash } = await uploaded();
+    expectRefusal(
+      await complete(other, fileId, { sha256Ciphertext: hash, grants: [grant(other.id, 'OWNER')] }),
+      404,
+      '文件不存在',
+    );
+  });
+
+  it.each([
+    ['no owner', () => [grant(admin.id, 'ADMIN')], '文件授权必须且只能包含上传者本人作为所有者'],
+    [
+      'two owners',
+      () => [grant(member.id, 'OWNER'), grant(admin.id, 'OWNER')],
+      '文件授权必须且只能包含上传者本人作为所有者',
+    ],
+    [
+      'someone else as owner',
+      () => [grant(admin.id, 'OWNER')],
+      '文件授权必须且只能包含上传者本人作为所有者',
+    ],
+    [
+      'one user twice',
+      () => [grant(member.id, 'OWNER'), grant(member.id, 'MEMBER')],
+      '文件授权无效',
+    ],
+    [
+      'a user outside the branch',
+      () => [grant(member.id, 'OWNER'), grant('stranger', 'MEMBER')],
+      '文件授权接收人必须是支部的正式成员',
+    ],
+    [
+      'a wrapped key too short',
+      () => [{ ...grant(member.id, 'OWNER'), encryptedFileKey: 'AAAA' }],
+      '文件授权无效',
+    ],
+    [
+      'an unknown grant type',
+      () => [grant(member.id, 'OWNER'), grant(admin.id, 'READER')],
+      '请求参数无效',
+    ],
+    ['no grants', () => [], '请求参数无效'],
+  ])('refuses grants with %s and stores none', async (_label, grants, message) => {
+    const { fileId, hash } = await uploaded();
+    expectRefusal(
+      await complete(member, fileId, { sha256Ciphertext: hash, grants: grants() }),
+      400,
+      message,
+    );
+    // Nothing was recorded: a valid completion still works afterwards.
+    expect(
+      (
+        await complete(member, fileId, {
+          sha256Ciphertext: hash,
+          grants: [grant(member.id, 'OWNER')],
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  it('completes once', async () => {
+    const { fileId, hash } = await uploaded();
+    const body = { sha256Ciphertext: hash, grants: [grant(member.id, 'OWNER')] };
+    expect((await complete(member, fileId, body)).status).toBe(200);
+    expectRefusal(await complete(member, fileId, body), 409, '文件已完成上传');
+  });
+});
+
+describe('persistence', () => {
+  it('keeps accounts, branches, files and grants across a restart', async () => {
+    const bytes = randomBytes(500);
+    const fileId = await upload(member, bytes, [
+      { userId: member.id, grantType: 'OWNER' },
+      { userId: other.id, grantType: 'MEMBER' },
+    ]);
+    await server.restart();
+    const login = await server.request('POST', '/auth/login', {
+      body: { email: other.email, password: other.password },
+    });
+    expect(login.status).toBe(200);
+    // Sessions survive too.
+    expect((await server.request('GET', '/auth/me', { token: member.token })).status).toBe(200);
+    const ticket = await server.request('GET', `/branches/${branchId}/files/${fileId}/download`, {
+      token: login.body.token,
+    });
+    expect(ticket.status).toBe(200);
+    const got = await transfer(ticket.body.downloadUrl);
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+});
