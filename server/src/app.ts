@@ -46,6 +46,8 @@ export async function buildApp(
     // Closing waits for no keep-alive socket: one that turns idle just after close
     // begins would otherwise hold the server open for the whole keep-alive time.
     forceCloseConnections: true,
+    // Uploads may take as long as the client waits for them (900 s), and no longer.
+    requestTimeout: 960_000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
@@ -298,6 +299,26 @@ describe('transfer URLs', () => {
       },
     );
     expectRefusal(completed, 409, '文件尚未上传');
+  });
+});
+
+describe('interrupted uploads', () => {
+  it('leave nothing behind when the sender goes away mid-body', async () => {
+    const started = await init(member, 10_000);
+    const before = blobFiles();
+    const url = new URL(started.uploadUrl, server.origin);
+    await new Promise<void>((resolve) => {
+      const req = http.request(url, { method: 'PUT', headers: { 'content-length': '10000' } });
+      req.on('error', () => resolve());
+      req.write(randomBytes(4000), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    // The server notices the cut asynchronously; wait until the staging file is gone.
+    for (let i = 0; i < 50 && blobFiles().length !== before.length; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(blobFiles()).toEqual(before);
+    // The same URL still takes a complete upload afterwards.
+    expect((await put(started.uploadUrl, randomBytes(10_000))).status).toBe(200);
   });
 });
 

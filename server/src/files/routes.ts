@@ -38,6 +38,7 @@ const UploadMessages = {
   notUploaded: '文件尚未上传',
   alreadyCompleted: '文件已完成上传',
   uploadBusy: '文件正在上传，请稍后',
+  interrupted: '上传已中断，请重试',
   hashMismatch: '文件校验失败，请重新上传',
   badGrants: '文件授权无效',
   ownerRequired: '文件授权必须且只能包含上传者本人作为所有者',
@@ -270,6 +271,9 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
         return { status: 'UPLOADED' };
       } catch (error) {
         if (error instanceof SizeMismatchError) throw badRequest(UploadMessages.sizeMismatch);
+        // The sender went away mid-body; nothing was kept.
+        if (request.raw.destroyed || request.raw.readableAborted)
+          throw badRequest(UploadMessages.interrupted);
         throw error;
       } finally {
         inFlight.delete(fileId);
