@@ -149,9 +149,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       365 * 24 * 3600,
     ),
     argon2: {
-      memoryKiB: integer(env, 'VELMORA_ARGON2_MEMORY_KIB', 65536, 8, 4 * 1024 * 1024),
-      timeCost: integer(env, 'VELMORA_ARGON2_TIME_COST', 3, 1, 100),
-      parallelism: integer(env, 'VELMORA_ARGON2_PARALLELISM', 4, 1, 64),
+      memoryKiB: integer(env, 'VELMORA_ARGON2_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
+      timeCost: integer(env, 'VELMORA_ARGON2_TIME_COST', 2, 1, 100),
+      parallelism: integer(env, 'VELMORA_ARGON2_PARALLELISM', 1, 1, 64),
     },
     emailCodeTtlSeconds: 600,
     emailCodeMaxAttempts: 5,
