@@ -154,6 +154,9 @@ console.log(
 console.log(
   `    native Node AES-256-GCM: encrypt ${f0(rate(median(nativeEncryptMs)))} MiB/s, decrypt ${f0(rate(median(nativeDecryptMs)))} MiB/s, both ${f0(fileNative)} MiB/s`,
 );
+console.log(
+  `    per run, ms: page encrypt ${list(page.encryptMs)} decrypt ${list(page.decryptMs)}; native encrypt ${list(nativeEncryptMs)} decrypt ${list(nativeDecryptMs)}`,
+);
 console.log(`    ratio to native: ${f0((filePage / fileNative) * 100)} % (target >= 50 %)`);
 if (opensslMiBs) {
   console.log(
