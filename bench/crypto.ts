@@ -10,6 +10,8 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { hashRaw } from '@node-rs/argon2';
 import { chromium } from 'playwright';
 import { build } from 'vite';
@@ -49,7 +51,11 @@ const nativeEncKey = createHmac('sha256', nativeTag).update('velmora:enc_key:v1'
 const data = randomBytes(options.fileMiB * 1024 * 1024);
 const nativeEncryptMs: number[] = [];
 const nativeDecryptMs: number[] = [];
+// Both sides collect the previous run's buffers before each run.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 for (let i = 0; i <= options.fileRuns; i++) {
+  collect();
   const key = randomBytes(32);
   const nonce = randomBytes(12);
   // The same whole-buffer job, without the extra copy of joining the tag on.
@@ -100,7 +106,7 @@ await build({
 const server = await serveStatic(outDir);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: CHROMIUM_ARGS,
+  args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
   // Chromium's sandbox refuses to start as root; keep it everywhere else.
   chromiumSandbox: process.getuid?.() !== 0,
 });

@@ -94,7 +94,11 @@ window.cryptoBench = async (options) => {
   const files = services.fileCryptoService;
   const encryptMs: number[] = [];
   const decryptMs: number[] = [];
+  // Each run starts with the previous run's buffers collected, as a single
+  // upload would (the browser is started with --expose-gc for this).
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
   for (let i = 0; i <= options.fileRuns; i++) {
+    collect();
     let encrypted: Awaited<ReturnType<typeof files.encryptFile>> | undefined;
     const e = await timed(async () => (encrypted = await files.encryptFile(data)));
     const { algorithm, ciphertext, fileKey, nonce } = encrypted!;
