@@ -10,6 +10,13 @@ import { AuthApi } from '../features/auth/data/authApi';
 import { AuthRepository } from '../features/auth/data/authRepository';
 import { AuthController } from '../features/auth/state/authController';
 import { AuthStatus } from '../features/auth/state/authState';
+import { BranchApi } from '../features/branch/data/branchApi';
+import { BranchRepository } from '../features/branch/data/branchRepository';
+import { BranchController } from '../features/branch/state/branchController';
+import {
+  createSelectedBranchIdProvider,
+  type SelectedBranchIdStore,
+} from '../features/branch/state/currentBranch';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -27,6 +34,11 @@ export interface Services {
   readonly sessionStorage: SessionStorage;
   readonly authRepository: AuthRepository;
   readonly authController: AuthController;
+  readonly branchRepository: BranchRepository;
+  /** The user's branches, loaded again on every session change. */
+  readonly branchController: BranchController;
+  /** The branch the user picked; the current branch follows it while it is active. */
+  readonly selectedBranchIdProvider: SelectedBranchIdStore;
 }
 
 export interface ServiceOverrides {
@@ -65,6 +77,10 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     if (ended || switched) queryClient.clear();
   });
 
+  const branchRepository = new BranchRepository(new BranchApi(apiClient));
+  const branchController = new BranchController(branchRepository, authController.store);
+  const selectedBranchIdProvider = createSelectedBranchIdProvider();
+
   return {
     platform,
     queryClient,
@@ -75,6 +91,9 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     sessionStorage,
     authRepository,
     authController,
+    branchRepository,
+    branchController,
+    selectedBranchIdProvider,
   };
 }
 

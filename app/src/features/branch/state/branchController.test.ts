@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import { ApiException } from '../../../core/api/apiException';
+import { TransportFailure } from '../../../core/api/transportFailure';
+import type { User } from '../../auth/data/authRecords';
+import {
+  AuthStatus,
+  initialAuthState,
+  loggedOutAuthState,
+  type AuthState,
+} from '../../auth/state/authState';
+import type { Branch, JoinBranchResponse } from '../data/branchRecords';
+import type { BranchRepository } from '../data/branchRepository';
+import { BranchController } from './branchController';
+import { activeBranchesProvider, currentBranchProvider } from './currentBranch';
+
+// The sequencing of loads, with answers the test releases one by one. The
+// requests themselves run against the reference server in branchApi.test.ts.
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Each call of myBranches waits until the test answers it. */
+class _ScriptedRepository {
+  readonly loads: ReturnType<typeof deferred<readonly Branch[]>>[] = [];
+  created: Branch | null = null;
+  createFailure: unknown = null;
+
+  myBranches = () => {
+    const load = deferred<readonly Branch[]>();
+    this.loads.push(load);
+    return load.promise;
+  };
+  createBranch = async (name: string) => {
+    if (this.createFailure) throw this.createFailure;
+    this.created = branch(name, 'ACTIVE');
+    return this.created;
+  };
+  joinBranch = async (): Promise<JoinBranchResponse> => ({
+    branchId: 'j',
+    name: '加入的支部',
+    status: 'PENDING',
+  });
+}
+
+function branch(id: string, status = 'ACTIVE', role = 'MEMBER'): Branch {
+  return { id, name: id, inviteCode: '', role, title: '', status };
+}
+
+function user(id: string): User {
+  return {
+    id,
+    name: id,
+    email: `${id}@example.org`,
+    publicKey: '',
+    encryptedPrivateKey: '',
+    privateKeySalt: '',
+    kdfAlgorithm: '',
+    kdfParams: '',
+    isSuperAdmin: false,
+    status: 'ACTIVE',
+    createdAt: '2026-01-01T00:00:00.000Z',
+  };
+}
+
+const signedIn = (id: string, status: AuthStatus = AuthStatus.authenticated): AuthState => ({
+  status,
+  user: user(id),
+  privateKey: null,
+  memberships: [],
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let controller: BranchController | null = null;
+afterEach(() => controller?.dispose());
+
+function setUp(initial: AuthState = initialAuthState) {
+  const session = createStore<AuthState>(() => initial);
+  const repository = new _ScriptedRepository();
+  controller = new BranchController(repository as unknown as BranchRepository, session);
+  const publish = (state: AuthState) => session.setState({ ...state }, true);
+  return { session, repository, controller, publish };
+}
+
+describe('BranchController follows the session', () => {
+  it.each([
+    ['unknown', initialAuthState],
+    ['logged out', loggedOutAuthState],
+    ['locked', signedIn('u', AuthStatus.needsUnlock)],
+    ['authenticated without a user', { ...signedIn('u'), user: null }],
+  ])('asks nothing while %s and holds an empty list', (_, state) => {
+    const { repository, controller } = setUp(state);
+    expect(repository.loads).toHaveLength(0);
+    expect(controller.state).toEqual({ loading: false, branches: [], error: null });
+  });
+
+  it('loads on sign-in, and empties on sign-out', async () => {
+    const { repository, controller, publish } = setUp(loggedOutAuthState);
+    publish(signedIn('u'));
+    expect(controller.state.loading).toBe(true);
+    repository.loads[0]!.resolve([branch('a')]);
+    await flush();
+    expect(controller.state).toEqual({ loading: false, branches: [branch('a')], error: null });
+
+    publish(loggedOutAuthState);
+    expect(controller.state).toEqual({ loading: false, branches: [], error: null });
+  });
+
+  it('loads again on every publication; the same user keeps the list meanwhile', async () => {
+    const { repository, controller, publish } = setUp(signedIn('u'));
+    repository.loads[0]!.resolve([branch('a')]);
+    await flush();
+    publish(signedIn('u'));
+    expect(repository.loads).toHaveLength(2);
+    expect(controller.state).toMatchObject({ loading: true, branches: [branch('a')] });
+  });
+
+  it("never shows one account's list to the next, even when its answer comes late", async () => {
+    const { repository, controller, publish } = setUp(signedIn('u'));
+    repository.loads[0]!.resolve([branch('a')]);
+    await flush();
+    publish(signedIn('v'));
+    expect(controller.state).toEqual({ loading: true, branches: [], error: null });
+
+    // v's load is overtaken by a sign-out; u signs in again and u's answer arrives first
+    publish(loggedOutAuthState);
+    publish(signedIn('u'));
+    repository.loads[1]!.resolve([branch('v-branch')]);
+    repository.loads[2]!.resolve([branch('u-branch')]);
+    await flush();
+    expect(controller.state.branches.map((b) => b.id)).toEqual(['u-branch']);
+  });
+
+  it('drops an answer that arrives after sign-out', async () => {
+    const { repository, controller, publish } = setUp(signedIn('u'));
+    publish(loggedOutAuthState);
+    repository.loads[0]!.resolve([branch('a')]);
+    await flush();
+    expect(controller.state.branches).toEqual([]);
+  });
+});
+
+describe('BranchController.refresh', () => {
+  it('keeps the previous list readable while loading and after a failure, and never throws', async () => {
+    const { repository, controller } = setUp(signedIn('u'));
+    const list = [branch('p', 'PENDING'), branch('a'), branch('c')];
+    repository.loads[0]!.resolve(list);
+    await flush();
+
+    const failure = new TransportFailure('connectionError');
+    const refreshed = controller.refresh();
+    expect(controller.state).toMatchObject({ loading: true, branches: list, error: null });
+    repository.loads[1]!.reject(failure);
+    await expect(refreshed).resolves.toBeUndefined();
+    expect(controller.state).toEqual({ loading: false, branches: list, error: failure });
+
+    // the current branch does not change on a failed refresh
+    const current = currentBranchProvider(activeBranchesProvider(controller.state), 'c');
+    expect(current?.id).toBe('c');
+
+    // the failure stays shown while loading again, until the next answer
+    const again = controller.refresh();
+    expect(controller.state).toMatchObject({ loading: true, error: failure });
+    repository.loads[2]!.resolve([branch('a')]);
+    await again;
+    expect(controller.state).toEqual({ loading: false, branches: [branch('a')], error: null });
+  });
+
+  it('publishes only the newest of overlapping refreshes', async () => {
+    const { repository, controller } = setUp(signedIn('u'));
+    repository.loads[0]!.resolve([]);
+    await flush();
+    const first = controller.refresh();
+    const second = controller.refresh();
+    repository.loads[2]!.resolve([branch('new')]);
+    repository.loads[1]!.resolve([branch('old')]);
+    await Promise.all([first, second]);
+    expect(controller.state.branches.map((b) => b.id)).toEqual(['new']);
+  });
+
+  it('asks nothing when nobody is signed in', async () => {
+    const { repository, controller } = setUp(loggedOutAuthState);
+    await controller.refresh();
+    expect(repository.loads).toHaveLength(0);
+  });
+});
+
+describe('BranchController.createBranch and joinBranch', () => {
+  it('returns the created branch after the list has been loaded again', async () => {
+    const { repository, controller } = setUp(signedIn('u'));
+    repository.loads[0]!.resolve([]);
+    await flush();
+    const creating = controller.createBranch('新支部', '');
+    await flush();
+    expect(repository.loads).toHaveLength(2);
+    repository.loads[1]!.resolve([branch('新支部')]);
+    await expect(creating).resolves.toEqual(branch('新支部'));
+    expect(controller.state.branches.map((b) => b.id)).toEqual(['新支部']);
+  });
+
+  it('passes a failure to the caller and does not reload', async () => {
+    const { repository, controller } = setUp(signedIn('u'));
+    repository.loads[0]!.resolve([]);
+    await flush();
+    repository.createFailure = new ApiException(400, '请输入支部名称');
+    await expect(controller.createBranch(' ', '')).rejects.toThrow('请输入支部名称');
+    expect(repository.loads).toHaveLength(1);
+  });
+
+  it('returns the join answer after reloading', async () => {
+    const { repository, controller } = setUp(signedIn('u'));
+    repository.loads[0]!.resolve([]);
+    await flush();
+    const joining = controller.joinBranch('CODE');
+    await flush();
+    repository.loads[1]!.resolve([branch('j', 'PENDING')]);
+    await expect(joining).resolves.toMatchObject({ name: '加入的支部' });
+    expect(controller.state.branches).toEqual([branch('j', 'PENDING')]);
+  });
+});
