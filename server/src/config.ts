@@ -49,6 +49,10 @@ export interface Config {
   mailFrom: string;
   /** Development mail sink: every message is appended here as one JSON line. */
   mailSinkFile: string | null;
+  /** The branches' local time zone (IANA name): years of the archive, times in exports. */
+  timeZone: string;
+  /** Update files served at "/ipns/{name}/…", one sub-folder per published name. */
+  updatesDir: string;
 }
 
 export class ConfigError extends Error {
@@ -113,12 +117,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const staticRaw = text(env, 'VELMORA_STATIC_DIR');
   const mailSinkRaw = text(env, 'VELMORA_MAIL_SINK_FILE');
   const corsRaw = text(env, 'VELMORA_CORS_ORIGINS');
+  const dataDir = resolvePath(text(env, 'VELMORA_DATA_DIR') ?? path.join(REPO_ROOT, 'data'), cwd);
+  const updatesRaw = text(env, 'VELMORA_UPDATES_DIR');
 
   const config: Config = {
     production,
     host: text(env, 'VELMORA_HOST') ?? '127.0.0.1',
     port: integer(env, 'VELMORA_PORT', 8787, 0, 65535),
-    dataDir: resolvePath(text(env, 'VELMORA_DATA_DIR') ?? path.join(REPO_ROOT, 'data'), cwd),
+    dataDir,
     staticDir:
       staticRaw === 'none'
         ? null
@@ -161,9 +167,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtp,
     mailFrom: text(env, 'VELMORA_MAIL_FROM') ?? 'Velmora <no-reply@localhost>',
     mailSinkFile: mailSinkRaw ? resolvePath(mailSinkRaw, cwd) : null,
+    timeZone: text(env, 'VELMORA_TIME_ZONE') ?? 'Asia/Shanghai',
+    updatesDir: updatesRaw ? resolvePath(updatesRaw, cwd) : path.join(dataDir, 'updates'),
   };
   validateConfig(config);
   return config;
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Refuses combinations that are unsafe; production must not run on development defaults. */
@@ -171,6 +188,11 @@ export function validateConfig(config: Config): void {
   if (config.argon2.memoryKiB < 8 * config.argon2.parallelism) {
     throw new ConfigError(
       'VELMORA_ARGON2_MEMORY_KIB must be at least 8 × VELMORA_ARGON2_PARALLELISM',
+    );
+  }
+  if (!isTimeZone(config.timeZone)) {
+    throw new ConfigError(
+      `VELMORA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${config.timeZone}"`,
     );
   }
   if (!config.production) return;

@@ -3,6 +3,7 @@ import { authFamily } from './auth/index.ts';
 import { branchesFamily } from './branches/index.ts';
 import { membersFamily } from './members/index.ts';
 import { filesFamily } from './files/index.ts';
+import { tasksFamily } from './tasks/index.ts';
 
 /** The API, family by family. Adding a family is one line here. */
 export const families: readonly ApiFamily[] = [
@@ -10,4 +11,5 @@ export const families: readonly ApiFamily[] = [
   branchesFamily,
   membersFamily,
   filesFamily,
+  tasksFamily,
 ];

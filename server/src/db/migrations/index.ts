@@ -2,6 +2,20 @@ import type { Migration } from '../migration.ts';
 import { accounts } from './001_accounts.ts';
 import { branches } from './002_branches.ts';
 import { files } from './003_files.ts';
+import { notifications } from './004_notifications.ts';
+import { tasks } from './005_tasks.ts';
+import { studyPlans } from './006_study_plans.ts';
+import { notices } from './007_notices.ts';
+import { news } from './008_news.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
-export const migrations: readonly Migration[] = [accounts, branches, files];
+export const migrations: readonly Migration[] = [
+  accounts,
+  branches,
+  files,
+  notifications,
+  tasks,
+  studyPlans,
+  notices,
+  news,
+];

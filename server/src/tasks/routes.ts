@@ -1,0 +1,397 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { isoNow } from '../context.ts';
+import { addAttachment, attachedFileIds } from '../common/attachments.ts';
+import { readComment, readText, readTimestamp, requireText } from '../common/input.ts';
+import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
+import { currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
+import { conflict, forbidden, notFound } from '../http/errors.ts';
+import { objectSchema, oneOf, withParams } from '../http/schema.ts';
+import { notifyUsers } from '../notifications/notify.ts';
+import { assigneesCsv } from './csv.ts';
+import {
+  ASSIGN_MODES,
+  assigneeJson,
+  assigneeRows,
+  createTask,
+  effectiveStatus,
+  findTask,
+  TASK_TYPES,
+  TaskMessages,
+  tasksJson,
+  type AssignMode,
+  type TaskRow,
+  type TaskType,
+} from './taskStore.ts';
+
+export const TITLE_MAX = 200;
+export const DESCRIPTION_MAX = 20_000;
+const COMMENT_MAX = 2_000;
+const MAX_ASSIGNEES = 10_000;
+
+const text = { type: 'string' } as const;
+const createSchema = objectSchema(
+  {
+    title: text,
+    description: text,
+    taskType: oneOf(TASK_TYPES),
+    dueAt: text,
+    assignMode: oneOf(ASSIGN_MODES),
+    assigneeUserIds: { type: 'array', items: text, maxItems: MAX_ASSIGNEES },
+  },
+  ['title', 'taskType'],
+);
+const updateSchema = objectSchema({ title: text, description: text, dueAt: text }, ['title']);
+const submitSchema = objectSchema({ fileId: text, comment: text }, ['fileId']);
+const attachSchema = objectSchema({ fileId: text }, ['fileId']);
+
+const taskParams = withParams(['taskId']);
+const assigneeParams = withParams(['taskId', 'userId']);
+const attachmentParams = withParams(['taskId', 'attachmentId']);
+
+type TaskParams = { branchId: string; taskId: string };
+type AssigneeParams = TaskParams & { userId: string };
+type AttachmentParams = TaskParams & { attachmentId: string };
+
+interface CreateBody {
+  title: string;
+  description?: string;
+  taskType: TaskType;
+  dueAt?: string;
+  assignMode?: AssignMode;
+  assigneeUserIds?: string[];
+}
+
+const viewerOf = (request: FastifyRequest) => {
+  const membership = currentMembership(request);
+  return { userId: membership.userId, isAdmin: isAdminRole(membership.role) };
+};
+
+export async function taskRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const adminOnly = { onRequest: requireAdmin };
+
+  /** The task if the caller may see it: administrators see all, members their own. */
+  function visibleTask(request: FastifyRequest, taskId: string): TaskRow {
+    const membership = currentMembership(request);
+    const task = findTask(ctx, membership.branchId, taskId);
+    if (!isAdminRole(membership.role)) {
+      const assigned = ctx.db
+        .prepare('SELECT 1 FROM task_assignees WHERE task_id = ? AND user_id = ?')
+        .get(task.id, membership.userId);
+      if (!assigned) throw notFound(TaskMessages.notFound);
+    }
+    return task;
+  }
+
+  app.get('/tasks', async (request) => {
+    const membership = currentMembership(request);
+    const viewer = viewerOf(request);
+    const rows = (
+      viewer.isAdmin
+        ? ctx.db
+            .prepare('SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, rowid DESC')
+            .all(membership.branchId)
+        : ctx.db
+            .prepare(
+              `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
+                WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.rowid DESC`,
+            )
+            .all(membership.userId, membership.branchId)
+    ) as TaskRow[];
+    return { tasks: tasksJson(ctx, rows, viewer, isoNow(ctx)) };
+  });
+
+  app.get<{ Params: TaskParams }>(
+    '/tasks/:taskId',
+    { schema: { params: taskParams } },
+    async (request) => {
+      const task = visibleTask(request, request.params.taskId);
+      return tasksJson(ctx, [task], viewerOf(request), isoNow(ctx))[0];
+    },
+  );
+
+  app.post<{ Body: CreateBody }>(
+    '/tasks',
+    { ...adminOnly, schema: { body: createSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const body = request.body;
+      const title = requireText(body.title, { label: '标题', max: TITLE_MAX });
+      const description = readText(body.description, { label: '任务说明', max: DESCRIPTION_MAX });
+      const dueAt = readTimestamp(body.dueAt, '截止时间') ?? null;
+      const assignMode = body.assignMode ?? 'ALL_MEMBERS';
+      const created = createTask(ctx, {
+        branchId: membership.branchId,
+        createdBy: membership.userId,
+        title,
+        description: description ?? null,
+        taskType: body.taskType,
+        dueAt,
+        assignMode,
+        // In "ALL_MEMBERS" a list sent along is not looked at.
+        assigneeUserIds: assignMode === 'SPECIFIC' ? (body.assigneeUserIds ?? []) : [],
+        now: isoNow(ctx),
+      });
+      return {
+        id: created.id,
+        title,
+        taskType: body.taskType,
+        ...(dueAt ? { dueAt } : {}),
+        assigneeCount: created.assigneeCount,
+      };
+    },
+  );
+
+  app.patch<{ Params: TaskParams; Body: { title: string; description?: string; dueAt?: string } }>(
+    '/tasks/:taskId',
+    { ...adminOnly, schema: { params: taskParams, body: updateSchema } },
+    async (request) => {
+      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
+      const description = readText(request.body.description, {
+        label: '任务说明',
+        max: DESCRIPTION_MAX,
+      });
+      const dueAt = readTimestamp(request.body.dueAt, '截止时间');
+      // An absent member keeps its value; an empty text clears it.
+      ctx.db
+        .prepare(
+          'UPDATE tasks SET title = ?, description = ?, due_at = ?, updated_at = ? WHERE id = ?',
+        )
+        .run(
+          title,
+          description === undefined ? task.description : description,
+          dueAt === undefined ? task.due_at : dueAt,
+          isoNow(ctx),
+          task.id,
+        );
+      return tasksJson(
+        ctx,
+        [findTask(ctx, task.branch_id, task.id)],
+        viewerOf(request),
+        isoNow(ctx),
+      )[0];
+    },
+  );
+
+  app.delete<{ Params: TaskParams }>(
+    '/tasks/:taskId',
+    { ...adminOnly, schema: { params: taskParams } },
+    async (request) => {
+      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const fileIds = ctx.db.transaction(() => {
+        const files = [
+          ...attachedFileIds(ctx, 'task_attachments', task.id),
+          ...(
+            ctx.db
+              .prepare('SELECT file_id AS id FROM task_submissions WHERE task_id = ?')
+              .all(task.id) as { id: string }[]
+          ).map((r) => r.id),
+        ];
+        // Assignments, submissions and template links go with the task.
+        ctx.db.prepare('DELETE FROM tasks WHERE id = ?').run(task.id);
+        return files;
+      })();
+      for (const fileId of fileIds) deleteFile(ctx, fileId);
+      return { status: 'DELETED' };
+    },
+  );
+
+  app.post<{ Params: TaskParams; Body: { fileId: string; comment?: string } }>(
+    '/tasks/:taskId/submit',
+    { schema: { params: taskParams, body: submitSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const task = visibleTask(request, request.params.taskId);
+      const comment = readText(request.body.comment, { label: '提交说明', max: COMMENT_MAX });
+      const file = requireAttachableFile(ctx, {
+        branchId: membership.branchId,
+        fileId: request.body.fileId,
+        userId: membership.userId,
+        scopes: ['TASK_SUBMISSION'],
+      });
+      const now = isoNow(ctx);
+      return ctx.db.transaction(() => {
+        const assignment = ctx.db
+          .prepare('SELECT id, status FROM task_assignees WHERE task_id = ? AND user_id = ?')
+          .get(task.id, membership.userId) as { id: string; status: string } | undefined;
+        if (!assignment) throw forbidden(TaskMessages.notAssignee);
+        // An accepted submission is final; a new file would replace what was reviewed.
+        if (assignment.status === 'COMPLETED') throw conflict(TaskMessages.alreadyCompleted);
+        const used = ctx.db
+          .prepare('SELECT 1 FROM task_submissions WHERE file_id = ?')
+          .get(file.id);
+        if (used) throw conflict(TaskMessages.fileAlreadySubmitted);
+        const { version } = ctx.db
+          .prepare(
+            'SELECT COALESCE(MAX(version), 0) + 1 AS version FROM task_submissions WHERE task_id = ? AND user_id = ?',
+          )
+          .get(task.id, membership.userId) as { version: number };
+        const submissionId = randomUUID();
+        ctx.db
+          .prepare(
+            `INSERT INTO task_submissions (id, task_id, user_id, version, file_id, comment, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(submissionId, task.id, membership.userId, version, file.id, comment ?? null, now);
+        ctx.db
+          .prepare(
+            `UPDATE task_assignees SET status = 'SUBMITTED', submitted_at = ?, latest_submission_id = ?
+              WHERE id = ?`,
+          )
+          .run(now, submissionId, assignment.id);
+        return { status: 'SUBMITTED', version, submittedAt: now, fileId: file.id };
+      })();
+    },
+  );
+
+  app.get<{ Params: TaskParams }>(
+    '/tasks/:taskId/assignees',
+    { ...adminOnly, schema: { params: taskParams } },
+    async (request) => {
+      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const now = isoNow(ctx);
+      return {
+        assignees: assigneeRows(ctx, task.id).map((r) => assigneeJson(r, task.due_at, now)),
+      };
+    },
+  );
+
+  /** Complete or return one assignee's submission. */
+  function review(
+    request: FastifyRequest<{ Params: AssigneeParams }>,
+    outcome: 'COMPLETED' | 'RETURNED',
+  ) {
+    const membership = currentMembership(request);
+    const task = findTask(ctx, membership.branchId, request.params.taskId);
+    const comment = readComment(request.body, COMMENT_MAX);
+    const now = isoNow(ctx);
+    ctx.db.transaction(() => {
+      const assignment = ctx.db
+        .prepare(
+          'SELECT id, latest_submission_id FROM task_assignees WHERE task_id = ? AND user_id = ?',
+        )
+        .get(task.id, request.params.userId) as
+        { id: string; latest_submission_id: string | null } | undefined;
+      if (!assignment) throw notFound(TaskMessages.assigneeNotFound);
+      if (!assignment.latest_submission_id) throw conflict(TaskMessages.nothingSubmitted);
+      // The comment of an earlier return does not outlive a later review.
+      ctx.db
+        .prepare(
+          `UPDATE task_assignees SET status = ?, reviewed_at = ?, reviewer_id = ?, review_comment = ?,
+                  completed_at = ? WHERE id = ?`,
+        )
+        .run(
+          outcome,
+          now,
+          membership.userId,
+          comment,
+          outcome === 'COMPLETED' ? now : null,
+          assignment.id,
+        );
+    })();
+    const row = assigneeRows(ctx, task.id).find((r) => r.user_id === request.params.userId)!;
+    return assigneeJson(row, task.due_at, now);
+  }
+
+  app.post<{ Params: AssigneeParams }>(
+    '/tasks/:taskId/assignees/:userId/complete',
+    { ...adminOnly, schema: { params: assigneeParams } },
+    async (request) => review(request, 'COMPLETED'),
+  );
+
+  app.post<{ Params: AssigneeParams }>(
+    '/tasks/:taskId/assignees/:userId/return',
+    { ...adminOnly, schema: { params: assigneeParams } },
+    async (request) => review(request, 'RETURNED'),
+  );
+
+  app.post<{ Params: TaskParams }>(
+    '/tasks/:taskId/remind',
+    { ...adminOnly, schema: { params: taskParams } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const task = findTask(ctx, membership.branchId, request.params.taskId);
+      const now = isoNow(ctx);
+      // Only those still in the branch are reached; a removed member keeps the record only.
+      const rows = ctx.db
+        .prepare(
+          `SELECT a.user_id, a.status FROM task_assignees a
+             JOIN memberships m ON m.user_id = a.user_id AND m.branch_id = ? AND m.status = 'ACTIVE'
+            WHERE a.task_id = ? ORDER BY a.rowid`,
+        )
+        .all(membership.branchId, task.id) as { user_id: string; status: string }[];
+      const pending = rows
+        .filter((r) => {
+          const status = effectiveStatus(r.status, task.due_at, now);
+          return status !== 'SUBMITTED' && status !== 'COMPLETED';
+        })
+        .map((r) => r.user_id);
+      const reminded = notifyUsers(ctx, {
+        branchId: membership.branchId,
+        userIds: pending,
+        kind: 'TASK_REMINDER',
+        subjectId: task.id,
+        message: `请尽快完成任务“${task.title}”`,
+      });
+      return { reminded };
+    },
+  );
+
+  app.post<{ Params: TaskParams; Body: { fileId: string } }>(
+    '/tasks/:taskId/attachments',
+    { ...adminOnly, schema: { params: taskParams, body: attachSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const task = findTask(ctx, membership.branchId, request.params.taskId);
+      const file = requireAttachableFile(ctx, {
+        branchId: membership.branchId,
+        fileId: request.body.fileId,
+        userId: membership.userId,
+        scopes: ['TASK_ATTACHMENT'],
+      });
+      const now = isoNow(ctx);
+      const added = addAttachment(ctx, 'task_attachments', task.id, file.id, now);
+      ctx.db.prepare('UPDATE tasks SET updated_at = ? WHERE id = ?').run(now, task.id);
+      return added;
+    },
+  );
+
+  app.delete<{ Params: AttachmentParams }>(
+    '/tasks/:taskId/attachments/:attachmentId',
+    { ...adminOnly, schema: { params: attachmentParams } },
+    async (request) => {
+      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const attachment = ctx.db
+        .prepare('SELECT id, file_id FROM task_attachments WHERE id = ? AND owner_id = ?')
+        .get(request.params.attachmentId, task.id) as { id: string; file_id: string } | undefined;
+      if (!attachment) throw notFound(TaskMessages.attachmentNotFound);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM task_attachments WHERE id = ?').run(attachment.id);
+        ctx.db.prepare('UPDATE tasks SET updated_at = ? WHERE id = ?').run(isoNow(ctx), task.id);
+      })();
+      deleteFile(ctx, attachment.file_id);
+      return { status: 'REMOVED' };
+    },
+  );
+
+  app.get<{ Params: TaskParams }>(
+    '/tasks/:taskId/export.csv',
+    { ...adminOnly, schema: { params: taskParams } },
+    async (request, reply) => {
+      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const csv = assigneesCsv(
+        assigneeRows(ctx, task.id),
+        task.due_at,
+        isoNow(ctx),
+        ctx.config.timeZone,
+      );
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="task-${task.id}-assignees.csv"`)
+        .header('Cache-Control', 'private, no-store')
+        .send(csv);
+    },
+  );
+}

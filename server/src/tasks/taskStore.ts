@@ -1,0 +1,283 @@
+import { randomUUID } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import { attachmentsOf, type AttachmentJson } from '../common/attachments.ts';
+import { compact } from '../common/json.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+
+export const TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'] as const;
+export type TaskType = (typeof TASK_TYPES)[number];
+export const ASSIGN_MODES = ['ALL_MEMBERS', 'SPECIFIC'] as const;
+export type AssignMode = (typeof ASSIGN_MODES)[number];
+
+/** What an assignee did; "OVERDUE" is never stored, only derived when read. */
+export type StoredStatus = 'NOT_STARTED' | 'SUBMITTED' | 'RETURNED' | 'COMPLETED';
+export type AssignmentStatus = StoredStatus | 'OVERDUE';
+
+export const TaskMessages = {
+  notFound: '任务不存在',
+  assigneeNotFound: '该成员不是任务的指派成员',
+  attachmentNotFound: '附件不存在',
+  notAssignee: '只有任务的指派成员可以提交',
+  alreadyCompleted: '该任务已审核完成，无需再次提交',
+  fileAlreadySubmitted: '该文件已提交过，请重新上传',
+  nothingSubmitted: '该成员尚未提交材料',
+  membersRequired: '请至少选择一名成员',
+  notMember: '指派成员必须是支部的正式成员',
+  tooManyMembers: '指派成员过多',
+} as const;
+
+export interface TaskRow {
+  id: string;
+  branch_id: string;
+  title: string;
+  description: string | null;
+  task_type: string;
+  due_at: string | null;
+  assign_mode: string;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Nothing submitted and the due time passed: the assignee is late. */
+export function effectiveStatus(
+  stored: string,
+  dueAt: string | null,
+  nowIso: string,
+): AssignmentStatus {
+  if (stored === 'NOT_STARTED' && dueAt !== null && dueAt < nowIso) return 'OVERDUE';
+  return stored as AssignmentStatus;
+}
+
+export interface TaskStats {
+  total: number;
+  notStarted: number;
+  submitted: number;
+  returned: number;
+  completed: number;
+  overdue: number;
+}
+
+const STAT_KEY: Record<AssignmentStatus, keyof TaskStats> = {
+  NOT_STARTED: 'notStarted',
+  SUBMITTED: 'submitted',
+  RETURNED: 'returned',
+  COMPLETED: 'completed',
+  OVERDUE: 'overdue',
+};
+
+export function findTask(ctx: AppContext, branchId: string, taskId: string): TaskRow {
+  const row = ctx.db
+    .prepare('SELECT * FROM tasks WHERE id = ? AND branch_id = ?')
+    .get(taskId, branchId) as TaskRow | undefined;
+  if (!row) throw notFound(TaskMessages.notFound);
+  return row;
+}
+
+/** User ids of the branch's active members, in the order they joined. */
+export function activeMemberIds(ctx: AppContext, branchId: string): string[] {
+  return (
+    ctx.db
+      .prepare(
+        "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE' ORDER BY created_at, rowid",
+      )
+      .all(branchId) as { id: string }[]
+  ).map((r) => r.id);
+}
+
+export interface NewTask {
+  branchId: string;
+  createdBy: string;
+  title: string;
+  description: string | null;
+  taskType: TaskType;
+  dueAt: string | null;
+  assignMode: AssignMode;
+  /** Only for "SPECIFIC": the chosen user ids, in the order chosen. */
+  assigneeUserIds: readonly string[];
+  now: string;
+}
+
+/** Creates a task with its assignees in one transaction. */
+export function createTask(ctx: AppContext, task: NewTask): { id: string; assigneeCount: number } {
+  return ctx.db.transaction(() => {
+    const active = activeMemberIds(ctx, task.branchId);
+    let assignees: string[];
+    if (task.assignMode === 'ALL_MEMBERS') {
+      assignees = active;
+    } else {
+      assignees = [...new Set(task.assigneeUserIds)];
+      if (assignees.length === 0) throw badRequest(TaskMessages.membersRequired);
+      const activeSet = new Set(active);
+      if (assignees.some((id) => !activeSet.has(id))) throw badRequest(TaskMessages.notMember);
+    }
+    const id = randomUUID();
+    ctx.db
+      .prepare(
+        `INSERT INTO tasks (id, branch_id, title, description, task_type, due_at, assign_mode, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        task.branchId,
+        task.title,
+        task.description,
+        task.taskType,
+        task.dueAt,
+        task.assignMode,
+        task.createdBy,
+        task.now,
+        task.now,
+      );
+    const insert = ctx.db.prepare(
+      `INSERT INTO task_assignees (id, task_id, user_id, status, created_at) VALUES (?, ?, ?, 'NOT_STARTED', ?)`,
+    );
+    for (const userId of assignees) insert.run(randomUUID(), id, userId, task.now);
+    return { id, assigneeCount: assignees.length };
+  })();
+}
+
+interface MyAssignmentRow {
+  task_id: string;
+  status: string;
+  submitted_at: string | null;
+  review_comment: string | null;
+  file_id: string | null;
+  version: number | null;
+  comment: string | null;
+}
+
+export interface Viewer {
+  userId: string;
+  isAdmin: boolean;
+}
+
+/**
+ * The task records as the viewer reads them: their own assignment's state
+ * for a task they are assigned to, and the statistics for administrators.
+ */
+export function tasksJson(
+  ctx: AppContext,
+  rows: readonly TaskRow[],
+  viewer: Viewer,
+  nowIso: string,
+) {
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const mine = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
+             FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
+            WHERE a.user_id = ? AND a.task_id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(viewer.userId, ids) as MyAssignmentRow[]
+    ).map((r) => [r.task_id, r]),
+  );
+  const stats = new Map<string, TaskStats>();
+  if (viewer.isAdmin) {
+    for (const row of rows) {
+      stats.set(row.id, {
+        total: 0,
+        notStarted: 0,
+        submitted: 0,
+        returned: 0,
+        completed: 0,
+        overdue: 0,
+      });
+    }
+    const dueOf = new Map(rows.map((r) => [r.id, r.due_at]));
+    const statuses = ctx.db
+      .prepare(
+        'SELECT task_id, status FROM task_assignees WHERE task_id IN (SELECT value FROM json_each(?))',
+      )
+      .all(ids) as { task_id: string; status: string }[];
+    for (const { task_id, status } of statuses) {
+      const counts = stats.get(task_id)!;
+      counts.total += 1;
+      counts[STAT_KEY[effectiveStatus(status, dueOf.get(task_id) ?? null, nowIso)]] += 1;
+    }
+  }
+  const attachments = attachmentsOf(
+    ctx,
+    'task_attachments',
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) =>
+    taskJson(row, mine.get(row.id), stats.get(row.id), attachments.get(row.id) ?? [], nowIso),
+  );
+}
+
+function taskJson(
+  row: TaskRow,
+  mine: MyAssignmentRow | undefined,
+  stats: TaskStats | undefined,
+  attachments: AttachmentJson[],
+  nowIso: string,
+) {
+  return compact({
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    taskType: row.task_type,
+    dueAt: row.due_at,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    myStatus: mine ? effectiveStatus(mine.status, row.due_at, nowIso) : undefined,
+    submittedAt: mine?.submitted_at,
+    reviewComment: mine?.review_comment,
+    latestFileId: mine?.file_id,
+    latestSubmissionVersion: mine?.version,
+    latestSubmissionComment: mine?.comment,
+    stats,
+    attachments,
+  });
+}
+
+export interface AssigneeRow {
+  id: string;
+  user_id: string;
+  name: string;
+  email: string;
+  status: string;
+  submitted_at: string | null;
+  reviewed_at: string | null;
+  reviewer_id: string | null;
+  review_comment: string | null;
+  file_id: string | null;
+  version: number | null;
+  comment: string | null;
+}
+
+/** Every assignee of a task, in the order they were assigned. */
+export function assigneeRows(ctx: AppContext, taskId: string): AssigneeRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT a.id, a.user_id, u.name, u.email, a.status, a.submitted_at, a.reviewed_at, a.reviewer_id,
+              a.review_comment, s.file_id, s.version, s.comment
+         FROM task_assignees a
+         JOIN users u ON u.id = a.user_id
+         LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
+        WHERE a.task_id = ?
+        ORDER BY a.rowid`,
+    )
+    .all(taskId) as AssigneeRow[];
+}
+
+export function assigneeJson(row: AssigneeRow, dueAt: string | null, nowIso: string) {
+  return compact({
+    id: row.id,
+    userId: row.user_id,
+    name: row.name,
+    email: row.email,
+    status: effectiveStatus(row.status, dueAt, nowIso),
+    submittedAt: row.submitted_at,
+    reviewedAt: row.reviewed_at,
+    reviewerId: row.reviewer_id,
+    reviewComment: row.review_comment,
+    latestFileId: row.file_id,
+    latestSubmissionVersion: row.version,
+    latestSubmissionComment: row.comment,
+  });
+}

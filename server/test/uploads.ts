@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { wrappedKey, type TestServer, type TestUser } from './harness.ts';
+
+/**
+ * Uploads a file the way the client does (announce, PUT the ciphertext on the
+ * transfer URL, complete with grants) and returns its id. `readers` receive a
+ * grant besides the uploader; `complete: false` stops before completion.
+ */
+export async function uploadFile(
+  server: TestServer,
+  uploader: TestUser,
+  branchId: string,
+  fileScope: string,
+  options: { readers?: TestUser[]; name?: string; complete?: boolean } = {},
+): Promise<string> {
+  const bytes = randomBytes(64);
+  const init = await server.request('POST', `/branches/${branchId}/files/init-upload`, {
+    token: uploader.token,
+    body: {
+      originalName: options.name ?? 'material.pdf',
+      mimeType: 'application/pdf',
+      size: bytes.length,
+      encryptionAlg: 'AES-256-GCM',
+      nonce: randomBytes(12).toString('base64'),
+      fileScope,
+    },
+  });
+  if (init.status !== 200)
+    throw new Error(`init-upload: ${init.status} ${JSON.stringify(init.body)}`);
+  const put = await fetch(server.origin + init.body.uploadUrl, { method: 'PUT', body: bytes });
+  if (put.status !== 200) throw new Error(`upload PUT: ${put.status}`);
+  if (options.complete === false) return init.body.fileId;
+  const grants = [
+    { userId: uploader.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() },
+    ...(options.readers ?? [])
+      .filter((r) => r.id !== uploader.id)
+      .map((r) => ({ userId: r.id, grantType: 'MEMBER', encryptedFileKey: wrappedKey() })),
+  ];
+  const done = await server.request(
+    'POST',
+    `/branches/${branchId}/files/${init.body.fileId}/complete-upload`,
+    {
+      token: uploader.token,
+      body: { sha256Ciphertext: createHash('sha256').update(bytes).digest('hex'), grants },
+    },
+  );
+  if (done.status !== 200)
+    throw new Error(`complete-upload: ${done.status} ${JSON.stringify(done.body)}`);
+  return init.body.fileId;
+}
