@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
 import { CapacitorFileSystem } from '../platform/capacitorFileSystem';
-import { ApiClient } from './apiClient';
+import { ApiClient, DEFAULT_TIMEOUTS } from './apiClient';
+import { HttpTransport } from './httpTransport';
 import { TransportFailure } from './transportFailure';
 
 // The XHR path that the WebView uses, against the test page's own server.
@@ -25,5 +26,20 @@ describe('ApiClient in the browser', () => {
     await cache.write('_branches', [{ id: 1 }]);
     expect(await offline._get('/branches', identity, { cache: true })).toEqual([{ id: 1 }]);
     await cache.clear();
+  });
+
+  it('sees the body sent and the answer received, which the time-outs are counted from', async () => {
+    const events: string[] = [];
+    const response = await new HttpTransport(location.origin).send({
+      method: 'POST',
+      url: '/package.json',
+      json: { a: 1 },
+      timeouts: DEFAULT_TIMEOUTS,
+      onUploadProgress: (sent, total) => events.push(`up ${sent}/${total}`),
+      onDownloadProgress: (received) => events.push(`down ${received > 0}`),
+    });
+    expect(response.status).toBeLessThan(500);
+    expect(events[0]).toBe('up 7/7');
+    expect(events).toContain('down true');
   });
 });
