@@ -4,6 +4,9 @@ import { branchesFamily } from './branches/index.ts';
 import { membersFamily } from './members/index.ts';
 import { filesFamily } from './files/index.ts';
 import { tasksFamily } from './tasks/index.ts';
+import { studyPlansFamily } from './studyPlans/index.ts';
+import { noticesFamily } from './notices/index.ts';
+import { newsFamily } from './news/index.ts';
 
 /** The API, family by family. Adding a family is one line here. */
 export const families: readonly ApiFamily[] = [
@@ -12,4 +15,7 @@ export const families: readonly ApiFamily[] = [
   membersFamily,
   filesFamily,
   tasksFamily,
+  studyPlansFamily,
+  noticesFamily,
+  newsFamily,
 ];

@@ -19,13 +19,13 @@ import {
   TASK_TYPES,
   TaskMessages,
   tasksJson,
+  TITLE_MAX,
   type AssignMode,
   type TaskRow,
   type TaskType,
 } from './taskStore.ts';
 
-export const TITLE_MAX = 200;
-export const DESCRIPTION_MAX = 20_000;
+const DESCRIPTION_MAX = 20_000;
 const COMMENT_MAX = 2_000;
 const MAX_ASSIGNEES = 10_000;
 

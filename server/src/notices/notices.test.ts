@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
+import { expectList, expectRefusal, expectShape, type Shape } from '../../test/records.ts';
+
+const NoticeShape: Shape = {
+  id: 'string',
+  title: 'string',
+  content: 'string',
+  isPinned: 'boolean?',
+  createdAt: 'string',
+  isRead: 'boolean?',
+  createdBy: 'string',
+  updatedAt: 'string',
+};
+const StatsShape: Shape = {
+  total: 'integer',
+  readCount: 'integer',
+  unreadCount: 'integer',
+  unreadMembers: 'array?',
+};
+
+let server: TestServer;
+let admin: TestUser;
+let alice: TestUser;
+let bob: TestUser;
+let otherAdmin: TestUser;
+let branchId: string;
+let otherBranchId: string;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  admin = await server.registerUser({ name: '书记' });
+  alice = await server.registerUser({ name: '爱丽丝' });
+  bob = await server.registerUser({ name: '鲍勃' });
+  otherAdmin = await server.registerUser();
+  branchId = (await server.createBranch(admin)).id;
+  await server.addToBranch(admin, branchId, alice);
+  await server.addToBranch(admin, branchId, bob);
+  otherBranchId = (await server.createBranch(otherAdmin, '第二党支部')).id;
+});
+afterAll(async () => server.close());
+
+const noticesPath = (rest = '') => `/branches/${branchId}/notices${rest}`;
+
+async function publish(body: object): Promise<Json> {
+  const res = await server.request('POST', noticesPath(), { token: admin.token, body });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  expectShape(res.body, NoticeShape, 'notice');
+  return res.body;
+}
+
+async function list(user: TestUser): Promise<Json[]> {
+  const res = await server.request('GET', noticesPath(), { token: user.token });
+  expect(res.status).toBe(200);
+  return expectList(res.body, 'notices', NoticeShape);
+}
+
+const stats = async (id: string) => {
+  const res = await server.request('GET', noticesPath(`/${id}/read-stats`), { token: admin.token });
+  expect(res.status).toBe(200);
+  expectShape(res.body, StatsShape, 'readStats');
+  for (const m of res.body.unreadMembers)
+    expectShape(m, { userId: 'string', name: 'string', email: 'string' }, 'unreadMembers[]');
+  return res.body;
+};
+
+describe('notices', () => {
+  it('tracks reading per member and reminds those who have not read', async () => {
+    const notice = await publish({ title: '关于开展学习的通知', content: '请按时参加。' });
+    expect(notice).toMatchObject({ isPinned: false, isRead: true, createdBy: admin.id });
+    expect(notice.updatedAt).toBe(notice.createdAt);
+
+    const forAlice = (await list(alice)).find((n) => n.id === notice.id)!;
+    expect(forAlice.isRead).toBe(false);
+    expect(await stats(notice.id)).toEqual({
+      total: 3,
+      readCount: 1,
+      unreadCount: 2,
+      unreadMembers: [
+        { userId: alice.id, name: '爱丽丝', email: alice.email },
+        { userId: bob.id, name: '鲍勃', email: bob.email },
+      ],
+    });
+
+    // Reading twice is the same as reading once.
+    for (let i = 0; i < 2; i++) {
+      const res = await server.request('POST', noticesPath(`/${notice.id}/read`), {
+        token: alice.token,
+      });
+      expect(res.status).toBe(200);
+    }
+    const detail = await server.request('GET', noticesPath(`/${notice.id}`), {
+      token: alice.token,
+    });
+    expect(detail.body.isRead).toBe(true);
+    expect(
+      (await server.request('GET', noticesPath(`/${notice.id}`), { token: bob.token })).body.isRead,
+    ).toBe(false);
+    expect(await stats(notice.id)).toMatchObject({ total: 3, readCount: 2, unreadCount: 1 });
+
+    const remind = await server.request('POST', noticesPath(`/${notice.id}/remind`), {
+      token: admin.token,
+    });
+    expect(remind.body).toEqual({ reminded: 1 });
+    const notified = server.app.ctx.db
+      .prepare(
+        "SELECT user_id FROM notifications WHERE kind = 'NOTICE_REMINDER' AND subject_id = ?",
+      )
+      .all(notice.id) as { user_id: string }[];
+    expect(notified.map((r) => r.user_id)).toEqual([bob.id]);
+
+    await server.request('POST', noticesPath(`/${notice.id}/read`), { token: bob.token });
+    const everyone = await stats(notice.id);
+    expect(everyone).toMatchObject({ readCount: 3, unreadCount: 0, unreadMembers: [] });
+    expect(
+      (await server.request('POST', noticesPath(`/${notice.id}/remind`), { token: admin.token }))
+        .body,
+    ).toEqual({
+      reminded: 0,
+    });
+  });
+
+  it('lists pinned notices first, then the newest', async () => {
+    const older = await publish({ title: '旧', content: '内容' });
+    const pinned = await publish({ title: '置顶', content: '内容', isPinned: true });
+    server.advanceClock(1000);
+    const newer = await publish({ title: '新', content: '内容' });
+    const ids = (await list(alice)).map((n) => n.id);
+    expect(ids[0]).toBe(pinned.id);
+    expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(older.id));
+  });
+
+  it('deletes a notice with its read records', async () => {
+    const notice = await publish({ title: '将删除', content: '内容' });
+    await server.request('POST', noticesPath(`/${notice.id}/read`), { token: alice.token });
+    expect(
+      (await server.request('DELETE', noticesPath(`/${notice.id}`), { token: admin.token })).status,
+    ).toBe(200);
+    expectRefusal(
+      await server.request('GET', noticesPath(`/${notice.id}`), { token: alice.token }),
+      404,
+      '通知不存在',
+    );
+    expectRefusal(
+      await server.request('POST', noticesPath(`/${notice.id}/read`), { token: alice.token }),
+      404,
+      '通知不存在',
+    );
+    const reads = server.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM notice_reads WHERE notice_id = ?')
+      .get(notice.id) as { n: number };
+    expect(reads.n).toBe(0);
+  });
+
+  it.each([
+    ['a blank title', { title: '  ', content: '内容' }, '请输入标题'],
+    ['a blank content', { title: '标题', content: '\n' }, '请输入内容'],
+    [
+      'a pin flag given as text',
+      { title: '标题', content: '内容', isPinned: 'true' },
+      '请求参数无效',
+    ],
+  ])('refuses %s', async (_label, body, message) => {
+    expectRefusal(
+      await server.request('POST', noticesPath(), { token: admin.token, body }),
+      400,
+      message,
+    );
+  });
+});
+
+describe('authority', () => {
+  let noticeId: string;
+  beforeAll(async () => {
+    noticeId = (await publish({ title: '权限', content: '内容' })).id;
+  });
+  const adminOps: [string, string, () => string, object?][] = [
+    ['publish', 'POST', () => noticesPath(), { title: 'x', content: 'y' }],
+    ['delete', 'DELETE', () => noticesPath(`/${noticeId}`)],
+    ['read statistics', 'GET', () => noticesPath(`/${noticeId}/read-stats`)],
+    ['remind', 'POST', () => noticesPath(`/${noticeId}/remind`)],
+  ];
+  it.each(adminOps)('%s: refused to an ordinary member', async (_name, method, path, body) => {
+    expectRefusal(
+      await server.request(method, path(), { token: alice.token, body }),
+      403,
+      '需要管理员权限',
+    );
+  });
+  it.each([
+    ...adminOps.filter(([name]) => name !== 'publish'),
+    ['read', 'GET', () => noticesPath(`/${noticeId}`)],
+    ['mark read', 'POST', () => noticesPath(`/${noticeId}/read`)],
+  ] as [string, string, () => string, object?][])(
+    '%s: a notice id of another branch is not found there',
+    async (_name, method, path, body) => {
+      const foreign = path().replace(`/branches/${branchId}/`, `/branches/${otherBranchId}/`);
+      expectRefusal(
+        await server.request(method, foreign, { token: otherAdmin.token, body }),
+        404,
+        '通知不存在',
+      );
+    },
+  );
+  it('is closed to callers outside the branch', async () => {
+    expectRefusal(
+      await server.request('GET', noticesPath(), { token: otherAdmin.token }),
+      403,
+      '无权访问该支部',
+    );
+    expectRefusal(
+      await server.request('POST', noticesPath(`/${noticeId}/read`), { token: otherAdmin.token }),
+      403,
+      '无权访问该支部',
+    );
+    expect(
+      (await server.request('GET', noticesPath(`/${noticeId}`), { token: alice.token })).status,
+    ).toBe(200);
+  });
+});

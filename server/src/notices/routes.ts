@@ -1,0 +1,225 @@
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { isoNow, type AppContext } from '../context.ts';
+import { requireText } from '../common/input.ts';
+import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
+import { notFound } from '../http/errors.ts';
+import { objectSchema, withParams } from '../http/schema.ts';
+import { notifyUsers } from '../notifications/notify.ts';
+import { TITLE_MAX } from '../tasks/taskStore.ts';
+
+const NoticeMessages = { notFound: '通知不存在' } as const;
+const CONTENT_MAX = 20_000;
+
+interface NoticeRow {
+  id: string;
+  branch_id: string;
+  title: string;
+  content: string;
+  is_pinned: number;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+  is_read: number;
+}
+
+const createSchema = objectSchema(
+  { title: { type: 'string' }, content: { type: 'string' }, isPinned: { type: 'boolean' } },
+  ['title', 'content'],
+);
+const noticeParams = withParams(['noticeId']);
+type NoticeParams = { branchId: string; noticeId: string };
+
+/** The notice with whether `userId` has read it. */
+const NOTICE_SELECT = `SELECT n.*, EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?) AS is_read
+  FROM notices n`;
+
+function noticeJson(row: NoticeRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    isPinned: row.is_pinned === 1,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    isRead: row.is_read === 1,
+  };
+}
+
+function findNotice(
+  ctx: AppContext,
+  branchId: string,
+  noticeId: string,
+  userId: string,
+): NoticeRow {
+  const row = ctx.db
+    .prepare(`${NOTICE_SELECT} WHERE n.id = ? AND n.branch_id = ?`)
+    .get(userId, noticeId, branchId) as NoticeRow | undefined;
+  if (!row) throw notFound(NoticeMessages.notFound);
+  return row;
+}
+
+interface ReaderRow {
+  user_id: string;
+  name: string;
+  email: string;
+  has_read: number;
+}
+
+/** Everyone who should read the notice: the branch's active members, with whether they have. */
+function readers(ctx: AppContext, branchId: string, noticeId: string): ReaderRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT m.user_id, u.name, u.email,
+              EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = ? AND r.user_id = m.user_id) AS has_read
+         FROM memberships m JOIN users u ON u.id = m.user_id
+        WHERE m.branch_id = ? AND m.status = 'ACTIVE'
+        ORDER BY m.created_at, m.rowid`,
+    )
+    .all(noticeId, branchId) as ReaderRow[];
+}
+
+export async function noticeRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const adminOnly = { onRequest: requireAdmin };
+
+  app.get('/notices', async (request) => {
+    const membership = currentMembership(request);
+    // Pinned notices first, then the newest.
+    const rows = ctx.db
+      .prepare(
+        `${NOTICE_SELECT} WHERE n.branch_id = ? ORDER BY n.is_pinned DESC, n.created_at DESC, n.rowid DESC`,
+      )
+      .all(membership.userId, membership.branchId) as NoticeRow[];
+    return { notices: rows.map(noticeJson) };
+  });
+
+  app.get<{ Params: NoticeParams }>(
+    '/notices/:noticeId',
+    { schema: { params: noticeParams } },
+    async (request) => {
+      const membership = currentMembership(request);
+      return noticeJson(
+        findNotice(ctx, membership.branchId, request.params.noticeId, membership.userId),
+      );
+    },
+  );
+
+  app.post<{ Body: { title: string; content: string; isPinned?: boolean } }>(
+    '/notices',
+    { ...adminOnly, schema: { body: createSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
+      const content = requireText(request.body.content, { label: '内容', max: CONTENT_MAX });
+      const id = randomUUID();
+      const now = isoNow(ctx);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO notices (id, branch_id, title, content, is_pinned, created_by, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            id,
+            membership.branchId,
+            title,
+            content,
+            request.body.isPinned ? 1 : 0,
+            membership.userId,
+            now,
+            now,
+          );
+        // The author has read what they wrote.
+        ctx.db
+          .prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
+          .run(id, membership.userId, now);
+      })();
+      return noticeJson(findNotice(ctx, membership.branchId, id, membership.userId));
+    },
+  );
+
+  app.delete<{ Params: NoticeParams }>(
+    '/notices/:noticeId',
+    { ...adminOnly, schema: { params: noticeParams } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const notice = findNotice(
+        ctx,
+        membership.branchId,
+        request.params.noticeId,
+        membership.userId,
+      );
+      // Read records go with the notice.
+      ctx.db.prepare('DELETE FROM notices WHERE id = ?').run(notice.id);
+      return { status: 'DELETED' };
+    },
+  );
+
+  app.post<{ Params: NoticeParams }>(
+    '/notices/:noticeId/read',
+    { schema: { params: noticeParams } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const notice = findNotice(
+        ctx,
+        membership.branchId,
+        request.params.noticeId,
+        membership.userId,
+      );
+      // Reading twice keeps the first time.
+      ctx.db
+        .prepare(
+          'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)',
+        )
+        .run(notice.id, membership.userId, isoNow(ctx));
+      return { isRead: true };
+    },
+  );
+
+  app.get<{ Params: NoticeParams }>(
+    '/notices/:noticeId/read-stats',
+    { ...adminOnly, schema: { params: noticeParams } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const notice = findNotice(
+        ctx,
+        membership.branchId,
+        request.params.noticeId,
+        membership.userId,
+      );
+      const all = readers(ctx, membership.branchId, notice.id);
+      const unread = all.filter((r) => r.has_read !== 1);
+      return {
+        total: all.length,
+        readCount: all.length - unread.length,
+        unreadCount: unread.length,
+        unreadMembers: unread.map((r) => ({ userId: r.user_id, name: r.name, email: r.email })),
+      };
+    },
+  );
+
+  app.post<{ Params: NoticeParams }>(
+    '/notices/:noticeId/remind',
+    { ...adminOnly, schema: { params: noticeParams } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const notice = findNotice(
+        ctx,
+        membership.branchId,
+        request.params.noticeId,
+        membership.userId,
+      );
+      const unread = readers(ctx, membership.branchId, notice.id).filter((r) => r.has_read !== 1);
+      const reminded = notifyUsers(ctx, {
+        branchId: membership.branchId,
+        userIds: unread.map((r) => r.user_id),
+        kind: 'NOTICE_REMINDER',
+        subjectId: notice.id,
+        message: `请查看通知“${notice.title}”`,
+      });
+      return { reminded };
+    },
+  );
+}

@@ -1,0 +1,295 @@
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { isoNow, type AppContext } from '../context.ts';
+import { addAttachment, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
+import { readMonthKey, readText, readTimestamp, requireText } from '../common/input.ts';
+import { compact } from '../common/json.ts';
+import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
+import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
+import { conflict, notFound } from '../http/errors.ts';
+import { objectSchema, oneOf, withParams } from '../http/schema.ts';
+import { createTask, TASK_TYPES, TITLE_MAX, type TaskType } from '../tasks/taskStore.ts';
+
+const PlanMessages = {
+  notFound: '学习计划不存在',
+  alreadyGenerated: '该学习计划已生成任务',
+} as const;
+
+const SHORT_MAX = 100;
+const LONG_MAX = 20_000;
+
+interface PlanRow {
+  id: string;
+  branch_id: string;
+  month: string;
+  title: string;
+  plan_type: string | null;
+  speaker: string | null;
+  content: string | null;
+  requirement: string | null;
+  start_at: string | null;
+  end_at: string | null;
+  generated_task_id: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface PlanBody {
+  month: string;
+  title: string;
+  planType?: string;
+  speaker?: string;
+  content?: string;
+  requirement?: string;
+  startAt?: string;
+  endAt?: string;
+}
+
+/** The plan's fields as stored: trimmed, empty texts as nothing, times canonical. */
+function readPlan(body: PlanBody) {
+  return {
+    month: readMonthKey(body.month),
+    title: requireText(body.title, { label: '标题', max: TITLE_MAX }),
+    planType: readText(body.planType, { label: '类型', max: SHORT_MAX }) ?? null,
+    speaker: readText(body.speaker, { label: '主讲人', max: SHORT_MAX }) ?? null,
+    content: readText(body.content, { label: '学习内容', max: LONG_MAX }) ?? null,
+    requirement: readText(body.requirement, { label: '学习要求', max: LONG_MAX }) ?? null,
+    startAt: readTimestamp(body.startAt, '开始时间') ?? null,
+    endAt: readTimestamp(body.endAt, '结束时间') ?? null,
+  };
+}
+
+const text = { type: 'string' } as const;
+const planSchema = objectSchema(
+  {
+    month: text,
+    title: text,
+    planType: text,
+    speaker: text,
+    content: text,
+    requirement: text,
+    startAt: text,
+    endAt: text,
+  },
+  ['month', 'title'],
+);
+const generateSchema = objectSchema({
+  taskType: { type: 'string', enum: ['', ...TASK_TYPES] },
+  dueAt: text,
+  assignMode: oneOf(['ALL_MEMBERS']),
+});
+const attachSchema = objectSchema({ fileId: text }, ['fileId']);
+const listQuery = objectSchema({ month: text });
+const planParams = withParams(['planId']);
+type PlanParams = { branchId: string; planId: string };
+
+function findPlan(ctx: AppContext, branchId: string, planId: string): PlanRow {
+  const row = ctx.db
+    .prepare('SELECT * FROM study_plans WHERE id = ? AND branch_id = ?')
+    .get(planId, branchId) as PlanRow | undefined;
+  if (!row) throw notFound(PlanMessages.notFound);
+  return row;
+}
+
+function plansJson(ctx: AppContext, rows: readonly PlanRow[]) {
+  const attachments = attachmentsOf(
+    ctx,
+    'study_plan_attachments',
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) =>
+    compact({
+      id: row.id,
+      month: row.month,
+      title: row.title,
+      planType: row.plan_type,
+      speaker: row.speaker,
+      content: row.content,
+      requirement: row.requirement,
+      startAt: row.start_at,
+      endAt: row.end_at,
+      generatedTaskId: row.generated_task_id,
+      createdBy: row.created_by,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+      attachments: attachments.get(row.id) ?? [],
+    }),
+  );
+}
+
+/** The generated task's instructions: what is studied and what members must do. */
+function taskDescription(plan: PlanRow): string | null {
+  const parts: string[] = [];
+  if (plan.content) parts.push(`学习内容：${plan.content}`);
+  if (plan.requirement) parts.push(`学习要求：${plan.requirement}`);
+  return parts.length > 0 ? parts.join('\n\n') : null;
+}
+
+// A month's plans in the order they take place; plans without a start time last.
+const ORDER = 'ORDER BY month, start_at IS NULL, start_at, created_at, rowid';
+
+export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const adminOnly = { onRequest: requireAdmin };
+
+  app.get<{ Querystring: { month?: string } }>(
+    '/study-plans',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const branchId = currentMembership(request).branchId;
+      const month = request.query.month ? readMonthKey(request.query.month) : null;
+      const rows = (
+        month === null
+          ? ctx.db.prepare(`SELECT * FROM study_plans WHERE branch_id = ? ${ORDER}`).all(branchId)
+          : ctx.db
+              .prepare(`SELECT * FROM study_plans WHERE branch_id = ? AND month = ? ${ORDER}`)
+              .all(branchId, month)
+      ) as PlanRow[];
+      return { studyPlans: plansJson(ctx, rows) };
+    },
+  );
+
+  app.get<{ Params: PlanParams }>(
+    '/study-plans/:planId',
+    { schema: { params: planParams } },
+    async (request) => {
+      const plan = findPlan(ctx, currentMembership(request).branchId, request.params.planId);
+      return plansJson(ctx, [plan])[0];
+    },
+  );
+
+  app.post<{ Body: PlanBody }>(
+    '/study-plans',
+    { ...adminOnly, schema: { body: planSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const plan = readPlan(request.body);
+      const id = randomUUID();
+      const now = isoNow(ctx);
+      ctx.db
+        .prepare(
+          `INSERT INTO study_plans (id, branch_id, month, title, plan_type, speaker, content, requirement,
+             start_at, end_at, created_by, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          membership.branchId,
+          plan.month,
+          plan.title,
+          plan.planType,
+          plan.speaker,
+          plan.content,
+          plan.requirement,
+          plan.startAt,
+          plan.endAt,
+          membership.userId,
+          now,
+          now,
+        );
+      return plansJson(ctx, [findPlan(ctx, membership.branchId, id)])[0];
+    },
+  );
+
+  app.patch<{ Params: PlanParams; Body: PlanBody }>(
+    '/study-plans/:planId',
+    { ...adminOnly, schema: { params: planParams, body: planSchema } },
+    async (request) => {
+      const branchId = currentMembership(request).branchId;
+      const existing = findPlan(ctx, branchId, request.params.planId);
+      // Every field is sent each time; an empty text clears an optional one.
+      const plan = readPlan(request.body);
+      ctx.db
+        .prepare(
+          `UPDATE study_plans SET month = ?, title = ?, plan_type = ?, speaker = ?, content = ?, requirement = ?,
+             start_at = ?, end_at = ?, updated_at = ? WHERE id = ?`,
+        )
+        .run(
+          plan.month,
+          plan.title,
+          plan.planType,
+          plan.speaker,
+          plan.content,
+          plan.requirement,
+          plan.startAt,
+          plan.endAt,
+          isoNow(ctx),
+          existing.id,
+        );
+      return plansJson(ctx, [findPlan(ctx, branchId, existing.id)])[0];
+    },
+  );
+
+  app.delete<{ Params: PlanParams }>(
+    '/study-plans/:planId',
+    { ...adminOnly, schema: { params: planParams } },
+    async (request) => {
+      const plan = findPlan(ctx, currentMembership(request).branchId, request.params.planId);
+      // The generated task stays; the materials go with the plan.
+      const fileIds = ctx.db.transaction(() => {
+        const files = attachedFileIds(ctx, 'study_plan_attachments', plan.id);
+        ctx.db.prepare('DELETE FROM study_plans WHERE id = ?').run(plan.id);
+        return files;
+      })();
+      for (const fileId of fileIds) deleteFile(ctx, fileId);
+      return { status: 'DELETED' };
+    },
+  );
+
+  app.post<{ Params: PlanParams; Body: { fileId: string } }>(
+    '/study-plans/:planId/attachments',
+    { ...adminOnly, schema: { params: planParams, body: attachSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const plan = findPlan(ctx, membership.branchId, request.params.planId);
+      const file = requireAttachableFile(ctx, {
+        branchId: membership.branchId,
+        fileId: request.body.fileId,
+        userId: membership.userId,
+        scopes: ['STUDY_MATERIAL'],
+      });
+      const now = isoNow(ctx);
+      const added = addAttachment(ctx, 'study_plan_attachments', plan.id, file.id, now);
+      ctx.db.prepare('UPDATE study_plans SET updated_at = ? WHERE id = ?').run(now, plan.id);
+      return added;
+    },
+  );
+
+  app.post<{ Params: PlanParams; Body: { taskType?: TaskType | ''; dueAt?: string } }>(
+    '/study-plans/:planId/generate-task',
+    { ...adminOnly, schema: { params: planParams, body: generateSchema } },
+    async (request) => {
+      const membership = currentMembership(request);
+      const dueAt = readTimestamp(request.body.dueAt, '截止时间') ?? null;
+      const taskType: TaskType = request.body.taskType || 'STUDY_NOTE';
+      const now = isoNow(ctx);
+      return ctx.db.transaction(() => {
+        const plan = findPlan(ctx, membership.branchId, request.params.planId);
+        if (plan.generated_task_id) throw conflict(PlanMessages.alreadyGenerated);
+        const task = createTask(ctx, {
+          branchId: membership.branchId,
+          createdBy: membership.userId,
+          title: plan.title,
+          description: taskDescription(plan),
+          taskType,
+          dueAt,
+          assignMode: 'ALL_MEMBERS',
+          assigneeUserIds: [],
+          now,
+        });
+        ctx.db
+          .prepare('UPDATE study_plans SET generated_task_id = ?, updated_at = ? WHERE id = ?')
+          .run(task.id, now, plan.id);
+        return {
+          taskId: task.id,
+          title: plan.title,
+          taskType,
+          // Always a text: the empty text when the task has no due time.
+          dueAt: dueAt ?? '',
+          assigneeCount: task.assigneeCount,
+        };
+      })();
+    },
+  );
+}
