@@ -7,6 +7,7 @@ import { tasksFamily } from './tasks/index.ts';
 import { studyPlansFamily } from './studyPlans/index.ts';
 import { noticesFamily } from './notices/index.ts';
 import { newsFamily } from './news/index.ts';
+import { updatesFamily } from './updates/index.ts';
 
 /** The API, family by family. Adding a family is one line here. */
 export const families: readonly ApiFamily[] = [
@@ -18,4 +19,5 @@ export const families: readonly ApiFamily[] = [
   studyPlansFamily,
   noticesFamily,
   newsFamily,
+  updatesFamily,
 ];
