@@ -1,0 +1,506 @@
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonPage,
+  IonRouterOutlet,
+  setupIonicReact,
+} from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { QueryClient } from '@tanstack/react-query';
+import { Route } from 'react-router-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent, type Locator } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { createStore } from 'zustand/vanilla';
+import { AppContainer, type Services } from '../../../app/services';
+import { ApiException } from '../../../core/api/apiException';
+import { TransportFailure } from '../../../core/api/transportFailure';
+import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
+import type { User } from '../data/authRecords';
+import type { AuthController } from '../state/authController';
+import { AuthStatus, loggedOutAuthState, type AuthState } from '../state/authState';
+import { ChangePasswordPage } from './ChangePasswordPage';
+import { ForgotPasswordPage } from './ForgotPasswordPage';
+import { LoginPage } from './LoginPage';
+import { RegisterPage } from './RegisterPage';
+import { UnlockPage } from './UnlockPage';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../../shared/theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+type Method =
+  | 'login'
+  | 'register'
+  | 'resetPassword'
+  | 'unlock'
+  | 'changePassword'
+  | 'logout'
+  | 'requestEmailCode';
+
+interface Call {
+  readonly method: Method;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * Stands in for AuthController: the screens only call its operations and read
+ * its store, so it records the calls and answers with whatever the test says.
+ */
+class _RecordingAuthController {
+  readonly store = createStore<AuthState>(() => loggedOutAuthState);
+  readonly calls: Call[] = [];
+  answer: (method: Method) => Promise<unknown> = () => Promise.resolve(undefined);
+
+  private _record(method: Method, args: unknown[]): Promise<never> {
+    this.calls.push({ method, args });
+    return this.answer(method) as Promise<never>;
+  }
+  login = (...args: unknown[]) => this._record('login', args);
+  register = (...args: unknown[]) => this._record('register', args);
+  resetPassword = (...args: unknown[]) => this._record('resetPassword', args);
+  unlock = (...args: unknown[]) => this._record('unlock', args);
+  changePassword = (...args: unknown[]) => this._record('changePassword', args);
+  logout = (...args: unknown[]) => this._record('logout', args);
+  requestEmailCode = (...args: unknown[]) => this._record('requestEmailCode', args);
+}
+
+function deferred() {
+  let resolve!: (value?: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The profile tab's entry to the password change, so that closing the screen has somewhere to return. */
+function _ProfileScreen() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div>profile</div>
+        <IonButton routerLink="/change-password">修改密码</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function open(path: string, auth = new _RecordingAuthController()) {
+  const services = {
+    authController: auth as unknown as AuthController,
+    queryClient: new QueryClient(),
+  } as Services;
+  await render(
+    <AppContainer services={services}>
+      <IonApp>
+        <style>{themeCss(AppTheme.light())}</style>
+        <IonReactMemoryRouter initialEntries={[path]}>
+          <IonRouterOutlet>
+            <Route path="/login" element={<LoginPage />} />
+            <Route path="/register" element={<RegisterPage />} />
+            <Route path="/forgot-password" element={<ForgotPasswordPage />} />
+            <Route path="/unlock" element={<UnlockPage />} />
+            <Route path="/change-password" element={<ChangePasswordPage />} />
+            <Route path="/profile" element={<_ProfileScreen />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </AppContainer>,
+  );
+  return auth;
+}
+
+/**
+ * The one page on screen (hidden pages stay in the DOM, and a transition shows
+ * two for a moment), once it holds `showing` when that is given.
+ */
+async function screen(showing?: string): Promise<Locator> {
+  let shown: Element | undefined;
+  await expect
+    .poll(() => {
+      const pages = [
+        ...document.querySelectorAll(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+        ),
+      ];
+      shown = pages.length === 1 ? pages[0] : undefined;
+      return !!shown && (!showing || !!shown.textContent?.includes(showing));
+    })
+    .toBe(true);
+  // A generated selector for the element would be ambiguous among the pages; a marker is not.
+  document
+    .querySelectorAll('[data-testid="shown-page"]')
+    .forEach((el) => el.removeAttribute('data-testid'));
+  shown!.setAttribute('data-testid', 'shown-page');
+  return page.getByTestId('shown-page');
+}
+
+async function fill(label: string, text: string) {
+  // The toolkit may clone a focused input for a moment; the first is the real one.
+  await (await screen()).getByLabelText(label, { exact: true }).first().fill(text);
+}
+
+async function press(label: string) {
+  await (await screen()).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** A button that navigates is a link. */
+async function follow(label: string) {
+  await (await screen()).getByRole('link', { name: label, exact: true }).click();
+}
+
+function button(shown: Locator, label: string): Locator {
+  return shown.getByRole('button', { name: label, exact: true });
+}
+
+function snackBarTexts(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => (toast as HTMLIonToastElement).message as string,
+  );
+}
+
+const user: User = {
+  id: 'u1',
+  email: 'li@example.com',
+  name: '李明',
+  publicKey: 'pk',
+  encryptedPrivateKey: 'sealed',
+  privateKeySalt: 'salt',
+  kdfAlgorithm: 'argon2id-v1',
+  kdfParams: '{}',
+  isSuperAdmin: false,
+  status: 'ACTIVE',
+  createdAt: '2025-01-01T00:00:00.000Z',
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+});
+
+describe('field validation', () => {
+  it.each([
+    {
+      path: '/login',
+      submit: '登录',
+      messages: ['请输入邮箱', '请输入密码'],
+    },
+    {
+      path: '/register',
+      submit: '注册',
+      messages: ['请输入姓名', '请输入邮箱', '请输入验证码', '请输入密码', '请再次输入密码'],
+    },
+    {
+      path: '/forgot-password',
+      submit: '重置密码并登录',
+      messages: ['请输入邮箱', '请输入验证码', '请输入新密码', '请再次输入新密码'],
+    },
+    { path: '/unlock', submit: '解锁', messages: ['请输入密码'] },
+    {
+      path: '/change-password',
+      submit: '确认修改',
+      messages: ['请输入当前密码', '请输入新密码', '请再次输入新密码'],
+    },
+  ])(
+    '$path with empty fields shows every message and sends nothing',
+    async ({ path, submit, messages }) => {
+      const auth = await open(path);
+      const shown = await screen();
+      // Nothing is validated before the first press.
+      await expect.element(shown.getByText(messages[0]!, { exact: true })).not.toBeInTheDocument();
+      await press(submit);
+      for (const message of messages) {
+        await expect.element(shown.getByText(message, { exact: true })).toBeVisible();
+      }
+      expect(auth.calls).toEqual([]);
+    },
+  );
+
+  it('counts a blank e-mail as empty but a blank password as typed', async () => {
+    const auth = await open('/login');
+    await fill('邮箱', '   ');
+    await fill('密码', '   ');
+    await press('登录');
+    const shown = await screen();
+    await expect.element(shown.getByText('请输入邮箱', { exact: true })).toBeVisible();
+    await expect.element(shown.getByText('请输入密码', { exact: true })).not.toBeInTheDocument();
+    expect(auth.calls).toEqual([]);
+  });
+});
+
+describe('what the forms send', () => {
+  it('login sends the e-mail trimmed and the password exactly as typed, also from the done key', async () => {
+    const auth = await open('/login');
+    await fill('邮箱', '  li@example.com \t');
+    await fill('密码', ' pass word ');
+    await (await screen()).getByLabelText('密码', { exact: true }).first().click();
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => auth.calls)
+      .toEqual([{ method: 'login', args: ['li@example.com', ' pass word '] }]);
+  });
+
+  it('register trims name, e-mail and code but not the password', async () => {
+    const auth = await open('/register');
+    await fill('姓名', ' 李明 ');
+    await fill('邮箱', ' li@example.com ');
+    await fill('邮箱验证码', ' 123456 ');
+    await fill('密码', ' secret ');
+    await fill('确认密码', ' secret ');
+    await press('注册');
+    await expect
+      .poll(() => auth.calls)
+      .toEqual([{ method: 'register', args: ['li@example.com', '123456', '李明', ' secret '] }]);
+  });
+
+  it('password reset trims e-mail and code but not the new password', async () => {
+    const auth = await open('/forgot-password');
+    const shown = await screen();
+    await expect
+      .element(shown.getByText('重置密码后，旧的本地密钥备份将失效，需重新使用新密码登录。'))
+      .toBeVisible();
+    await fill('邮箱', ' li@example.com ');
+    await fill('邮箱验证码', ' 654321 ');
+    await fill('新密码', 'n3w ');
+    await fill('确认新密码', 'n3w ');
+    await press('重置密码并登录');
+    await expect
+      .poll(() => auth.calls)
+      .toEqual([{ method: 'resetPassword', args: ['li@example.com', '654321', 'n3w '] }]);
+  });
+
+  it.each([
+    {
+      path: '/register',
+      fields: {
+        姓名: '李明',
+        邮箱: 'li@example.com',
+        邮箱验证码: '123456',
+        密码: 'secret',
+        确认密码: 'secret ',
+      },
+      submit: '注册',
+      message: '两次输入的密码不一致',
+    },
+    {
+      path: '/forgot-password',
+      fields: {
+        邮箱: 'li@example.com',
+        邮箱验证码: '123456',
+        新密码: 'secret',
+        确认新密码: 'secret ',
+      },
+      submit: '重置密码并登录',
+      message: '两次输入的密码不一致',
+    },
+    {
+      path: '/change-password',
+      fields: { 当前密码: 'old', 新密码: 'secret', 确认新密码: 'secret ' },
+      submit: '确认修改',
+      message: '两次输入的新密码不一致',
+    },
+  ])(
+    '$path refuses a confirmation that differs by a trailing space',
+    async ({ path, fields, submit, message }) => {
+      const auth = await open(path);
+      for (const [label, text] of Object.entries(fields)) await fill(label, text);
+      await press(submit);
+      await expect.element((await screen()).getByRole('alert').getByText(message)).toBeVisible();
+      expect(auth.calls).toEqual([]);
+    },
+  );
+});
+
+describe('busy state and failures', () => {
+  it('disables the button while the login runs and ignores a second submit', async () => {
+    const auth = new _RecordingAuthController();
+    const pending = deferred();
+    auth.answer = () => pending.promise;
+    await open('/login', auth);
+    await fill('邮箱', 'li@example.com');
+    await fill('密码', 'secret');
+    await press('登录');
+    const shown = await screen();
+    await expect.element(button(shown, '登录')).toBeDisabled();
+    expect(shown.element().querySelector('.auth-form__submit ion-spinner')).not.toBeNull();
+    // The done key still reaches the field while the button is disabled.
+    await shown.getByLabelText('密码', { exact: true }).first().click();
+    await userEvent.keyboard('{Enter}');
+    expect(auth.calls.map((call) => call.method)).toEqual(['login']);
+
+    pending.reject(new ApiException(401, '邮箱或密码错误'));
+    await expect.element(shown.getByRole('alert').getByText('邮箱或密码错误')).toBeVisible();
+    await expect.element(button(shown, '登录')).toBeEnabled();
+    expect(shown.element().querySelector('.auth-form__submit ion-spinner')).toBeNull();
+    // What was typed stays for a retry.
+    await expect
+      .element(shown.getByLabelText('邮箱', { exact: true }).first())
+      .toHaveValue('li@example.com');
+    await expect
+      .element(shown.getByLabelText('密码', { exact: true }).first())
+      .toHaveValue('secret');
+  });
+
+  it.each([
+    { failure: new ApiException(500, ''), text: '请求失败，请稍后重试' },
+    { failure: new TransportFailure('connectionTimeout'), text: '网络连接失败，请检查网络后重试' },
+  ])('shows $text on the error line and clears it on the next try', async ({ failure, text }) => {
+    const auth = new _RecordingAuthController();
+    auth.answer = () => Promise.reject(failure);
+    await open('/login', auth);
+    await fill('邮箱', 'li@example.com');
+    await fill('密码', 'secret');
+    await press('登录');
+    const shown = await screen();
+    await expect.element(shown.getByRole('alert').getByText(text)).toBeVisible();
+
+    const pending = deferred();
+    auth.answer = () => pending.promise;
+    await press('登录');
+    await expect.element(shown.getByText(text)).not.toBeInTheDocument();
+    pending.resolve();
+  });
+});
+
+describe('UnlockPage', () => {
+  it('names the session user, follows the session state and shows a wrong password as a failure', async () => {
+    const auth = new _RecordingAuthController();
+    auth.store.setState({ ...loggedOutAuthState, status: AuthStatus.needsUnlock, user });
+    // A backup that fails to open is a cipher failure, not a server message.
+    auth.answer = () => Promise.reject(new DOMException('', 'OperationError'));
+    await open('/unlock', auth);
+    const shown = await screen();
+    await expect.element(shown.getByText('请输入 li@example.com 的登录密码以继续')).toBeVisible();
+
+    await fill('密码', 'wrong');
+    await shown.getByLabelText('密码', { exact: true }).first().click();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(shown.getByRole('alert').getByText('操作失败，请稍后重试')).toBeVisible();
+    expect(auth.calls).toEqual([{ method: 'unlock', args: ['wrong'] }]);
+
+    auth.store.setState({ ...loggedOutAuthState, status: AuthStatus.needsUnlock, user: null });
+    await expect.element(shown.getByText('请输入密码以继续', { exact: true })).toBeVisible();
+  });
+
+  it('disables 退出登录 while its logout runs', async () => {
+    const auth = new _RecordingAuthController();
+    const pending = deferred();
+    auth.answer = () => pending.promise;
+    await open('/unlock', auth);
+    const shown = await screen();
+    await press('退出登录');
+    await expect.element(button(shown, '退出登录')).toBeDisabled();
+    expect(auth.calls).toEqual([{ method: 'logout', args: [] }]);
+    pending.resolve();
+    await expect.element(button(shown, '退出登录')).toBeEnabled();
+  });
+});
+
+describe('ChangePasswordPage', () => {
+  it('sends new and current password, confirms with a snack bar and closes', async () => {
+    const auth = await open('/profile');
+    await follow('修改密码');
+    await screen('确认修改');
+    await fill('当前密码', ' old ');
+    await fill('新密码', 'new-secret');
+    await fill('确认新密码', 'new-secret');
+    await press('确认修改');
+    await expect.poll(() => snackBarTexts()).toContain('密码已修改');
+    expect(auth.calls).toEqual([{ method: 'changePassword', args: ['new-secret', ' old '] }]);
+    await expect.element((await screen('profile')).getByText('profile')).toBeVisible();
+  });
+
+  it('stays open with the error line when the change is refused', async () => {
+    const auth = new _RecordingAuthController();
+    auth.answer = () => Promise.reject(new ApiException(400, '当前密码错误'));
+    await open('/change-password', auth);
+    await fill('当前密码', 'bad');
+    await fill('新密码', 'new-secret');
+    await fill('确认新密码', 'new-secret');
+    await press('确认修改');
+    const shown = await screen();
+    await expect.element(shown.getByRole('alert').getByText('当前密码错误')).toBeVisible();
+    expect(snackBarTexts()).not.toContain('密码已修改');
+  });
+});
+
+describe('EmailCodeButton', () => {
+  it.each([
+    { path: '/register', purpose: 'REGISTER' },
+    { path: '/forgot-password', purpose: 'RESET_PASSWORD' },
+  ])(
+    'on $path asks for an e-mail first, then sends the trimmed address for $purpose',
+    async ({ path, purpose }) => {
+      const auth = await open(path);
+      const shown = await screen();
+      await fill('邮箱', '   ');
+      await press('发送验证码');
+      await expect.poll(() => snackBarTexts()).toContain('请先输入邮箱');
+      expect(auth.calls).toEqual([]);
+      await expect.element(button(shown, '发送验证码')).toBeEnabled();
+
+      await fill('邮箱', ' li@example.com ');
+      await press('发送验证码');
+      await expect.element(button(shown, '60 秒后重发')).toBeDisabled();
+      await expect.poll(() => snackBarTexts()).toContain('验证码已发送，请查收邮箱');
+      expect(auth.calls).toEqual([
+        { method: 'requestEmailCode', args: ['li@example.com', purpose] },
+      ]);
+    },
+  );
+
+  it('leaves the button ready for a retry when the request fails', async () => {
+    const auth = new _RecordingAuthController();
+    auth.answer = () => Promise.reject(new ApiException(429, '发送过于频繁'));
+    await open('/register', auth);
+    await fill('邮箱', 'li@example.com');
+    await press('发送验证码');
+    await expect.poll(() => snackBarTexts()).toContain('发送过于频繁');
+    await expect.element(button(await screen(), '发送验证码')).toBeEnabled();
+  });
+
+  it('counts down from 60 to 1 once a second, then offers sending again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await open('/register');
+    const shown = await screen();
+    await fill('邮箱', 'li@example.com');
+    await press('发送验证码');
+    await expect.element(button(shown, '60 秒后重发')).toBeDisabled();
+    vi.advanceTimersByTime(1000);
+    await expect.element(button(shown, '59 秒后重发')).toBeDisabled();
+    vi.advanceTimersByTime(58_000);
+    await expect.element(button(shown, '1 秒后重发')).toBeDisabled();
+    vi.advanceTimersByTime(1000);
+    await expect.element(button(shown, '发送验证码')).toBeEnabled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts idle and empty again on a new visit, the countdown of the screen left cancelled', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await open('/login');
+    await follow('注册账号');
+    await screen('发送验证码');
+    await fill('邮箱', 'li@example.com');
+    await fill('密码', 'secret');
+    await press('发送验证码');
+    await expect.element(button(await screen(), '60 秒后重发')).toBeDisabled();
+    expect(vi.getTimerCount()).toBe(1);
+
+    (await screen()).element().querySelector('ion-back-button')!.click();
+    await screen('登录账号');
+    await expect.poll(() => vi.getTimerCount()).toBe(0);
+
+    await follow('注册账号');
+    const shown = await screen('发送验证码');
+    await expect.element(button(shown, '发送验证码')).toBeEnabled();
+    await expect.element(shown.getByLabelText('邮箱', { exact: true }).first()).toHaveValue('');
+    await expect.element(shown.getByLabelText('密码', { exact: true }).first()).toHaveValue('');
+  });
+});
