@@ -83,7 +83,8 @@ export async function buildApp(
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // The update check of the Android client sends the three no-cache headers cross-origin.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'Expires'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

@@ -89,3 +89,25 @@ describe('update gateway', () => {
     expect(res.body).not.toContain('Velmora</title>');
   });
 });
+
+describe('update gateway across origins', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(async () => server.close());
+
+  it('lets the Android WebView send its no-cache headers', async () => {
+    const res = await fetch(`${server.origin}/ipns/example.org/mobile-version.txt`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'cache-control,pragma,expires',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['cache-control', 'pragma', 'expires']) expect(allowed).toContain(header);
+  });
+});
