@@ -1,5 +1,5 @@
-import { IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { useServices } from '../../app/services';
@@ -26,10 +26,10 @@ export function RouteGuard() {
   return null;
 }
 
-/** Renders a screen only where the session status lets it stay, so nothing loads before a redirect. */
-export function Guarded({ children }: { children: ReactNode }) {
+/** Whether the guard is about to leave the current location; nothing is shown there meanwhile. */
+export function useRedirectPending(): boolean {
   const { authController } = useServices();
   const status = useStore(authController.store, (s) => s.status);
   const { pathname } = useLocation();
-  return resolveRedirect(status, pathname) === null ? children : <IonPage />;
+  return resolveRedirect(status, pathname) !== null;
 }

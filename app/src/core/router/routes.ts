@@ -7,6 +7,9 @@ export const routePaths = {
   'forgot-password': '/forgot-password',
   unlock: '/unlock',
   'change-password': '/change-password',
+  'branch-setup': '/branch-setup',
+  'admin-home': '/admin',
+  'admin-members': '/admin/members',
   home: '/home',
   tasks: '/tasks',
   'study-plans': '/study-plans',
@@ -20,7 +23,8 @@ export type RouteName = keyof typeof routePaths;
 export const shellTabs = ['home', 'tasks', 'study-plans', 'news', 'profile'] as const;
 export type ShellTab = (typeof shellTabs)[number];
 
-/** Whether a location belongs to the main shell (one of its tab roots). */
-export function isShellLocation(path: string): boolean {
-  return shellTabs.some((tab) => path === routePaths[tab]);
+/** The tab whose root a location is, or null for every other location. */
+export function shellTabOf(path: string): ShellTab | null {
+  const normalised = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return shellTabs.find((tab) => routePaths[tab] === normalised) ?? null;
 }

@@ -1,6 +1,5 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import type { ReactElement } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { IonIcon, IonLabel, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { useState, type ReactElement } from 'react';
 import {
   book,
   bookOutline,
@@ -13,47 +12,93 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { routePaths, type ShellTab } from '../../../core/router/routes';
+import { routePaths, shellTabs, type ShellTab } from '../../../core/router/routes';
+import './MainShellPage.css';
 
 interface TabItem {
-  readonly tab: ShellTab;
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
 }
 
-const TABS: readonly TabItem[] = [
-  { tab: 'home', label: '首页', icon: gridOutline, selectedIcon: grid },
-  { tab: 'tasks', label: '任务', icon: clipboardOutline, selectedIcon: clipboard },
-  { tab: 'study-plans', label: '学习', icon: bookOutline, selectedIcon: book },
-  { tab: 'news', label: '新闻', icon: newspaperOutline, selectedIcon: newspaper },
-  { tab: 'profile', label: '我的', icon: personOutline, selectedIcon: person },
-];
+const TABS: Readonly<Record<ShellTab, TabItem>> = {
+  home: { label: '首页', icon: gridOutline, selectedIcon: grid },
+  tasks: { label: '任务', icon: clipboardOutline, selectedIcon: clipboard },
+  'study-plans': { label: '学习', icon: bookOutline, selectedIcon: book },
+  news: { label: '新闻', icon: newspaperOutline, selectedIcon: newspaper },
+  profile: { label: '我的', icon: personOutline, selectedIcon: person },
+};
 
 /**
- * The five-tab shell. Each tab keeps its own navigation history while another
- * is shown; tapping the selected tab again returns it to its root screen.
+ * The five-tab shell. A tab's screen is built when the tab is first shown and
+ * then stays mounted, hidden while another tab (or a screen pushed over the
+ * shell) is shown, so it keeps its state and scroll position. Tapping the
+ * selected tab again returns it to a fresh root screen.
  */
-export function MainShellPage({ tabs }: { tabs: Readonly<Record<ShellTab, ReactElement>> }) {
-  const { pathname } = useLocation();
+export function MainShellPage({
+  current,
+  covered,
+  tabs,
+}: {
+  /** the tab shown, or null while a screen pushed from a tab covers the shell */
+  current: ShellTab | null;
+  covered: boolean;
+  tabs: Readonly<Record<ShellTab, ReactElement>>;
+}) {
+  const router = useIonRouter();
+  const [lastTab, setLastTab] = useState<ShellTab>(current ?? 'home');
+  const [visited, setVisited] = useState<ReadonlySet<ShellTab>>(() => new Set([lastTab]));
+  const [generation, setGeneration] = useState<Readonly<Partial<Record<ShellTab, number>>>>({});
+  const shown = current ?? lastTab;
+
+  if (current !== null && current !== lastTab) setLastTab(current);
+  if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
+
+  const select = (tab: ShellTab) => {
+    if (tab === shown) {
+      setGeneration({ ...generation, [tab]: (generation[tab] ?? 0) + 1 });
+      return;
+    }
+    router.push(routePaths[tab], 'none', 'push');
+  };
+
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        {TABS.map(({ tab }) => (
-          <Route key={tab} path={routePaths[tab]} element={tabs[tab]} />
-        ))}
-      </IonRouterOutlet>
-      <IonTabBar slot="bottom">
-        {TABS.map(({ tab, label, icon, selectedIcon }) => {
-          const selected = pathname === routePaths[tab];
+    <div className="main-shell" inert={covered} aria-hidden={covered || undefined}>
+      <div className="main-shell__tabs">
+        {shellTabs
+          .filter((tab) => visited.has(tab))
+          .map((tab) => (
+            <div
+              key={`${tab}:${generation[tab] ?? 0}`}
+              className="main-shell__tab"
+              data-tab={tab}
+              hidden={tab !== shown}
+              inert={tab !== shown}
+            >
+              {tabs[tab]}
+            </div>
+          ))}
+      </div>
+      <nav className="main-shell__bar" role="tablist">
+        {shellTabs.map((tab) => {
+          const selected = tab === shown;
+          const { label, icon, selectedIcon } = TABS[tab];
           return (
-            <IonTabButton key={tab} tab={tab} href={routePaths[tab]}>
-              <IonIcon aria-hidden icon={selected ? selectedIcon : icon} />
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`main-shell__button ion-activatable${selected ? ' main-shell__button--selected' : ''}`}
+              onClick={() => select(tab)}
+            >
+              <IonIcon aria-hidden="true" icon={selected ? selectedIcon : icon} />
               <IonLabel>{label}</IonLabel>
-            </IonTabButton>
+              <IonRippleEffect />
+            </button>
           );
         })}
-      </IonTabBar>
-    </IonTabs>
+      </nav>
+    </div>
   );
 }
