@@ -1,22 +1,40 @@
 import { expect, test } from '@playwright/test';
+import { registerThroughUi, uniqueEmail } from './support';
 
 test.use({ colorScheme: 'dark' });
 
 test('the splash screen opens in Chinese and in the light theme, also in dark mode', async ({
   page,
 }) => {
-  await page.goto('/');
-  const splash = page.locator('.ion-page:not(.ion-page-hidden)').first();
+  // A saved session keeps the splash on screen until the server has answered
+  // "/auth/me"; that answer is held back here so the splash can be looked at.
+  await registerThroughUi(page, {
+    name: '赵六',
+    email: uniqueEmail('splash'),
+    password: 'splash password',
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/auth/me', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+
+  const splash = page.locator('.splash-page');
   await expect(splash.getByText('Velmora', { exact: true })).toBeVisible();
   await expect(splash.locator('ion-icon')).toBeVisible();
   await expect(splash.locator('ion-spinner')).toBeVisible();
   await expect(page).toHaveTitle('Velmora');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
   // the colour actually painted behind the splash content
   const background = await splash.locator('ion-content').evaluate((content) => {
     const painted = content.shadowRoot?.querySelector('#background-content') ?? content;
     return getComputedStyle(painted).backgroundColor;
   });
   expect(background).toBe('rgb(245, 246, 248)');
-  expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+
+  release();
+  await expect(page).toHaveURL(/\/home$/);
 });

@@ -1,7 +1,14 @@
 import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 // The root handle: lets code outside any screen (and screens after an await)
 // show snack bars and dialogs over whatever is on screen.
+
+// The controllers create these elements directly, without a React wrapper
+// that would otherwise register them.
+defineAlert();
+defineToast();
 
 export async function showSnackBar(message: string): Promise<void> {
   const toast = await toastController.create({

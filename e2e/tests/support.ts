@@ -1,0 +1,76 @@
+// Small helpers shared by the journeys.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { mailSinkFile } from '../playwright.config.ts';
+
+/**
+ * The screen the user sees. Screens of other tabs, and the tab shell under a
+ * pushed screen, stay in the DOM but are not visible.
+ */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:visible');
+}
+
+/** The shown screen whose top bar has that title, also while a transition shows two. */
+export function screenTitled(page: Page, title: string): Locator {
+  return visiblePage(page).filter({
+    has: page.locator('ion-toolbar ion-title').getByText(title, { exact: true }),
+  });
+}
+
+interface MailRecord {
+  readonly to?: string;
+  readonly purpose?: string;
+  readonly code?: string;
+}
+
+/** The latest e-mail code that the server sent to the address for the purpose. */
+export async function mailCode(
+  email: string,
+  purpose: 'REGISTER' | 'RESET_PASSWORD' = 'REGISTER',
+): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const text = await readFile(mailSinkFile, 'utf8').catch(() => '');
+        const records = text
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as MailRecord);
+        code = records.findLast((r) => r.to === email && r.purpose === purpose)?.code;
+        return code;
+      },
+      { message: `a ${purpose} code for ${email}` },
+    )
+    .toBeTruthy();
+  return code!;
+}
+
+let serial = 0;
+
+/** An address no other journey uses. */
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${process.pid}-${Date.now()}-${++serial}@example.org`;
+}
+
+export interface Account {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** Registers through the screens, from the login screen to the home tab. */
+export async function registerThroughUi(page: Page, account: Account): Promise<void> {
+  await page.goto('/');
+  await visiblePage(page).getByRole('link', { name: '注册账号' }).click();
+  const form = screenTitled(page, '注册账号');
+  await form.getByLabel('姓名').fill(account.name);
+  await form.getByLabel('邮箱', { exact: true }).fill(account.email);
+  await form.getByRole('button', { name: '发送验证码' }).click();
+  await form.getByLabel('邮箱验证码').fill(await mailCode(account.email));
+  await form.getByLabel('密码', { exact: true }).fill(account.password);
+  await form.getByLabel('确认密码').fill(account.password);
+  await form.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+}
