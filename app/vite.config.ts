@@ -23,6 +23,27 @@ export default defineConfig({
     sourcemap: false,
   },
   worker: { format: 'es' },
+  // Pre-bundled up front, so the first browser-test run does not reload midway.
+  optimizeDeps: {
+    include: [
+      '@ionic/react',
+      '@ionic/react-router',
+      '@ionic/core/components',
+      'ionicons/icons',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react-router-dom',
+      '@tanstack/react-query',
+      'zustand',
+      'zustand/vanilla',
+      'axios',
+      '@capacitor/core',
+      '@capacitor/filesystem',
+      '@noble/curves/ed25519.js',
+      'vitest-browser-react',
+    ],
+  },
   // `npm run dev`: the page's own origin serves the API too, forwarded to the
   // local reference server, so the derived base URLs work unchanged.
   server: {

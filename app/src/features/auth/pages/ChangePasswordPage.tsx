@@ -15,7 +15,6 @@ import { routePaths } from '../../../core/router/routes';
 import { TextField } from '../../../shared/components/TextField';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
-import { usePageVisit } from '../components/usePageVisit';
 
 interface _FieldErrors {
   current?: string;
@@ -25,7 +24,6 @@ interface _FieldErrors {
 
 /** Changes the login password and re-seals the key backup under it; closes itself on success. */
 export function ChangePasswordPage() {
-  const visit = usePageVisit();
   return (
     <IonPage>
       <IonHeader>
@@ -37,7 +35,7 @@ export function ChangePasswordPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <ChangePasswordForm key={visit} />
+        <ChangePasswordForm />
       </IonContent>
     </IonPage>
   );

@@ -14,7 +14,6 @@ import { TextField } from '../../../shared/components/TextField';
 import { EmailCodeButton } from '../components/EmailCodeButton';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
-import { usePageVisit } from '../components/usePageVisit';
 
 interface _FieldErrors {
   email?: string;
@@ -28,7 +27,6 @@ interface _FieldErrors {
  * leaves the screen on success.
  */
 export function ForgotPasswordPage() {
-  const visit = usePageVisit();
   return (
     <IonPage>
       <IonHeader>
@@ -40,7 +38,7 @@ export function ForgotPasswordPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <ForgotPasswordForm key={visit} />
+        <ForgotPasswordForm />
       </IonContent>
     </IonPage>
   );

@@ -14,7 +14,6 @@ import { TextField } from '../../../shared/components/TextField';
 import { EmailCodeButton } from '../components/EmailCodeButton';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
-import { usePageVisit } from '../components/usePageVisit';
 
 interface _FieldErrors {
   name?: string;
@@ -26,7 +25,6 @@ interface _FieldErrors {
 
 /** A new account with an e-mail verification code; the route guard leaves the screen on success. */
 export function RegisterPage() {
-  const visit = usePageVisit();
   return (
     <IonPage>
       <IonHeader>
@@ -38,7 +36,7 @@ export function RegisterPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <RegisterForm key={visit} />
+        <RegisterForm />
       </IonContent>
     </IonPage>
   );

@@ -1,14 +1,7 @@
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClient } from '@tanstack/react-query';
-import { Route } from 'react-router-dom';
+import { Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -102,14 +95,14 @@ async function open(path: string, auth = new _RecordingAuthController()) {
       <IonApp>
         <style>{themeCss(AppTheme.light())}</style>
         <IonReactMemoryRouter initialEntries={[path]}>
-          <IonRouterOutlet>
+          <Routes>
             <Route path="/login" element={<LoginPage />} />
             <Route path="/register" element={<RegisterPage />} />
             <Route path="/forgot-password" element={<ForgotPasswordPage />} />
             <Route path="/unlock" element={<UnlockPage />} />
             <Route path="/change-password" element={<ChangePasswordPage />} />
             <Route path="/profile" element={<_ProfileScreen />} />
-          </IonRouterOutlet>
+          </Routes>
         </IonReactMemoryRouter>
       </IonApp>
     </AppContainer>,
@@ -117,19 +110,14 @@ async function open(path: string, auth = new _RecordingAuthController()) {
   return auth;
 }
 
-/**
- * The one page on screen (hidden pages stay in the DOM, and a transition shows
- * two for a moment), once it holds `showing` when that is given.
- */
+/** The one page on screen, once it holds `showing` when that is given. */
 async function screen(showing?: string): Promise<Locator> {
   let shown: Element | undefined;
   await expect
     .poll(() => {
-      const pages = [
-        ...document.querySelectorAll(
-          'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-        ),
-      ];
+      const pages = [...document.querySelectorAll('div.ion-page')].filter((el) =>
+        el.checkVisibility({ visibilityProperty: true }),
+      );
       shown = pages.length === 1 ? pages[0] : undefined;
       return !!shown && (!showing || !!shown.textContent?.includes(showing));
     })
