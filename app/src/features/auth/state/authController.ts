@@ -4,7 +4,7 @@ import type { ResponseCache } from '../../../core/cache/responseCache';
 import type { SessionStorage } from '../../../core/storage/sessionStorage';
 import { AuthException } from '../data/authException';
 import type { EmailCodePurpose, EmailCodeResponse } from '../data/authRecords';
-import type { AuthRepository } from '../data/authRepository';
+import type { AuthRepository, LoginResult } from '../data/authRepository';
 import {
   AuthStatus,
   copyWith,
@@ -64,41 +64,17 @@ export class AuthController {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const result = await this._repository.login(email, password);
-    await this._beginSession(result.token);
-    if (result.privateKey)
-      await this._sessionStorage.savePrivateKey(result.user.id, result.privateKey);
-    this._publish({
-      status: AuthStatus.authenticated,
-      user: result.user,
-      privateKey: result.privateKey || null,
-      memberships: [],
-    });
+    await this._startSession(await this._repository.login(email, password));
   }
 
   async register(email: string, emailCode: string, name: string, password: string): Promise<void> {
-    const result = await this._repository.register(email, emailCode, name, password);
-    await this._beginSession(result.token);
-    await this._sessionStorage.savePrivateKey(result.user.id, result.privateKey);
-    this._publish({
-      status: AuthStatus.authenticated,
-      user: result.user,
-      privateKey: result.privateKey,
-      memberships: [],
-    });
+    await this._startSession(await this._repository.register(email, emailCode, name, password));
   }
 
   /** Returns whether the server replaced the stored key material. */
   async resetPassword(email: string, emailCode: string, newPassword: string): Promise<boolean> {
     const result = await this._repository.resetPassword(email, emailCode, newPassword);
-    await this._beginSession(result.token);
-    await this._sessionStorage.savePrivateKey(result.user.id, result.privateKey);
-    this._publish({
-      status: AuthStatus.authenticated,
-      user: result.user,
-      privateKey: result.privateKey,
-      memberships: [],
-    });
+    await this._startSession(result);
     return result.keyRotated;
   }
 
@@ -140,12 +116,22 @@ export class AuthController {
   }
 
   /**
-   * A new session starts with an empty response cache: the cache is not
-   * partitioned by account, so answers cached for an earlier session (one that
-   * ended without logout) must never be served to this one.
+   * Persists a session just established by the server and publishes it. It
+   * starts with an empty response cache: the cache is not partitioned by
+   * account, so answers cached for an earlier session (one that ended without
+   * logout) must never be served to this one.
    */
-  private async _beginSession(token: string): Promise<void> {
+  private async _startSession(result: LoginResult): Promise<void> {
     await this._responseCache.clear();
-    await this._sessionStorage.saveToken(token);
+    await this._sessionStorage.saveToken(result.token);
+    if (result.privateKey) {
+      await this._sessionStorage.savePrivateKey(result.user.id, result.privateKey);
+    }
+    this._publish({
+      status: AuthStatus.authenticated,
+      user: result.user,
+      privateKey: result.privateKey || null,
+      memberships: [],
+    });
   }
 }
