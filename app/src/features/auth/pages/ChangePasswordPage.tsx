@@ -1,17 +1,9 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
 import { showSnackBar } from '../../../core/router/rootNavigator';
 import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
@@ -26,14 +18,7 @@ interface _FieldErrors {
 export function ChangePasswordPage() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePaths.profile} text="" />
-          </IonButtons>
-          <IonTitle>修改密码</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="修改密码" backHref={routePaths.profile} />
       <IonContent>
         <ChangePasswordForm />
       </IonContent>

@@ -1,15 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
 import { EmailCodeButton } from '../components/EmailCodeButton';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
@@ -29,14 +22,7 @@ interface _FieldErrors {
 export function ForgotPasswordPage() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePaths.login} text="" />
-          </IonButtons>
-          <IonTitle>忘记密码</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="忘记密码" backHref={routePaths.login} />
       <IonContent>
         <ForgotPasswordForm />
       </IonContent>

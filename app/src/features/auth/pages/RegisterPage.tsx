@@ -1,15 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
 import { EmailCodeButton } from '../components/EmailCodeButton';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
@@ -27,14 +20,7 @@ interface _FieldErrors {
 export function RegisterPage() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePaths.login} text="" />
-          </IonButtons>
-          <IonTitle>注册账号</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="注册账号" backHref={routePaths.login} />
       <IonContent>
         <RegisterForm />
       </IonContent>
