@@ -4,7 +4,13 @@ import { ApiClient } from '../core/api/apiClient';
 import { ResponseCache } from '../core/cache/responseCache';
 import { ApiConfig } from '../core/config/apiConfig';
 import { createCryptoServices, type CryptoServices } from '../core/crypto/cryptoServices';
-import { createPlatform, type Platform } from '../core/platform/platform';
+import type { FileOpener } from '../core/platform/fileFacilities';
+import {
+  completePlatform,
+  createPlatform,
+  type Platform,
+  type PlatformParts,
+} from '../core/platform/platform';
 import { SessionStorage } from '../core/storage/sessionStorage';
 import { AuthApi } from '../features/auth/data/authApi';
 import { AuthRepository } from '../features/auth/data/authRepository';
@@ -17,6 +23,10 @@ import {
   createSelectedBranchIdProvider,
   type SelectedBranchIdStore,
 } from '../features/branch/state/currentBranch';
+import { FilesApi } from '../features/files/data/filesApi';
+import { FilesRepository } from '../features/files/data/filesRepository';
+import { FilePickerService } from '../features/files/services/filePickerService';
+import { FileSaveService } from '../features/files/services/fileSaveService';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -39,16 +49,24 @@ export interface Services {
   readonly branchController: BranchController;
   /** The branch the user picked; the current branch follows it while it is active. */
   readonly selectedBranchIdProvider: SelectedBranchIdStore;
+  readonly filesApi: FilesApi;
+  /** The encrypted upload and download pipeline. */
+  readonly filesRepository: FilesRepository;
+  readonly filePickerService: FilePickerService;
+  readonly fileSaveService: FileSaveService;
+  /** The system file opener. */
+  readonly fileOpener: FileOpener;
 }
 
 export interface ServiceOverrides {
-  readonly platform?: Platform;
+  /** Facilities left out are completed as `completePlatform` says. */
+  readonly platform?: PlatformParts;
   readonly apiConfig?: ApiConfig;
   readonly crypto?: CryptoServices;
 }
 
 export function createServices(overrides: ServiceOverrides = {}): Services {
-  const platform = overrides.platform ?? createPlatform();
+  const platform = overrides.platform ? completePlatform(overrides.platform) : createPlatform();
   const apiConfig = overrides.apiConfig ?? ApiConfig.fromBuild();
   const crypto = overrides.crypto ?? createCryptoServices();
   const queryClient = createQueryClient();
@@ -77,9 +95,18 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     if (ended || switched) queryClient.clear();
   });
 
-  const branchRepository = new BranchRepository(new BranchApi(apiClient));
+  const branchApi = new BranchApi(apiClient);
+  const branchRepository = new BranchRepository(branchApi);
   const branchController = new BranchController(branchRepository, authController.store);
   const selectedBranchIdProvider = createSelectedBranchIdProvider();
+  const filesApi = new FilesApi(apiClient);
+  const filesRepository = new FilesRepository(
+    filesApi,
+    branchApi,
+    apiClient,
+    crypto.fileCryptoService,
+    crypto.fileKeyWrapService,
+  );
 
   return {
     platform,
@@ -94,6 +121,11 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     branchRepository,
     branchController,
     selectedBranchIdProvider,
+    filesApi,
+    filesRepository,
+    filePickerService: new FilePickerService(platform.filePicker),
+    fileSaveService: new FileSaveService(platform.downloadStorage),
+    fileOpener: platform.fileOpener,
   };
 }
 

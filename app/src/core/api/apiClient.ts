@@ -12,6 +12,19 @@ export const DEFAULT_TIMEOUTS: Timeouts = Object.freeze({
   receive: 30_000,
 });
 
+/**
+ * Ciphertext transfers: the connect time-out of JSON requests, and 900 seconds
+ * without progress while sending or receiving a whole file.
+ */
+export const TRANSFER_TIMEOUTS: Timeouts = Object.freeze({
+  connect: DEFAULT_TIMEOUTS.connect,
+  send: 900_000,
+  receive: 900_000,
+});
+
+/** Called with the fraction of a transfer done, from 0 to 1 (0 while the total is unknown). */
+export type TransferProgress = (fraction: number) => void;
+
 /** Turns a decoded answer into the caller's record; throws when it does not fit. */
 export type Parse<T> = (data: unknown) => T;
 
@@ -42,6 +55,7 @@ export class ApiClient {
     readonly config: ApiConfig,
     private readonly cache: ResponseCache,
     private readonly timeouts: Timeouts = DEFAULT_TIMEOUTS,
+    private readonly transferTimeouts: Timeouts = TRANSFER_TIMEOUTS,
   ) {
     this.http = this._buildHttpClient();
   }
@@ -94,6 +108,65 @@ export class ApiClient {
     return parse(this._unwrap(await this.send('DELETE', path, null)));
   }
 
+  /**
+   * PUTs file ciphertext to a transfer URL named by the server. The bytes go out
+   * as they are, without a copy. A refusal raises `ApiException` with the
+   * server's message; the body of a success is ignored.
+   */
+  async uploadCiphertext(
+    uploadUrl: string,
+    bytes: Uint8Array,
+    onProgress?: TransferProgress,
+  ): Promise<void> {
+    const url = this.config.requestUrl(this.config.resolveCiphertextTransferUrl(uploadUrl));
+    onProgress?.(0);
+    const response = await this.http.send({
+      method: 'PUT',
+      url,
+      bytes,
+      headers: { 'Content-Type': 'application/octet-stream', ...this._transferAuthHeaders(url) },
+      timeouts: this.transferTimeouts,
+      onUploadProgress: onProgress && ((sent, total) => onProgress(fraction(sent, total))),
+    });
+    this._unwrap(response);
+    onProgress?.(1);
+  }
+
+  /**
+   * GETs file ciphertext from a transfer URL named by the server. A refusal
+   * raises `ApiException` with its status and an empty message (the error body
+   * is not read); no body is zero bytes.
+   */
+  async downloadCiphertext(
+    downloadUrl: string,
+    onProgress?: TransferProgress,
+  ): Promise<Uint8Array> {
+    const url = this.config.requestUrl(this.config.resolveCiphertextTransferUrl(downloadUrl));
+    onProgress?.(0);
+    const response = await this.http.send({
+      method: 'GET',
+      url,
+      responseType: 'bytes',
+      headers: this._transferAuthHeaders(url),
+      timeouts: this.transferTimeouts,
+      onDownloadProgress:
+        onProgress && ((received, total) => onProgress(fraction(received, total))),
+    });
+    const status = response.status || 0;
+    if (status >= 400) throw new ApiException(status, '');
+    onProgress?.(1);
+    return response.data as Uint8Array;
+  }
+
+  /**
+   * The bearer header for a transfer, only when its URL lies under one of our
+   * own API bases: a presigned URL on a storage host carries its own authority,
+   * and the session token must never reach a host the server merely named.
+   */
+  _transferAuthHeaders(url: string): Readonly<Record<string, string>> {
+    return this.config.isApiUrl(url) ? this._authOptions.headers : {};
+  }
+
   /** The decoded body of a response below 400; an `ApiException` otherwise. */
   _unwrap(response: HttpResponse): unknown {
     const status = response.status || 0;
@@ -131,6 +204,12 @@ export class ApiClient {
       timeouts: this.timeouts,
     });
   }
+}
+
+/** Bytes done over the total; 0 while the total is unknown. */
+function fraction(done: number, total: number | undefined): number {
+  if (total === undefined || !(total >= 1)) return 0;
+  return Math.min(1, Math.max(0, done / total));
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -28,6 +28,10 @@ export interface HttpRequest {
   readonly query?: Query | null;
   /** A JSON value to send as "application/json"; `undefined` or `null` sends no body. */
   readonly json?: unknown;
+  /** Raw bytes to send as the body, as they are (the caller names their content type). */
+  readonly bytes?: Uint8Array;
+  /** "bytes": the answer's body as raw bytes, whatever its type; otherwise decoded JSON or text. */
+  readonly responseType?: 'decoded' | 'bytes';
   readonly timeouts: Timeouts;
   readonly onUploadProgress?: (sent: number, total: number | undefined) => void;
   readonly onDownloadProgress?: (received: number, total: number | undefined) => void;
@@ -36,7 +40,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   /** The HTTP status, or 0 when the answer carried none. */
   readonly status: number;
-  /** Decoded JSON, text, or null for an empty body. */
+  /** Decoded JSON, text, or null for an empty body; a `Uint8Array` for a "bytes" answer. */
   readonly data: unknown;
 }
 
@@ -68,14 +72,17 @@ export class HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const body = request.json === undefined || request.json === null ? undefined : request.json;
-    const hasBody = body !== undefined;
+    const hasBody = body !== undefined || request.bytes !== undefined;
     // `false` keeps axios from giving a body-less POST a form content type.
     const headers: Record<string, string | false> = { 'Content-Type': false, ...request.headers };
-    let data: string | undefined;
-    if (hasBody) {
+    let data: string | Uint8Array | undefined;
+    if (request.bytes !== undefined) {
+      data = sendableBytes(request.bytes);
+    } else if (body !== undefined) {
       data = JSON.stringify(body);
       headers['Content-Type'] = 'application/json';
     }
+    const bytesAnswer = request.responseType === 'bytes';
 
     const abort = new AbortController();
     const watchdog = new Watchdog(request.timeouts, hasBody, () => abort.abort());
@@ -87,6 +94,7 @@ export class HttpTransport {
         headers,
         params: request.query ?? undefined,
         data,
+        responseType: bytesAnswer ? 'arraybuffer' : 'text',
         signal: abort.signal,
         onUploadProgress: hasBody
           ? (event: AxiosProgressEvent) => {
@@ -106,6 +114,7 @@ export class HttpTransport {
     }
 
     const status = typeof response.status === 'number' ? response.status : 0;
+    if (bytesAnswer) return { status, data: answerBytes(response.data) };
     const contentType = response.headers['content-type'];
     return {
       status,
@@ -241,6 +250,30 @@ function toTransportFailure(error: unknown, watchdog: Watchdog): TransportFailur
     kind,
     `${kind}: ${typeof code === 'string' ? code : 'no code'} ${message}`,
   );
+}
+
+/** The platform's own buffer type, where there is one (Node), without importing it into the web bundle. */
+interface NodeBufferClass {
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): Uint8Array;
+}
+
+/**
+ * XHR sends any byte view; Node's adapter takes only its own Buffer (and copies a
+ * plain ArrayBuffer), so there the bytes are wrapped in a Buffer over the same
+ * memory: no copy of a large body on either side.
+ */
+function sendableBytes(bytes: Uint8Array): Uint8Array {
+  const NodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
+  if (NodeBuffer === undefined || typeof XMLHttpRequest !== 'undefined') return bytes;
+  return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** An ArrayBuffer (XHR) or a Buffer (Node) as a plain byte view; no body is zero bytes. */
+function answerBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(0);
 }
 
 function serializeQuery(params: Record<string, unknown>): string {

@@ -28,6 +28,64 @@ export class ApiConfig {
   static fromBuild(): ApiConfig {
     return resolveBuildConfig(buildConstants(), servingOrigin());
   }
+
+  /**
+   * Where a transfer URL named by the server is fetched: gateway URLs and
+   * root-relative API paths go to the direct base with the same rest; anything
+   * else is used as given. Plain, case-sensitive prefix tests.
+   */
+  resolveCiphertextTransferUrl(url: string): string {
+    if (url.startsWith(this.gatewayBaseUrl)) {
+      return this.directBaseUrl + url.slice(this.gatewayBaseUrl.length);
+    }
+    if (url.startsWith(this.directBaseUrl)) return url;
+    if (url.startsWith(DIRECT_PATH + '/') || url === DIRECT_PATH) {
+      return this.directBaseUrl + url.slice(DIRECT_PATH.length);
+    }
+    return url;
+  }
+
+  /**
+   * The absolute URL the HTTP client requests for `url`: an absolute one as it is,
+   * a relative one appended to the gateway base (the way the client joins paths).
+   */
+  requestUrl(url: string): string {
+    if (ABSOLUTE_URL.test(url)) return url;
+    if (url === '') return this.gatewayBaseUrl;
+    return this.gatewayBaseUrl.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '');
+  }
+
+  /**
+   * Whether a request to `url` may carry the session token: only when it lies
+   * under one of our two API bases (same scheme, host and port, and the base's
+   * path or below it). Transfer URLs on other hosts carry their own authority.
+   */
+  isApiUrl(url: string): boolean {
+    let target: URL;
+    try {
+      target = new URL(this.requestUrl(url), this.gatewayBaseUrl);
+    } catch {
+      return false;
+    }
+    return [this.gatewayBaseUrl, this.directBaseUrl].some((base) => liesUnder(target, base));
+  }
+}
+
+/** "scheme://…" or "//host…", which the HTTP client does not join to its base. */
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+function liesUnder(target: URL, baseUrl: string): boolean {
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    return false;
+  }
+  if (target.origin !== base.origin || target.origin === 'null') return false;
+  const basePath = base.pathname.replace(/\/+$/, '');
+  return (
+    basePath === '' || target.pathname === basePath || target.pathname.startsWith(basePath + '/')
+  );
 }
 
 /** The two base URLs as fixed at build time; empty means "derive from the serving origin". */

@@ -34,6 +34,20 @@ function locate(path: string): Location {
  * that text and bytes behave alike on every platform.
  */
 export class CapacitorFileSystem implements FileSystem {
+  private readonly piecewise: boolean;
+  private readonly pieceBytes: number;
+
+  /**
+   * On Android every write crosses the bridge as one Base64 text; a large file
+   * is written in pieces (a write, then appends), so that no text of the whole
+   * file is ever built. The web plugin stores into IndexedDB directly, where an
+   * append would rewrite the whole entry, so there it stays one write.
+   */
+  constructor(options: { readonly piecewise?: boolean; readonly pieceBytes?: number } = {}) {
+    this.piecewise = options.piecewise ?? Capacitor.isNativePlatform();
+    this.pieceBytes = options.pieceBytes ?? WRITE_PIECE_BYTES;
+  }
+
   async supportDirectory(): Promise<string> {
     return `/${Directory.Data}`;
   }
@@ -88,7 +102,15 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ ...locate(path), data: toBase64(bytes) });
+    const at = locate(path);
+    const piece = this.piecewise ? this.pieceBytes : Math.max(bytes.length, 1);
+    await Filesystem.writeFile({ ...at, data: toBase64(bytes.subarray(0, piece)) });
+    for (let offset = piece; offset < bytes.length; offset += piece) {
+      await Filesystem.appendFile({
+        ...at,
+        data: toBase64(bytes.subarray(offset, offset + piece)),
+      });
+    }
   }
 
   async delete(path: string): Promise<void> {
@@ -113,6 +135,8 @@ export class CapacitorFileSystem implements FileSystem {
 }
 
 const CHUNK = 0x8000;
+/** 2 MiB of bytes, under 3 MB of Base64 per bridge call. */
+const WRITE_PIECE_BYTES = 2 * 1024 * 1024;
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';

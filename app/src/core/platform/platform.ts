@@ -1,21 +1,63 @@
 import { Capacitor } from '@capacitor/core';
+import { BrowserDownloads } from './browserDownloads';
+import { CapacitorFileOpener } from './capacitorFileOpener';
+import { CapacitorFilePicker } from './capacitorFilePicker';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { CapacitorSecureStore } from './capacitorSecureStore';
+import type { DownloadStorage, FileOpener, FilePicker } from './fileFacilities';
 import type { FileSystem } from './fileSystem';
 import type { SecureStore } from './secureStore';
+import { WebFilePicker } from './webFilePicker';
 import { WebSecureStore } from './webSecureStore';
 
 /** The device facilities the application uses; tests supply their own. */
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly secureStore: SecureStore;
+  /** Where saved files go: the device's storage on Android, browser downloads on the web. */
+  readonly downloadStorage: DownloadStorage;
+  readonly filePicker: FilePicker;
+  readonly fileOpener: FileOpener;
 }
+
+/**
+ * A platform given in part, as tests do: saved files go to its own file
+ * system, and the picker and opener are this runtime's.
+ */
+export type PlatformParts = Pick<Platform, 'fileSystem' | 'secureStore'> & Partial<Platform>;
 
 /** The one place that chooses between the Android and the web implementations. */
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const fileSystem = new CapacitorFileSystem();
+  if (native) {
+    return {
+      fileSystem,
+      secureStore: new CapacitorSecureStore(),
+      downloadStorage: fileSystem,
+      filePicker: new CapacitorFilePicker(),
+      fileOpener: new CapacitorFileOpener(fileSystem),
+    };
+  }
+  const downloads = new BrowserDownloads();
   return {
-    fileSystem: new CapacitorFileSystem(),
-    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
+    fileSystem,
+    secureStore: new WebSecureStore(),
+    downloadStorage: downloads,
+    filePicker: new WebFilePicker(),
+    fileOpener: downloads,
+  };
+}
+
+export function completePlatform(parts: PlatformParts): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    fileSystem: parts.fileSystem,
+    secureStore: parts.secureStore,
+    downloadStorage: parts.downloadStorage ?? parts.fileSystem,
+    filePicker: parts.filePicker ?? (native ? new CapacitorFilePicker() : new WebFilePicker()),
+    fileOpener:
+      parts.fileOpener ??
+      (native ? new CapacitorFileOpener(parts.fileSystem) : new BrowserDownloads()),
   };
 }
