@@ -1,0 +1,198 @@
+// Screen tests of the branch, member and profile screens: the real controller,
+// stores and query client over a repository that records what the screens ask
+// for and answers with what the test sets.
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import { expect } from 'vitest';
+import { page, type Locator } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { createStore } from 'zustand/vanilla';
+import { createQueryClient } from '../../../app/queryClient';
+import { AppContainer, type Services } from '../../../app/services';
+import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
+import type { User } from '../../auth/data/authRecords';
+import type { AuthController } from '../../auth/state/authController';
+import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
+import { DashboardPage } from '../../dashboard/pages/DashboardPage';
+import { ProfilePage } from '../../profile/pages/ProfilePage';
+import type { Branch, JoinBranchResponse, Member } from '../data/branchRecords';
+import type { BranchRepository } from '../data/branchRepository';
+import { AdminMembersPage } from '../pages/AdminMembersPage';
+import { BranchSetupPage } from '../pages/BranchSetupPage';
+import { BranchController } from '../state/branchController';
+import { createSelectedBranchIdProvider } from '../state/currentBranch';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../../shared/theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+export interface Call {
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/** Stands in for BranchRepository; the actions answer through `answer`. */
+export class RecordingBranchRepository {
+  branches: Branch[] = [];
+  members: Member[] = [];
+  readonly calls: Call[] = [];
+  /** The answer of every recorded action; resolves at once unless the test says otherwise. */
+  answer: (method: string, args: readonly unknown[]) => Promise<unknown> = () =>
+    Promise.resolve(undefined);
+
+  private _record<T>(method: string, args: unknown[]): Promise<T> {
+    this.calls.push({ method, args });
+    return this.answer(method, args) as Promise<T>;
+  }
+
+  /** The recorded calls other than list loads. */
+  actions(): Call[] {
+    return this.calls.filter((call) => call.method !== 'listMembers');
+  }
+
+  myBranches = async () => this.branches;
+  listMembers = async (...args: unknown[]) => {
+    this.calls.push({ method: 'listMembers', args });
+    return this.members;
+  };
+  createBranch = (...args: unknown[]) => this._record<Branch>('createBranch', args);
+  joinBranch = (...args: unknown[]) => this._record<JoinBranchResponse>('joinBranch', args);
+  approveMember = (...args: unknown[]) => this._record<void>('approveMember', args);
+  rejectMember = (...args: unknown[]) => this._record<void>('rejectMember', args);
+  addMember = (...args: unknown[]) => this._record<void>('addMember', args);
+  updateMemberRole = (...args: unknown[]) => this._record<void>('updateMemberRole', args);
+  removeMember = (...args: unknown[]) => this._record<void>('removeMember', args);
+}
+
+export const testUser: User = {
+  id: 'u-self',
+  email: 'wang@example.org',
+  name: '王书记',
+  publicKey: '',
+  encryptedPrivateKey: '',
+  privateKeySalt: '',
+  kdfAlgorithm: '',
+  kdfParams: '',
+  isSuperAdmin: false,
+  status: 'ACTIVE',
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
+
+export function branch(id: string, status = 'ACTIVE', role = 'BRANCH_ADMIN', title = ''): Branch {
+  return { id, name: `支部${id}`, inviteCode: '', role, title, status };
+}
+
+export function member(id: string, fields: Partial<Member> = {}): Member {
+  return {
+    id,
+    userId: `user-${id}`,
+    name: `成员${id}`,
+    email: `${id}@example.org`,
+    role: 'MEMBER',
+    title: '',
+    status: 'ACTIVE',
+    ...fields,
+  };
+}
+
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface OpenOptions {
+  readonly repository?: RecordingBranchRepository;
+  readonly user?: User | null;
+}
+
+export interface Opened {
+  readonly services: Services;
+  readonly repository: RecordingBranchRepository;
+  readonly logouts: number[];
+}
+
+/** Renders the screens at `path` for a signed-in user (or signed out with `user: null`). */
+export async function open(path: string, options: OpenOptions = {}): Promise<Opened> {
+  const repository = options.repository ?? new RecordingBranchRepository();
+  const user = options.user === undefined ? testUser : options.user;
+  const state: AuthState = user
+    ? { status: AuthStatus.authenticated, user, privateKey: null, memberships: [] }
+    : loggedOutAuthState;
+  const store = createStore<AuthState>(() => state);
+  const logouts: number[] = [];
+  const authController = {
+    store,
+    logout: async () => void logouts.push(Date.now()),
+  } as unknown as AuthController;
+  const branchRepository = repository as unknown as BranchRepository;
+  const services = {
+    authController,
+    branchRepository,
+    branchController: new BranchController(branchRepository, store),
+    selectedBranchIdProvider: createSelectedBranchIdProvider(),
+    queryClient: createQueryClient(),
+  } as Services;
+  await services.branchController.refresh();
+
+  await render(
+    <AppContainer services={services}>
+      <IonApp>
+        <style>{themeCss(AppTheme.light())}</style>
+        <IonReactMemoryRouter initialEntries={[path]}>
+          <IonRouterOutlet>
+            <Route path="/home" element={<DashboardPage />} />
+            <Route path="/profile" element={<ProfilePage />} />
+            <Route path="/branch-setup" element={<BranchSetupPage />} />
+            <Route path="/admin/members" element={<AdminMembersPage />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </AppContainer>,
+  );
+  return { services, repository, logouts };
+}
+
+/**
+ * The one page on screen (hidden pages stay in the DOM, and a transition shows
+ * two for a moment), once it holds `showing` when that is given.
+ */
+export async function screen(showing?: string): Promise<Locator> {
+  let shown: Element | undefined;
+  await expect
+    .poll(() => {
+      const pages = [
+        ...document.querySelectorAll(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+        ),
+      ];
+      shown = pages.length === 1 ? pages[0] : undefined;
+      return !!shown && (!showing || !!shown.textContent?.includes(showing));
+    })
+    .toBe(true);
+  document
+    .querySelectorAll('[data-testid="shown-page"]')
+    .forEach((el) => el.removeAttribute('data-testid'));
+  shown!.setAttribute('data-testid', 'shown-page');
+  return page.getByTestId('shown-page');
+}
+
+export function snackBarTexts(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => (toast as HTMLIonToastElement).message as string,
+  );
+}
+
+/** Removes what overlays a test left behind. */
+export function clearOverlays(): void {
+  document.querySelectorAll('ion-toast, ion-alert, ion-popover').forEach((el) => el.remove());
+}

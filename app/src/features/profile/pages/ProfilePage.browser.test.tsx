@@ -1,0 +1,82 @@
+import { radioButtonOn } from 'ionicons/icons';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent, type Locator } from 'vitest/browser';
+import {
+  RecordingBranchRepository,
+  branch,
+  clearOverlays,
+  open,
+  screen,
+  testUser,
+} from '../../branch/testing/branchScreenHarness';
+
+afterEach(clearOverlays);
+
+function branchRows(shown: Locator): HTMLElement[] {
+  return [...shown.element().querySelectorAll<HTMLElement>('ion-item.profile-branch')];
+}
+
+/** The branches whose radio icon is drawn selected, in the accent red. */
+const checked = (shown: Locator) =>
+  branchRows(shown)
+    .filter((row) => {
+      const icon = row.querySelector('ion-icon')!;
+      const selected = icon.icon === radioButtonOn;
+      expect(getComputedStyle(icon).color).toBe(
+        selected ? 'rgb(180, 35, 24)' : 'rgb(107, 114, 128)',
+      );
+      return selected;
+    })
+    .map((row) => row.querySelector('h3')?.textContent);
+
+describe('profile', () => {
+  it('without an active branch offers branch setup only, and no news', async () => {
+    const repository = new RecordingBranchRepository();
+    repository.branches = [branch('p', 'PENDING', 'BRANCH_ADMIN')];
+    await open('/profile', { repository });
+    const shown = await screen('我的');
+    await expect.element(shown.getByText('王书记', { exact: true })).toBeVisible();
+    await expect.element(shown.getByText('wang@example.org')).toBeVisible();
+    await expect.element(shown.getByText('还没有加入支部')).toBeVisible();
+    await expect.element(shown.getByText('点击创建或加入一个支部')).toBeVisible();
+    expect(branchRows(shown)).toHaveLength(0);
+    await expect.element(shown.getByText('管理后台')).not.toBeInTheDocument();
+    const news = shown.element().querySelector('ion-item[disabled]');
+    expect(news?.textContent).toContain('支部新闻');
+  });
+
+  it('switches the current branch, and the administration entry follows the role there', async () => {
+    const repository = new RecordingBranchRepository();
+    repository.branches = [
+      branch('m', 'ACTIVE', 'MEMBER'),
+      branch('p', 'PENDING', 'BRANCH_ADMIN'),
+      branch('s', 'ACTIVE', 'BRANCH_SECRETARY', ' 宣传委员 '),
+    ];
+    const { services } = await open('/profile', { repository });
+    const shown = await screen('我的');
+    expect(branchRows(shown).map((row) => row.textContent)).toEqual([
+      '支部m普通党员 · 普通权限',
+      '支部s宣传委员 · 管理员权限',
+    ]);
+    expect(checked(shown)).toEqual(['支部m']);
+    await expect.element(shown.getByText('管理后台')).not.toBeInTheDocument();
+    expect(shown.element().querySelector('ion-item[disabled]')).toBeNull();
+
+    await userEvent.click(branchRows(shown)[1]!);
+    await expect.element(shown.getByText('管理后台')).toBeVisible();
+    expect(checked(shown)).toEqual(['支部s']);
+    expect(services.selectedBranchIdProvider.getState()).toBe('s');
+
+    await userEvent.click(branchRows(shown)[0]!);
+    await expect.element(shown.getByText('管理后台')).not.toBeInTheDocument();
+    expect(checked(shown)).toEqual(['支部m']);
+  });
+
+  it('shows "?" for a user without a name, and logs out at once', async () => {
+    const { logouts } = await open('/profile', { user: { ...testUser, name: '' } });
+    const shown = await screen('我的');
+    expect(shown.element().querySelector('.profile-user__avatar')?.textContent).toBe('?');
+    await shown.getByRole('button', { name: '退出登录' }).click();
+    expect(logouts).toHaveLength(1);
+  });
+});
