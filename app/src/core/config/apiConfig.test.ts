@@ -44,3 +44,70 @@ describe('ApiConfig', () => {
     expect(config.gatewayBaseUrl).toBe(gateway || 'http://localhost:8787/velmoraapi/api/v1');
   });
 });
+
+describe('ciphertext transfer URLs', () => {
+  const config = new ApiConfig(
+    'https://api.example.cn/velmoraapi/api/v1',
+    'https://api.example.cn/api/v1',
+  );
+
+  it.each<[string, string, string]>([
+    [
+      'a gateway URL goes to the direct base with the same rest',
+      'https://api.example.cn/velmoraapi/api/v1/files/f1/content?expires=9&signature=s',
+      'https://api.example.cn/api/v1/files/f1/content?expires=9&signature=s',
+    ],
+    [
+      'the gateway prefix needs no "/" after it',
+      'https://api.example.cn/velmoraapi/api/v1x/y',
+      'https://api.example.cn/api/v1x/y',
+    ],
+    [
+      'a direct URL is used as it is',
+      'https://api.example.cn/api/v1/files/f1/content?e=1',
+      'https://api.example.cn/api/v1/files/f1/content?e=1',
+    ],
+    [
+      'a root-relative API path goes to the direct base',
+      '/api/v1/files/f1/content?expires=9',
+      'https://api.example.cn/api/v1/files/f1/content?expires=9',
+    ],
+    ['"/api/v1" alone is the direct base itself', '/api/v1', 'https://api.example.cn/api/v1'],
+    ['"/api/v1x" is no API path', '/api/v1x', '/api/v1x'],
+    [
+      'an absolute URL on another host is used unchanged',
+      'https://storage.example.com/bucket/f1?X-Sig=abc',
+      'https://storage.example.com/bucket/f1?X-Sig=abc',
+    ],
+    [
+      'the prefix tests are case-sensitive',
+      'HTTPS://API.EXAMPLE.CN/velmoraapi/api/v1/files/f1',
+      'HTTPS://API.EXAMPLE.CN/velmoraapi/api/v1/files/f1',
+    ],
+    ['another relative path stays relative', 'files/f1/content', 'files/f1/content'],
+  ])('%s', (_label, url, resolved) => {
+    expect(config.resolveCiphertextTransferUrl(url)).toBe(resolved);
+  });
+
+  it.each<[string, boolean]>([
+    ['https://api.example.cn/api/v1/files/f1/content?x=1', true],
+    ['https://api.example.cn/api/v1', true],
+    ['https://api.example.cn/velmoraapi/api/v1/files/f1', true],
+    ['https://API.example.cn:443/api/v1/files/f1', true],
+    // relative paths are joined to the gateway base, as the HTTP client does
+    ['files/f1/content', true],
+    ['/api/v1x', true],
+    ['https://storage.example.com/api/v1/files/f1', false],
+    ['http://api.example.cn/api/v1/files/f1', false],
+    ['https://api.example.cn:8443/api/v1/files/f1', false],
+    ['https://api.example.cn/api/v1x/files', false],
+    ['https://api.example.cn/other/api/v1', false],
+    ['https://api.example.cn/api/v1/../../other', false],
+    ['https://api.example.cn.evil.com/api/v1/files/f1', false],
+    ['https://api.example.cn@evil.com/api/v1/files/f1', false],
+    ['//evil.com/api/v1/files/f1', false],
+    ['https://[unparsable/api/v1', false],
+  ])('%s may carry the session token: %s', (url, expected) => {
+    expect(config.isApiUrl(url)).toBe(expected);
+  });
+});
