@@ -84,7 +84,11 @@ export function AttachmentDownloadTile({
         (progress === null ? (
           <IonProgressBar className="attachment-tile__progress" type="indeterminate" />
         ) : (
-          <IonProgressBar className="attachment-tile__progress" value={progress} />
+          <IonProgressBar
+            className="attachment-tile__progress"
+            type="determinate"
+            value={progress}
+          />
         ))}
       {error !== null && <div className="attachment-tile__error">{error}</div>}
     </div>

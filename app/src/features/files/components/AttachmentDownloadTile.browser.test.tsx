@@ -1,0 +1,225 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { QueryClient } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { createStore } from 'zustand/vanilla';
+import { AppContainer, type Services } from '../../../app/services';
+import { ApiException } from '../../../core/api/apiException';
+import { BrowserDownloads } from '../../../core/platform/browserDownloads';
+import type { FileOpener } from '../../../core/platform/fileFacilities';
+import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
+import type { AuthController } from '../../auth/state/authController';
+import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
+import type { DecryptedFile, FilesRepository } from '../data/filesRepository';
+import { FileSaveService } from '../services/fileSaveService';
+import { AttachmentDownloadTile } from './AttachmentDownloadTile';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../../shared/theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** Stands in for FilesRepository: records each download and answers as the test says. */
+class _RecordingFilesRepository {
+  readonly calls: (readonly unknown[])[] = [];
+  answer: (onProgress: (f: number) => void) => Promise<DecryptedFile> = () =>
+    Promise.reject(new Error('no answer set'));
+  downloadAndDecrypt = (
+    branchId: string,
+    fileId: string,
+    privateKey: string,
+    onProgress: (f: number) => void,
+  ) => {
+    this.calls.push([branchId, fileId, privateKey]);
+    return this.answer(onProgress);
+  };
+}
+
+class _RecordingOpener implements FileOpener {
+  readonly opened: string[] = [];
+  async open(path: string): Promise<void> {
+    this.opened.push(path);
+  }
+}
+
+interface Delivered {
+  readonly name: string;
+  readonly text: string;
+}
+
+/** Browser downloads as the page hands them over, caught before the browser saves them. */
+function catchDownloads(): { delivered: Promise<Delivered>[]; stop: () => void } {
+  const delivered: Promise<Delivered>[] = [];
+  const onClick = (event: MouseEvent) => {
+    const link = event.target;
+    if (!(link instanceof HTMLAnchorElement) || !link.download) return;
+    event.preventDefault();
+    const name = link.download;
+    delivered.push(
+      fetch(link.href)
+        .then((res) => res.text())
+        .then((text) => ({ name, text })),
+    );
+  };
+  document.addEventListener('click', onClick, true);
+  return { delivered, stop: () => document.removeEventListener('click', onClick, true) };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const unlocked: AuthState = {
+  status: AuthStatus.authenticated,
+  user: null,
+  privateKey: 'the-private-key',
+  memberships: [],
+};
+
+let repository: _RecordingFilesRepository;
+let opener: _RecordingOpener;
+let auth: { store: ReturnType<typeof createStore<AuthState>>; readonly state: AuthState };
+let downloads: ReturnType<typeof catchDownloads>;
+
+beforeEach(() => {
+  repository = new _RecordingFilesRepository();
+  opener = new _RecordingOpener();
+  const store = createStore<AuthState>(() => unlocked);
+  auth = {
+    store,
+    get state() {
+      return store.getState();
+    },
+  };
+  downloads = catchDownloads();
+});
+afterEach(() => downloads.stop());
+
+async function show(fileName = '报告.pdf') {
+  const services = {
+    authController: auth as unknown as AuthController,
+    filesRepository: repository as unknown as FilesRepository,
+    fileSaveService: new FileSaveService(new BrowserDownloads()),
+    fileOpener: opener,
+    queryClient: new QueryClient(),
+  } as Services;
+  return render(
+    <AppContainer services={services}>
+      <IonApp>
+        <style>{themeCss(AppTheme.light())}</style>
+        <IonPage>
+          <IonContent>
+            <AttachmentDownloadTile branchId="b1" fileId="f1" fileName={fileName} />
+          </IonContent>
+        </IonPage>
+      </IonApp>
+    </AppContainer>,
+  );
+}
+
+const downloadButton = () => page.getByRole('button', { name: '下载', exact: true });
+const file = (text: string, originalName: string): DecryptedFile => ({
+  bytes: new TextEncoder().encode(text),
+  originalName,
+});
+
+describe('AttachmentDownloadTile', () => {
+  it('asks to unlock while the key is locked and requests nothing; after unlocking it downloads', async () => {
+    auth.store.setState({ ...loggedOutAuthState, status: AuthStatus.needsUnlock }, true);
+    await show();
+    await expect.element(page.getByText('报告.pdf', { exact: true })).toBeVisible();
+    await downloadButton().click();
+    await expect.element(page.getByText('请先登录并解锁本地私钥', { exact: true })).toBeVisible();
+    expect(repository.calls).toEqual([]);
+    expect(downloads.delivered).toEqual([]);
+    expect(opener.opened).toEqual([]);
+    await expect.element(downloadButton()).toBeVisible();
+
+    auth.store.setState(unlocked, true);
+    repository.answer = async () => file('正文', '报告.pdf');
+    await downloadButton().click();
+    await expect.poll(() => opener.opened.length).toBe(1);
+    await expect
+      .element(page.getByText('请先登录并解锁本地私钥', { exact: true }))
+      .not.toBeInTheDocument();
+    expect(repository.calls).toEqual([['b1', 'f1', 'the-private-key']]);
+  });
+
+  it('shows progress while downloading, then saves under the ticket name and opens that file', async () => {
+    const answer = deferred<DecryptedFile>();
+    let report: (f: number) => void = () => {};
+    repository.answer = (onProgress) => {
+      report = onProgress;
+      return answer.promise;
+    };
+    await show('报告.pdf');
+    await downloadButton().click();
+    await expect.element(downloadButton()).not.toBeInTheDocument();
+    await expect.element(page.getByLabelText('正在下载')).toBeInTheDocument();
+    const bar = () => document.querySelector('ion-progress-bar');
+    await expect.poll(() => bar()?.type).toBe('indeterminate');
+    report(0.4);
+    await expect.poll(() => [bar()?.type, bar()?.value]).toEqual(['determinate', 0.4]);
+
+    answer.resolve(file('终稿正文', '报告（终稿）.pdf'));
+    await expect.poll(() => opener.opened.length).toBe(1);
+    expect(await Promise.all(downloads.delivered)).toEqual([
+      { name: '报告（终稿）.pdf', text: '终稿正文' },
+    ]);
+    expect(opener.opened[0]).toMatch(/\/downloads\/报告（终稿）\.pdf$/);
+    await expect.element(downloadButton()).toBeVisible();
+    expect(bar()).toBeNull();
+  });
+
+  it('numbers a second download of the same name', async () => {
+    repository.answer = async () => file('一', 'a/b:c?.txt');
+    await show();
+    await downloadButton().click();
+    await expect.poll(() => opener.opened.length).toBe(1);
+    await downloadButton().click();
+    await expect.poll(() => opener.opened.length).toBe(2);
+    expect((await Promise.all(downloads.delivered)).map((d) => d.name)).toEqual([
+      'a_b_c_.txt',
+      'a_b_c_-1.txt',
+    ]);
+  });
+
+  it('shows a failure in red, offers the button again and clears the text on the next press', async () => {
+    repository.answer = () => Promise.reject(new ApiException(404, '文件不存在'));
+    await show();
+    await downloadButton().click();
+    const message = page.getByText('文件不存在', { exact: true });
+    await expect.element(message).toBeVisible();
+    expect(getComputedStyle(message.element()).color).toBe('rgb(220, 38, 38)');
+    expect(opener.opened).toEqual([]);
+
+    const answer = deferred<DecryptedFile>();
+    repository.answer = () => answer.promise;
+    await downloadButton().click();
+    await expect.element(message).not.toBeInTheDocument();
+    answer.reject(new ApiException(500, ''));
+    await expect.element(page.getByText('请求失败，请稍后重试', { exact: true })).toBeVisible();
+    await expect.element(downloadButton()).toBeVisible();
+  });
+
+  it('still saves and opens a download that finishes after the tile is gone', async () => {
+    const answer = deferred<DecryptedFile>();
+    repository.answer = () => answer.promise;
+    const screen = await show();
+    await downloadButton().click();
+    await screen.unmount();
+    answer.resolve(file('晚到', '晚到.txt'));
+    await expect.poll(() => opener.opened.length).toBe(1);
+    expect((await Promise.all(downloads.delivered)).map((d) => d.name)).toEqual(['晚到.txt']);
+  });
+});
