@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { createStore } from 'zustand/vanilla';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { AppContainer, type Services } from '../../../app/services';
 import { ApiException } from '../../../core/api/apiException';
 import { BrowserDownloads } from '../../../core/platform/browserDownloads';
@@ -88,7 +88,7 @@ const unlocked: AuthState = {
 
 let repository: _RecordingFilesRepository;
 let opener: _RecordingOpener;
-let auth: { store: ReturnType<typeof createStore<AuthState>>; readonly state: AuthState };
+let auth: { readonly store: StoreApi<AuthState>; readonly state: AuthState };
 let downloads: ReturnType<typeof catchDownloads>;
 
 beforeEach(() => {
@@ -112,7 +112,7 @@ async function show(fileName = '报告.pdf') {
     fileSaveService: new FileSaveService(new BrowserDownloads()),
     fileOpener: opener,
     queryClient: new QueryClient(),
-  } as Services;
+  } as unknown as Services;
   return render(
     <AppContainer services={services}>
       <IonApp>
