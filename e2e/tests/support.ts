@@ -74,3 +74,16 @@ export async function registerThroughUi(page: Page, account: Account): Promise<v
   await form.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 }
+
+/**
+ * Moves the running app to a path as an in-app link would, keeping the session
+ * (a reload starts again at the splash screen, and the guard sends a restored
+ * session home).
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
+}
