@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
+import { ParseError } from '../../../shared/errors';
 import type { User } from '../../auth/data/authRecords';
 import {
   AuthStatus,
@@ -145,6 +146,59 @@ describe('BranchController follows the session', () => {
     repository.loads[0]!.resolve([branch('a')]);
     await flush();
     expect(controller.state.branches).toEqual([]);
+  });
+});
+
+describe('BranchController retries the load that follows a session change', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('retries server refusals and transport failures with the shared back-off, loading meanwhile', async () => {
+    vi.useFakeTimers();
+    const { repository, controller } = setUp(signedIn('u'));
+    // 200 ms after the first failure, 400 ms after the second
+    const failures = [new ApiException(503, ''), new TransportFailure('connectionError')];
+    for (const [index, failure] of failures.entries()) {
+      repository.loads[index]!.reject(failure);
+      await vi.advanceTimersByTimeAsync(200 * 2 ** index - 1);
+      expect(repository.loads).toHaveLength(index + 1);
+      expect(controller.state).toMatchObject({ loading: true, error: null });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(repository.loads).toHaveLength(index + 2);
+    }
+    repository.loads[2]!.resolve([branch('a')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state).toEqual({ loading: false, branches: [branch('a')], error: null });
+  });
+
+  it('gives up after ten retries and shows the failure', async () => {
+    vi.useFakeTimers();
+    const { repository, controller, publish } = setUp(loggedOutAuthState);
+    const failure = new ApiException(500, '服务器错误');
+    let calls = 0;
+    repository.myBranches = () => {
+      calls++;
+      return Promise.reject(failure);
+    };
+    publish(signedIn('u'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toBe(11);
+    expect(controller.state).toEqual({ loading: false, branches: [], error: failure });
+  });
+
+  it('shows a parse failure at once, and a refresh the user asks for runs once', async () => {
+    vi.useFakeTimers();
+    const { repository, controller } = setUp(signedIn('u'));
+    const parse = new ParseError('branches: expected a list');
+    repository.loads[0]!.reject(parse);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.error).toBe(parse);
+
+    const refreshed = controller.refresh();
+    repository.loads[1]!.reject(new TransportFailure('connectionError'));
+    await refreshed;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repository.loads).toHaveLength(2);
+    expect(controller.state.error).toBeInstanceOf(TransportFailure);
   });
 });
 

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { retryDelay, shouldRetry } from '../../../app/queryClient';
 import type { AuthState } from '../../auth/state/authState';
 import { AuthStatus } from '../../auth/state/authState';
 import type { Branch, JoinBranchResponse } from '../data/branchRecords';
@@ -59,7 +60,7 @@ export class BranchController {
   }
 
   /**
-   * Loads the list again. Meanwhile the previous list (and failure) stays
+   * Loads the list again, once. Meanwhile the previous list (and failure) stays
    * readable; afterwards the store holds the new list or the failure. Never throws.
    */
   refresh(): Promise<void> {
@@ -68,7 +69,7 @@ export class BranchController {
       this._publish(emptyBranchListState);
       return Promise.resolve();
     }
-    return this._load();
+    return this._load(false);
   }
 
   /** Creates a branch (the user becomes its administrator) and reloads the list. */
@@ -103,21 +104,33 @@ export class BranchController {
     // The same user again (an unlock, a password change): keep showing the list
     // while it reloads. Another user never sees this one's list.
     if (previous !== user.id) this._publish(firstLoadState);
-    void this._load();
+    void this._load(true);
   }
 
-  private async _load(): Promise<void> {
+  /**
+   * One load. The load that follows a session change is retried like every
+   * shared value (server refusals and transport failures, 200 ms doubling to
+   * 6.4 s, at most 10 times; loading meanwhile); a refresh the user asked for
+   * runs once.
+   */
+  private async _load(retry: boolean): Promise<void> {
     const generation = ++this._generation;
+    const current = () => generation === this._generation;
     this._publish({ ...this.state, loading: true });
-    try {
-      const branches = Object.freeze(await this._repository.myBranches());
-      if (generation === this._generation) {
-        this._publish({ loading: false, branches, error: null });
+    for (let failures = 0; ; failures++) {
+      try {
+        const branches = Object.freeze(await this._repository.myBranches());
+        if (current()) this._publish({ loading: false, branches, error: null });
+        return;
+      } catch (error) {
+        if (!current()) return;
+        if (!retry || !shouldRetry(failures, error)) {
+          this._publish({ loading: false, branches: this.state.branches, error });
+          return;
+        }
       }
-    } catch (error) {
-      if (generation === this._generation) {
-        this._publish({ loading: false, branches: this.state.branches, error });
-      }
+      await new Promise((resolve) => setTimeout(resolve, retryDelay(failures)));
+      if (!current()) return;
     }
   }
 
