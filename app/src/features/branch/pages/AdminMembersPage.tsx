@@ -1,11 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -16,8 +13,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonPopover,
   type RefresherCustomEvent,
 } from '@ionic/react';
@@ -28,6 +23,7 @@ import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
 import { confirmDialog, showSnackBar } from '../../../core/router/rootNavigator';
 import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
 import { memberSummaryLabel, memberTitleLabel, roleLabel } from '../../../shared/constants/labels';
 import { describeError } from '../../../shared/utils/describeError';
@@ -140,14 +136,7 @@ export function AdminMembersPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePaths['admin-home']} text="" />
-          </IonButtons>
-          <IonTitle>成员管理</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="成员管理" backHref={routePaths['admin-home']} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
           <IonRefresherContent />

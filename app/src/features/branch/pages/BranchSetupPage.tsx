@@ -1,21 +1,17 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonInput,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
 import { describeError } from '../../../shared/utils/describeError';
 import { useMountedRef } from '../../auth/components/useFormAction';
 import '../components/branchScreens.css';
@@ -94,14 +90,7 @@ export function BranchSetupPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePaths.home} text="" />
-          </IonButtons>
-          <IonTitle>创建或加入支部</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="创建或加入支部" backHref={routePaths.home} />
       <IonContent>
         <div className="branch-body">
           <form className="branch-form" noValidate onSubmit={(event) => event.preventDefault()}>
