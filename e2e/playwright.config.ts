@@ -38,6 +38,9 @@ export default defineConfig({
       VELMORA_HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
       VELMORA_MAIL_SINK_FILE: join(dataDir, 'mail.jsonl'),
+      // every journey registers its own users from the same address
+      VELMORA_EMAIL_CODE_RATE_LIMIT: '1000',
+      VELMORA_LOGIN_RATE_LIMIT: '1000',
     },
   },
 });

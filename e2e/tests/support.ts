@@ -8,7 +8,7 @@ import { mailSinkFile } from '../playwright.config.ts';
  * pushed screen, stay in the DOM but are not visible.
  */
 export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:visible');
+  return page.locator('div.ion-page:visible').last();
 }
 
 /** The shown screen whose top bar has that title, also while a transition shows two. */
