@@ -12,7 +12,7 @@ const appDir = join(import.meta.dirname, '..', 'app');
 const dist = join(appDir, 'dist');
 const RUNS = 5;
 
-execSync('npx vite build', { cwd: appDir, stdio: 'ignore' });
+execSync('npx vite build --bypass-lock', { cwd: appDir, stdio: 'ignore' });
 
 // Initial JS: the entry script and every module it preloads.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
