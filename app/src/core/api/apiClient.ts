@@ -109,9 +109,9 @@ export class ApiClient {
   }
 
   /**
-   * PUTs file ciphertext to a transfer URL named by the server. The bytes go out
-   * as they are, without a copy. A refusal raises `ApiException` with the
-   * server's message; the body of a success is ignored.
+   * PUTs file ciphertext to a transfer URL named by the server (in the browser
+   * as a Blob, whose copy lives outside the page). A refusal raises
+   * `ApiException` with the server's message; the body of a success is ignored.
    */
   async uploadCiphertext(
     uploadUrl: string,

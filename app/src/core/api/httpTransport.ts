@@ -75,7 +75,7 @@ export class HttpTransport {
     const hasBody = body !== undefined || request.bytes !== undefined;
     // `false` keeps axios from giving a body-less POST a form content type.
     const headers: Record<string, string | false> = { 'Content-Type': false, ...request.headers };
-    let data: string | Uint8Array | undefined;
+    let data: string | Uint8Array | Blob | undefined;
     if (request.bytes !== undefined) {
       data = sendableBytes(request.bytes);
     } else if (body !== undefined) {
@@ -258,13 +258,17 @@ interface NodeBufferClass {
 }
 
 /**
- * XHR sends any byte view; Node's adapter takes only its own Buffer (and copies a
- * plain ArrayBuffer), so there the bytes are wrapped in a Buffer over the same
- * memory: no copy of a large body on either side.
+ * A byte body as each side sends it best. In the browser and the WebView a Blob:
+ * Chromium sends an ArrayBuffer body many times slower and stalls the next
+ * request on the connection for as long again, while a Blob body goes out at
+ * loopback speed; the Blob's copy lives in the browser process, not in the
+ * page. Node's adapter takes only its own Buffer (and copies a plain
+ * ArrayBuffer), so there the bytes are wrapped in a Buffer over the same memory.
  */
-function sendableBytes(bytes: Uint8Array): Uint8Array {
+function sendableBytes(bytes: Uint8Array): Blob | Uint8Array {
+  if (typeof XMLHttpRequest !== 'undefined') return new Blob([bytes as Uint8Array<ArrayBuffer>]);
   const NodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
-  if (NodeBuffer === undefined || typeof XMLHttpRequest !== 'undefined') return bytes;
+  if (NodeBuffer === undefined) return bytes;
   return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 

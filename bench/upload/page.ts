@@ -1,0 +1,174 @@
+// The page half of the upload benchmark: the client's own services, as the
+// composition root builds them for the web, against the reference server that
+// also serves this page (same origin, as the served web client is).
+import { createServices, type Services } from '../../app/src/app/services';
+import { ApiConfig } from '../../app/src/core/config/apiConfig';
+import { encodeBase64 } from '../../app/src/core/crypto/base64';
+import { sha256 } from '../../app/src/core/crypto/primitives';
+import { CapacitorFileSystem } from '../../app/src/core/platform/capacitorFileSystem';
+import { MemorySecureStore } from '../../app/src/core/platform/secureStore';
+import { FileScope } from '../../app/src/features/files/data/fileRecords';
+import { FileKeyGrantMode } from '../../app/src/features/files/data/filesRepository';
+
+export interface PipelineFigures {
+  readonly uploadMs: number;
+  readonly downloadMs: number;
+  /** The first and last progress fractions reported, both ways. */
+  readonly progress: readonly number[];
+}
+
+export interface UploadBench {
+  setup(email: string, password: string): Promise<void>;
+  makeFile(mib: number): Promise<number>;
+  /** Lets the page forget the plaintext, as a downloading page never held it. */
+  dropFile(): void;
+  plainPut(): Promise<number>;
+  plainGet(): Promise<number>;
+  pipelineUpload(): Promise<number>;
+  pipelineDownload(): Promise<number>;
+  lastProgress(): readonly number[];
+  collect(): void;
+}
+
+declare global {
+  interface Window {
+    uploadBench: UploadBench;
+    benchEmailCode(email: string): Promise<string>;
+  }
+}
+
+let services: Services;
+let branchId = '';
+let file: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+let fileDigest = '';
+let uploadedId = '';
+let plainId = '';
+let progress: number[] = [];
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+function user() {
+  return services.authController.state.user!;
+}
+
+window.uploadBench = {
+  async setup(email, password) {
+    services = createServices({
+      platform: { fileSystem: new CapacitorFileSystem(), secureStore: new MemorySecureStore() },
+      apiConfig: ApiConfig.forOrigin(location.origin),
+    });
+    const auth = services.authController;
+    await auth.requestEmailCode(email, 'REGISTER');
+    await auth.register(email, await window.benchEmailCode(email), '基准', password);
+    branchId = (await services.branchController.createBranch('基准支部', '')).id;
+  },
+
+  async makeFile(mib) {
+    file = new Uint8Array(mib * 1024 * 1024);
+    for (let offset = 0; offset < file.length; offset += 65536) {
+      crypto.getRandomValues(file.subarray(offset, offset + 65536));
+    }
+    fileDigest = hex(await sha256(file));
+    return file.length;
+  },
+
+  dropFile() {
+    file = new Uint8Array(0);
+  },
+
+  // The same bytes by plain fetch to the same transfer endpoints; announcing and
+  // completing the file are not timed.
+  async plainPut() {
+    const started = await services.filesApi.initUpload(branchId, {
+      originalName: 'plain.bin',
+      mimeType: 'application/octet-stream',
+      size: file.length,
+      encryptionAlg: 'AES-256-GCM',
+      nonce: encodeBase64(crypto.getRandomValues(new Uint8Array(12))),
+      fileScope: FileScope.studyMaterial,
+      relatedTaskId: '',
+    });
+    const putUrl = services.apiConfig.resolveCiphertextTransferUrl(started.uploadUrl);
+    // A Blob body: Chromium sends an ArrayBuffer body many times slower.
+    const putMs = await timed(async () => {
+      const res = await fetch(putUrl, {
+        method: 'PUT',
+        body: new Blob([file]),
+        headers: { 'Content-Type': 'application/octet-stream' },
+      });
+      if (!res.ok) throw new Error(`plain PUT: ${res.status}`);
+    });
+    await services.filesApi.completeUpload(branchId, started.fileId, {
+      sha256Ciphertext: hex(await sha256(file)),
+      grants: [
+        {
+          userId: user().id,
+          grantType: 'OWNER',
+          encryptedFileKey: encodeBase64(crypto.getRandomValues(new Uint8Array(93))),
+        },
+      ],
+    });
+    plainId = started.fileId;
+    return putMs;
+  },
+
+  async plainGet() {
+    const ticket = await services.filesApi.getDownload(branchId, plainId);
+    const getUrl = services.apiConfig.resolveCiphertextTransferUrl(ticket.downloadUrl);
+    let got: Uint8Array = new Uint8Array(0);
+    const getMs = await timed(async () => {
+      const res = await fetch(getUrl);
+      if (!res.ok) throw new Error(`plain GET: ${res.status}`);
+      got = new Uint8Array(await res.arrayBuffer());
+    });
+    if (got.length !== ticket.size) throw new Error('plain GET: wrong length');
+    return getMs;
+  },
+
+  async pipelineUpload() {
+    progress = [];
+    return timed(async () => {
+      const result = await services.filesRepository.encryptAndUpload({
+        branchId,
+        bytes: file,
+        currentUserId: user().id,
+        currentUserPublicKey: user().publicKey,
+        fileScope: FileScope.studyMaterial,
+        grantMode: FileKeyGrantMode.allMembers,
+        originalName: '基准.bin',
+        onProgress: (f) => progress.push(f),
+      });
+      uploadedId = result.fileId;
+    });
+  },
+
+  async pipelineDownload() {
+    const key = services.authController.state.privateKey!;
+    let bytes: Uint8Array = new Uint8Array(0);
+    const ms = await timed(async () => {
+      bytes = (
+        await services.filesRepository.downloadAndDecrypt(branchId, uploadedId, key, (f) =>
+          progress.push(f),
+        )
+      ).bytes;
+    });
+    if (hex(await sha256(bytes)) !== fileDigest)
+      throw new Error('the pipeline returned other bytes');
+    return ms;
+  },
+
+  lastProgress() {
+    return progress;
+  },
+
+  collect() {
+    (globalThis as { gc?: () => void }).gc?.();
+  },
+};
