@@ -8,8 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
 import { NodeFileSystem } from '../platform/nodeFileSystem';
-import { ApiClient } from './apiClient';
+import { ApiClient, TRANSFER_TIMEOUTS } from './apiClient';
 import { ApiException } from './apiException';
+import { TransportFailure } from './transportFailure';
 
 interface Seen {
   readonly method: string;
@@ -191,5 +192,23 @@ describe('answers', () => {
     const bytes = await client.downloadCiphertext(`/api/v1${signed}`, (f) => down.push(f));
     expect(bytes.length).toBe(200_000);
     expect(down.slice(0, -1).every((f) => f === 0)).toBe(true);
+  });
+});
+
+describe('time-outs', () => {
+  it('give transfers their own limits, not those of JSON requests', async () => {
+    const short = { connect: 200, send: 200, receive: 200 };
+    client = new ApiClient(
+      ApiConfig.forOrigin(api.origin),
+      new ResponseCache(new NodeFileSystem(root)),
+      short,
+    );
+    api.respond = (_seen, res) => setTimeout(() => res.writeHead(200).end('{}'), 500);
+    const json = await client._get('/slow', (d) => d).catch((e: unknown) => e);
+    expect(json).toBeInstanceOf(TransportFailure);
+    expect(json).toMatchObject({ kind: 'receiveTimeout' });
+    await client.uploadCiphertext(`/api/v1${signed}`, new Uint8Array(16));
+    expect(await client.downloadCiphertext(`/api/v1${signed}`)).toHaveLength(2);
+    expect(TRANSFER_TIMEOUTS).toEqual({ connect: 30_000, send: 900_000, receive: 900_000 });
   });
 });
