@@ -1,0 +1,37 @@
+import type { FieldSpec } from './useFormFields';
+
+// The account screens' fields, as each screen labels them.
+
+export const emailField = (autocomplete: 'username' | 'email'): FieldSpec => ({
+  label: '邮箱',
+  name: 'email',
+  emptyMessage: '请输入邮箱',
+  inputmode: 'email',
+  autocomplete,
+});
+
+export const emailCodeField: FieldSpec = {
+  label: '邮箱验证码',
+  name: 'emailCode',
+  emptyMessage: '请输入验证码',
+  inputmode: 'numeric',
+  autocomplete: 'one-time-code',
+};
+
+export const newPasswordFields = (label: string, emptyMessage: string, confirmMessage: string) =>
+  ({
+    password: {
+      label,
+      name: 'newPassword',
+      emptyMessage,
+      password: true,
+      autocomplete: 'new-password',
+    },
+    confirm: {
+      label: `确认${label}`,
+      name: 'confirmPassword',
+      emptyMessage: confirmMessage,
+      password: true,
+      autocomplete: 'new-password',
+    },
+  }) satisfies Record<string, FieldSpec>;
