@@ -31,6 +31,18 @@ async function fill(label: string, text: string) {
   await (await screen()).getByLabelText(label, { exact: true }).first().fill(text);
 }
 
+/** The first element matching `selector` (and `test`) once an overlay has rendered it. */
+async function overlayElement(
+  selector: string,
+  test: (element: Element) => boolean = () => true,
+): Promise<HTMLElement> {
+  let found: Element | undefined;
+  await expect
+    .poll(() => (found = [...document.querySelectorAll(selector)].find(test)))
+    .toBeTruthy();
+  return found as HTMLElement;
+}
+
 describe('branch setup', () => {
   it.each([
     ['创建支部', '支部名称', '请输入支部名称'],
@@ -216,7 +228,7 @@ describe('member administration', () => {
 
     // choosing the permission already shown is still sent: the secretary becomes BRANCH_ADMIN
     await userEvent.click(dropdown as HTMLElement);
-    await userEvent.click(document.querySelector('ion-popover ion-item') as HTMLElement);
+    await userEvent.click(await overlayElement('ion-popover ion-item'));
     await expect
       .poll(() => repository.actions())
       .toEqual([{ method: 'updateMemberRole', args: ['b1', 'sec', 'BRANCH_ADMIN'] }]);
@@ -236,9 +248,9 @@ describe('member administration', () => {
       if (role === 'BRANCH_ADMIN') {
         await userEvent.click(shown.element().querySelector('ion-select') as HTMLElement);
         await userEvent.click(
-          [...document.querySelectorAll('ion-popover ion-radio')].find((radio) =>
-            radio.textContent?.includes(label),
-          ) as HTMLElement,
+          await overlayElement('ion-popover ion-radio', (radio) =>
+            Boolean(radio.textContent?.includes(label)),
+          ),
         );
       }
       await button(shown, '添加成员').click();
