@@ -11,6 +11,7 @@ import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 // reference server serves works on any host without a rebuild.
 const gatewayBaseUrl = process.env.VELMORA_GATEWAY_BASE_URL ?? '';
 const directBaseUrl = process.env.VELMORA_DIRECT_BASE_URL ?? '';
+const browserTestServerPort = Number(process.env.VELMORA_BROWSER_TEST_PORT ?? 8796);
 
 export default defineConfig({
   plugins: [react()],
@@ -67,8 +68,17 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The browser tests reach a real reference server (started by their
+        // global setup) through the page's own origin.
+        server: {
+          proxy: {
+            '/velmoraapi': `http://127.0.0.1:${browserTestServerPort}`,
+            '/api': `http://127.0.0.1:${browserTestServerPort}`,
+          },
+        },
         test: {
           name: 'browser',
+          globalSetup: ['test/browserReferenceServer.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,

@@ -22,7 +22,9 @@ export interface ReferenceServer {
   resume(): Promise<void>;
 }
 
-export async function startReferenceServer(): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  options: { readonly port?: number } = {},
+): Promise<ReferenceServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-app-test-'));
   const mail: MailMessage[] = [];
   const config = loadConfig(
@@ -42,7 +44,7 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
   );
   const mailer = { send: async (message: MailMessage) => void mail.push(message) };
   let app: FastifyInstance = await buildApp(config, { mailer });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no port');
   const port = address.port;

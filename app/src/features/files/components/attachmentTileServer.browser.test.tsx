@@ -1,0 +1,109 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { afterEach, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppContainer, createServices } from '../../../app/services';
+import { ApiConfig } from '../../../core/config/apiConfig';
+import { User } from '../../auth/data/authRecords';
+import { AuthStatus } from '../../auth/state/authState';
+import { FileScope } from '../data/fileRecords';
+import { FileKeyGrantMode } from '../data/filesRepository';
+import { AttachmentDownloadTile } from './AttachmentDownloadTile';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+
+setupIonicReact({ mode: 'md' });
+
+// The tile and the whole pipeline in Chromium against the real reference
+// server: ticket, ciphertext transfer, key unwrapping, decryption and the
+// browser download, with the web build's own platform facilities.
+
+const scenario = inject('sharedFile');
+
+/** The member's phone: the web platform, signed in with the seeded session. */
+function signedInMember() {
+  const services = createServices({ apiConfig: ApiConfig.forOrigin(location.origin) });
+  services.apiClient.token = scenario.member.token;
+  services.authController.store.setState({
+    status: AuthStatus.authenticated,
+    user: User.fromJson(scenario.member.user),
+    privateKey: scenario.member.privateKey,
+    memberships: [],
+  });
+  return services;
+}
+
+/** Browser downloads handed over by the page, caught before the browser saves them. */
+function catchDownloads() {
+  const delivered: Promise<{ name: string; text: string }>[] = [];
+  const onClick = (event: MouseEvent) => {
+    const link = event.target;
+    if (!(link instanceof HTMLAnchorElement) || !link.download) return;
+    event.preventDefault();
+    const name = link.download;
+    delivered.push(
+      fetch(link.href)
+        .then((res) => res.text())
+        .then((text) => ({ name, text })),
+    );
+  };
+  document.addEventListener('click', onClick, true);
+  return { delivered, stop: () => document.removeEventListener('click', onClick, true) };
+}
+
+let stopCatching = () => {};
+afterEach(() => stopCatching());
+
+it('downloads, decrypts and saves a file that another member encrypted for the branch', async () => {
+  const services = signedInMember();
+  const downloads = catchDownloads();
+  stopCatching = downloads.stop;
+  await render(
+    <AppContainer services={services}>
+      <IonApp>
+        <IonPage>
+          <IonContent>
+            <AttachmentDownloadTile
+              branchId={scenario.branchId}
+              fileId={scenario.fileId}
+              fileName={scenario.originalName}
+            />
+          </IonContent>
+        </IonPage>
+      </IonApp>
+    </AppContainer>,
+  );
+  await page.getByRole('button').first().click();
+  await expect.poll(() => downloads.delivered.length, { timeout: 10_000 }).toBe(1);
+  expect(await downloads.delivered[0]).toEqual({
+    name: scenario.originalName,
+    text: scenario.text,
+  });
+});
+
+it('uploads from the browser so that the branch can read it back', async () => {
+  const services = signedInMember();
+  const member = services.authController.state.user!;
+  const bytes = new TextEncoder().encode('浏览器里加密的提交');
+  const progress: number[] = [];
+  const { fileId } = await services.filesRepository.encryptAndUpload({
+    branchId: scenario.branchId,
+    bytes,
+    currentUserId: member.id,
+    currentUserPublicKey: member.publicKey,
+    fileScope: FileScope.studyMaterial,
+    grantMode: FileKeyGrantMode.allMembers,
+    originalName: '提交.txt',
+    onProgress: (f) => progress.push(f),
+  });
+  expect(progress.at(0)).toBe(0);
+  expect(progress.at(-1)).toBe(1);
+  const back = await services.filesRepository.downloadAndDecrypt(
+    scenario.branchId,
+    fileId,
+    scenario.member.privateKey,
+  );
+  expect(new TextDecoder().decode(back.bytes)).toBe('浏览器里加密的提交');
+  expect(back.originalName).toBe('提交.txt');
+});

@@ -1,0 +1,92 @@
+// Global setup of the browser tests: the reference server runs for real on a
+// fixed loopback port, reached from the test page through the Vite proxy
+// (same origin, as the served web build reaches it), and one scenario is
+// seeded from Node: an administrator uploads a file for all members of a
+// branch to which a second member belongs. Browser tests then sign in as that
+// member and work against the server.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { createServices } from '../src/app/services';
+import { createCryptoServices } from '../src/core/crypto/cryptoServices';
+import { InProcessArgon2Runner } from '../src/core/crypto/inProcessArgon2Runner';
+import { NodeFileSystem } from '../src/core/platform/nodeFileSystem';
+import { MemorySecureStore } from '../src/core/platform/secureStore';
+import { FileScope } from '../src/features/files/data/fileRecords';
+import { FileKeyGrantMode } from '../src/features/files/data/filesRepository';
+import { startReferenceServer } from './referenceServer';
+
+/** The port the browser project's proxy forwards "/velmoraapi" and "/api" to. */
+export const BROWSER_TEST_SERVER_PORT = Number(process.env.VELMORA_BROWSER_TEST_PORT ?? 8796);
+
+export interface SharedFileScenario {
+  readonly branchId: string;
+  readonly fileId: string;
+  readonly originalName: string;
+  readonly text: string;
+  /** The member who did not upload: a session token, the user record and the clear key. */
+  readonly member: { readonly token: string; readonly user: unknown; readonly privateKey: string };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    sharedFile: SharedFileScenario;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const server = await startReferenceServer({ port: BROWSER_TEST_SERVER_PORT });
+  const crypto = createCryptoServices(new InProcessArgon2Runner());
+  const device = async () =>
+    createServices({
+      platform: {
+        fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-seed-'))),
+        secureStore: new MemorySecureStore(),
+      },
+      apiConfig: server.apiConfig,
+      crypto,
+    });
+  const register = async (name: string, email: string) => {
+    const services = await device();
+    await services.authController.requestEmailCode(email, 'REGISTER');
+    await services.authController.register(
+      email,
+      server.code(email, 'REGISTER'),
+      name,
+      'seed password 1',
+    );
+    return services;
+  };
+
+  const admin = await register('王书记', 'seed-admin@example.org');
+  const member = await register('李委员', 'seed-member@example.org');
+  const branch = await admin.branchController.createBranch('浏览器测试支部', '');
+  await admin.branchRepository.addMember(branch.id, 'seed-member@example.org', 'MEMBER', '');
+
+  const text = '学习材料：第一章 正文';
+  const adminUser = admin.authController.state.user!;
+  const uploaded = await admin.filesRepository.encryptAndUpload({
+    branchId: branch.id,
+    bytes: new TextEncoder().encode(text),
+    currentUserId: adminUser.id,
+    currentUserPublicKey: adminUser.publicKey,
+    fileScope: FileScope.studyMaterial,
+    grantMode: FileKeyGrantMode.allMembers,
+    originalName: '第一章.txt',
+  });
+
+  project.provide('sharedFile', {
+    branchId: branch.id,
+    fileId: uploaded.fileId,
+    originalName: '第一章.txt',
+    text,
+    member: {
+      token: member.apiClient.token!,
+      user: member.authController.state.user,
+      privateKey: member.authController.state.privateKey!,
+    },
+  });
+
+  return () => server.stop();
+}
