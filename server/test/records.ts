@@ -75,9 +75,9 @@ function typeOf(value: unknown): string {
 export function expectShape(value: unknown, shape: Shape, where = 'record'): void {
   expect(typeOf(value), `${where} is an object`).toBe('object');
   const record = value as Record<string, unknown>;
-  for (const [key, spec] of Object.entries(shape)) {
-    const optional = spec.endsWith('?');
-    const allowed = spec.replace(/\?$/, '').split('|');
+  for (const [key, rule] of Object.entries(shape)) {
+    const optional = rule.endsWith('?');
+    const allowed = rule.replace(/\?$/, '').split('|');
     if (!(key in record)) {
       expect(optional, `${where}."${key}" is required`).toBe(true);
       continue;

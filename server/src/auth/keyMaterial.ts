@@ -25,7 +25,7 @@ const INVALID_KEY_MESSAGE = '密钥数据无效';
 /**
  * Checks the key material beyond its schema, so that what is stored can later be
  * used by every peer: a public key of 32 bytes (others wrap file keys for it), a
- * backup long enough to hold nonce and tag, and parameters in the documented form.
+ * backup long enough to hold nonce and tag, and parameters in the form the client writes.
  * The texts themselves are stored exactly as sent.
  */
 export function checkKeyMaterial(keys: KeyMaterial): void {

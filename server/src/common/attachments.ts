@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { AppContext } from '../context.ts';
+import { isoNow, type AppContext, type BranchMembership } from '../context.ts';
+import { requireAttachableFile, type FileScope } from '../files/fileAccess.ts';
 import { conflict } from '../http/errors.ts';
 
 /**
@@ -7,6 +8,13 @@ import { conflict } from '../http/errors.ts';
  * share one layout: an owner record, a completed file and a position.
  */
 export type AttachmentTable = 'task_attachments' | 'study_plan_attachments' | 'news_attachments';
+
+/** Each table's owner records and the one file scope they take. */
+const OWNERS: Readonly<Record<AttachmentTable, { table: string; scope: FileScope }>> = {
+  task_attachments: { table: 'tasks', scope: 'TASK_ATTACHMENT' },
+  study_plan_attachments: { table: 'study_plans', scope: 'STUDY_MATERIAL' },
+  news_attachments: { table: 'news', scope: 'NEWS_IMAGE' },
+};
 
 export interface AttachmentJson {
   id: string;
@@ -59,17 +67,28 @@ export function attachmentsOf(
   return result;
 }
 
-/** Appends a file (already checked by the caller) after the owner's last attachment. */
-export function addAttachment(
+/**
+ * Attaches a file that the caller uploaded and completed in their branch, with
+ * the owner's scope, after the owner's last attachment, and marks the owner
+ * as updated. A file belongs to one record: deleting that record deletes it.
+ */
+export function attachUploadedFile(
   ctx: AppContext,
   table: AttachmentTable,
   ownerId: string,
+  membership: BranchMembership,
   fileId: string,
-  createdAt: string,
 ): { id: string; fileId: string; sortOrder: number } {
+  const owner = OWNERS[table];
+  const file = requireAttachableFile(ctx, {
+    branchId: membership.branchId,
+    fileId,
+    userId: membership.userId,
+    scopes: [owner.scope],
+  });
+  const now = isoNow(ctx);
   return ctx.db.transaction(() => {
-    const taken = ctx.db.prepare(`SELECT 1 FROM ${table} WHERE file_id = ?`).get(fileId);
-    // A file belongs to one record: deleting that record deletes the file.
+    const taken = ctx.db.prepare(`SELECT 1 FROM ${table} WHERE file_id = ?`).get(file.id);
     if (taken) throw conflict('该文件已被添加为附件');
     const { next } = ctx.db
       .prepare(`SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM ${table} WHERE owner_id = ?`)
@@ -79,8 +98,9 @@ export function addAttachment(
       .prepare(
         `INSERT INTO ${table} (id, owner_id, file_id, sort_order, created_at) VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(id, ownerId, fileId, next, createdAt);
-    return { id, fileId, sortOrder: next };
+      .run(id, ownerId, file.id, next, now);
+    ctx.db.prepare(`UPDATE ${owner.table} SET updated_at = ? WHERE id = ?`).run(now, ownerId);
+    return { id, fileId: file.id, sortOrder: next };
   })();
 }
 

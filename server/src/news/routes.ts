@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
-import { addAttachment, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
+import { attachUploadedFile, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
 import { readText, readTimestamp, requireText } from '../common/input.ts';
 import { compact } from '../common/json.ts';
 import { localYear, yearRange } from '../common/timeZone.ts';
-import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
+import { deleteFile } from '../files/fileAccess.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { objectSchema, withParams } from '../http/schema.ts';
@@ -188,16 +188,7 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const item = findNews(ctx, membership.branchId, request.params.newsId);
-      const file = requireAttachableFile(ctx, {
-        branchId: membership.branchId,
-        fileId: request.body.fileId,
-        userId: membership.userId,
-        scopes: ['NEWS_IMAGE'],
-      });
-      const now = isoNow(ctx);
-      const added = addAttachment(ctx, 'news_attachments', item.id, file.id, now);
-      ctx.db.prepare('UPDATE news SET updated_at = ? WHERE id = ?').run(now, item.id);
-      return added;
+      return attachUploadedFile(ctx, 'news_attachments', item.id, membership, request.body.fileId);
     },
   );
 

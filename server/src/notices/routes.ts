@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { isoNow, type AppContext } from '../context.ts';
+import { isoNow, type AppContext, type BranchMembership } from '../context.ts';
 import { requireText } from '../common/input.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { notFound } from '../http/errors.ts';
@@ -47,15 +47,11 @@ function noticeJson(row: NoticeRow) {
   };
 }
 
-function findNotice(
-  ctx: AppContext,
-  branchId: string,
-  noticeId: string,
-  userId: string,
-): NoticeRow {
+/** A notice of the caller's branch, with whether the caller has read it. */
+function findNotice(ctx: AppContext, membership: BranchMembership, noticeId: string): NoticeRow {
   const row = ctx.db
     .prepare(`${NOTICE_SELECT} WHERE n.id = ? AND n.branch_id = ?`)
-    .get(userId, noticeId, branchId) as NoticeRow | undefined;
+    .get(membership.userId, noticeId, membership.branchId) as NoticeRow | undefined;
   if (!row) throw notFound(NoticeMessages.notFound);
   return row;
 }
@@ -100,9 +96,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: noticeParams } },
     async (request) => {
       const membership = currentMembership(request);
-      return noticeJson(
-        findNotice(ctx, membership.branchId, request.params.noticeId, membership.userId),
-      );
+      return noticeJson(findNotice(ctx, membership, request.params.noticeId));
     },
   );
 
@@ -136,7 +130,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
           .prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
           .run(id, membership.userId, now);
       })();
-      return noticeJson(findNotice(ctx, membership.branchId, id, membership.userId));
+      return noticeJson(findNotice(ctx, membership, id));
     },
   );
 
@@ -145,12 +139,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: { params: noticeParams } },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = findNotice(
-        ctx,
-        membership.branchId,
-        request.params.noticeId,
-        membership.userId,
-      );
+      const notice = findNotice(ctx, membership, request.params.noticeId);
       // Read records go with the notice.
       ctx.db.prepare('DELETE FROM notices WHERE id = ?').run(notice.id);
       return { status: 'DELETED' };
@@ -162,12 +151,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: noticeParams } },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = findNotice(
-        ctx,
-        membership.branchId,
-        request.params.noticeId,
-        membership.userId,
-      );
+      const notice = findNotice(ctx, membership, request.params.noticeId);
       // Reading twice keeps the first time.
       ctx.db
         .prepare(
@@ -183,12 +167,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: { params: noticeParams } },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = findNotice(
-        ctx,
-        membership.branchId,
-        request.params.noticeId,
-        membership.userId,
-      );
+      const notice = findNotice(ctx, membership, request.params.noticeId);
       const all = readers(ctx, membership.branchId, notice.id);
       const unread = all.filter((r) => r.has_read !== 1);
       return {
@@ -205,12 +184,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: { params: noticeParams } },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = findNotice(
-        ctx,
-        membership.branchId,
-        request.params.noticeId,
-        membership.userId,
-      );
+      const notice = findNotice(ctx, membership, request.params.noticeId);
       const unread = readers(ctx, membership.branchId, notice.id).filter((r) => r.has_read !== 1);
       const reminded = notifyUsers(ctx, {
         branchId: membership.branchId,

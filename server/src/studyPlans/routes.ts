@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
-import { addAttachment, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
+import { attachUploadedFile, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
 import { readMonthKey, readText, readTimestamp, requireText } from '../common/input.ts';
 import { compact } from '../common/json.ts';
-import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
+import { deleteFile } from '../files/fileAccess.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import { objectSchema, oneOf, withParams } from '../http/schema.ts';
@@ -243,16 +243,13 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const plan = findPlan(ctx, membership.branchId, request.params.planId);
-      const file = requireAttachableFile(ctx, {
-        branchId: membership.branchId,
-        fileId: request.body.fileId,
-        userId: membership.userId,
-        scopes: ['STUDY_MATERIAL'],
-      });
-      const now = isoNow(ctx);
-      const added = addAttachment(ctx, 'study_plan_attachments', plan.id, file.id, now);
-      ctx.db.prepare('UPDATE study_plans SET updated_at = ? WHERE id = ?').run(now, plan.id);
-      return added;
+      return attachUploadedFile(
+        ctx,
+        'study_plan_attachments',
+        plan.id,
+        membership,
+        request.body.fileId,
+      );
     },
   );
 

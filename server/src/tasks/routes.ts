@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { isoNow } from '../context.ts';
-import { addAttachment, attachedFileIds } from '../common/attachments.ts';
+import { attachUploadedFile, attachedFileIds } from '../common/attachments.ts';
 import { readComment, readText, readTimestamp, requireText } from '../common/input.ts';
 import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
 import { currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
@@ -345,16 +345,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const task = findTask(ctx, membership.branchId, request.params.taskId);
-      const file = requireAttachableFile(ctx, {
-        branchId: membership.branchId,
-        fileId: request.body.fileId,
-        userId: membership.userId,
-        scopes: ['TASK_ATTACHMENT'],
-      });
-      const now = isoNow(ctx);
-      const added = addAttachment(ctx, 'task_attachments', task.id, file.id, now);
-      ctx.db.prepare('UPDATE tasks SET updated_at = ? WHERE id = ?').run(now, task.id);
-      return added;
+      return attachUploadedFile(ctx, 'task_attachments', task.id, membership, request.body.fileId);
     },
   );
 
