@@ -1,8 +1,8 @@
-import type { FieldSpec } from './useFormFields';
+import type { FieldDefinition } from './useFormFields';
 
 // The account screens' fields, as each screen labels them.
 
-export const emailField = (autocomplete: 'username' | 'email'): FieldSpec => ({
+export const emailField = (autocomplete: 'username' | 'email'): FieldDefinition => ({
   label: '邮箱',
   name: 'email',
   emptyMessage: '请输入邮箱',
@@ -10,7 +10,7 @@ export const emailField = (autocomplete: 'username' | 'email'): FieldSpec => ({
   autocomplete,
 });
 
-export const emailCodeField: FieldSpec = {
+export const emailCodeField: FieldDefinition = {
   label: '邮箱验证码',
   name: 'emailCode',
   emptyMessage: '请输入验证码',
@@ -34,4 +34,4 @@ export const newPasswordFields = (label: string, emptyMessage: string, confirmMe
       password: true,
       autocomplete: 'new-password',
     },
-  }) satisfies Record<string, FieldSpec>;
+  }) satisfies Record<string, FieldDefinition>;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { TextFieldProps } from '../../../shared/components/TextField';
 
 /** One text field of a form: how it looks and the message shown when it is left empty. */
-export interface FieldSpec extends Pick<
+export interface FieldDefinition extends Pick<
   TextFieldProps,
   'label' | 'name' | 'autocomplete' | 'inputmode' | 'enterkeyhint'
 > {
@@ -16,21 +16,21 @@ export interface FieldSpec extends Pick<
  * submit; a text counts as empty when blank after trimming, a password only
  * when nothing was typed.
  */
-export function useFormFields<K extends string>(specs: Readonly<Record<K, FieldSpec>>) {
-  const keys = Object.keys(specs) as K[];
+export function useFormFields<K extends string>(fields: Readonly<Record<K, FieldDefinition>>) {
+  const keys = Object.keys(fields) as K[];
   const empty = () => Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>;
   const [raw, setRaw] = useState<Record<K, string>>(empty);
   const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
 
   /** The value as it is sent: trimmed, except for passwords. */
-  const value = (key: K): string => (specs[key].password ? raw[key] : raw[key].trim());
+  const value = (key: K): string => (fields[key].password ? raw[key] : raw[key].trim());
 
   return {
     value,
     /** Shows every field's message; true when none is needed. */
     validate(): boolean {
       const next: Partial<Record<K, string>> = {};
-      for (const key of keys) if (!value(key)) next[key] = specs[key].emptyMessage;
+      for (const key of keys) if (!value(key)) next[key] = fields[key].emptyMessage;
       setErrors(next);
       return Object.keys(next).length === 0;
     },
@@ -39,7 +39,7 @@ export function useFormFields<K extends string>(specs: Readonly<Record<K, FieldS
     },
     /** The props of the field's TextField. */
     field(key: K): TextFieldProps {
-      const { emptyMessage: _, password, ...look } = specs[key];
+      const { emptyMessage: _, password, ...look } = fields[key];
       return {
         ...look,
         type: password ? 'password' : 'text',
