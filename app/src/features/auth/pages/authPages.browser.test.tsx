@@ -1,15 +1,13 @@
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { QueryClient } from '@tanstack/react-query';
-import { Route, Routes } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent, type Locator } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { userEvent, type Locator } from 'vitest/browser';
 import { createStore } from 'zustand/vanilla';
-import { AppContainer, type Services } from '../../../app/services';
+import { deferred, renderScreens, shownScreen } from '../../../../test/screens';
+import type { Services } from '../../../app/services';
 import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
-import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
 import type { User } from '../data/authRecords';
 import type { AuthController } from '../state/authController';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../state/authState';
@@ -18,14 +16,6 @@ import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { LoginPage } from './LoginPage';
 import { RegisterPage } from './RegisterPage';
 import { UnlockPage } from './UnlockPage';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../../shared/theme/theme.css';
-
-setupIonicReact({ mode: 'md' });
 
 type Method =
   | 'login'
@@ -63,16 +53,6 @@ class _RecordingAuthController {
   requestEmailCode = (...args: unknown[]) => this._record('requestEmailCode', args);
 }
 
-function deferred() {
-  let resolve!: (value?: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The profile tab's entry to the password change, so that closing the screen has somewhere to return. */
 function _ProfileScreen() {
   return (
@@ -90,45 +70,22 @@ async function open(path: string, auth = new _RecordingAuthController()) {
     authController: auth as unknown as AuthController,
     queryClient: new QueryClient(),
   } as Services;
-  await render(
-    <AppContainer services={services}>
-      <IonApp>
-        <style>{themeCss(AppTheme.light())}</style>
-        <IonReactMemoryRouter initialEntries={[path]}>
-          <Routes>
-            <Route path="/login" element={<LoginPage />} />
-            <Route path="/register" element={<RegisterPage />} />
-            <Route path="/forgot-password" element={<ForgotPasswordPage />} />
-            <Route path="/unlock" element={<UnlockPage />} />
-            <Route path="/change-password" element={<ChangePasswordPage />} />
-            <Route path="/profile" element={<_ProfileScreen />} />
-          </Routes>
-        </IonReactMemoryRouter>
-      </IonApp>
-    </AppContainer>,
+  await renderScreens(
+    services,
+    path,
+    <>
+      <Route path="/login" element={<LoginPage />} />
+      <Route path="/register" element={<RegisterPage />} />
+      <Route path="/forgot-password" element={<ForgotPasswordPage />} />
+      <Route path="/unlock" element={<UnlockPage />} />
+      <Route path="/change-password" element={<ChangePasswordPage />} />
+      <Route path="/profile" element={<_ProfileScreen />} />
+    </>,
   );
   return auth;
 }
 
-/** The one page on screen, once it holds `showing` when that is given. */
-async function screen(showing?: string): Promise<Locator> {
-  let shown: Element | undefined;
-  await expect
-    .poll(() => {
-      const pages = [...document.querySelectorAll('div.ion-page')].filter((el) =>
-        el.checkVisibility({ visibilityProperty: true }),
-      );
-      shown = pages.length === 1 ? pages[0] : undefined;
-      return !!shown && (!showing || !!shown.textContent?.includes(showing));
-    })
-    .toBe(true);
-  // A generated selector for the element would be ambiguous among the pages; a marker is not.
-  document
-    .querySelectorAll('[data-testid="shown-page"]')
-    .forEach((el) => el.removeAttribute('data-testid'));
-  shown!.setAttribute('data-testid', 'shown-page');
-  return page.getByTestId('shown-page');
-}
+const screen = shownScreen;
 
 async function fill(label: string, text: string) {
   // The toolkit may clone a focused input for a moment; the first is the real one.
@@ -349,7 +306,7 @@ describe('busy state and failures', () => {
     const shown = await screen();
     await expect.element(shown.getByRole('alert').getByText(text)).toBeVisible();
 
-    const pending = deferred();
+    const pending = deferred<void>();
     auth.answer = () => pending.promise;
     await press('登录');
     await expect.element(shown.getByText(text)).not.toBeInTheDocument();
@@ -379,7 +336,7 @@ describe('UnlockPage', () => {
 
   it('disables 退出登录 while its logout runs', async () => {
     const auth = new _RecordingAuthController();
-    const pending = deferred();
+    const pending = deferred<void>();
     auth.answer = () => pending.promise;
     await open('/unlock', auth);
     const shown = await screen();

@@ -57,7 +57,15 @@ describe('Branch', () => {
     ['absent', { id: 'b1', name: 'n' }],
     [
       'null',
-      { id: 'b1', name: 'n', description: null, inviteCode: null, role: null, title: null, status: null },
+      {
+        id: 'b1',
+        name: 'n',
+        description: null,
+        inviteCode: null,
+        role: null,
+        title: null,
+        status: null,
+      },
     ],
   ])('gives "" for optional texts that are %s', (_, answer) => {
     expect(Branch.fromJson(answer)).toEqual({
@@ -88,7 +96,12 @@ describe('Branch', () => {
   });
 
   it('keeps the server order', () => {
-    const answer = { branches: [{ ...branch, id: 'z' }, { ...branch, id: 'a' }] };
+    const answer = {
+      branches: [
+        { ...branch, id: 'z' },
+        { ...branch, id: 'a' },
+      ],
+    };
     expect(MyBranchesResponse.fromJson(answer).branches.map((b) => b.id)).toEqual(['z', 'a']);
   });
 });

@@ -1,16 +1,11 @@
 // Screen tests of the branch, member and profile screens: the real controller,
 // stores and query client over a repository that records what the screens ask
 // for and answers with what the test sets.
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { expect } from 'vitest';
-import { page, type Locator } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { createStore } from 'zustand/vanilla';
+import { renderScreens } from '../../../../test/screens';
 import { createQueryClient } from '../../../app/queryClient';
-import { AppContainer, type Services } from '../../../app/services';
-import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
+import type { Services } from '../../../app/services';
 import type { User } from '../../auth/data/authRecords';
 import type { AuthController } from '../../auth/state/authController';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
@@ -23,13 +18,7 @@ import { BranchSetupPage } from '../pages/BranchSetupPage';
 import { BranchController } from '../state/branchController';
 import { createSelectedBranchIdProvider } from '../state/currentBranch';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../../shared/theme/theme.css';
-
-setupIonicReact({ mode: 'md' });
+export { deferred, shownScreen as screen } from '../../../../test/screens';
 
 export interface Call {
   readonly method: string;
@@ -100,16 +89,6 @@ export function member(id: string, fields: Partial<Member> = {}): Member {
   };
 }
 
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 export interface OpenOptions {
   readonly repository?: RecordingBranchRepository;
   readonly user?: User | null;
@@ -144,46 +123,17 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   } as Services;
   await services.branchController.refresh();
 
-  await render(
-    <AppContainer services={services}>
-      <IonApp>
-        <style>{themeCss(AppTheme.light())}</style>
-        <IonReactMemoryRouter initialEntries={[path]}>
-          <IonRouterOutlet>
-            <Route path="/home" element={<DashboardPage />} />
-            <Route path="/profile" element={<ProfilePage />} />
-            <Route path="/branch-setup" element={<BranchSetupPage />} />
-            <Route path="/admin/members" element={<AdminMembersPage />} />
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-      </IonApp>
-    </AppContainer>,
+  await renderScreens(
+    services,
+    path,
+    <>
+      <Route path="/home" element={<DashboardPage />} />
+      <Route path="/profile" element={<ProfilePage />} />
+      <Route path="/branch-setup" element={<BranchSetupPage />} />
+      <Route path="/admin/members" element={<AdminMembersPage />} />
+    </>,
   );
   return { services, repository, logouts };
-}
-
-/**
- * The one page on screen (hidden pages stay in the DOM, and a transition shows
- * two for a moment), once it holds `showing` when that is given.
- */
-export async function screen(showing?: string): Promise<Locator> {
-  let shown: Element | undefined;
-  await expect
-    .poll(() => {
-      const pages = [
-        ...document.querySelectorAll(
-          'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-        ),
-      ];
-      shown = pages.length === 1 ? pages[0] : undefined;
-      return !!shown && (!showing || !!shown.textContent?.includes(showing));
-    })
-    .toBe(true);
-  document
-    .querySelectorAll('[data-testid="shown-page"]')
-    .forEach((el) => el.removeAttribute('data-testid'));
-  shown!.setAttribute('data-testid', 'shown-page');
-  return page.getByTestId('shown-page');
 }
 
 export function snackBarTexts(): string[] {

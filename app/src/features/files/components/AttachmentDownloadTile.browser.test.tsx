@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -13,15 +13,8 @@ import type { AuthController } from '../../auth/state/authController';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
 import type { DecryptedFile, FilesRepository } from '../data/filesRepository';
 import { FileSaveService } from '../services/fileSaveService';
+import { catchDownloads, deferred } from '../../../../test/screens';
 import { AttachmentDownloadTile } from './AttachmentDownloadTile';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../../shared/theme/theme.css';
-
-setupIonicReact({ mode: 'md' });
 
 /** Stands in for FilesRepository: records each download and answers as the test says. */
 class _RecordingFilesRepository {
@@ -44,39 +37,6 @@ class _RecordingOpener implements FileOpener {
   async open(path: string): Promise<void> {
     this.opened.push(path);
   }
-}
-
-interface Delivered {
-  readonly name: string;
-  readonly text: string;
-}
-
-/** Browser downloads as the page hands them over, caught before the browser saves them. */
-function catchDownloads(): { delivered: Promise<Delivered>[]; stop: () => void } {
-  const delivered: Promise<Delivered>[] = [];
-  const onClick = (event: MouseEvent) => {
-    const link = event.target;
-    if (!(link instanceof HTMLAnchorElement) || !link.download) return;
-    event.preventDefault();
-    const name = link.download;
-    delivered.push(
-      fetch(link.href)
-        .then((res) => res.text())
-        .then((text) => ({ name, text })),
-    );
-  };
-  document.addEventListener('click', onClick, true);
-  return { delivered, stop: () => document.removeEventListener('click', onClick, true) };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const unlocked: AuthState = {

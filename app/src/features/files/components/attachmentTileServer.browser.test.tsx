@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { afterEach, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -8,12 +8,8 @@ import { User } from '../../auth/data/authRecords';
 import { AuthStatus } from '../../auth/state/authState';
 import { FileScope } from '../data/fileRecords';
 import { FileKeyGrantMode } from '../data/filesRepository';
+import { catchDownloads } from '../../../../test/screens';
 import { AttachmentDownloadTile } from './AttachmentDownloadTile';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-
-setupIonicReact({ mode: 'md' });
 
 // The tile and the whole pipeline in Chromium against the real reference
 // server: ticket, ciphertext transfer, key unwrapping, decryption and the
@@ -32,24 +28,6 @@ function signedInMember() {
     memberships: [],
   });
   return services;
-}
-
-/** Browser downloads handed over by the page, caught before the browser saves them. */
-function catchDownloads() {
-  const delivered: Promise<{ name: string; text: string }>[] = [];
-  const onClick = (event: MouseEvent) => {
-    const link = event.target;
-    if (!(link instanceof HTMLAnchorElement) || !link.download) return;
-    event.preventDefault();
-    const name = link.download;
-    delivered.push(
-      fetch(link.href)
-        .then((res) => res.text())
-        .then((text) => ({ name, text })),
-    );
-  };
-  document.addEventListener('click', onClick, true);
-  return { delivered, stop: () => document.removeEventListener('click', onClick, true) };
 }
 
 let stopCatching = () => {};

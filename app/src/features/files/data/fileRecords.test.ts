@@ -41,12 +41,14 @@ describe('file records', () => {
       relatedTaskId: 't9',
     };
     expect(InitUploadRequest.toJson(base)).toEqual(base);
-    expect(InitUploadRequest.toJson({ ...base, mimeType: '', size: 0, relatedTaskId: '' })).toEqual({
-      originalName: '作业.docx',
-      encryptionAlg: 'AES-256-GCM',
-      nonce: 'bm9uY2U=',
-      fileScope: 'TASK_SUBMISSION',
-    });
+    expect(InitUploadRequest.toJson({ ...base, mimeType: '', size: 0, relatedTaskId: '' })).toEqual(
+      {
+        originalName: '作业.docx',
+        encryptionAlg: 'AES-256-GCM',
+        nonce: 'bm9uY2U=',
+        fileScope: 'TASK_SUBMISSION',
+      },
+    );
     expect(CompleteUploadRequest.toJson({ sha256Ciphertext: '', grants: [] })).toEqual({
       grants: [],
     });
@@ -70,13 +72,14 @@ describe('file records', () => {
   });
 
   it('read the public-key list, an absent or null list as empty', () => {
-    expect(ListPublicKeysResponse.fromJson({ users: [publicKey, { ...publicKey, title: '书记' }] }))
-      .toEqual({
-        users: [
-          { userId: 'u1', role: 'MEMBER', publicKey: 'key' },
-          { userId: 'u1', role: 'MEMBER', publicKey: 'key' },
-        ],
-      });
+    expect(
+      ListPublicKeysResponse.fromJson({ users: [publicKey, { ...publicKey, title: '书记' }] }),
+    ).toEqual({
+      users: [
+        { userId: 'u1', role: 'MEMBER', publicKey: 'key' },
+        { userId: 'u1', role: 'MEMBER', publicKey: 'key' },
+      ],
+    });
     expect(ListPublicKeysResponse.fromJson({})).toEqual({ users: [] });
     expect(ListPublicKeysResponse.fromJson({ users: null })).toEqual({ users: [] });
   });

@@ -40,6 +40,9 @@ export class FilesApi {
 
   /** Never cached: a ticket's transfer URL expires. */
   getDownload(branchId: string, fileId: string): Promise<DownloadFileResponse> {
-    return this._client._get(`${filesPath(branchId, fileId)}/download`, DownloadFileResponse.fromJson);
+    return this._client._get(
+      `${filesPath(branchId, fileId)}/download`,
+      DownloadFileResponse.fromJson,
+    );
   }
 }

@@ -202,13 +202,9 @@ describe('_buildFileKeyGrants', () => {
       repository._buildFileKeyGrants('uploader', '', randomBytes(32), 'allMembers', users),
     ).rejects.toThrow('crypto: invalid public key length');
     await expect(
-      repository._buildFileKeyGrants(
-        'uploader',
-        '',
-        randomBytes(32),
-        'allMembers',
-        [{ userId: 'y', role: 'MEMBER', publicKey: 'not base64' }],
-      ),
+      repository._buildFileKeyGrants('uploader', '', randomBytes(32), 'allMembers', [
+        { userId: 'y', role: 'MEMBER', publicKey: 'not base64' },
+      ]),
     ).rejects.toBeInstanceOf(ParseError);
   });
 

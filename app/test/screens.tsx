@@ -1,0 +1,86 @@
+// Screen tests in Chromium: screens rendered inside the toolkit and a memory
+// router, routed the way the app routes them (plain routes under the toolkit's
+// navigation context), over a services container the test assembles.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import type { ReactNode } from 'react';
+import { Routes } from 'react-router-dom';
+import { expect } from 'vitest';
+import { page, type Locator } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppContainer, type Services } from '../src/app/services';
+import { AppTheme, themeCss } from '../src/shared/theme/appTheme';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../src/shared/theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** Renders `routes` (Route elements) at `path`. */
+export async function renderScreens(services: Services, path: string, routes: ReactNode) {
+  await render(
+    <AppContainer services={services}>
+      <IonApp>
+        <style>{themeCss(AppTheme.light())}</style>
+        <IonReactMemoryRouter initialEntries={[path]}>
+          <Routes>{routes}</Routes>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </AppContainer>,
+  );
+}
+
+/** The one screen shown, once it holds `showing` when that is given. */
+export async function shownScreen(showing?: string): Promise<Locator> {
+  let shown: Element | undefined;
+  await expect
+    .poll(() => {
+      const pages = [...document.querySelectorAll('div.ion-page')].filter((el) =>
+        el.checkVisibility({ visibilityProperty: true }),
+      );
+      shown = pages.length === 1 ? pages[0] : undefined;
+      return !!shown && (!showing || !!shown.textContent?.includes(showing));
+    })
+    .toBe(true);
+  // A generated selector for the element would be ambiguous among the pages; a marker is not.
+  document
+    .querySelectorAll('[data-testid="shown-page"]')
+    .forEach((el) => el.removeAttribute('data-testid'));
+  shown!.setAttribute('data-testid', 'shown-page');
+  return page.getByTestId('shown-page');
+}
+
+/** A promise the test settles itself. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Browser downloads handed over by the page, caught before the browser saves them. */
+export function catchDownloads(): {
+  delivered: Promise<{ name: string; text: string }>[];
+  stop: () => void;
+} {
+  const delivered: Promise<{ name: string; text: string }>[] = [];
+  const onClick = (event: MouseEvent) => {
+    const link = event.target;
+    if (!(link instanceof HTMLAnchorElement) || !link.download) return;
+    event.preventDefault();
+    const name = link.download;
+    delivered.push(
+      fetch(link.href)
+        .then((res) => res.text())
+        .then((text) => ({ name, text })),
+    );
+  };
+  document.addEventListener('click', onClick, true);
+  return { delivered, stop: () => document.removeEventListener('click', onClick, true) };
+}
