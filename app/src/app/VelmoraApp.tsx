@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRouter } from '../core/router/AppRouter';
 import { AppTheme, themeCss } from '../shared/theme/appTheme';
-import { APP_LOCALE } from './locale';
 import { useServices } from './services';
 
 import '@ionic/react/css/core.css';
@@ -17,11 +16,13 @@ import '../shared/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 
-/** The root component: theme, locale and router, and the start-up activities. It owns no data. */
+/**
+ * The root component: theme and router, and the start-up activities. It owns
+ * no data. The language is fixed to zh-CN by index.html.
+ */
 export function VelmoraApp() {
   const { authController } = useServices();
   const css = useMemo(() => themeCss(AppTheme.light()), []);
-  document.documentElement.lang = APP_LOCALE;
 
   const started = useRef(false);
   useEffect(() => {
