@@ -123,3 +123,52 @@ test('a mismatched confirmation is refused before anything is sent', async ({ pa
   await expect(form.getByText('两次输入的密码不一致')).toBeVisible();
   expect(sent).toEqual([]);
 });
+
+test('change the password from the profile, then reset a forgotten one with an e-mail code', async ({
+  page,
+}) => {
+  const user = account('passwords');
+  await registerThroughUi(page, user);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await visiblePage(page).getByText('修改密码', { exact: true }).click();
+  await expect(page).toHaveURL(/\/change-password$/);
+  const change = visiblePage(page);
+  await change.getByLabel('当前密码').fill(user.password);
+  await change.getByLabel('新密码', { exact: true }).fill('changed password 456');
+  await change.getByLabel('确认新密码').fill('changed password 456');
+  await change.getByRole('button', { name: '确认修改' }).click();
+  await expect(page.getByText('密码已修改')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await visiblePage(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await logIn(page, user);
+  await expect(visiblePage(page).getByText('邮箱或密码错误')).toBeVisible();
+  await logIn(page, { ...user, password: 'changed password 456' });
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await visiblePage(page).getByRole('button', { name: '退出登录' }).click();
+  await visiblePage(page).getByRole('link', { name: '忘记密码？' }).click();
+  await expect(page).toHaveURL(/\/forgot-password$/);
+  const reset = visiblePage(page);
+  await expect(
+    reset.getByText('重置密码后，旧的本地密钥备份将失效，需重新使用新密码登录。'),
+  ).toBeVisible();
+  await reset.getByLabel('邮箱', { exact: true }).fill(user.email);
+  await reset.getByRole('button', { name: '发送验证码' }).click();
+  await reset.getByLabel('邮箱验证码').fill(await mailCode(user.email, 'RESET_PASSWORD'));
+  await reset.getByLabel('新密码', { exact: true }).fill('reset password 789');
+  await reset.getByLabel('确认新密码').fill('reset password 789');
+  await reset.getByRole('button', { name: '重置密码并登录' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // the new key backup opens with the new password on a device without the key
+  await forgetPrivateKeys(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/unlock$/);
+  await visiblePage(page).getByLabel('密码').fill('reset password 789');
+  await visiblePage(page).getByRole('button', { name: '解锁' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
