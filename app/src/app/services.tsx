@@ -5,12 +5,7 @@ import { ResponseCache } from '../core/cache/responseCache';
 import { ApiConfig } from '../core/config/apiConfig';
 import { createCryptoServices, type CryptoServices } from '../core/crypto/cryptoServices';
 import type { FileOpener } from '../core/platform/fileFacilities';
-import {
-  completePlatform,
-  createPlatform,
-  type Platform,
-  type PlatformParts,
-} from '../core/platform/platform';
+import { createPlatform, type Platform, type PlatformParts } from '../core/platform/platform';
 import { SessionStorage } from '../core/storage/sessionStorage';
 import { AuthApi } from '../features/auth/data/authApi';
 import { AuthRepository } from '../features/auth/data/authRepository';
@@ -59,14 +54,14 @@ export interface Services {
 }
 
 export interface ServiceOverrides {
-  /** Facilities left out are completed as `completePlatform` says. */
+  /** Facilities left out are completed as `createPlatform` says. */
   readonly platform?: PlatformParts;
   readonly apiConfig?: ApiConfig;
   readonly crypto?: CryptoServices;
 }
 
 export function createServices(overrides: ServiceOverrides = {}): Services {
-  const platform = overrides.platform ? completePlatform(overrides.platform) : createPlatform();
+  const platform = createPlatform(overrides.platform);
   const apiConfig = overrides.apiConfig ?? ApiConfig.fromBuild();
   const crypto = overrides.crypto ?? createCryptoServices();
   const queryClient = createQueryClient();

@@ -21,43 +21,30 @@ export interface Platform {
 }
 
 /**
- * A platform given in part, as tests do: saved files go to its own file
- * system, and the picker and opener are this runtime's.
+ * A platform given in part, as tests do: saved files then go to its own file
+ * system, and what is left out is this runtime's.
  */
 export type PlatformParts = Pick<Platform, 'fileSystem' | 'secureStore'> & Partial<Platform>;
 
 /** The one place that chooses between the Android and the web implementations. */
-export function createPlatform(): Platform {
+export function createPlatform(parts?: PlatformParts): Platform {
   const native = Capacitor.isNativePlatform();
-  const fileSystem = new CapacitorFileSystem();
+  const fileSystem = parts?.fileSystem ?? new CapacitorFileSystem();
   if (native) {
     return {
       fileSystem,
-      secureStore: new CapacitorSecureStore(),
-      downloadStorage: fileSystem,
-      filePicker: new CapacitorFilePicker(),
-      fileOpener: new CapacitorFileOpener(fileSystem),
+      secureStore: parts?.secureStore ?? new CapacitorSecureStore(),
+      downloadStorage: parts?.downloadStorage ?? fileSystem,
+      filePicker: parts?.filePicker ?? new CapacitorFilePicker(),
+      fileOpener: parts?.fileOpener ?? new CapacitorFileOpener(fileSystem),
     };
   }
   const downloads = new BrowserDownloads();
   return {
     fileSystem,
-    secureStore: new WebSecureStore(),
-    downloadStorage: downloads,
-    filePicker: new WebFilePicker(),
-    fileOpener: downloads,
-  };
-}
-
-export function completePlatform(parts: PlatformParts): Platform {
-  const native = Capacitor.isNativePlatform();
-  return {
-    fileSystem: parts.fileSystem,
-    secureStore: parts.secureStore,
-    downloadStorage: parts.downloadStorage ?? parts.fileSystem,
-    filePicker: parts.filePicker ?? (native ? new CapacitorFilePicker() : new WebFilePicker()),
-    fileOpener:
-      parts.fileOpener ??
-      (native ? new CapacitorFileOpener(parts.fileSystem) : new BrowserDownloads()),
+    secureStore: parts?.secureStore ?? new WebSecureStore(),
+    downloadStorage: parts?.downloadStorage ?? (parts ? fileSystem : downloads),
+    filePicker: parts?.filePicker ?? new WebFilePicker(),
+    fileOpener: parts?.fileOpener ?? downloads,
   };
 }
