@@ -51,6 +51,16 @@ export const PublicKeyShape: Shape = {
   email: 'string',
   publicKey: 'string',
 };
+/** An attached file as task, study plan and news records list it. */
+export const AttachmentShape: Shape = {
+  id: 'string',
+  fileId: 'string',
+  sortOrder: 'integer',
+  originalName: 'string',
+  mimeType: 'string',
+  fileScope: 'string',
+  status: 'string',
+};
 export const InitUploadShape: Shape = { fileId: 'string', r2Key: 'string', uploadUrl: 'string' };
 export const DownloadTicketShape: Shape = {
   fileId: 'string',

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
-import { expectList, expectRefusal, expectShape, type Shape } from '../../test/records.ts';
+import {
+  AttachmentShape,
+  expectList,
+  expectRefusal,
+  expectShape,
+  type Shape,
+} from '../../test/records.ts';
 import { uploadFile } from '../../test/uploads.ts';
 
 const NewsShape: Shape = {
@@ -14,15 +20,6 @@ const NewsShape: Shape = {
   createdAt: 'string',
   updatedAt: 'string',
   attachments: 'array?',
-};
-const AttachmentShape: Shape = {
-  id: 'string',
-  fileId: 'string',
-  sortOrder: 'integer',
-  originalName: 'string',
-  mimeType: 'string',
-  fileScope: 'string',
-  status: 'string',
 };
 const SummaryShape: Shape = {
   year: 'string',

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
-import { expectList, expectRefusal, expectShape, type Shape } from '../../test/records.ts';
+import {
+  AttachmentShape,
+  expectList,
+  expectRefusal,
+  expectShape,
+  type Shape,
+} from '../../test/records.ts';
 import { uploadFile } from '../../test/uploads.ts';
 
 const PlanShape: Shape = {
@@ -19,19 +25,11 @@ const PlanShape: Shape = {
   updatedAt: 'string',
   attachments: 'array?',
 };
-const MaterialShape: Shape = {
-  id: 'string',
-  fileId: 'string',
-  sortOrder: 'integer',
-  originalName: 'string',
-  mimeType: 'string',
-  fileScope: 'string',
-  status: 'string',
-};
 
 function expectPlan(plan: Json): Json {
   expectShape(plan, PlanShape, 'studyPlan');
-  for (const m of plan.attachments ?? []) expectShape(m, MaterialShape, 'studyPlan.attachments[]');
+  for (const m of plan.attachments ?? [])
+    expectShape(m, AttachmentShape, 'studyPlan.attachments[]');
   return plan;
 }
 

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
-import { expectList, expectRefusal, expectShape, type Shape } from '../../test/records.ts';
+import {
+  AttachmentShape,
+  expectList,
+  expectRefusal,
+  expectShape,
+  type Shape,
+} from '../../test/records.ts';
 import { uploadFile } from '../../test/uploads.ts';
 
 /** The records as the client reads them strictly. */
@@ -29,15 +35,6 @@ const StatsShape: Shape = {
   returned: 'integer',
   completed: 'integer',
   overdue: 'integer',
-};
-const AttachmentShape: Shape = {
-  id: 'string',
-  fileId: 'string',
-  sortOrder: 'integer',
-  originalName: 'string',
-  mimeType: 'string',
-  fileScope: 'string',
-  status: 'string',
 };
 const AssigneeShape: Shape = {
   id: 'string',
