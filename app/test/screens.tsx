@@ -53,16 +53,7 @@ export async function shownScreen(showing?: string): Promise<Locator> {
   return page.getByTestId('shown-page');
 }
 
-/** A promise the test settles itself. */
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './deferred';
 
 /** Browser downloads handed over by the page, caught before the browser saves them. */
 export function catchDownloads(): {

@@ -12,21 +12,12 @@ import {
 } from '../../auth/state/authState';
 import type { Branch, JoinBranchResponse } from '../data/branchRecords';
 import type { BranchRepository } from '../data/branchRepository';
+import { deferred } from '../../../../test/deferred';
 import { BranchController } from './branchController';
 import { activeBranchesProvider, currentBranchProvider } from './currentBranch';
 
 // The sequencing of loads, with answers the test releases one by one. The
 // requests themselves run against the reference server in branchApi.test.ts.
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Each call of myBranches waits until the test answers it. */
 class _ScriptedRepository {
