@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { AppRouter } from '../core/router/AppRouter';
+import { AppRouter } from './AppRouter';
 import { AppTheme, themeCss } from '../shared/theme/appTheme';
 import { useServices } from './services';
 

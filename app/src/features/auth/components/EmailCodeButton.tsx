@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../../app/services';
-import { showSnackBar } from '../../../core/router/rootNavigator';
+import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import type { EmailCodePurpose } from '../data/authRecords';
 import { useMountedRef } from './useFormAction';

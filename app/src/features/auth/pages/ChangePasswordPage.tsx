@@ -1,6 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useServices } from '../../../app/services';
-import { showSnackBar } from '../../../core/router/rootNavigator';
+import { showSnackBar } from '../../../shared/feedback/feedback';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';

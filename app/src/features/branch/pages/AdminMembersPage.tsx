@@ -21,7 +21,7 @@ import { caretDown, checkmark, idCardOutline, personRemoveOutline } from 'ionico
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
-import { confirmDialog, showSnackBar } from '../../../core/router/rootNavigator';
+import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';

@@ -1,33 +1,16 @@
 import { IonIcon, IonLabel, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import {
-  book,
-  bookOutline,
-  clipboard,
-  clipboardOutline,
-  grid,
-  gridOutline,
-  newspaper,
-  newspaperOutline,
-  person,
-  personOutline,
-} from 'ionicons/icons';
 import { routePaths, shellTabs, type ShellTab } from '../../../core/router/routes';
 import './MainShellPage.css';
 
-interface TabItem {
+/** What the shell shows of a tab: its bar item and its root screen. */
+export interface ShellTabItem {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
+  readonly screen: () => ReactElement;
 }
 
-const TABS: Readonly<Record<ShellTab, TabItem>> = {
-  home: { label: '首页', icon: gridOutline, selectedIcon: grid },
-  tasks: { label: '任务', icon: clipboardOutline, selectedIcon: clipboard },
-  'study-plans': { label: '学习', icon: bookOutline, selectedIcon: book },
-  news: { label: '新闻', icon: newspaperOutline, selectedIcon: newspaper },
-  profile: { label: '我的', icon: personOutline, selectedIcon: person },
-};
 
 /**
  * The five-tab shell. A tab's screen is built when the tab is first shown and
@@ -43,7 +26,7 @@ export function MainShellPage({
   /** the tab shown, or null while a screen pushed from a tab covers the shell */
   current: ShellTab | null;
   covered: boolean;
-  tabs: Readonly<Record<ShellTab, ReactElement>>;
+  tabs: Readonly<Record<ShellTab, ShellTabItem>>;
 }) {
   const router = useIonRouter();
   const [lastTab, setLastTab] = useState<ShellTab>(current ?? 'home');
@@ -75,14 +58,14 @@ export function MainShellPage({
               hidden={tab !== shown}
               inert={tab !== shown}
             >
-              {tabs[tab]}
+              {tabs[tab].screen()}
             </div>
           ))}
       </div>
       <nav className="main-shell__bar" role="tablist">
         {shellTabs.map((tab) => {
           const selected = tab === shown;
-          const { label, icon, selectedIcon } = TABS[tab];
+          const { label, icon, selectedIcon } = tabs[tab];
           return (
             <button
               key={tab}

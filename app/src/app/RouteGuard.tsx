@@ -2,8 +2,8 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useStore } from 'zustand';
-import { useServices } from '../../app/services';
-import { resolveRedirect } from './guard';
+import { resolveRedirect } from '../core/router/guard';
+import { useServices } from './services';
 
 /**
  * Runs the guard on every navigation and on every published session state
