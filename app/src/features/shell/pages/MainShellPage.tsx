@@ -11,7 +11,6 @@ export interface ShellTabItem {
   readonly screen: () => ReactElement;
 }
 
-
 /**
  * The five-tab shell. A tab's screen is built when the tab is first shown and
  * then stays mounted, hidden while another tab (or a screen pushed over the
