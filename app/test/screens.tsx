@@ -5,6 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { Routes } from 'react-router-dom';
+import { NavigationProvider } from '../src/core/router/navigator';
 import { expect } from 'vitest';
 import { page, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -26,7 +27,9 @@ export async function renderScreens(services: Services, path: string, routes: Re
       <IonApp>
         <style>{themeCss(AppTheme.light())}</style>
         <IonReactMemoryRouter initialEntries={[path]}>
-          <Routes>{routes}</Routes>
+          <NavigationProvider>
+            <Routes>{routes}</Routes>
+          </NavigationProvider>
         </IonReactMemoryRouter>
       </IonApp>
     </AppContainer>,

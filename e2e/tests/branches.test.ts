@@ -25,7 +25,7 @@ async function openSetup(page: Page) {
 }
 
 async function goBack(page: Page) {
-  await shown(page).locator('ion-back-button').click();
+  await shown(page).getByRole('button', { name: '返回' }).click();
 }
 
 async function chooseForm(page: Page, label: '创建支部' | '加入支部') {

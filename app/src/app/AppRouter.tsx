@@ -1,24 +1,29 @@
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useState } from 'react';
-import { Route, Routes, useLocation, useParams } from 'react-router-dom';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { Route, Routes, useLocation } from 'react-router-dom';
 import { useStore } from 'zustand';
-import { useServices } from './services';
+import type { StackLocation } from '../core/router/navigationStack';
+import {
+  NavigationProvider,
+  useNavigationEntries,
+  useNavigator,
+  type Navigator,
+} from '../core/router/navigator';
+import { matchRoute, routeOrder, routePaths, shellTabOf } from '../core/router/routes';
 import { AuthStatus } from '../features/auth/state/authState';
 import { MainShellPage } from '../features/shell/pages/MainShellPage';
 import { NotFoundPage } from '../features/shell/pages/NotFoundPage';
-import { routeOrder, routePaths, shellTabOf } from '../core/router/routes';
-import { screens, tabs, type ScreenBuilder } from './routeTable';
 import { RouteGuard, useRedirectPending } from './RouteGuard';
+import { screens, tabs, type ScreenBuilder } from './routeTable';
+import { useServices } from './services';
+import './AppRouter.css';
 
 function BoundScreen({ build }: { build: ScreenBuilder }) {
-  const params = useParams();
-  return build(params as Record<string, string>);
+  const { pathname } = useLocation();
+  return build(matchRoute(pathname)?.params ?? {});
 }
 
-/**
- * Every location that is not a tab root: a top-level screen that covers the
- * whole window, bottom bar included.
- */
+/** Every location that is not a tab root: a screen that covers the whole window, bottom bar included. */
 const topLevelRoutes = (
   <>
     {routeOrder.map((name) => {
@@ -32,6 +37,21 @@ const topLevelRoutes = (
 );
 
 /**
+ * One mounted screen of the stack. Below the top it stays mounted but hidden
+ * and inert, so going back shows it exactly as it was left (fields, scroll,
+ * loaded data). It sees its own location, not the one on top.
+ */
+function StackLayer({ entry, shown }: { entry: StackLocation; shown: boolean }) {
+  return (
+    <div className="stack-layer" hidden={!shown} inert={!shown}>
+      <Suspense fallback={null}>
+        <Routes location={entry}>{topLevelRoutes}</Routes>
+      </Suspense>
+    </div>
+  );
+}
+
+/**
  * The shell lives while the session is authenticated, under whatever is pushed
  * over it, so that going back shows each tab exactly as it was left; a
  * logout removes it and with it every tab's state.
@@ -42,8 +62,9 @@ function Screens() {
     authController.store,
     (s) => s.status === AuthStatus.authenticated,
   );
-  const { pathname } = useLocation();
-  const tab = shellTabOf(pathname);
+  const entries = useNavigationEntries();
+  const top = entries[entries.length - 1]!;
+  const tab = shellTabOf(top.pathname);
   const redirectPending = useRedirectPending();
   const [shellOpen, setShellOpen] = useState(false);
   const shouldBeOpen = authenticated && (shellOpen || tab !== null);
@@ -52,21 +73,41 @@ function Screens() {
   return (
     <>
       {shouldBeOpen && <MainShellPage current={tab} covered={tab === null} tabs={tabs} />}
-      {tab === null && !redirectPending && (
-        <Suspense fallback={null}>
-          <Routes>{topLevelRoutes}</Routes>
-        </Suspense>
-      )}
+      {!redirectPending &&
+        entries
+          .filter((entry) => shellTabOf(entry.pathname) === null)
+          .map((entry) => <StackLayer key={entry.key} entry={entry} shown={entry === top} />)}
     </>
   );
+}
+
+/** Android's back button closes the top screen, and on a root screen leaves the app. */
+function SystemBackButton() {
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const latest = useRef<Navigator>(navigator);
+  useEffect(() => {
+    latest.current = navigator;
+  }, [navigator]);
+  useEffect(() => {
+    const { systemNavigation } = platform;
+    return systemNavigation.onBackButton(() => {
+      if (latest.current.canGoBack) latest.current.back();
+      else systemNavigation.exitApp();
+    });
+  }, [platform]);
+  return null;
 }
 
 /** Binds the application's screens to their paths. */
 export function AppRouter() {
   return (
     <IonReactRouter>
-      <RouteGuard />
-      <Screens />
+      <NavigationProvider>
+        <RouteGuard />
+        <SystemBackButton />
+        <Screens />
+      </NavigationProvider>
     </IonReactRouter>
   );
 }

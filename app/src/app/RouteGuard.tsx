@@ -1,8 +1,8 @@
-import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useStore } from 'zustand';
 import { resolveRedirect } from '../core/router/guard';
+import { useNavigator } from '../core/router/navigator';
 import { useServices } from './services';
 
 /**
@@ -11,17 +11,17 @@ import { useServices } from './services';
  */
 export function RouteGuard() {
   const { authController } = useServices();
-  const router = useIonRouter();
+  const { resetTo } = useNavigator();
   const { pathname } = useLocation();
 
   useEffect(() => {
     const check = () => {
       const target = resolveRedirect(authController.store.getState().status, pathname);
-      if (target !== null) router.push(target, 'root', 'replace');
+      if (target !== null) resetTo(target);
     };
     check();
     return authController.store.subscribe(check);
-  }, [authController, pathname, router]);
+  }, [authController, pathname, resetTo]);
 
   return null;
 }

@@ -14,7 +14,8 @@ import '@ionic/react/css/display.css';
 // No dark palette is imported: the light theme holds in the system's dark mode too.
 import '../shared/theme/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// The system back button is the router's (AppRouter), not the toolkit's.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /**
  * The root component: theme and router, and the start-up activities. It owns

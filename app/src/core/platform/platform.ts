@@ -7,6 +7,8 @@ import { CapacitorSecureStore } from './capacitorSecureStore';
 import type { DownloadStorage, FileOpener, FilePicker } from './fileFacilities';
 import type { FileSystem } from './fileSystem';
 import type { SecureStore } from './secureStore';
+import { CapacitorSystemNavigation } from './capacitorSystemNavigation';
+import { WebSystemNavigation, type SystemNavigation } from './systemNavigation';
 import { WebFilePicker } from './webFilePicker';
 import { WebSecureStore } from './webSecureStore';
 
@@ -18,6 +20,8 @@ export interface Platform {
   readonly downloadStorage: DownloadStorage;
   readonly filePicker: FilePicker;
   readonly fileOpener: FileOpener;
+  /** The system back button and leaving the app. */
+  readonly systemNavigation: SystemNavigation;
 }
 
 /**
@@ -37,6 +41,7 @@ export function createPlatform(parts?: PlatformParts): Platform {
       downloadStorage: parts?.downloadStorage ?? fileSystem,
       filePicker: parts?.filePicker ?? new CapacitorFilePicker(),
       fileOpener: parts?.fileOpener ?? new CapacitorFileOpener(fileSystem),
+      systemNavigation: parts?.systemNavigation ?? new CapacitorSystemNavigation(),
     };
   }
   const downloads = new BrowserDownloads();
@@ -46,5 +51,6 @@ export function createPlatform(parts?: PlatformParts): Platform {
     downloadStorage: parts?.downloadStorage ?? (parts ? fileSystem : downloads),
     filePicker: parts?.filePicker ?? new WebFilePicker(),
     fileOpener: parts?.fileOpener ?? downloads,
+    systemNavigation: parts?.systemNavigation ?? new WebSystemNavigation(),
   };
 }

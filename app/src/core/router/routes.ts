@@ -67,6 +67,14 @@ export function normalisePath(path: string): string {
   return trimmed === '' ? '/' : trimmed;
 }
 
+function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
 export interface RouteMatch {
   readonly name: RouteName;
   /** Path parameters, decoded; every ":id" is one segment. */
@@ -81,7 +89,8 @@ export function matchRoute(path: string): RouteMatch | null {
     if (match) {
       const params: Record<string, string> = {};
       for (const [key, value] of Object.entries(match.params)) {
-        if (value !== undefined) params[key] = value;
+        // The matcher leaves some escapes in place; ids are whole segments.
+        if (value !== undefined) params[key] = safeDecode(value);
       }
       return { name, params };
     }

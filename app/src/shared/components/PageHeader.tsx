@@ -1,9 +1,11 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useNavigator } from '../../core/router/navigator';
 
 /**
  * The top bar of a pushed screen: a back button (to `backHref` when there is
- * no history to go back to), the title, and optional actions at the end.
+ * nothing below to go back to), the title, and optional actions at the end.
  */
 export function PageHeader({
   title,
@@ -14,11 +16,14 @@ export function PageHeader({
   backHref: string;
   actions?: ReactNode;
 }) {
+  const navigator = useNavigator();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref={backHref} text="" />
+          <IonButton aria-label="返回" onClick={() => navigator.back(backHref)}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}

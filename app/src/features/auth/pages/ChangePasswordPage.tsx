@@ -1,4 +1,5 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useNavigator } from '../../../core/router/navigator';
 import { useServices } from '../../../app/services';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { routePaths } from '../../../core/router/routes';
@@ -23,7 +24,7 @@ const FIELDS = {
 /** Changes the login password and re-seals the key backup under it; closes itself on success. */
 export function ChangePasswordPage() {
   const { authController } = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const { busy, error, setError, run, mounted } = useFormAction();
   const form = useFormFields(FIELDS);
 
@@ -40,8 +41,7 @@ export function ChangePasswordPage() {
     form.clear();
     void showSnackBar('密码已修改');
     // Opened from the profile screen; a screen opened directly has nowhere to go back to.
-    if (router.canGoBack()) router.goBack();
-    else router.push(routePaths.profile, 'back', 'replace');
+    navigator.back(routePaths.profile);
   };
 
   return (

@@ -303,7 +303,7 @@ describe('member administration', () => {
     await button(row(shown, '申请一'), '通过').click();
 
     const controls = [
-      ...shown.element().querySelectorAll('ion-button:not([fill="clear"][routerlink])'),
+      ...shown.element().querySelectorAll('ion-content ion-button:not([fill="clear"][routerlink])'),
       ...shown.element().querySelectorAll('ion-select'),
     ] as (HTMLIonButtonElement | HTMLIonSelectElement)[];
     await expect.poll(() => controls.every((control) => control.disabled)).toBe(true);

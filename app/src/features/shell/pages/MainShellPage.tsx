@@ -1,6 +1,7 @@
-import { IonIcon, IonLabel, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { IonIcon, IonLabel, IonRippleEffect } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { routePaths, shellTabs, type ShellTab } from '../../../core/router/routes';
+import { useNavigator } from '../../../core/router/navigator';
+import { shellTabs, type ShellTab } from '../../../core/router/routes';
 import './MainShellPage.css';
 
 /** What the shell shows of a tab: its bar item and its root screen. */
@@ -14,8 +15,7 @@ export interface ShellTabItem {
 /**
  * The five-tab shell. A tab's screen is built when the tab is first shown and
  * then stays mounted, hidden while another tab (or a screen pushed over the
- * shell) is shown, so it keeps its state and scroll position. Tapping the
- * selected tab again returns it to a fresh root screen.
+ * shell) is shown, so it keeps its state and scroll position.
  */
 export function MainShellPage({
   current,
@@ -27,21 +27,18 @@ export function MainShellPage({
   covered: boolean;
   tabs: Readonly<Record<ShellTab, ShellTabItem>>;
 }) {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const [lastTab, setLastTab] = useState<ShellTab>(current ?? 'home');
   const [visited, setVisited] = useState<ReadonlySet<ShellTab>>(() => new Set([lastTab]));
-  const [generation, setGeneration] = useState<Readonly<Partial<Record<ShellTab, number>>>>({});
   const shown = current ?? lastTab;
 
   if (current !== null && current !== lastTab) setLastTab(current);
   if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
 
+  // A tab shows its root screen whenever the bar can be tapped (every other
+  // screen covers the bar), so tapping the shown tab leaves it as it is.
   const select = (tab: ShellTab) => {
-    if (tab === shown) {
-      setGeneration({ ...generation, [tab]: (generation[tab] ?? 0) + 1 });
-      return;
-    }
-    router.push(routePaths[tab], 'none', 'push');
+    if (tab !== shown) navigator.switchTab(tab);
   };
 
   return (
@@ -51,7 +48,7 @@ export function MainShellPage({
           .filter((tab) => visited.has(tab))
           .map((tab) => (
             <div
-              key={`${tab}:${generation[tab] ?? 0}`}
+              key={tab}
               className="main-shell__tab"
               data-tab={tab}
               hidden={tab !== shown}

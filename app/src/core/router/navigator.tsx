@@ -1,0 +1,90 @@
+import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { nextStack, RESET_STACK_STATE, type StackLocation } from './navigationStack';
+import { routePaths, type ShellTab } from './routes';
+
+/** How screens move: push a path of the route table, or go back. */
+export interface Navigator {
+  /** The screen of `path` goes on top; back returns. */
+  push(path: string): void;
+  /**
+   * Closes the top screen. With nothing below it, goes to `fallback` (and
+   * leaves no way back) when one is given.
+   */
+  back(fallback?: string): void;
+  /** Shows a tab of the main shell; a tab switch leaves no back step. */
+  switchTab(tab: ShellTab): void;
+  /** Replaces the whole stack with `path`: nothing to go back to. */
+  resetTo(path: string): void;
+  /** Whether something is below the top screen. */
+  readonly canGoBack: boolean;
+}
+
+interface NavigationValue {
+  readonly navigator: Navigator;
+  readonly entries: readonly StackLocation[];
+}
+
+const NavigationContext = createContext<NavigationValue | null>(null);
+
+/**
+ * Keeps the stack of mounted screens in step with the router's history: each
+ * navigation is folded into the stack once, keyed by its history entry.
+ */
+export function NavigationProvider({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const action = useNavigationType();
+  const navigate = useNavigate();
+  const folded = useRef<{ key: string; entries: readonly StackLocation[] } | null>(null);
+
+  if (folded.current?.key !== location.key) {
+    const current: StackLocation = {
+      key: location.key,
+      pathname: location.pathname,
+      search: location.search,
+      hash: location.hash,
+      state: location.state as unknown,
+    };
+    folded.current = {
+      key: location.key,
+      entries: nextStack(folded.current?.entries ?? [], current, action),
+    };
+  }
+  const entries = folded.current.entries;
+
+  // Read when called, not when rendered: a screen may go back after an await.
+  const navigator = useMemo<Navigator>(() => {
+    const resetTo = (path: string) =>
+      void navigate(path, { replace: true, state: RESET_STACK_STATE });
+    const depth = () => folded.current?.entries.length ?? 0;
+    return {
+      push: (path) => void navigate(path),
+      back: (fallback) => {
+        if (depth() > 1) void navigate(-1);
+        else if (fallback !== undefined) resetTo(fallback);
+      },
+      switchTab: (tab) => void navigate(routePaths[tab], { replace: true }),
+      resetTo,
+      get canGoBack() {
+        return depth() > 1;
+      },
+    };
+  }, [navigate]);
+  const value = useMemo(() => ({ navigator, entries }), [navigator, entries]);
+  return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;
+}
+
+function useNavigationValue(): NavigationValue {
+  const value = useContext(NavigationContext);
+  if (!value) throw new Error('navigation outside NavigationProvider');
+  return value;
+}
+
+export function useNavigator(): Navigator {
+  return useNavigationValue().navigator;
+}
+
+/** The mounted screens' locations, the shown one last. */
+export function useNavigationEntries(): readonly StackLocation[] {
+  return useNavigationValue().entries;
+}
