@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layersPlugin } from './tools/eslint-layers.js';
 
 export default tseslint.config(
   {
@@ -26,13 +27,46 @@ export default tseslint.config(
     },
   },
   {
-    // The client writes no log.
+    // The client writes no log; hooks list what they read.
     files: ['app/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, velmora: layersPlugin },
     rules: {
       'no-console': 'error',
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
+      'velmora/layers': 'error',
+    },
+  },
+  {
+    // Device facilities only behind core/platform; HTTP only through the transport.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**', 'app/src/core/api/httpTransport.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*'],
+              message: 'Device facilities are reached through the interfaces in core/platform.',
+            },
+            {
+              group: ['axios', 'axios/*'],
+              message: 'HTTP goes through core/api (HttpTransport is the only user of axios).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A promise is awaited, returned or explicitly dropped with `void`.
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
     },
   },
 );

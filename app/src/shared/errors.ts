@@ -15,3 +15,8 @@ export class ArgumentError extends Error {
 export class ParseError extends Error {
   override readonly name = 'ParseError';
 }
+
+/** A failure of a session rule; its message is Chinese text ready to show. */
+export class AuthException extends Error {
+  override readonly name = 'AuthException';
+}

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AuthStatus } from '../../features/auth/state/authState';
-import { guard, resolveRedirect } from './guard';
+import { guard, resolveRedirect, type SessionStatus } from './guard';
 
-const { unknown, loggedOut, needsUnlock, authenticated } = AuthStatus;
+const [unknown, loggedOut, needsUnlock, authenticated] = [
+  'unknown',
+  'loggedOut',
+  'needsUnlock',
+  'authenticated',
+] as const satisfies readonly SessionStatus[];
 
 describe('route guard', () => {
   it.each([
@@ -29,6 +33,10 @@ describe('route guard', () => {
     [authenticated, '/change-password', null],
     [authenticated, '/admin/members', null],
     [authenticated, '/no/such/place', null],
+    [authenticated, '/login/', '/home'],
+    [authenticated, '/Login', '/home'],
+    [loggedOut, '/register/', null],
+    [needsUnlock, '/unlock/', null],
   ])('%s at %s → %s', (status, path, expected) => {
     expect(guard(status, path)).toBe(expected);
     expect(resolveRedirect(status, path)).toBe(expected);

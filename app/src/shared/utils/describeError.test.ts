@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/apiException';
 import { TransportFailure, type TransportFailureKind } from '../../core/api/transportFailure';
-import { AuthException } from '../../features/auth/data/authException';
+import { AuthException } from '../errors';
 import { ArgumentError, ParseError, StateError } from '../errors';
 import { describeError } from './describeError';
 

@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/api/apiException';
 import { TransportFailure, type TransportFailureKind } from '../../core/api/transportFailure';
-import { AuthException } from '../../features/auth/data/authException';
+import { AuthException } from '../errors';
 
 const NETWORK_KINDS: ReadonlySet<TransportFailureKind> = new Set([
   'connectionTimeout',

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { routePaths } from '../../../core/router/routes';
-import './branchScreens.css';
+import '../../../shared/theme/screenLayout.css';
 
 export interface NoBranchViewProps {
   /** The branch list is loading. */

@@ -32,7 +32,7 @@ import { askMemberTitle } from '../components/memberTitleDialog';
 import { ACTIVE_STATUS, PENDING_STATUS, type Member } from '../data/branchRecords';
 import { useCurrentBranch } from '../state/branchHooks';
 import { memberKeys, useAdminMembers } from '../state/memberQueries';
-import '../components/branchScreens.css';
+import '../../../shared/theme/screenLayout.css';
 import './AdminMembersPage.css';
 
 /** The two permissions the screen gives; it never sets "BRANCH_SECRETARY" itself. */

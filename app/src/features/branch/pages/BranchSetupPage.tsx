@@ -14,7 +14,7 @@ import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { describeError } from '../../../shared/utils/describeError';
 import { useMountedRef } from '../../auth/components/useFormAction';
-import '../components/branchScreens.css';
+import '../../../shared/theme/screenLayout.css';
 
 interface _Message {
   readonly text: string;

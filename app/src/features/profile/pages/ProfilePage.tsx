@@ -28,7 +28,7 @@ import {
   useCurrentBranch,
   useIsCurrentBranchAdmin,
 } from '../../branch/state/branchHooks';
-import '../../branch/components/branchScreens.css';
+import '../../../shared/theme/screenLayout.css';
 import './ProfilePage.css';
 
 /**
