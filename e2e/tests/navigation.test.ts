@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { registerThroughUi, uniqueEmail, visiblePage } from './support';
+
+// How the screens stack up as a user moves through the app.
+
+/** The shown screen's scroll offset, after scrolling it to `top` when given. */
+async function scrollProfile(page: Page, top?: number): Promise<number> {
+  return visiblePage(page)
+    .locator('ion-content')
+    .evaluate(async (el, y) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      if (y !== null) scroller.scrollTop = y;
+      return scroller.scrollTop;
+    }, top ?? null);
+}
+
+const back = (page: Page) => visiblePage(page).getByRole('button', { name: '返回' }).click();
+
+test('going back shows the screen below exactly as it was left', async ({ page }) => {
+  await page.goto('/');
+  const login = visiblePage(page);
+  await login.getByLabel('邮箱').fill('kept@example.org');
+  await login.getByLabel('密码').fill('typed but not sent');
+  await login.getByRole('link', { name: '注册账号' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await visiblePage(page).getByLabel('姓名').fill('张三');
+
+  await back(page);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(visiblePage(page).getByLabel('邮箱')).toHaveValue('kept@example.org');
+  await expect(visiblePage(page).getByLabel('密码')).toHaveValue('typed but not sent');
+
+  // a second visit is a new screen
+  await visiblePage(page).getByRole('link', { name: '注册账号' }).click();
+  await expect(visiblePage(page).getByLabel('姓名')).toHaveValue('');
+});
+
+test('after registering, back cannot return to the account screens; tab switches leave no back steps', async ({
+  page,
+}) => {
+  await registerThroughUi(page, {
+    name: '周七',
+    email: uniqueEmail('nav'),
+    password: 'navigation pass',
+  });
+  for (const [tab, path] of [
+    ['任务', '/tasks'],
+    ['新闻', '/news'],
+    ['我的', '/profile'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+  }
+
+  await page.goBack();
+  // The history below the tabs holds only what the guard sends home.
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  await expect(visiblePage(page).getByLabel('姓名')).toHaveCount(0);
+});
+
+test('a pushed screen covers the tabs, and back shows the tab as it was left', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 420 });
+  await registerThroughUi(page, {
+    name: '吴八',
+    email: uniqueEmail('nav-push'),
+    password: 'navigation pass',
+  });
+  await page.getByRole('tab', { name: '我的' }).click();
+  const scrolled = await scrollProfile(page, 10_000);
+  expect(scrolled).toBeGreaterThan(0);
+
+  // re-tapping the shown tab rebuilds nothing
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(visiblePage(page).getByRole('link', { name: '修改密码' })).toBeAttached();
+  expect(await scrollProfile(page)).toBe(scrolled);
+
+  await visiblePage(page).getByRole('link', { name: '修改密码' }).click();
+  await expect(page).toHaveURL(/\/change-password$/);
+  await expect(page.getByRole('tab', { name: '我的' })).toBeHidden();
+
+  await back(page);
+  await expect(page).toHaveURL(/\/profile$/);
+  expect(await scrollProfile(page)).toBe(scrolled);
+});
+
+test('signed in, a location of the account screens with a trailing slash lands on home', async ({
+  page,
+}) => {
+  await registerThroughUi(page, {
+    name: '郑九',
+    email: uniqueEmail('nav-slash'),
+    password: 'navigation pass',
+  });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.evaluate(() => {
+    history.pushState({}, '', '/login/');
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(visiblePage(page).getByRole('button', { name: '登录' })).toHaveCount(0);
+});
