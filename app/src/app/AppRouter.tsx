@@ -99,15 +99,22 @@ function SystemBackButton() {
   return null;
 }
 
-/** Binds the application's screens to their paths. */
+/** The screens as the router shows them, inside whichever router holds the history. */
+export function AppNavigation() {
+  return (
+    <NavigationProvider>
+      <RouteGuard />
+      <SystemBackButton />
+      <Screens />
+    </NavigationProvider>
+  );
+}
+
+/** Binds the application's screens to their paths, over the browser's history. */
 export function AppRouter() {
   return (
     <IonReactRouter>
-      <NavigationProvider>
-        <RouteGuard />
-        <SystemBackButton />
-        <Screens />
-      </NavigationProvider>
+      <AppNavigation />
     </IonReactRouter>
   );
 }
