@@ -97,7 +97,6 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const filesApi = new FilesApi(apiClient);
   const filesRepository = new FilesRepository(
     filesApi,
-    branchApi,
     apiClient,
     crypto.fileCryptoService,
     crypto.fileKeyWrapService,
