@@ -83,8 +83,13 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // Chromium is looked up only when the tests run: building, starting
+            // and the dev server need no browser.
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+              launchOptions: {
+                executablePath: process.env.VITEST ? chromiumPath() : undefined,
+                args: CHROMIUM_ARGS,
+              },
             }),
             instances: [{ browser: 'chromium' }],
           },

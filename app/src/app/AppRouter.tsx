@@ -99,6 +99,9 @@ function SystemBackButton() {
   return null;
 }
 
+/** React Router's next behaviours, taken now (the router warns until they are). */
+export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 /** The screens as the router shows them, inside whichever router holds the history. */
 export function AppNavigation() {
   return (
@@ -113,7 +116,7 @@ export function AppNavigation() {
 /** Binds the application's screens to their paths, over the browser's history. */
 export function AppRouter() {
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <AppNavigation />
     </IonReactRouter>
   );
