@@ -6,6 +6,12 @@ import { CapacitorFileSystem } from './capacitorFileSystem';
 import { CapacitorSecureStore } from './capacitorSecureStore';
 import type { DownloadStorage, FileOpener, FilePicker } from './fileFacilities';
 import type { FileSystem } from './fileSystem';
+import { CapacitorPackageInfo, FixedPackageInfo, type PackageInfo } from './packageInfo';
+import {
+  BrowserPackageInstaller,
+  CapacitorPackageInstaller,
+  type PackageInstaller,
+} from './packageInstaller';
 import type { SecureStore } from './secureStore';
 import { WebFilePicker } from './webFilePicker';
 import { WebSecureStore } from './webSecureStore';
@@ -18,6 +24,10 @@ export interface Platform {
   readonly downloadStorage: DownloadStorage;
   readonly filePicker: FilePicker;
   readonly fileOpener: FileOpener;
+  /** The installed version: the package's on Android, the build's on the web. */
+  readonly packageInfo: PackageInfo;
+  /** The package installer on Android; a browser download on the web. */
+  readonly packageInstaller: PackageInstaller;
 }
 
 /**
@@ -37,6 +47,8 @@ export function createPlatform(parts?: PlatformParts): Platform {
       downloadStorage: parts?.downloadStorage ?? fileSystem,
       filePicker: parts?.filePicker ?? new CapacitorFilePicker(),
       fileOpener: parts?.fileOpener ?? new CapacitorFileOpener(fileSystem),
+      packageInfo: parts?.packageInfo ?? new CapacitorPackageInfo(),
+      packageInstaller: parts?.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
     };
   }
   const downloads = new BrowserDownloads();
@@ -46,5 +58,7 @@ export function createPlatform(parts?: PlatformParts): Platform {
     downloadStorage: parts?.downloadStorage ?? (parts ? fileSystem : downloads),
     filePicker: parts?.filePicker ?? new WebFilePicker(),
     fileOpener: parts?.fileOpener ?? downloads,
+    packageInfo: parts?.packageInfo ?? new FixedPackageInfo(),
+    packageInstaller: parts?.packageInstaller ?? new BrowserPackageInstaller(downloads),
   };
 }
