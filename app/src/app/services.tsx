@@ -7,6 +7,8 @@ import { createCryptoServices, type CryptoServices } from '../core/crypto/crypto
 import type { FileOpener } from '../core/platform/fileFacilities';
 import { createPlatform, type Platform, type PlatformParts } from '../core/platform/platform';
 import { SessionStorage } from '../core/storage/sessionStorage';
+import { UpdateConfig } from '../core/update/updateConfig';
+import { UpdateService } from '../core/update/updateService';
 import { AuthApi } from '../features/auth/data/authApi';
 import { AuthRepository } from '../features/auth/data/authRepository';
 import { AuthController } from '../features/auth/state/authController';
@@ -51,6 +53,8 @@ export interface Services {
   readonly fileSaveService: FileSaveService;
   /** The system file opener. */
   readonly fileOpener: FileOpener;
+  /** updateServiceProvider: the self-update from the update gateway. */
+  readonly updateService: UpdateService;
 }
 
 export interface ServiceOverrides {
@@ -58,6 +62,7 @@ export interface ServiceOverrides {
   readonly platform?: PlatformParts;
   readonly apiConfig?: ApiConfig;
   readonly crypto?: CryptoServices;
+  readonly updateConfig?: UpdateConfig;
 }
 
 export function createServices(overrides: ServiceOverrides = {}): Services {
@@ -120,6 +125,11 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     filePickerService: new FilePickerService(platform.filePicker),
     fileSaveService: new FileSaveService(platform.downloadStorage),
     fileOpener: platform.fileOpener,
+    updateService: new UpdateService(
+      overrides.updateConfig ?? UpdateConfig.fromBuild(),
+      platform.packageInfo,
+      platform.packageInstaller,
+    ),
   };
 }
 
