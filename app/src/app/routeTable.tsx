@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import {
   book,
   bookOutline,
@@ -54,6 +54,12 @@ const AdminMembersPage = lazyPage(
   'AdminMembersPage',
 );
 
+const TasksPage = lazyPage(() => import('../features/tasks/pages/TasksPage'), 'TasksPage');
+const TaskDetailPage = lazyPage(
+  () => import('../features/tasks/pages/TaskDetailPage'),
+  'TaskDetailPage',
+);
+
 /** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
 export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   splash: () => <SplashPage />,
@@ -64,7 +70,17 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'change-password': () => <ChangePasswordPage />,
   'branch-setup': () => <BranchSetupPage />,
   'admin-members': () => <AdminMembersPage />,
+  'task-detail': ({ id }) => <TaskDetailPage id={id!} />,
 };
+
+/** A tab screen loaded when the tab is first shown. */
+function lazyTab(Screen: ComponentType<Record<string, string>>): () => ReactElement {
+  return () => (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
 
 export interface TabRoute {
   readonly label: string;
@@ -87,7 +103,7 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '任务',
     icon: clipboardOutline,
     selectedIcon: clipboard,
-    screen: () => <TabFramePage title="任务" />,
+    screen: lazyTab(TasksPage),
   },
   'study-plans': {
     label: '学习',

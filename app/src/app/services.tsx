@@ -24,6 +24,8 @@ import { FilesApi } from '../features/files/data/filesApi';
 import { FilesRepository } from '../features/files/data/filesRepository';
 import { FilePickerService } from '../features/files/services/filePickerService';
 import { FileSaveService } from '../features/files/services/fileSaveService';
+import { TasksApi } from '../features/tasks/data/tasksApi';
+import { TasksRepository } from '../features/tasks/data/tasksRepository';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -55,6 +57,9 @@ export interface Services {
   readonly fileOpener: FileOpener;
   /** updateServiceProvider: the self-update from the update gateway. */
   readonly updateService: UpdateService;
+  readonly tasksApi: TasksApi;
+  /** tasksRepositoryProvider: the task operations of every screen. */
+  readonly tasksRepository: TasksRepository;
 }
 
 export interface ServiceOverrides {
@@ -106,6 +111,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     crypto.fileCryptoService,
     crypto.fileKeyWrapService,
   );
+  const tasksApi = new TasksApi(apiClient);
 
   return {
     platform,
@@ -130,6 +136,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
       platform.packageInfo,
       platform.packageInstaller,
     ),
+    tasksApi,
+    tasksRepository: new TasksRepository(tasksApi),
   };
 }
 

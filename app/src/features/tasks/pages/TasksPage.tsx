@@ -1,0 +1,105 @@
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { routeTo } from '../../../core/router/routes';
+import { StatusChip } from '../../../shared/components/StatusChip';
+import { taskTypeLabel } from '../../../shared/constants/labels';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
+import type { Task } from '../data/taskRecords';
+import { useTasks } from '../state/taskQueries';
+import '../components/taskScreens.css';
+
+/** The task tab: the current branch's tasks with the member's own status on each. */
+export function TasksPage() {
+  const branch = useCurrentBranch();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>任务</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{branch === null ? <_NoBranchView /> : <TaskListBody />}</IonContent>
+    </IonPage>
+  );
+}
+
+function _NoBranchView() {
+  return (
+    <div className="tasks-centred">
+      <div className="tasks-grey">{NO_BRANCH_MESSAGE}</div>
+    </div>
+  );
+}
+
+/** The list as `tasksProvider` has it; pulling down loads it again and waits for it. */
+function TaskListBody() {
+  const tasks = useTasks();
+
+  const onRefresh = async (event: RefresherCustomEvent) => {
+    await tasks.refetch();
+    event.detail.complete();
+  };
+
+  let body;
+  if (tasks.isPending) {
+    body = (
+      <div className="tasks-centred">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  } else if (tasks.isError) {
+    body = (
+      <div className="tasks-message tasks-error" role="alert">
+        {describeError(tasks.error)}
+      </div>
+    );
+  } else if (tasks.data.length === 0) {
+    body = <div className="tasks-message tasks-grey">暂无任务</div>;
+  } else {
+    body = (
+      <div className="tasks-list">
+        {tasks.data.map((task) => (
+          <_TaskListTile key={task.id} task={task} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </>
+  );
+}
+
+function _TaskListTile({ task }: { task: Task }) {
+  return (
+    <IonCard button routerLink={routeTo.taskDetail(task.id)}>
+      <div className="task-tile">
+        <div className="task-tile__text">
+          <div className="task-tile__title">{task.title}</div>
+          <div className="task-tile__meta">
+            {taskTypeLabel(task.taskType)} · 截止：{formatDateTime(task.dueAt)}
+          </div>
+        </div>
+        <StatusChip status={task.myStatus} />
+      </div>
+    </IonCard>
+  );
+}
