@@ -5,6 +5,7 @@ import {
   HttpTransport,
   transportFailureKind,
   type HttpMethod,
+  type HttpResponse,
   type Timeouts,
 } from './httpTransport';
 
