@@ -24,7 +24,7 @@ export interface PickDateTimeOptions {
   readonly presentation?: DateTimePresentation;
 }
 
-/** The two roles the toolkit's own buttons dismiss their dialog with. */
+/** The role the toolkit's own confirm button dismisses its dialog with. */
 const CONFIRMED = 'datetime-confirm';
 
 /**
