@@ -24,7 +24,7 @@ test('the splash screen opens in Chinese and in the light theme, also in dark mo
   const splash = page.locator('.splash-page');
   await expect(splash.getByText('Velmora', { exact: true })).toBeVisible();
   await expect(splash.locator('ion-icon')).toBeVisible();
-  await expect(splash.locator('ion-spinner')).toBeVisible();
+  await expect(splash.getByRole('progressbar', { name: '加载中' })).toBeVisible();
   await expect(page).toHaveTitle('Velmora');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { devMailSink } from '../src/mail/mailer.ts';
@@ -122,9 +123,18 @@ export class TestServer {
     return `${this.origin}/velmoraapi/api/v1`;
   }
 
-  /** Moves the server's clock forward (codes, sessions and transfer URLs expire by it). */
+  /**
+   * Moves the server's clock (codes, sessions and transfer URLs expire by it).
+   * A file whose tests move the clock of a shared server puts it back with
+   * `resetClock` after each test, so that no test runs on a time another left.
+   */
   advanceClock(ms: number): void {
     this.offsetMs += ms;
+  }
+
+  /** Puts the server's clock back to the real time. */
+  resetClock(): void {
+    this.offsetMs = 0;
   }
 
   /** Stops and starts the server again on the same data directory. */
@@ -171,14 +181,16 @@ export class TestServer {
 
   /** The latest code mailed to the address for the purpose, waiting briefly for delivery. */
   async emailCode(email: string, purpose: 'REGISTER' | 'RESET_PASSWORD'): Promise<string> {
-    for (let i = 0; i < 50; i++) {
-      const found = this.mails()
-        .filter((m) => m.to === email && m.purpose === purpose)
-        .at(-1);
-      if (found?.code) return found.code;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error(`no ${purpose} code was mailed to ${email}`);
+    return vi.waitFor(
+      () => {
+        const found = this.mails()
+          .filter((m) => m.to === email && m.purpose === purpose)
+          .at(-1);
+        if (!found?.code) throw new Error(`no ${purpose} code was mailed to ${email}`);
+        return found.code;
+      },
+      { timeout: 1000, interval: 20 },
+    );
   }
 
   /** Registers a new account through the API (code requested and read from the mail sink). */

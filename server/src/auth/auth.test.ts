@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { keyMaterial, TestServer } from '../../test/harness.ts';
 import {
   expectList,
@@ -13,6 +13,8 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(async () => server.close());
+// Tests that move the clock leave it as they found it.
+afterEach(() => server.resetClock());
 
 const uniqueEmail = (tag: string) => `${tag}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
 import {
   DownloadTicketShape,
@@ -29,6 +29,8 @@ beforeAll(async () => {
   await server.addToBranch(admin, branchId, other);
 });
 afterAll(async () => server.close());
+// Tests that move the clock leave it as they found it.
+afterEach(() => server.resetClock());
 
 const nonce = () => randomBytes(12).toString('base64');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -307,16 +309,18 @@ describe('interrupted uploads', () => {
     const started = await init(member, 10_000);
     const before = blobFiles();
     const url = new URL(started.uploadUrl, server.origin);
-    await new Promise<void>((resolve) => {
-      const req = http.request(url, { method: 'PUT', headers: { 'content-length': '10000' } });
+    const req = http.request(url, { method: 'PUT', headers: { 'content-length': '10000' } });
+    const closed = new Promise<void>((resolve) => {
       req.on('error', () => resolve());
-      req.write(randomBytes(4000), () => setTimeout(() => req.destroy(), 50));
       req.on('close', () => resolve());
     });
-    // The server notices the cut asynchronously; wait until the staging file is gone.
-    for (let i = 0; i < 50 && blobFiles().length !== before.length; i++)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(blobFiles()).toEqual(before);
+    req.write(randomBytes(4000));
+    // Cut the body once the server is writing it into its staging file.
+    await vi.waitFor(() => expect(blobFiles().length).toBeGreaterThan(before.length));
+    req.destroy();
+    await closed;
+    // The server notices the cut asynchronously; the staging file goes.
+    await expect.poll(() => blobFiles()).toEqual(before);
     // The same URL still takes a complete upload afterwards.
     expect((await put(started.uploadUrl, randomBytes(10_000))).status).toBe(200);
   });

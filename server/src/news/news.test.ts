@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
 import {
   AttachmentShape,
@@ -253,6 +253,7 @@ describe('archive summary', () => {
     b = await startBranch();
   });
   afterAll(async () => b.server.close());
+  afterEach(() => b.server.resetClock());
 
   it('counts each year by the branch time zone (Asia/Shanghai by default)', async () => {
     await api('POST', '/study-plans', { month: '2025-12', title: '十二月' });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
 import {
   AttachmentShape,
@@ -91,6 +91,8 @@ beforeAll(async () => {
   otherBranchId = (await server.createBranch(otherAdmin, '第二党支部')).id;
 });
 afterAll(async () => server.close());
+// Tests that move the clock leave it as they found it.
+afterEach(() => server.resetClock());
 
 const tasksPath = (rest = '') => `/branches/${branchId}/tasks${rest}`;
 const serverNow = () => server.app.ctx.now();

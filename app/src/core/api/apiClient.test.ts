@@ -332,18 +332,17 @@ describe('ApiClient', () => {
   });
 
   describe('transport failures', () => {
-    it('reports an answer that does not come in time as a receive time-out', async () => {
+    it.each([
+      // without a body nothing shows the connection is up until the answer starts
+      ['GET', 'connectionTimeout', () => client._get('/slow', identity)],
+      ['POST', 'receiveTimeout', () => client._post('/slow', { a: 1 }, identity)],
+    ])('reports a %s whose answer does not come in time as a %s', async (_, kind, call) => {
       server.respond = () => {
         // keeps the connection open without answering
       };
-      for (const call of [
-        client._get('/slow', identity),
-        client._post('/slow', { a: 1 }, identity),
-      ]) {
-        const error = await failureOf(call);
-        expect(error).toBeInstanceOf(TransportFailure);
-        expect(error).toMatchObject({ kind: 'receiveTimeout' });
-      }
+      const error = await failureOf(call());
+      expect(error).toBeInstanceOf(TransportFailure);
+      expect(error).toMatchObject({ kind });
     });
 
     it('counts the receive time-out from the last answer bytes, not from the start', async () => {

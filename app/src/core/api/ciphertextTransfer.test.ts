@@ -206,7 +206,7 @@ describe('time-outs', () => {
     api.respond = (_seen, res) => setTimeout(() => res.writeHead(200).end('{}'), 500);
     const json = await client._get('/slow', (d) => d).catch((e: unknown) => e);
     expect(json).toBeInstanceOf(TransportFailure);
-    expect(json).toMatchObject({ kind: 'receiveTimeout' });
+    expect(json).toMatchObject({ kind: 'connectionTimeout' });
     await client.uploadCiphertext(`/api/v1${signed}`, new Uint8Array(16));
     expect(await client.downloadCiphertext(`/api/v1${signed}`)).toHaveLength(2);
     expect(TRANSFER_TIMEOUTS).toEqual({ connect: 30_000, send: 900_000, receive: 900_000 });

@@ -7,11 +7,14 @@ import { TransportFailure, type TransportFailureKind } from './transportFailure'
 
 /** Inactivity limits of one request, in milliseconds. */
 export interface Timeouts {
-  /** Until the first body byte leaves (requests with a body). */
+  /**
+   * From the start until the connection shows its first progress: the first
+   * body bytes sent, or for a request without a body the first answer bytes.
+   */
   readonly connect: number;
   /** Between two progress reports while the body is being sent. */
   readonly send: number;
-  /** Until the first answer byte, and between two answer progress reports. */
+  /** Until the first answer byte once the body is sent, and between two answer progress reports. */
   readonly receive: number;
 }
 
@@ -85,7 +88,7 @@ export class HttpTransport {
     const bytesAnswer = request.responseType === 'bytes';
 
     const abort = new AbortController();
-    const watchdog = new Watchdog(request.timeouts, hasBody, () => abort.abort());
+    const watchdog = new Watchdog(request.timeouts, () => abort.abort());
     let response: AxiosResponse<unknown>;
     try {
       response = await this.http.request<unknown>({
@@ -137,15 +140,17 @@ const PHASE_KIND: Record<Phase, TransportFailureKind> = {
 
 /**
  * Enforces connect, send and receive time-outs from the progress the platform
- * reports. A request with a body is "connecting" until its first body bytes are
- * reported sent, then "sending" until all are, then "receiving". A request without
- * a body is "receiving" from the start: neither the browser nor Node's http lets us
- * see the connection being set up, so a GET that gets no answer in time ends with
- * `receiveTimeout`. In Node, body bytes count as sent once buffered, so there a
- * body request reaches "receiving" almost at once as well.
+ * reports. Every request starts "connecting". A request with a body stays so
+ * until its first body bytes are reported sent, then is "sending" until all
+ * are, then "receiving". Neither the browser nor Node's http lets us see the
+ * connection being set up, so a request without a body stays "connecting"
+ * until the first answer bytes arrive: an unreachable host or a server that
+ * never answers fails after the connect time-out, however long the receive
+ * time-out of a large download is. In Node, body bytes count as sent once
+ * buffered, so there a body request reaches "receiving" almost at once.
  */
 class Watchdog {
-  private phase: Phase;
+  private phase: Phase = 'connect';
   private timer: ReturnType<typeof setTimeout> | undefined;
   private progressSeen = false;
   /** The kind of time-out that fired, if one did. */
@@ -153,10 +158,8 @@ class Watchdog {
 
   constructor(
     private readonly timeouts: Timeouts,
-    hasBody: boolean,
     private readonly onExpire: () => void,
   ) {
-    this.phase = hasBody ? 'connect' : 'receive';
     this.arm();
   }
 

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServices, type Services } from '../../app/services';
-import { createCryptoServices } from '../../core/crypto/cryptoServices';
+import type { Argon2idInput, Argon2Runner } from '../../core/crypto/argon2Runner';
+import { createCryptoServices, type CryptoServices } from '../../core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
 import { NodeFileSystem } from '../../core/platform/nodeFileSystem';
 import { MemorySecureStore } from '../../core/platform/secureStore';
 import { describeError } from '../../shared/utils/describeError';
+import { deferred } from '../../../test/deferred';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { AuthStatus } from './state/authState';
 
@@ -26,12 +28,16 @@ interface Device {
 }
 
 /** One phone: its own secure store and files, talking to the reference server. */
-async function device(secure = new MemorySecureStore(), fs?: NodeFileSystem): Promise<Device> {
+async function device(
+  secure = new MemorySecureStore(),
+  fs?: NodeFileSystem,
+  cryptoServices: CryptoServices = crypto,
+): Promise<Device> {
   const files = fs ?? new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-device-')));
   const services = createServices({
     platform: { fileSystem: files, secureStore: secure },
     apiConfig: server.apiConfig,
-    crypto,
+    crypto: cryptoServices,
   });
   return { services, secure, fs: files };
 }
@@ -244,5 +250,237 @@ describe('password change and reset', () => {
     expect(await crypto.keyPairService.publicKeyFromPrivateKey(auth.state.privateKey!)).toBe(
       auth.state.user!.publicKey,
     );
+  });
+});
+
+/** A slow phone: while held, every password derivation waits until the test lets it go. */
+class HeldArgon2Runner implements Argon2Runner {
+  private readonly _inner = new InProcessArgon2Runner();
+  private _gate: ReturnType<typeof deferred<void>> | null = null;
+  private _reached = deferred<void>();
+
+  hold(): void {
+    this._gate = deferred<void>();
+    this._reached = deferred<void>();
+  }
+
+  /** Resolves once a derivation waits at the gate. */
+  get reached(): Promise<void> {
+    return this._reached.promise;
+  }
+
+  release(): void {
+    this._gate?.resolve();
+    this._gate = null;
+  }
+
+  async argon2id(input: Argon2idInput): Promise<Uint8Array> {
+    const gate = this._gate;
+    if (gate) {
+      this._reached.resolve();
+      await gate.promise;
+    }
+    return this._inner.argon2id(input);
+  }
+}
+
+/** A phone whose secure store answers reads only when the test lets it. */
+class HeldSecureStore extends MemorySecureStore {
+  gate: Promise<void> | null = null;
+
+  override async get(key: string): Promise<string | null> {
+    const gate = this.gate;
+    const value = await super.get(key);
+    if (gate) await gate;
+    return value;
+  }
+}
+
+const apiMe = (token: string | null) =>
+  fetch(`${server.apiConfig.gatewayBaseUrl}/auth/me`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+
+interface Overlap {
+  /** Builds the slow phone and returns the step that is still deriving when the user logs out. */
+  readonly setUp: (runner: HeldArgon2Runner) => Promise<{
+    d: Device;
+    step: () => Promise<unknown>;
+    /** Checks the server's side; gets the client's token at the moment the step was held. */
+    afterwards?: (heldToken: string | null) => Promise<void>;
+  }>;
+}
+
+const overlaps: [string, Overlap][] = [
+  [
+    'unlock of a resumed session',
+    {
+      async setUp(runner) {
+        const { d, user, password } = await registered();
+        d.secure.entries.delete(`private_key:${user.id}`);
+        const slow = await device(d.secure, d.fs, createCryptoServices(runner));
+        await slow.services.authController.restore();
+        expect(slow.services.authController.state.status).toBe(AuthStatus.needsUnlock);
+        return { d: slow, step: () => slow.services.authController.unlock(password) };
+      },
+    },
+  ],
+  [
+    'password change',
+    {
+      async setUp(runner) {
+        const { d, email, password } = await registered();
+        const slow = await device(d.secure, d.fs, createCryptoServices(runner));
+        await slow.services.authController.restore();
+        expect(slow.services.authController.state.status).toBe(AuthStatus.authenticated);
+        return {
+          d: slow,
+          step: () => slow.services.authController.changePassword('never set 9', password),
+          // the change went out without a session, so the old password still opens the account
+          afterwards: async () => {
+            const other = await device();
+            await other.services.authController.login(email, password);
+            expect(other.services.authController.state.status).toBe(AuthStatus.authenticated);
+          },
+        };
+      },
+    },
+  ],
+  [
+    'login opening the backup',
+    {
+      async setUp(runner) {
+        const { email, password } = await registered();
+        const slow = await device(undefined, undefined, createCryptoServices(runner));
+        return {
+          d: slow,
+          step: () => slow.services.authController.login(email, password),
+          // the server session the login had opened ended with the logout
+          afterwards: async (heldToken) => {
+            expect(heldToken).toBeTruthy();
+            expect((await apiMe(heldToken)).status).toBe(401);
+          },
+        };
+      },
+    },
+  ],
+  [
+    'registration sealing the new key',
+    {
+      async setUp(runner) {
+        const email = `late-${++counter}-${Date.now()}@example.org`;
+        const slow = await device(undefined, undefined, createCryptoServices(runner));
+        const auth = slow.services.authController;
+        await auth.requestEmailCode(email, 'REGISTER');
+        const code = server.code(email, 'REGISTER');
+        return {
+          d: slow,
+          step: () => auth.register(email, code, '迟到的注册', 'late pw 1'),
+          // the account exists on the server; its backup opens with the password later
+          afterwards: async () => {
+            const other = await device();
+            await other.services.authController.login(email, 'late pw 1');
+            expect(other.services.authController.state.privateKey).toBeTruthy();
+          },
+        };
+      },
+    },
+  ],
+  [
+    'password reset sealing a new key',
+    {
+      async setUp(runner) {
+        const { email } = await registered();
+        const slow = await device(undefined, undefined, createCryptoServices(runner));
+        const auth = slow.services.authController;
+        await auth.requestEmailCode(email, 'RESET_PASSWORD');
+        const code = server.code(email, 'RESET_PASSWORD');
+        return {
+          d: slow,
+          step: () => auth.resetPassword(email, code, 'late reset 2'),
+          afterwards: async () => {
+            const other = await device();
+            await other.services.authController.login(email, 'late reset 2');
+            expect(other.services.authController.state.privateKey).toBeTruthy();
+          },
+        };
+      },
+    },
+  ],
+];
+
+describe('logout while another step still derives the password key', () => {
+  it.each(overlaps)(
+    '%s: ends logged out, and the step stores and publishes nothing',
+    async (_, c) => {
+      const runner = new HeldArgon2Runner();
+      const { d, step, afterwards } = await c.setUp(runner);
+      const auth = d.services.authController;
+
+      runner.hold();
+      const outcome = step().then(
+        () => 'completed',
+        (error: unknown) => error,
+      );
+      await runner.reached;
+      const heldToken = d.services.apiClient.token;
+      await auth.logout();
+      expect(auth.state).toMatchObject({
+        status: AuthStatus.loggedOut,
+        user: null,
+        privateKey: null,
+      });
+
+      const published: string[] = [];
+      const unsubscribe = auth.store.subscribe((state) => published.push(state.status));
+      runner.release();
+      expect(await outcome).toBeInstanceOf(Error);
+      unsubscribe();
+
+      expect(published).toEqual([]);
+      expect(auth.state.status).toBe(AuthStatus.loggedOut);
+      expect([...d.secure.entries.keys()]).toEqual([]);
+      expect(d.services.apiClient.token).toBeNull();
+      await afterwards?.(heldToken);
+    },
+  );
+
+  it('lets an operation started during the logout run after it', async () => {
+    const { d, password } = await registered();
+    const auth = d.services.authController;
+    const loggingOut = auth.logout();
+    const unlock = auth.unlock(password).catch((error: unknown) => error);
+    await loggingOut;
+    expect(describeError(await unlock)).toBe('请先登录');
+    expect(auth.state.status).toBe(AuthStatus.loggedOut);
+    expect([...d.secure.entries.keys()]).toEqual([]);
+  });
+});
+
+describe('restore overtaken by a login', () => {
+  it('keeps the session of the login and its token', async () => {
+    const first = await registered();
+    const second = await registered();
+    const secure = new HeldSecureStore();
+    for (const [key, value] of first.d.secure.entries) secure.entries.set(key, value);
+    const held = deferred<void>();
+    secure.gate = held.promise;
+    const phone = await device(secure, first.d.fs);
+    const auth = phone.services.authController;
+
+    const restoring = auth.restore(); // reads the first account's token, then waits
+    secure.gate = null;
+    await auth.login(second.email, second.password);
+    const token = phone.services.apiClient.token;
+    held.resolve();
+    await restoring;
+
+    expect(auth.state).toMatchObject({
+      status: AuthStatus.authenticated,
+      user: { id: second.user.id },
+    });
+    expect(phone.services.apiClient.token).toBe(token);
+    expect(secure.entries.get('session_token')).toBe(token);
+    expect((await apiMe(token)).status).toBe(200);
   });
 });

@@ -13,13 +13,34 @@ import {
   type AuthState,
 } from './authState';
 
+/** The failure of an operation whose session ended or was replaced while it waited. */
+class SessionReplaced extends AuthException {
+  constructor() {
+    super('登录状态已变化，请重试');
+  }
+}
+
 /**
  * The only owner of the session: publishes an immutable AuthState, persists
  * the token and the clear private key, and erases the response cache.
  * Every publication notifies every subscriber, also when the status is unchanged.
+ *
+ * Operations are not serialised, but each belongs to the session that was
+ * current when it started: after every await it checks that this session is
+ * still the current one, and otherwise stops without storing or publishing
+ * anything. Logout ends the session at once, and operations started while a
+ * logout runs wait until it has finished.
  */
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);
+
+  /** Changes whenever a session ends or another one replaces it. */
+  private _epoch = 0;
+  /** The user whose private key the current session may have put on the device. */
+  private _keyOwner: string | null = null;
+  /** The bearer token of the current session. */
+  private _token: string | null = null;
+  private _loggingOut: Promise<void> | null = null;
 
   constructor(
     private readonly _repository: AuthRepository,
@@ -36,70 +57,107 @@ export class AuthController {
     this.store.setState({ ...state }, true);
   }
 
-  /** Examines the saved session; never fails. */
+  /** Examines the saved session; never fails. A session established meanwhile wins. */
   async restore(): Promise<void> {
-    const token = await this._sessionStorage.readToken();
+    const epoch = await this._begin();
+    try {
+      await this._restore(epoch);
+    } catch (error) {
+      if (!(error instanceof SessionReplaced)) throw error;
+    }
+  }
+
+  private async _restore(epoch: number): Promise<void> {
+    const token = await this._after(epoch, this._sessionStorage.readToken());
     if (!token) {
       this._publish(loggedOutAuthState);
       return;
     }
     this._apiClient.token = token;
     try {
-      const me = await this._repository.me();
+      const me = await this._after(epoch, this._repository.me());
       const userId = me.user.id;
-      let key = await this._sessionStorage.readPrivateKey(userId);
-      const usable = !!key && (await this._repository.privateKeyMatchesUser(key, me.user));
+      let key = await this._after(epoch, this._sessionStorage.readPrivateKey(userId));
+      const usable =
+        !!key && (await this._after(epoch, this._repository.privateKeyMatchesUser(key, me.user)));
       if (!usable) {
-        if (key) await this._sessionStorage.clearPrivateKey(userId);
+        if (key) await this._after(epoch, this._sessionStorage.clearPrivateKey(userId));
         key = null;
       }
       const status =
         key || !me.user.encryptedPrivateKey ? AuthStatus.authenticated : AuthStatus.needsUnlock;
+      this._token = token;
+      this._keyOwner = userId;
       this._publish({ status, user: me.user, privateKey: key, memberships: me.memberships });
-    } catch {
+    } catch (error) {
+      if (error instanceof SessionReplaced) throw error;
       this._apiClient.token = null;
-      await this._sessionStorage.clearToken();
+      await this._after(epoch, this._sessionStorage.clearToken());
       this._publish(loggedOutAuthState);
     }
   }
 
   async login(email: string, password: string): Promise<void> {
-    await this._startSession(await this._repository.login(email, password));
+    const epoch = await this._begin();
+    await this._startSession(epoch, await this._repository.login(email, password));
   }
 
   async register(email: string, emailCode: string, name: string, password: string): Promise<void> {
-    await this._startSession(await this._repository.register(email, emailCode, name, password));
+    const epoch = await this._begin();
+    const result = await this._repository.register(email, emailCode, name, password);
+    await this._startSession(epoch, result);
   }
 
   /** Returns whether the server replaced the stored key material. */
   async resetPassword(email: string, emailCode: string, newPassword: string): Promise<boolean> {
+    const epoch = await this._begin();
     const result = await this._repository.resetPassword(email, emailCode, newPassword);
-    await this._startSession(result);
+    await this._startSession(epoch, result);
     return result.keyRotated;
   }
 
   async unlock(password: string): Promise<void> {
+    const epoch = await this._begin();
     const user = this.state.user;
     if (!user) throw new AuthException('请先登录');
     if (!user.encryptedPrivateKey) throw new AuthException('当前账号没有可解锁的本地密钥');
-    const key = await this._repository.unlockPrivateKey(password, user);
-    await this._sessionStorage.savePrivateKey(user.id, key);
+    const key = await this._after(epoch, this._repository.unlockPrivateKey(password, user));
+    await this._after(epoch, this._sessionStorage.savePrivateKey(user.id, key));
     this._publish(copyWith(this.state, key));
   }
 
   async changePassword(newPassword: string, oldPassword: string): Promise<void> {
+    const epoch = await this._begin();
     const user = this.state.user;
     if (!user) throw new AuthException('请先登录');
     const key =
-      this.state.privateKey || (await this._repository.unlockPrivateKey(oldPassword, user));
-    const updated = await this._repository.changePassword(user, newPassword, oldPassword, key);
-    await this._sessionStorage.savePrivateKey(updated.id, key);
+      this.state.privateKey ||
+      (await this._after(epoch, this._repository.unlockPrivateKey(oldPassword, user)));
+    const updated = await this._after(
+      epoch,
+      this._repository.changePassword(user, newPassword, oldPassword, key),
+    );
+    await this._after(epoch, this._sessionStorage.savePrivateKey(updated.id, key));
     this._publish(copyWith(this.state, key, updated));
   }
 
-  /** Ends the session, also offline; never fails. */
-  async logout(): Promise<void> {
-    const userId = this.state.user?.id;
+  /**
+   * Ends the session, also offline; never fails. It ends the session at
+   * once: whatever an earlier operation still has running stores and
+   * publishes nothing afterwards.
+   */
+  logout(): Promise<void> {
+    this._loggingOut ??= this._logout().finally(() => {
+      this._loggingOut = null;
+    });
+    return this._loggingOut;
+  }
+
+  private async _logout(): Promise<void> {
+    this._epoch++;
+    const userId = this._keyOwner ?? this.state.user?.id;
+    this._keyOwner = null;
+    this._token = null;
     try {
       await this._repository.logout();
     } catch {
@@ -115,17 +173,47 @@ export class AuthController {
     return this._repository.requestEmailCode(email, purpose);
   }
 
+  /** Waits for a running logout, then returns the session the caller works for. */
+  private async _begin(): Promise<number> {
+    while (this._loggingOut) await this._loggingOut;
+    return this._epoch;
+  }
+
+  /** Awaits `work` for the session `epoch`; fails with SessionReplaced when that session is over. */
+  private async _after<T>(epoch: number, work: Promise<T>): Promise<T> {
+    let value: T;
+    try {
+      value = await work;
+    } catch (error) {
+      if (epoch !== this._epoch) throw new SessionReplaced();
+      throw error;
+    }
+    if (epoch !== this._epoch) throw new SessionReplaced();
+    return value;
+  }
+
   /**
    * Persists a session just established by the server and publishes it. It
    * starts with an empty response cache: the cache is not partitioned by
    * account, so answers cached for an earlier session (one that ended without
    * logout) must never be served to this one.
    */
-  private async _startSession(result: LoginResult): Promise<void> {
-    await this._responseCache.clear();
-    await this._sessionStorage.saveToken(result.token);
+  private async _startSession(started: number, result: LoginResult): Promise<void> {
+    if (started !== this._epoch) {
+      await this._discard(result.token);
+      throw new SessionReplaced();
+    }
+    const epoch = ++this._epoch;
+    this._keyOwner = result.user.id;
+    this._token = result.token;
+    this._apiClient.token = result.token;
+    await this._after(epoch, this._responseCache.clear());
+    await this._after(epoch, this._sessionStorage.saveToken(result.token));
     if (result.privateKey) {
-      await this._sessionStorage.savePrivateKey(result.user.id, result.privateKey);
+      await this._after(
+        epoch,
+        this._sessionStorage.savePrivateKey(result.user.id, result.privateKey),
+      );
     }
     this._publish({
       status: AuthStatus.authenticated,
@@ -133,5 +221,16 @@ export class AuthController {
       privateKey: result.privateKey || null,
       memberships: [],
     });
+  }
+
+  /**
+   * Drops a session the server opened for an operation that no longer counts:
+   * its token leaves the client, and when no other session needs the client
+   * the server session is ended too.
+   */
+  private async _discard(token: string): Promise<void> {
+    if (this._apiClient.token !== token) return;
+    if (!this._token) await this._repository.logout().catch(() => undefined);
+    this._apiClient.token = this._token;
   }
 }

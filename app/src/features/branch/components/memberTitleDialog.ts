@@ -1,4 +1,7 @@
 import { alertController } from '@ionic/core/components';
+import './branchScreens.css';
+
+let dialogs = 0;
 
 /**
  * Asks for a member's title in a dialog with one field, pre-filled and
@@ -6,15 +9,16 @@ import { alertController } from '@ionic/core/components';
  * action, and with null on "取消" or when dismissed.
  */
 export async function askMemberTitle(initial: string): Promise<string | null> {
+  const id = `member-title-${++dialogs}`;
   const alert = await alertController.create({
     header: '修改职务称号',
     inputs: [
       {
         name: 'title',
         type: 'text',
+        id,
         value: initial,
-        placeholder: '职务称号',
-        attributes: { 'aria-label': '职务称号', enterkeyhint: 'done', autocomplete: 'off' },
+        attributes: { enterkeyhint: 'done', autocomplete: 'off' },
       },
     ],
     buttons: [
@@ -22,9 +26,18 @@ export async function askMemberTitle(initial: string): Promise<string | null> {
       { text: '保存', role: 'confirm' },
     ],
   });
+  // The toolkit gives a dialog's text field only a placeholder, which a
+  // pre-filled value hides: the field gets a label of its own above it.
+  const input = alert.querySelector('input');
+  if (input) {
+    const label = document.createElement('label');
+    label.htmlFor = id;
+    label.className = 'member-title-dialog__label';
+    label.textContent = '职务称号';
+    input.before(label);
+  }
   await alert.present();
 
-  const input = alert.querySelector('input');
   if (input) {
     input.focus();
     input.addEventListener('keydown', (event) => {

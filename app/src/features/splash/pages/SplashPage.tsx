@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { colors } from '../../../shared/theme/appTheme';
 import './SplashPage.css';
@@ -11,9 +11,29 @@ export function SplashPage() {
         <div className="splash-page__body">
           <IonIcon icon={people} className="splash-page__icon" style={{ color: colors.primary }} />
           <div className="splash-page__title">Velmora</div>
-          <IonSpinner name="circular" className="splash-page__spinner" aria-label="加载中" />
+          <_Spinner />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * The small circular progress indicator, drawn here rather than by the
+ * toolkit's spinner, whose stroke lives in its shadow tree out of reach of our
+ * styles: one user unit is one pixel, so the stroke is exactly 2 pixels wide.
+ */
+function _Spinner() {
+  return (
+    <svg
+      className="splash-page__spinner"
+      role="progressbar"
+      aria-label="加载中"
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+    >
+      <circle cx="12" cy="12" r="11" />
+    </svg>
   );
 }
