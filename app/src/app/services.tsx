@@ -22,6 +22,12 @@ import { FilesApi } from '../features/files/data/filesApi';
 import { FilesRepository } from '../features/files/data/filesRepository';
 import { FilePickerService } from '../features/files/services/filePickerService';
 import { FileSaveService } from '../features/files/services/fileSaveService';
+import { StudyPlansApi } from '../features/studyPlans/data/studyPlansApi';
+import { StudyPlansRepository } from '../features/studyPlans/data/studyPlansRepository';
+import {
+  createStudyPlanMonthFilterProvider,
+  type StudyPlanMonthFilterStore,
+} from '../features/studyPlans/state/studyPlanMonthFilter';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -51,6 +57,10 @@ export interface Services {
   readonly fileSaveService: FileSaveService;
   /** The system file opener. */
   readonly fileOpener: FileOpener;
+  readonly studyPlansApi: StudyPlansApi;
+  readonly studyPlansRepository: StudyPlansRepository;
+  /** The month both study plan lists show; null for every month. */
+  readonly studyPlanMonthFilterProvider: StudyPlanMonthFilterStore;
 }
 
 export interface ServiceOverrides {
@@ -102,6 +112,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     crypto.fileCryptoService,
     crypto.fileKeyWrapService,
   );
+  const studyPlansApi = new StudyPlansApi(apiClient);
 
   return {
     platform,
@@ -121,6 +132,9 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     filePickerService: new FilePickerService(platform.filePicker),
     fileSaveService: new FileSaveService(platform.downloadStorage),
     fileOpener: platform.fileOpener,
+    studyPlansApi,
+    studyPlansRepository: new StudyPlansRepository(studyPlansApi),
+    studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(),
   };
 }
 
