@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import {
   book,
   bookOutline,
@@ -53,6 +53,26 @@ const AdminMembersPage = lazyPage(
   () => import('../features/branch/pages/AdminMembersPage'),
   'AdminMembersPage',
 );
+const StudyPlanDetailPage = lazyPage(
+  () => import('../features/studyPlans/pages/StudyPlanDetailPage'),
+  'StudyPlanDetailPage',
+);
+const AdminStudyPlansPage = lazyPage(
+  () => import('../features/studyPlans/pages/AdminStudyPlansPage'),
+  'AdminStudyPlansPage',
+);
+const AdminStudyPlanFormPage = lazyPage(
+  () => import('../features/studyPlans/pages/AdminStudyPlanFormPage'),
+  'AdminStudyPlanFormPage',
+);
+const AdminStudyPlanDetailPage = lazyPage(
+  () => import('../features/studyPlans/pages/AdminStudyPlanDetailPage'),
+  'AdminStudyPlanDetailPage',
+);
+const StudyPlansPage = lazyPage(
+  () => import('../features/studyPlans/pages/StudyPlansPage'),
+  'StudyPlansPage',
+);
 
 /** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
 export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
@@ -64,6 +84,10 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'change-password': () => <ChangePasswordPage />,
   'branch-setup': () => <BranchSetupPage />,
   'admin-members': () => <AdminMembersPage />,
+  'study-plan-detail': ({ id }) => <StudyPlanDetailPage id={id!} />,
+  'admin-study-plans': () => <AdminStudyPlansPage />,
+  'admin-study-plan-new': () => <AdminStudyPlanFormPage />,
+  'admin-study-plan-detail': ({ id }) => <AdminStudyPlanDetailPage id={id!} />,
 };
 
 export interface TabRoute {
@@ -93,7 +117,12 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '学习',
     icon: bookOutline,
     selectedIcon: book,
-    screen: () => <TabFramePage title="学习计划" />,
+    // The shell has no loading boundary of its own for a lazily loaded tab.
+    screen: () => (
+      <Suspense fallback={null}>
+        <StudyPlansPage />
+      </Suspense>
+    ),
   },
   news: {
     label: '新闻',
