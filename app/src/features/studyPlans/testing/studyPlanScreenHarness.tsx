@@ -258,7 +258,5 @@ export function snackBarTexts(): string[] {
 
 /** Removes what overlays a test left behind. */
 export function clearOverlays(): void {
-  document
-    .querySelectorAll('ion-toast, ion-alert, ion-popover, ion-modal')
-    .forEach((el) => el.remove());
+  document.querySelectorAll('ion-toast, ion-alert, ion-popover').forEach((el) => el.remove());
 }
