@@ -53,6 +53,26 @@ const AdminMembersPage = lazyPage(
   () => import('../features/branch/pages/AdminMembersPage'),
   'AdminMembersPage',
 );
+const StudyPlanDetailPage = lazyPage(
+  () => import('../features/studyPlans/pages/StudyPlanDetailPage'),
+  'StudyPlanDetailPage',
+);
+const AdminStudyPlansPage = lazyPage(
+  () => import('../features/studyPlans/pages/AdminStudyPlansPage'),
+  'AdminStudyPlansPage',
+);
+const AdminStudyPlanFormPage = lazyPage(
+  () => import('../features/studyPlans/pages/AdminStudyPlanFormPage'),
+  'AdminStudyPlanFormPage',
+);
+const AdminStudyPlanDetailPage = lazyPage(
+  () => import('../features/studyPlans/pages/AdminStudyPlanDetailPage'),
+  'AdminStudyPlanDetailPage',
+);
+const StudyPlansPage = lazyPage(
+  () => import('../features/studyPlans/pages/StudyPlansPage'),
+  'StudyPlansPage',
+);
 
 const TasksPage = lazyPage(() => import('../features/tasks/pages/TasksPage'), 'TasksPage');
 const TaskDetailPage = lazyPage(
@@ -71,6 +91,10 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'branch-setup': () => <BranchSetupPage />,
   'admin-members': () => <AdminMembersPage />,
   'task-detail': ({ id }) => <TaskDetailPage id={id!} />,
+  'study-plan-detail': ({ id }) => <StudyPlanDetailPage id={id!} />,
+  'admin-study-plans': () => <AdminStudyPlansPage />,
+  'admin-study-plan-new': () => <AdminStudyPlanFormPage />,
+  'admin-study-plan-detail': ({ id }) => <AdminStudyPlanDetailPage id={id!} />,
 };
 
 /** A tab screen loaded when the tab is first shown. */
@@ -109,7 +133,7 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '学习',
     icon: bookOutline,
     selectedIcon: book,
-    screen: () => <TabFramePage title="学习计划" />,
+    screen: lazyTab(StudyPlansPage),
   },
   news: {
     label: '新闻',

@@ -1,0 +1,75 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { routePaths, routeTo } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
+import type { StudyPlan } from '../data/studyPlanRecords';
+import { useStudyPlanDetail } from '../state/studyPlanQueries';
+import '../components/studyPlans.css';
+
+/** One plan as every member reads it: times, speaker, content, requirement and materials. */
+export function StudyPlanDetailPage({ id }: { id: string }) {
+  const branch = useCurrentBranch();
+  const detail = useStudyPlanDetail(id);
+  return (
+    <IonPage>
+      <PageHeader title="学习计划详情" backHref={routePaths['study-plans']} />
+      <IonContent>
+        {detail.isPending ? (
+          <div className="plan-centred">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : detail.isError ? (
+          <div className="plan-centred plan-error" role="alert">
+            {describeError(detail.error)}
+          </div>
+        ) : (
+          <_StudyPlanDetailBody plan={detail.data} branchId={branch?.id ?? ''} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _StudyPlanDetailBody({ plan, branchId }: { plan: StudyPlan; branchId: string }) {
+  return (
+    <div className="plan-detail">
+      <div className="plan-detail__month">{plan.month}</div>
+      <h1 className="plan-detail__title">{plan.title}</h1>
+      <div className="plan-detail__meta">
+        {plan.planType && <span>{plan.planType}</span>}
+        {plan.speaker && <span>主讲：{plan.speaker}</span>}
+        <span>{`${formatDateTime(plan.startAt)} - ${formatDateTime(plan.endAt)}`}</span>
+      </div>
+      {plan.generatedTaskId && (
+        <IonButton fill="outline" routerLink={routeTo.taskDetail(plan.generatedTaskId)}>
+          查看关联任务
+        </IonButton>
+      )}
+
+      <h2 className="plan-section-title">学习内容</h2>
+      <div className="plan-detail__text">{plan.content || '暂无内容说明。'}</div>
+
+      <h2 className="plan-section-title">学习要求</h2>
+      <div className="plan-detail__text">{plan.requirement || '暂无具体要求。'}</div>
+
+      <h2 className="plan-section-title">学习材料</h2>
+      {plan.attachments.length === 0 ? (
+        <div className="plan-detail__text plan-grey">暂无附件。</div>
+      ) : (
+        <div>
+          {plan.attachments.map((attachment) => (
+            <AttachmentDownloadTile
+              key={attachment.fileId}
+              branchId={branchId}
+              fileId={attachment.fileId}
+              fileName={attachment.originalName}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { routeTo } from '../../../core/router/routes';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { StudyPlanMonthList } from '../components/StudyPlanMonthList';
+import '../components/studyPlans.css';
+
+/** The study plan tab: the branch's plans month by month. */
+export function StudyPlansPage() {
+  const branch = useCurrentBranch();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>学习计划</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {branch === null ? (
+        <IonContent>
+          <div className="plan-centred plan-grey">当前没有可用支部</div>
+        </IonContent>
+      ) : (
+        <StudyPlanMonthList detailPath={routeTo.studyPlanDetail} />
+      )}
+    </IonPage>
+  );
+}
