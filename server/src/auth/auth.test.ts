@@ -60,15 +60,19 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a missing public key', { publicKey: undefined }, '请求参数无效'],
+    ['a missing public key', { publicKey: undefined }, '请求参数无效：publicKey'],
     [
       'a public key that is not 32 bytes',
       { publicKey: Buffer.alloc(31).toString('base64') },
       '密钥数据无效',
     ],
-    ['a key derivation other than argon2id-v1', { kdfAlgorithm: 'argon2id-v2' }, '请求参数无效'],
+    [
+      'a key derivation other than argon2id-v1',
+      { kdfAlgorithm: 'argon2id-v2' },
+      '请求参数无效：kdfAlgorithm',
+    ],
     ['parameters that are not the JSON object', { kdfParams: '{"time":1}' }, '密钥数据无效'],
-    ['a non-text name', { name: 7 }, '请求参数无效'],
+    ['a non-text name', { name: 7 }, '请求参数无效：name'],
     ['a malformed address', { email: 'no-at-sign' }, '邮箱格式不正确'],
     ['a short password', { password: 'short' }, '密码长度需为 8 到 128 个字符'],
   ])('refuses %s before anything is written', async (_label, change, message) => {

@@ -214,19 +214,19 @@ describe('upload and download', () => {
 
 describe('init-upload validation', () => {
   it.each([
-    ['an unknown algorithm', { encryptionAlg: 'AES-128-CBC' }, 400, '请求参数无效'],
-    ['an unknown scope', { fileScope: 'AVATAR' }, 400, '请求参数无效'],
+    ['an unknown algorithm', { encryptionAlg: 'AES-128-CBC' }, 400, '请求参数无效：encryptionAlg'],
+    ['an unknown scope', { fileScope: 'AVATAR' }, 400, '请求参数无效：fileScope'],
     [
       'a nonce that is not 12 bytes',
       { nonce: randomBytes(16).toString('base64') },
       400,
       '加密参数无效',
     ],
-    ['a nonce that is not Base64', { nonce: '!!!!!!!!!!!!!!!!' }, 400, '请求参数无效'],
-    ['a size given as text', { size: '64' }, 400, '请求参数无效'],
+    ['a nonce that is not Base64', { nonce: '!!!!!!!!!!!!!!!!' }, 400, '请求参数无效：nonce'],
+    ['a size given as text', { size: '64' }, 400, '请求参数无效：size'],
     ['a size below the tag length', { size: 15 }, 400, '上传的文件大小与声明不符'],
     ['a size above the limit', { size: 1024 * 1024 + 1 }, 413, '文件过大，最大允许 1 MB'],
-    ['an empty name', { originalName: '' }, 400, '请求参数无效'],
+    ['an empty name', { originalName: '' }, 400, '请求参数无效：originalName'],
   ])('refuses %s', async (_label, change, status, message) => {
     const res = await server.request('POST', `/branches/${branchId}/files/init-upload`, {
       token: member.token,
@@ -388,9 +388,9 @@ describe('complete-upload', () => {
     [
       'an unknown grant type',
       () => [grant(member.id, 'OWNER'), grant(admin.id, 'READER')],
-      '请求参数无效',
+      '请求参数无效：grants[1].grantType',
     ],
-    ['no grants', () => [], '请求参数无效'],
+    ['no grants', () => [], '请求参数无效：grants'],
   ])('refuses grants with %s and stores none', async (_label, grants, message) => {
     const { fileId, hash } = await uploaded();
     expectRefusal(
