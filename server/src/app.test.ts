@@ -200,9 +200,7 @@ describe('security headers', () => {
       ? { authorization: `Bearer ${(await server.registerUser()).token}` }
       : {};
     const res = await fetch(server.origin + route, { headers });
-    expect(res.status).toBe(
-      signedIn || !route.includes('/api/') ? 200 : route.endsWith('me') ? 401 : 404,
-    );
+    expect(res.status).toBe(status);
     const policy = res.headers.get('content-security-policy') ?? '';
     const directives = new Map(
       policy.split(';').map((d) => {

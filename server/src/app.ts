@@ -46,6 +46,7 @@ async function prettyLogStream() {
     colorize: process.stdout.isTTY,
     translateTime: 'SYS:HH:MM:ss',
     ignore: 'pid,hostname',
+    singleLine: true,
   });
 }
 

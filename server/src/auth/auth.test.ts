@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keyMaterial, TestServer } from '../../test/harness.ts';
+import { keyMaterial, TestServer, type TestUser } from '../../test/harness.ts';
 import {
   expectList,
   expectRefusal,
@@ -449,7 +449,7 @@ describe('rate limits', () => {
     ['joining a branch', '/branches/join', { VELMORA_LOGIN_RATE_LIMIT: '2' }],
   ])('limit %s per client address', async (_label, path, env) => {
     await withServer(env, async (limited) => {
-      const users = [];
+      const users: TestUser[] = [];
       if (path === '/branches/join')
         for (let i = 0; i < 3; i++) users.push(await limited.registerUser());
       const body = {

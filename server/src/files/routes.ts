@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
-import { badRequest, conflict, httpError, notFound } from '../http/errors.ts';
+import { badRequest, conflict, httpError, HttpError, notFound } from '../http/errors.ts';
 import {
   base64,
   base64ByteLength,
@@ -292,6 +292,7 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
         return { status: 'UPLOADED' };
       } catch (error) {
         if (error instanceof SizeMismatchError) throw badRequest(UploadMessages.sizeMismatch);
+        if (error instanceof HttpError) throw error;
         // The sender went away mid-body; nothing was kept.
         if (request.raw.destroyed || request.raw.readableAborted)
           throw badRequest(UploadMessages.interrupted);

@@ -101,15 +101,32 @@ export function invalidFieldName(issues: readonly SchemaIssue[] | undefined): st
   return name.length > 0 && name.length <= 80 && FIELD_NAME.test(name) ? name : null;
 }
 
+/** How long a connection whose body was refused unread still takes (and drops) bytes. */
+const LINGER_MS = 1000;
+
+/**
+ * Ends the connection once the answer is out instead of reading a body that
+ * may be large or trickling in. The sending side closes at once; what still
+ * arrives is dropped for a moment before the connection is cut, so that the
+ * client reads the answer rather than a reset.
+ */
+function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  const socket = request.raw.socket;
+  reply.raw.once('finish', () => {
+    if (request.raw.complete || socket.destroyed) return;
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  });
+}
+
 /**
  * Every failure leaves as {"error": "<Chinese text>"} with a status of 400 or
- * more. A refusal sent before the body was read closes the connection rather
- * than reading (and discarding) a body that may be large or trickling in.
+ * more. A refusal sent before the body was read closes the connection.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(
     (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-      if (!request.raw.complete) reply.header('connection', 'close');
+      if (!request.raw.complete) closeAfterAnswer(request, reply);
       if (error instanceof HttpError) {
         if (error.retryAfterSeconds !== undefined) {
           reply.header('retry-after', String(error.retryAfterSeconds));
