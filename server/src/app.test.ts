@@ -72,6 +72,12 @@ describe('API frame', () => {
       '请求地址无效',
     ],
     [
+      'a path segment over the length limit',
+      `GET /api/v1/branches/${MARKER}${'b'.repeat(300)}/tasks HTTP/1.1\r\nHost: a\r\nConnection: close`,
+      414,
+      '请求地址过长',
+    ],
+    [
       'oversized headers',
       `GET /api/v1/auth/me HTTP/1.1\r\nHost: a\r\nX-Pad: ${MARKER}${'a'.repeat(20_000)}`,
       431,

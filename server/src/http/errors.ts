@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 export const Messages = {
   invalidRequest: '请求参数无效',
   badUrl: '请求地址无效',
+  urlTooLong: '请求地址过长',
   notFound: '接口不存在',
   loginRequired: '请先登录',
   sessionExpired: '登录已失效，请重新登录',
@@ -152,10 +153,13 @@ export function installErrorHandling(app: FastifyInstance): void {
  */
 export function frameworkErrorHandler(headers: Readonly<Record<string, string>>) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status =
-      error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : 500;
+    const [status, message] =
+      error.code === 'FST_ERR_BAD_URL'
+        ? [400, Messages.badUrl]
+        : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, Messages.urlTooLong]
+          : [500, Messages.internal];
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message = status === 400 ? Messages.badUrl : Messages.internal;
     return reply.headers(headers).code(status).send({ error: message });
   };
 }
