@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { chmod, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -17,20 +18,27 @@ let stubPath = '';
 
 beforeAll(async () => {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-old-node-'));
-  const fake = `Object.defineProperty(process.versions,"node",{value:"20.11.1"})`;
+  // Through NODE_OPTIONS, so that Node processes started by this one (tsx
+  // starts the server in a child) report the old version too.
+  const fake = `Object.defineProperty(process.versions,'node',{value:'20.11.1'})`;
   await writeFile(
     join(dir, 'node'),
-    `#!/bin/sh\nexec "${process.execPath}" --import 'data:text/javascript,${fake}' "$@"\n`,
+    `#!/bin/sh\nNODE_OPTIONS="--import=data:text/javascript,${fake}" exec "${process.execPath}" "$@"\n`,
   );
   await chmod(join(dir, 'node'), 0o755);
   stubPath = `${dir}${delimiter}${process.env.PATH}`;
 });
 
-async function outcome(command: string, args: string[], path = stubPath) {
+async function outcome(
+  command: string,
+  args: string[],
+  path = stubPath,
+  extraEnv: Record<string, string> = {},
+) {
   try {
     const { stdout, stderr } = await run(command, args, {
       cwd: ROOT,
-      env: { ...process.env, PATH: path },
+      env: { ...process.env, ...extraEnv, PATH: path },
       timeout: 30_000,
     });
     return { code: 0, output: stdout + stderr };
@@ -62,5 +70,24 @@ describe('entry points under an old Node', () => {
     );
     expect(code).toBe(0);
     expect(output.trim()).toBe(process.versions.node);
+  });
+});
+
+describe('npm start on a taken port', () => {
+  it('stops with a line naming the port and VELMORA_PORT before building anything', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const { port } = holder.address() as { port: number };
+    try {
+      const { code, output } = await outcome('npm', ['start'], process.env.PATH, {
+        VELMORA_PORT: String(port),
+      });
+      expect(code).not.toBe(0);
+      expect(output).toContain(String(port));
+      expect(output).toContain('VELMORA_PORT');
+      expect(output).not.toMatch(/vite v|built in|EADDRINUSE/);
+    } finally {
+      holder.close();
+    }
   });
 });

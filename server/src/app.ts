@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -10,8 +11,17 @@ import { openDatabase } from './db/index.ts';
 import type { ApiFamily } from './family.ts';
 import { families as defaultFamilies } from './families.ts';
 import { authenticate } from './http/auth.ts';
+import { installBodyTimeout } from './http/bodyTimeout.ts';
 import { requireBranchMember } from './http/branchGuard.ts';
-import { httpError, installErrorHandling, isApiPath, Messages } from './http/errors.ts';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  httpError,
+  installErrorHandling,
+  isApiPath,
+  Messages,
+} from './http/errors.ts';
+import { securityHeaderList, securityHeaderOptions } from './http/securityHeaders.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 
 export const API_PREFIXES = ['/velmoraapi/api/v1', '/api/v1'] as const;
@@ -22,6 +32,22 @@ export interface BuildOptions {
   /** Replaces the wall clock (milliseconds since the epoch). */
   now?: () => number;
   families?: readonly ApiFamily[];
+}
+
+/** A hop count trusts the nearest hops: the client address is the entry the last trusted proxy added. */
+function trustProxyOption(trust: Config['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+/** Log lines for people: a development console. */
+async function prettyLogStream() {
+  const { default: pretty } = await import('pino-pretty');
+  return pretty({
+    colorize: process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    singleLine: true,
+  });
 }
 
 /** Builds the server: database opened and migrated, every family registered, not yet listening. */
@@ -39,15 +65,22 @@ export async function buildApp(
         remoteAddress: req.ip,
       }),
     },
+    ...(config.logFormat === 'pretty' && config.logLevel !== 'silent'
+      ? { stream: await prettyLogStream() }
+      : {}),
   };
+  const rawAnswerHeaders = securityHeaderList();
   const app = Fastify({
     logger: loggerOptions,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Closing waits for no keep-alive socket: one that turns idle just after close
     // begins would otherwise hold the server open for the whole keep-alive time.
     forceCloseConnections: true,
-    // Uploads may take as long as the client waits for them (900 s), and no longer.
+    // Uploads may take as long as the client waits for them (900 s), and no longer;
+    // every other body has the short time of installBodyTimeout.
     requestTimeout: 960_000,
+    frameworkErrors: frameworkErrorHandler(rawAnswerHeaders),
+    clientErrorHandler: clientErrorHandler(rawAnswerHeaders),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -70,6 +103,8 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  await app.register(helmet, securityHeaderOptions);
+  installBodyTimeout(app, config.bodyTimeoutSeconds * 1000);
   // A POST without a body may still be labelled JSON; read an empty body as none.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -46,6 +46,36 @@ describe('settings', () => {
   });
 
   it.each([
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.2, 10.1.0.0/16', ['10.0.0.2', '10.1.0.0/16']],
+    ['loopback,::1,fd00::/8', ['loopback', '::1', 'fd00::/8']],
+  ])('reads VELMORA_TRUST_PROXY=%s as %j', (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { VELMORA_TRUST_PROXY: raw }).trustProxy).toEqual(
+      expected,
+    );
+  });
+
+  it('refuses to trust every proxy, saying what to set instead', () => {
+    expect(() => loadConfig({ VELMORA_TRUST_PROXY: 'true' })).toThrow(
+      /VELMORA_TRUST_PROXY=true .*number of proxies/,
+    );
+  });
+
+  it('prints for people in development and JSON lines in production', () => {
+    expect(loadConfig({}).logFormat).toBe('pretty');
+    expect(loadConfig(productionBase).logFormat).toBe('json');
+    expect(loadConfig({ VELMORA_LOG_FORMAT: 'json' }).logFormat).toBe('json');
+  });
+
+  it.each([
+    ['VELMORA_TRUST_PROXY', 'yes'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.1, proxy.example.org'],
+    ['VELMORA_LOG_FORMAT', 'xml'],
     ['VELMORA_PORT', 'eighty'],
     ['VELMORA_PORT', '70000'],
     ['VELMORA_TRUST_PROXY', 'maybe'],

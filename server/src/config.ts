@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,13 +32,25 @@ export interface Config {
   /** Master secret: signs transfer URLs and keys the e-mail code hashes. */
   secretKey: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** "pretty" prints for people (development default), "json" one line per entry (production default). */
+  logFormat: 'pretty' | 'json';
+  /**
+   * Which hops may name the client in X-Forwarded-For: none (false), the
+   * nearest N, or the proxies with these addresses or CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   corsOrigins: string[];
   sessionTtlSeconds: number;
   transferUrlTtlSeconds: number;
   maxUploadBytes: number;
+  /** Bytes one user may hold in files (uploads in progress included). */
+  userStorageBytes: number;
   /** Initiated uploads never completed are removed after this long. */
   staleUploadSeconds: number;
+  /** Completed files that no record uses are removed this long after completion. */
+  unattachedFileSeconds: number;
+  /** Time a request other than a ciphertext transfer has to deliver its body. */
+  bodyTimeoutSeconds: number;
   argon2: Argon2Settings;
   emailCodeTtlSeconds: number;
   emailCodeMaxAttempts: number;
@@ -45,6 +58,10 @@ export interface Config {
   /** Requests per minute and client address. */
   loginRateLimit: number;
   emailCodeRateLimit: number;
+  /** Failed or pending logins per account (from any address) per quarter of an hour. */
+  loginAccountRateLimit: number;
+  /** E-mail code requests per target address per hour. */
+  emailCodeTargetRateLimit: number;
   smtp: SmtpSettings | null;
   mailFrom: string;
   /** Development mail sink: every message is appended here as one JSON line. */
@@ -83,6 +100,55 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${key} must be true or false, got "${raw}"`);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies whose X-Forwarded-For entries are believed. Trusting every hop
+ * would let a client name any address it likes (and so dodge the rate limits),
+ * so "true" is refused: name the number of proxies or their addresses.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const key = 'VELMORA_TRUST_PROXY';
+  const raw = text(env, key);
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new ConfigError(
+      `${key}=${raw} would trust every X-Forwarded-For entry, which the client writes itself; ` +
+        'set the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16)',
+    );
+  }
+  if (/^\d+$/.test(raw)) return integer(env, key, 0, 1, 16);
+  const entries = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `${key} must be a number of proxies or a list of proxy addresses or CIDR ranges, got "${wrong ?? raw}"`,
+    );
+  }
+  return entries;
+}
+
+function logFormat(env: Env, production: boolean): 'pretty' | 'json' {
+  const raw = text(env, 'VELMORA_LOG_FORMAT')?.toLowerCase();
+  if (raw === undefined) return production ? 'json' : 'pretty';
+  if (raw === 'pretty' || raw === 'json') return raw;
+  throw new ConfigError(`VELMORA_LOG_FORMAT must be pretty or json, got "${raw}"`);
 }
 
 function resolvePath(raw: string, cwd: string): string {
@@ -131,7 +197,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         : resolvePath(staticRaw ?? path.join(REPO_ROOT, 'app', 'dist'), cwd),
     secretKey,
     logLevel: text(env, 'VELMORA_LOG_LEVEL') ?? 'info',
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY', false),
+    logFormat: logFormat(env, production),
+    trustProxy: trustedProxies(env),
     corsOrigins: corsRaw
       ? corsRaw
           .split(',')
@@ -147,6 +214,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     transferUrlTtlSeconds: integer(env, 'VELMORA_TRANSFER_URL_TTL_SECONDS', 900, 10, 24 * 3600),
     maxUploadBytes: integer(env, 'VELMORA_MAX_UPLOAD_BYTES', 200 * 1024 * 1024, 16, 2 ** 40),
+    userStorageBytes: integer(env, 'VELMORA_USER_STORAGE_BYTES', 2 * 1024 ** 3, 16, 2 ** 50),
     staleUploadSeconds: integer(
       env,
       'VELMORA_STALE_UPLOAD_SECONDS',
@@ -154,6 +222,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       60,
       365 * 24 * 3600,
     ),
+    unattachedFileSeconds: integer(
+      env,
+      'VELMORA_UNATTACHED_FILE_SECONDS',
+      24 * 3600,
+      60,
+      365 * 24 * 3600,
+    ),
+    bodyTimeoutSeconds: integer(env, 'VELMORA_BODY_TIMEOUT_SECONDS', 30, 1, 3600),
     argon2: {
       memoryKiB: integer(env, 'VELMORA_ARGON2_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
       timeCost: integer(env, 'VELMORA_ARGON2_TIME_COST', 2, 1, 100),
@@ -164,6 +240,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     emailCodeResendSeconds: 60,
     loginRateLimit: integer(env, 'VELMORA_LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     emailCodeRateLimit: integer(env, 'VELMORA_EMAIL_CODE_RATE_LIMIT', 10, 1, 1_000_000),
+    loginAccountRateLimit: integer(env, 'VELMORA_LOGIN_ACCOUNT_RATE_LIMIT', 10, 1, 1_000_000),
+    emailCodeTargetRateLimit: integer(env, 'VELMORA_EMAIL_CODE_TARGET_RATE_LIMIT', 5, 1, 1_000_000),
     smtp,
     mailFrom: text(env, 'VELMORA_MAIL_FROM') ?? 'Velmora <no-reply@localhost>',
     mailSinkFile: mailSinkRaw ? resolvePath(mailSinkRaw, cwd) : null,

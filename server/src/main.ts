@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { listenProblem } from './portCheck.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -19,14 +20,22 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    const problem = listenProblem(error, config.host, config.port);
+    if (!problem) throw error;
+    console.error(problem);
+    await app.close();
+    process.exit(1);
+  }
   app.log.info(
     {
       dataDir: config.dataDir,
       production: config.production,
       mail: config.smtp ? 'smtp' : 'console',
     },
-    'velmora server ready',
+    `velmora server ready on ${app.listeningOrigin}`,
   );
 }
 

@@ -18,6 +18,8 @@ export const TEST_ENV: Record<string, string> = {
   VELMORA_ARGON2_PARALLELISM: '1',
   VELMORA_LOGIN_RATE_LIMIT: '100000',
   VELMORA_EMAIL_CODE_RATE_LIMIT: '100000',
+  VELMORA_LOGIN_ACCOUNT_RATE_LIMIT: '100000',
+  VELMORA_EMAIL_CODE_TARGET_RATE_LIMIT: '100000',
 };
 
 // Answers are read loosely in tests; each test checks the members it relies on.

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { keyMaterial, TestServer } from '../../test/harness.ts';
+import { keyMaterial, TestServer, type TestUser } from '../../test/harness.ts';
 import {
   expectList,
   expectRefusal,
@@ -61,16 +61,34 @@ describe('registration', () => {
     expectRefusal(await requestCode(user.email.toUpperCase(), 'REGISTER'), 409, '该邮箱已注册');
   });
 
+  it('says nothing about the address to a registration without its code', async () => {
+    const user = await server.registerUser();
+    const res = await server.request('POST', '/auth/register', {
+      body: {
+        name: '冒名者',
+        email: user.email,
+        password: 'long enough',
+        emailCode: '123456',
+        ...keyMaterial(),
+      },
+    });
+    expectRefusal(res, 400, '验证码无效或已过期，请重新获取');
+  });
+
   it.each([
-    ['a missing public key', { publicKey: undefined }, '请求参数无效'],
+    ['a missing public key', { publicKey: undefined }, '请求参数无效：publicKey'],
     [
       'a public key that is not 32 bytes',
       { publicKey: Buffer.alloc(31).toString('base64') },
       '密钥数据无效',
     ],
-    ['a key derivation other than argon2id-v1', { kdfAlgorithm: 'argon2id-v2' }, '请求参数无效'],
+    [
+      'a key derivation other than argon2id-v1',
+      { kdfAlgorithm: 'argon2id-v2' },
+      '请求参数无效：kdfAlgorithm',
+    ],
     ['parameters that are not the JSON object', { kdfParams: '{"time":1}' }, '密钥数据无效'],
-    ['a non-text name', { name: 7 }, '请求参数无效'],
+    ['a non-text name', { name: 7 }, '请求参数无效：name'],
     ['a malformed address', { email: 'no-at-sign' }, '邮箱格式不正确'],
     ['a short password', { password: 'short' }, '密码长度需为 8 到 128 个字符'],
   ])('refuses %s before anything is written', async (_label, change, message) => {
@@ -98,8 +116,11 @@ describe('e-mail codes', () => {
   it('allows one send per address and purpose per minute', async () => {
     const email = uniqueEmail('resend');
     expect((await requestCode(email, 'REGISTER')).status).toBe(200);
-    expectRefusal(await requestCode(email, 'REGISTER'), 429, '验证码发送过于频繁，请稍后再试');
-    server.advanceClock(61_000);
+    server.advanceClock(20_000);
+    const again = await requestCode(email, 'REGISTER');
+    expectRefusal(again, 429, '验证码发送过于频繁，请稍后再试');
+    expect(Number(again.headers.get('retry-after'))).toBe(40);
+    server.advanceClock(41_000);
     expect((await requestCode(email, 'REGISTER')).status).toBe(200);
   });
 
@@ -214,6 +235,21 @@ describe('sessions', () => {
     );
   });
 
+  it('keeps a token in use alive however short its lifetime', async () => {
+    const short = await TestServer.start({ VELMORA_SESSION_TTL_SECONDS: '60' });
+    try {
+      const user = await short.registerUser();
+      for (let i = 0; i < 10; i++) {
+        short.advanceClock(12_000);
+        expect((await short.request('GET', '/auth/me', { token: user.token })).status).toBe(200);
+      }
+      short.advanceClock(61_000);
+      expectRefusal(await short.request('GET', '/auth/me', { token: user.token }), 401);
+    } finally {
+      await short.close();
+    }
+  });
+
   it('password change keeps the current session, ends the others, and stores the new backup as sent', async () => {
     const user = await server.registerUser();
     const other = await server.request('POST', '/auth/login', {
@@ -277,32 +313,161 @@ describe('sessions', () => {
 });
 
 describe('rate limits', () => {
-  it('limit login and code requests per client address', async () => {
-    const limited = await TestServer.start({
-      VELMORA_LOGIN_RATE_LIMIT: '3',
-      VELMORA_EMAIL_CODE_RATE_LIMIT: '2',
-    });
+  /** A server of its own with these limits, closed after the test. */
+  async function withServer(env: Record<string, string>, test: (s: TestServer) => Promise<void>) {
+    const limited = await TestServer.start(env);
     try {
-      const login = (gateway: boolean) =>
-        limited.request('POST', '/auth/login', {
-          gateway,
-          body: { email: 'a@example.com', password: 'x' },
-        });
-      // Both prefixes share one budget.
-      expect((await login(false)).status).toBe(401);
-      expect((await login(true)).status).toBe(401);
-      expect((await login(false)).status).toBe(401);
-      expectRefusal(await login(true), 429, '请求过于频繁，请稍后再试');
-
-      const code = (n: number) =>
-        limited.request('POST', '/auth/email-code', {
-          body: { email: `r${n}@example.com`, purpose: 'REGISTER' },
-        });
-      expect((await code(1)).status).toBe(200);
-      expect((await code(2)).status).toBe(200);
-      expectRefusal(await code(3), 429, '请求过于频繁，请稍后再试');
+      await test(limited);
     } finally {
       await limited.close();
     }
+  }
+
+  const login = (s: TestServer, email: string, password: string, from?: string, gateway = false) =>
+    s.request('POST', '/auth/login', {
+      gateway,
+      body: { email, password },
+      headers: from ? { 'x-forwarded-for': from } : {},
+    });
+
+  function expectThrottled(
+    res: { status: number; body: unknown; headers: Headers },
+    message = '请求过于频繁，请稍后再试',
+  ) {
+    expectRefusal(res, 429, message);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  }
+
+  it('limit login and code requests per client address', async () => {
+    await withServer(
+      { VELMORA_LOGIN_RATE_LIMIT: '3', VELMORA_EMAIL_CODE_RATE_LIMIT: '2' },
+      async (limited) => {
+        // Both prefixes share one budget.
+        expect((await login(limited, 'a@example.com', 'x')).status).toBe(401);
+        expect((await login(limited, 'b@example.com', 'x', undefined, true)).status).toBe(401);
+        expect((await login(limited, 'c@example.com', 'x')).status).toBe(401);
+        expectThrottled(await login(limited, 'd@example.com', 'x', undefined, true));
+
+        const code = (n: number) =>
+          limited.request('POST', '/auth/email-code', {
+            body: { email: `r${n}@example.com`, purpose: 'REGISTER' },
+          });
+        expect((await code(1)).status).toBe(200);
+        expect((await code(2)).status).toBe(200);
+        expectThrottled(await code(3));
+      },
+    );
+  });
+
+  it('still limit a client that forges X-Forwarded-For behind one trusted proxy', async () => {
+    await withServer(
+      { VELMORA_TRUST_PROXY: '1', VELMORA_LOGIN_RATE_LIMIT: '5' },
+      async (limited) => {
+        // The proxy appends the address it saw; whatever the client wrote stands before it.
+        const statuses = [];
+        for (let i = 0; i < 8; i++) {
+          const res = await login(limited, `f${i}@example.com`, 'x', `10.9.${i}.1, 198.51.100.7`);
+          statuses.push(res.status);
+        }
+        expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+        // Another client behind the same proxy has its own budget.
+        expect((await login(limited, 'g@example.com', 'x', '198.51.100.8')).status).toBe(401);
+      },
+    );
+  });
+
+  it.each([
+    ['an existing account', true],
+    ['an address without an account', false],
+  ])('limit login tries for %s from any number of addresses alike', async (_label, exists) => {
+    await withServer(
+      {
+        VELMORA_TRUST_PROXY: '1',
+        VELMORA_LOGIN_RATE_LIMIT: '5',
+        VELMORA_LOGIN_ACCOUNT_RATE_LIMIT: '6',
+      },
+      async (limited) => {
+        const user = exists ? await limited.registerUser() : null;
+        const email = user?.email ?? 'nobody-here@example.com';
+        const statuses = [];
+        for (const from of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+          for (let i = 0; i < 3; i++)
+            statuses.push((await login(limited, email, 'wrong pass', from)).status);
+        }
+        expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429, 429, 429]);
+        // The account stays closed to a fourth address, even with the right password.
+        expectThrottled(
+          await login(limited, email, user?.password ?? 'any password', '198.51.100.4'),
+        );
+        // Other accounts are untouched.
+        expect(
+          (await login(limited, 'other@example.com', 'wrong pass', '198.51.100.4')).status,
+        ).toBe(401);
+      },
+    );
+  });
+
+  it('count parallel wrong tries for one account together', async () => {
+    await withServer({ VELMORA_LOGIN_ACCOUNT_RATE_LIMIT: '5' }, async (limited) => {
+      const user = await limited.registerUser();
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => login(limited, user.email, 'wrong pass')),
+      );
+      expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(15);
+    });
+  });
+
+  it('give back the tries of successful logins', async () => {
+    await withServer({ VELMORA_LOGIN_ACCOUNT_RATE_LIMIT: '2' }, async (limited) => {
+      const user = await limited.registerUser();
+      for (let i = 0; i < 4; i++)
+        expect((await login(limited, user.email, user.password)).status).toBe(200);
+      expect((await login(limited, user.email, 'wrong pass')).status).toBe(401);
+      expect((await login(limited, user.email, user.password)).status).toBe(200);
+    });
+  });
+
+  it('limit the codes sent to one address, from any client', async () => {
+    await withServer(
+      { VELMORA_TRUST_PROXY: '1', VELMORA_EMAIL_CODE_TARGET_RATE_LIMIT: '2' },
+      async (limited) => {
+        const email = uniqueEmail('target');
+        const code = (purpose: string, from: string) =>
+          limited.request('POST', '/auth/email-code', {
+            body: { email, purpose },
+            headers: { 'x-forwarded-for': from },
+          });
+        expect((await code('REGISTER', '198.51.100.1')).status).toBe(200);
+        expect((await code('RESET_PASSWORD', '198.51.100.2')).status).toBe(200);
+        expectThrottled(await code('REGISTER', '198.51.100.3'), '验证码发送过于频繁，请稍后再试');
+      },
+    );
+  });
+
+  it.each([
+    ['registration', '/auth/register', { VELMORA_EMAIL_CODE_RATE_LIMIT: '2' }],
+    ['password reset', '/auth/reset-password', { VELMORA_EMAIL_CODE_RATE_LIMIT: '2' }],
+    ['joining a branch', '/branches/join', { VELMORA_LOGIN_RATE_LIMIT: '2' }],
+  ])('limit %s per client address', async (_label, path, env) => {
+    await withServer(env, async (limited) => {
+      const users: TestUser[] = [];
+      if (path === '/branches/join')
+        for (let i = 0; i < 3; i++) users.push(await limited.registerUser());
+      const body = {
+        name: '试探者',
+        email: uniqueEmail('probe'),
+        password: 'long enough',
+        newPassword: 'long enough',
+        emailCode: '000000',
+        inviteCode: 'AAAAAAAA',
+        ...keyMaterial(),
+      };
+      const attempt = (i: number) =>
+        limited.request('POST', path, { body, ...(users[i] ? { token: users[i]!.token } : {}) });
+      expect((await attempt(0)).status).toBe(400);
+      expect((await attempt(1)).status).toBe(400);
+      expectThrottled(await attempt(2));
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { badRequest, httpError } from '../http/errors.ts';
+import { badRequest, tooManyRequests } from '../http/errors.ts';
 
 export const EMAIL_CODE_PURPOSES = ['REGISTER', 'RESET_PASSWORD'] as const;
 export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number];
@@ -33,9 +33,9 @@ export function issueEmailCode(ctx: AppContext, key: string, purpose: EmailCodeP
     const last = ctx.db
       .prepare('SELECT MAX(created_at) AS at FROM email_codes WHERE email_key = ? AND purpose = ?')
       .get(key, purpose) as { at: number | null };
-    if (last.at !== null && now - last.at < ctx.config.emailCodeResendSeconds * 1000) {
-      throw httpError(429, CodeMessages.resendTooSoon);
-    }
+    const nextAllowed = last.at === null ? 0 : last.at + ctx.config.emailCodeResendSeconds * 1000;
+    if (now < nextAllowed)
+      throw tooManyRequests(CodeMessages.resendTooSoon, (nextAllowed - now) / 1000);
     ctx.db.prepare('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
     const id = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

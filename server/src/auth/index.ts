@@ -1,17 +1,46 @@
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { ApiFamily } from '../family.ts';
-import { rateLimitHook } from '../http/rateLimit.ts';
+import { rateLimit } from '../http/rateLimit.ts';
+import { CodeMessages } from './emailCodes.ts';
 import { authRoutes, type AuthLimits } from './routes.ts';
+import { emailKey } from './users.ts';
 
 // One budget per app, shared by both API prefixes.
 const limitsByApp = new WeakMap<AppContext, AuthLimits>();
 
+const MINUTE = 60_000;
+
+/** The address named in the (validated) body; budgets per account key on it, known or not. */
+const bodyEmailKey = (request: FastifyRequest): string =>
+  emailKey(String((request.body as { email?: unknown } | undefined)?.email ?? ''));
+
 export const authFamily: ApiFamily = {
   name: 'auth',
   setup(app) {
+    const config = app.ctx.config;
+    const perAddress = (max: number) => rateLimit(app, { max }).take;
     limitsByApp.set(app.ctx, {
-      login: rateLimitHook(app, app.ctx.config.loginRateLimit),
-      emailCode: rateLimitHook(app, app.ctx.config.emailCodeRateLimit),
+      login: perAddress(config.loginRateLimit),
+      loginAccount: rateLimit(app, {
+        max: config.loginAccountRateLimit,
+        windowMs: 15 * MINUTE,
+        key: bodyEmailKey,
+      }),
+      passwordChangeAccount: rateLimit(app, {
+        max: config.loginAccountRateLimit,
+        windowMs: 15 * MINUTE,
+        key: (request) => request.user?.id ?? '',
+      }),
+      emailCode: perAddress(config.emailCodeRateLimit),
+      emailCodeTarget: rateLimit(app, {
+        max: config.emailCodeTargetRateLimit,
+        windowMs: 60 * MINUTE,
+        key: bodyEmailKey,
+        message: CodeMessages.resendTooSoon,
+      }).take,
+      register: perAddress(config.emailCodeRateLimit),
+      resetPassword: perAddress(config.emailCodeRateLimit),
     });
     // Expired codes and sessions serve nobody; clear them out now and then.
     const purge = () => {

@@ -9,7 +9,7 @@ import {
   revokeSession,
 } from '../http/auth.ts';
 import { badRequest, conflict, httpError, Messages } from '../http/errors.ts';
-import type { RequestHook } from '../http/rateLimit.ts';
+import type { RateLimit, RequestHook } from '../http/rateLimit.ts';
 import { objectSchema, oneOf, str } from '../http/schema.ts';
 import {
   checkEmailCode,
@@ -39,8 +39,18 @@ import {
 } from './users.ts';
 
 export interface AuthLimits {
+  /** Logins and password changes per client address. */
   login: RequestHook;
+  /** Login tries per account from any address; a successful one is given back. */
+  loginAccount: RateLimit;
+  /** Password change tries per signed-in user; a successful one is given back. */
+  passwordChangeAccount: RateLimit;
+  /** Code requests per client address, and per address the code goes to. */
   emailCode: RequestHook;
+  emailCodeTarget: RequestHook;
+  /** Registrations and password resets per client address. */
+  register: RequestHook;
+  resetPassword: RequestHook;
 }
 
 const AuthMessages = {
@@ -140,7 +150,11 @@ export function authRoutes(limits: AuthLimits) {
 
     app.post<{ Body: { email: string; purpose: EmailCodePurpose } }>(
       '/auth/email-code',
-      { schema: { body: emailCodeSchema }, onRequest: limits.emailCode },
+      {
+        schema: { body: emailCodeSchema },
+        onRequest: limits.emailCode,
+        preHandler: limits.emailCodeTarget,
+      },
       async (request) => {
         const { address, key } = readEmail(request.body.email);
         const purpose = request.body.purpose;
@@ -175,51 +189,62 @@ export function authRoutes(limits: AuthLimits) {
 
     app.post<{
       Body: { name: string; email: string; password: string; emailCode: string } & KeyMaterial;
-    }>('/auth/register', { schema: { body: registerSchema } }, async (request) => {
-      const body = request.body;
-      const name = body.name.trim();
-      if (name === '') throw badRequest(AuthMessages.nameRequired);
-      if ([...name].length > NAME_MAX) throw badRequest(`姓名不能超过 ${NAME_MAX} 个字符`);
-      const { address, key } = readEmail(body.email);
-      requirePasswordLength(body.password);
-      checkKeyMaterial(body);
-      if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
-      const codeId = checkEmailCode(ctx, key, 'REGISTER', body.emailCode);
-      const passwordHash = await hashPassword(body.password, ctx.config.argon2);
-
-      const id = randomUUID();
-      const created = isoNow(ctx);
-      const token = ctx.db.transaction(() => {
-        if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
+    }>(
+      '/auth/register',
+      { schema: { body: registerSchema }, onRequest: limits.register },
+      async (request) => {
+        const body = request.body;
+        const name = body.name.trim();
+        if (name === '') throw badRequest(AuthMessages.nameRequired);
+        if ([...name].length > NAME_MAX) throw badRequest(`姓名不能超过 ${NAME_MAX} 个字符`);
+        const { address, key } = readEmail(body.email);
+        requirePasswordLength(body.password);
+        checkKeyMaterial(body);
+        // The code comes first: without one sent to the address, nothing is said about it.
+        const codeId = checkEmailCode(ctx, key, 'REGISTER', body.emailCode);
         if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
-        ctx.db
-          .prepare(
-            `INSERT INTO users (id, name, email, email_key, password_hash, public_key, encrypted_private_key,
+        const passwordHash = await hashPassword(body.password, ctx.config.argon2);
+
+        const id = randomUUID();
+        const created = isoNow(ctx);
+        const token = ctx.db.transaction(() => {
+          if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
+          if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
+          ctx.db
+            .prepare(
+              `INSERT INTO users (id, name, email, email_key, password_hash, public_key, encrypted_private_key,
                private_key_salt, kdf_algorithm, kdf_params, is_super_admin, status, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?, ?)`,
-          )
-          .run(
-            id,
-            name,
-            address,
-            key,
-            passwordHash,
-            body.publicKey ?? '',
-            body.encryptedPrivateKey ?? '',
-            body.privateKeySalt ?? '',
-            body.kdfAlgorithm ?? '',
-            body.kdfParams ?? '',
-            created,
-            created,
-          );
-        return createSession(ctx, id).token;
-      })();
-      return { user: userJson(mustFindUser(ctx, id)), token };
-    });
+            )
+            .run(
+              id,
+              name,
+              address,
+              key,
+              passwordHash,
+              body.publicKey ?? '',
+              body.encryptedPrivateKey ?? '',
+              body.privateKeySalt ?? '',
+              body.kdfAlgorithm ?? '',
+              body.kdfParams ?? '',
+              created,
+              created,
+            );
+          return createSession(ctx, id).token;
+        })();
+        return { user: userJson(mustFindUser(ctx, id)), token };
+      },
+    );
 
     app.post<{ Body: { email: string; password: string } }>(
       '/auth/login',
-      { schema: { body: loginSchema }, onRequest: limits.login },
+      {
+        schema: { body: loginSchema },
+        onRequest: limits.login,
+        // Counted per account before the password is checked, known address or not, so
+        // parallel guesses cannot pass together and the answers tell nothing of the account.
+        preHandler: limits.loginAccount.take,
+      },
       async (request) => {
         const user = findUserByEmail(ctx, request.body.email);
         const ok = await verifyPassword(
@@ -228,6 +253,7 @@ export function authRoutes(limits: AuthLimits) {
           ctx.config.argon2,
         );
         if (!user || !ok) throw httpError(401, AuthMessages.badCredentials);
+        await limits.loginAccount.refund(request);
         if (user.status !== 'ACTIVE') throw httpError(403, AuthMessages.accountDisabled);
         const { token } = createSession(ctx, user.id);
         return { user: userJson(user), token };
@@ -246,7 +272,7 @@ export function authRoutes(limits: AuthLimits) {
 
     app.post<{ Body: { email: string; newPassword: string; emailCode: string } & KeyMaterial }>(
       '/auth/reset-password',
-      { schema: { body: resetSchema } },
+      { schema: { body: resetSchema }, onRequest: limits.resetPassword },
       async (request) => {
         const body = request.body;
         const { key } = readEmail(body.email);
@@ -287,7 +313,11 @@ export function authRoutes(limits: AuthLimits) {
 
     app.post<{ Body: { oldPassword: string; newPassword: string } & KeyMaterial }>(
       '/auth/change-password',
-      { schema: { body: changeSchema }, onRequest: [authenticate, limits.login] },
+      {
+        schema: { body: changeSchema },
+        onRequest: [authenticate, limits.login],
+        preHandler: limits.passwordChangeAccount.take,
+      },
       async (request) => {
         const caller = currentUser(request);
         const body = request.body;
@@ -295,6 +325,7 @@ export function authRoutes(limits: AuthLimits) {
         if (!(await verifyPassword(user.password_hash, body.oldPassword, ctx.config.argon2))) {
           throw badRequest(AuthMessages.wrongOldPassword);
         }
+        await limits.passwordChangeAccount.refund(request);
         requirePasswordLength(body.newPassword);
         checkKeyMaterial(body);
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);

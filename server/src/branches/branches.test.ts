@@ -49,7 +49,7 @@ describe('branches', () => {
     expectRefusal(
       await server.request('POST', '/branches', { token: admin.token, body: {} }),
       400,
-      '请求参数无效',
+      '请求参数无效：name',
     );
   });
 
@@ -221,7 +221,7 @@ describe('members', () => {
         body: { email: user.email, role: 'OWNER' },
       }),
       400,
-      '请求参数无效',
+      '请求参数无效：role',
     );
   });
 

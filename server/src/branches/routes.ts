@@ -4,6 +4,7 @@ import { isoNow } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
 import { isAdminRole } from '../http/branchGuard.ts';
 import { badRequest, conflict } from '../http/errors.ts';
+import type { RequestHook } from '../http/rateLimit.ts';
 import { objectSchema, str } from '../http/schema.ts';
 import { generateInviteCode, normalizeInviteCode } from './inviteCode.ts';
 
@@ -44,87 +45,89 @@ export function branchJson(row: BranchRow) {
 const createSchema = objectSchema({ name: str(200, 1), description: str(2000) }, ['name']);
 const joinSchema = objectSchema({ inviteCode: str(64, 1) }, ['inviteCode']);
 
-export async function branchRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = app.ctx;
+export function branchRoutes(joinLimit: RequestHook) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const ctx = app.ctx;
 
-  app.get('/branches/my', { onRequest: authenticate }, async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
+    app.get('/branches/my', { onRequest: authenticate }, async (request) => {
+      const rows = ctx.db
+        .prepare(
+          `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
            FROM memberships m JOIN branches b ON b.id = m.branch_id
           WHERE m.user_id = ? ORDER BY m.created_at, m.rowid`,
-      )
-      .all(currentUser(request).id) as BranchRow[];
-    return { branches: rows.map(branchJson) };
-  });
+        )
+        .all(currentUser(request).id) as BranchRow[];
+      return { branches: rows.map(branchJson) };
+    });
 
-  app.post<{ Body: { name: string; description?: string } }>(
-    '/branches',
-    { onRequest: authenticate, schema: { body: createSchema } },
-    async (request) => {
-      const user = currentUser(request);
-      const name = request.body.name.trim();
-      const description = request.body.description?.trim() ?? '';
-      if (name === '') throw badRequest(BranchMessages.nameRequired);
-      if ([...name].length > NAME_MAX) throw badRequest(`支部名称不能超过 ${NAME_MAX} 个字符`);
-      if ([...description].length > DESCRIPTION_MAX)
-        throw badRequest(`简介不能超过 ${DESCRIPTION_MAX} 个字符`);
-      const id = randomUUID();
-      const now = isoNow(ctx);
-      const row = ctx.db.transaction(() => {
-        let code = generateInviteCode();
-        const taken = ctx.db.prepare('SELECT 1 FROM branches WHERE invite_code = ?');
-        while (taken.get(code)) code = generateInviteCode();
-        ctx.db
-          .prepare(
-            'INSERT INTO branches (id, name, description, invite_code, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(id, name, description === '' ? null : description, code, user.id, now);
-        ctx.db
-          .prepare(
-            `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
+    app.post<{ Body: { name: string; description?: string } }>(
+      '/branches',
+      { onRequest: authenticate, schema: { body: createSchema } },
+      async (request) => {
+        const user = currentUser(request);
+        const name = request.body.name.trim();
+        const description = request.body.description?.trim() ?? '';
+        if (name === '') throw badRequest(BranchMessages.nameRequired);
+        if ([...name].length > NAME_MAX) throw badRequest(`支部名称不能超过 ${NAME_MAX} 个字符`);
+        if ([...description].length > DESCRIPTION_MAX)
+          throw badRequest(`简介不能超过 ${DESCRIPTION_MAX} 个字符`);
+        const id = randomUUID();
+        const now = isoNow(ctx);
+        const row = ctx.db.transaction(() => {
+          let code = generateInviteCode();
+          const taken = ctx.db.prepare('SELECT 1 FROM branches WHERE invite_code = ?');
+          while (taken.get(code)) code = generateInviteCode();
+          ctx.db
+            .prepare(
+              'INSERT INTO branches (id, name, description, invite_code, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(id, name, description === '' ? null : description, code, user.id, now);
+          ctx.db
+            .prepare(
+              `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
              VALUES (?, ?, ?, 'BRANCH_ADMIN', '', 'ACTIVE', ?, ?)`,
-          )
-          .run(randomUUID(), id, user.id, now, now);
-        return {
-          id,
-          name,
-          description: description === '' ? null : description,
-          invite_code: code,
-          role: 'BRANCH_ADMIN',
-          title: '',
-          status: 'ACTIVE',
-        };
-      })();
-      return branchJson(row);
-    },
-  );
+            )
+            .run(randomUUID(), id, user.id, now, now);
+          return {
+            id,
+            name,
+            description: description === '' ? null : description,
+            invite_code: code,
+            role: 'BRANCH_ADMIN',
+            title: '',
+            status: 'ACTIVE',
+          };
+        })();
+        return branchJson(row);
+      },
+    );
 
-  app.post<{ Body: { inviteCode: string } }>(
-    '/branches/join',
-    { onRequest: authenticate, schema: { body: joinSchema } },
-    async (request) => {
-      const user = currentUser(request);
-      const branch = ctx.db
-        .prepare('SELECT id, name FROM branches WHERE invite_code = ?')
-        .get(normalizeInviteCode(request.body.inviteCode)) as
-        { id: string; name: string } | undefined;
-      if (!branch) throw badRequest(BranchMessages.invalidInvite);
-      const now = isoNow(ctx);
-      return ctx.db.transaction(() => {
-        const existing = ctx.db
-          .prepare('SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?')
-          .get(branch.id, user.id) as { status: string } | undefined;
-        if (existing?.status === 'PENDING') throw conflict(BranchMessages.alreadyApplied);
-        if (existing) throw conflict(BranchMessages.alreadyMember);
-        ctx.db
-          .prepare(
-            `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at)
+    app.post<{ Body: { inviteCode: string } }>(
+      '/branches/join',
+      { onRequest: [authenticate, joinLimit], schema: { body: joinSchema } },
+      async (request) => {
+        const user = currentUser(request);
+        const branch = ctx.db
+          .prepare('SELECT id, name FROM branches WHERE invite_code = ?')
+          .get(normalizeInviteCode(request.body.inviteCode)) as
+          { id: string; name: string } | undefined;
+        if (!branch) throw badRequest(BranchMessages.invalidInvite);
+        const now = isoNow(ctx);
+        return ctx.db.transaction(() => {
+          const existing = ctx.db
+            .prepare('SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?')
+            .get(branch.id, user.id) as { status: string } | undefined;
+          if (existing?.status === 'PENDING') throw conflict(BranchMessages.alreadyApplied);
+          if (existing) throw conflict(BranchMessages.alreadyMember);
+          ctx.db
+            .prepare(
+              `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at)
              VALUES (?, ?, ?, 'MEMBER', '', 'PENDING', ?)`,
-          )
-          .run(randomUUID(), branch.id, user.id, now);
-        return { branchId: branch.id, name: branch.name, status: 'PENDING' };
-      })();
-    },
-  );
+            )
+            .run(randomUUID(), branch.id, user.id, now);
+          return { branchId: branch.id, name: branch.name, status: 'PENDING' };
+        })();
+      },
+    );
+  };
 }

@@ -25,17 +25,19 @@ export class SizeMismatchError extends Error {
 }
 
 /**
- * Streams exactly `size` bytes into a temporary file, then renames it into
- * place, so a reader never sees a partial ciphertext. Returns the SHA-256 (hex)
- * of the stored bytes. On any failure the temporary file is removed and the
- * previous content (if any) stays untouched.
+ * Streams exactly `size` bytes into a temporary file, then calls `commit` with
+ * their SHA-256 (hex) and moves the file into place, both in one database
+ * transaction: a `commit` that throws (the file was completed meanwhile)
+ * leaves the stored bytes as they were, and a reader never sees a partial
+ * ciphertext. On any failure the temporary file is removed.
  */
 export async function storeBlob(
   ctx: AppContext,
   storageKey: string,
   source: Readable,
   size: number,
-): Promise<string> {
+  commit: (sha256: string) => void,
+): Promise<void> {
   fs.mkdirSync(tmpDir(ctx), { recursive: true });
   const tmp = path.join(tmpDir(ctx), randomUUID());
   const hash = createHash('sha256');
@@ -53,8 +55,11 @@ export async function storeBlob(
     if (received !== size) throw new SizeMismatchError('fewer bytes than announced');
     const target = blobPath(ctx, storageKey);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.renameSync(tmp, target);
-    return hash.digest('hex');
+    const sha256 = hash.digest('hex');
+    ctx.db.transaction(() => {
+      commit(sha256);
+      fs.renameSync(tmp, target);
+    })();
   } catch (error) {
     fs.rmSync(tmp, { force: true });
     throw error;

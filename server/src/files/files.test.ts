@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
+import { uploadFile } from '../../test/uploads.ts';
 import {
   DownloadTicketShape,
   expectList,
@@ -216,19 +217,19 @@ describe('upload and download', () => {
 
 describe('init-upload validation', () => {
   it.each([
-    ['an unknown algorithm', { encryptionAlg: 'AES-128-CBC' }, 400, '请求参数无效'],
-    ['an unknown scope', { fileScope: 'AVATAR' }, 400, '请求参数无效'],
+    ['an unknown algorithm', { encryptionAlg: 'AES-128-CBC' }, 400, '请求参数无效：encryptionAlg'],
+    ['an unknown scope', { fileScope: 'AVATAR' }, 400, '请求参数无效：fileScope'],
     [
       'a nonce that is not 12 bytes',
       { nonce: randomBytes(16).toString('base64') },
       400,
       '加密参数无效',
     ],
-    ['a nonce that is not Base64', { nonce: '!!!!!!!!!!!!!!!!' }, 400, '请求参数无效'],
-    ['a size given as text', { size: '64' }, 400, '请求参数无效'],
+    ['a nonce that is not Base64', { nonce: '!!!!!!!!!!!!!!!!' }, 400, '请求参数无效：nonce'],
+    ['a size given as text', { size: '64' }, 400, '请求参数无效：size'],
     ['a size below the tag length', { size: 15 }, 400, '上传的文件大小与声明不符'],
     ['a size above the limit', { size: 1024 * 1024 + 1 }, 413, '文件过大，最大允许 1 MB'],
-    ['an empty name', { originalName: '' }, 400, '请求参数无效'],
+    ['an empty name', { originalName: '' }, 400, '请求参数无效：originalName'],
   ])('refuses %s', async (_label, change, status, message) => {
     const res = await server.request('POST', `/branches/${branchId}/files/init-upload`, {
       token: member.token,
@@ -392,9 +393,9 @@ describe('complete-upload', () => {
     [
       'an unknown grant type',
       () => [grant(member.id, 'OWNER'), grant(admin.id, 'READER')],
-      '请求参数无效',
+      '请求参数无效：grants[1].grantType',
     ],
-    ['no grants', () => [], '请求参数无效'],
+    ['no grants', () => [], '请求参数无效：grants'],
   ])('refuses grants with %s and stores none', async (_label, grants, message) => {
     const { fileId, hash } = await uploaded();
     expectRefusal(
@@ -418,6 +419,149 @@ describe('complete-upload', () => {
     const body = { sha256Ciphertext: hash, grants: [grant(member.id, 'OWNER')] };
     expect((await complete(member, fileId, body)).status).toBe(200);
     expectRefusal(await complete(member, fileId, body), 409, '文件已完成上传');
+  });
+});
+
+describe('completed files', () => {
+  it('keep their bytes when a transfer finishes after completion', async () => {
+    const first = randomBytes(64);
+    const started = await init(member, 64);
+    expect((await put(started.uploadUrl, first)).status).toBe(200);
+
+    // A second transfer of the same file is under way when the upload is completed.
+    const url = new URL(started.uploadUrl, server.origin);
+    const late = http.request(url, { method: 'PUT', headers: { 'content-length': '64' } });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      late.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      late.on('error', reject);
+    });
+    await new Promise<void>((resolve) => late.write(randomBytes(32), () => resolve()));
+    await new Promise((r) => setTimeout(r, 50));
+    const done = await server.request(
+      'POST',
+      `/branches/${branchId}/files/${started.fileId}/complete-upload`,
+      {
+        token: member.token,
+        body: {
+          sha256Ciphertext: sha256(first),
+          grants: [{ userId: member.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() }],
+        },
+      },
+    );
+    expect(done.status).toBe(200);
+    late.end(randomBytes(32));
+    const refused = await answer;
+    expectRefusal(
+      { status: refused.status, body: JSON.parse(refused.body) },
+      409,
+      '文件已完成上传',
+    );
+
+    const ticket = await server.request(
+      'GET',
+      `/branches/${branchId}/files/${started.fileId}/download`,
+      { token: member.token },
+    );
+    const got = Buffer.from(await (await transfer(ticket.body.downloadUrl)).arrayBuffer());
+    expect(sha256(got)).toBe(sha256(first));
+  });
+});
+
+describe('storage bound', () => {
+  let bounded: TestServer;
+  let owner: TestUser;
+  let neighbour: TestUser;
+  let bid: string;
+  beforeAll(async () => {
+    bounded = await TestServer.start({ VELMORA_USER_STORAGE_BYTES: '1000' });
+    owner = await bounded.registerUser();
+    neighbour = await bounded.registerUser();
+    bid = (await bounded.createBranch(owner)).id;
+    await bounded.addToBranch(owner, bid, neighbour);
+  });
+  afterAll(async () => bounded.close());
+
+  const start = (user: TestUser, size: number) =>
+    bounded.request('POST', `/branches/${bid}/files/init-upload`, {
+      token: user.token,
+      body: initBody(size),
+    });
+  const fileCount = () =>
+    (bounded.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+
+  it('counts what the user holds and is uploading, and refuses past it before storing anything', async () => {
+    await uploadFile(bounded, owner, bid, 'TASK_SUBMISSION'); // 64 bytes, completed
+    expect((await start(owner, 600)).status).toBe(200); // announced, nothing sent yet
+    const before = fileCount();
+    expectRefusal(await start(owner, 337), 413, '存储空间不足');
+    expect(fileCount()).toBe(before);
+    expect((await start(owner, 336)).status).toBe(200);
+    // The bound is each user's own.
+    expect((await start(neighbour, 1000)).status).toBe(200);
+  });
+});
+
+describe('sweep of unused files', () => {
+  it('removes, with their bytes, only completed files that no record took up in a day', async () => {
+    const swept = await TestServer.start();
+    try {
+      const admin = await swept.registerUser();
+      const poster = await swept.registerUser();
+      const bid = (await swept.createBranch(admin)).id;
+      await swept.addToBranch(admin, bid, poster);
+      const news = await swept.request('POST', `/branches/${bid}/news`, {
+        token: admin.token,
+        body: { title: '新闻', content: '内容' },
+      });
+      const attached = await uploadFile(swept, admin, bid, 'NEWS_IMAGE');
+      expect(
+        (
+          await swept.request('POST', `/branches/${bid}/news/${news.body.id}/attachments`, {
+            token: admin.token,
+            body: { fileId: attached },
+          })
+        ).status,
+      ).toBe(200);
+      const task = await swept.request('POST', `/branches/${bid}/tasks`, {
+        token: admin.token,
+        body: { title: '心得', taskType: 'REFLECTION' },
+      });
+      const submitted = await uploadFile(swept, poster, bid, 'TASK_SUBMISSION', {
+        readers: [admin],
+      });
+      expect(
+        (
+          await swept.request('POST', `/branches/${bid}/tasks/${task.body.id}/submit`, {
+            token: poster.token,
+            body: { fileId: submitted },
+          })
+        ).status,
+      ).toBe(200);
+      const unused = await uploadFile(swept, admin, bid, 'NEWS_IMAGE');
+
+      swept.advanceClock(25 * 3600_000);
+      const recent = await uploadFile(swept, admin, bid, 'NEWS_IMAGE');
+      await swept.restart();
+
+      const rows = swept.app.ctx.db.prepare('SELECT id, storage_key AS key FROM files').all() as {
+        id: string;
+        key: string;
+      }[];
+      expect(rows.map((r) => r.id).sort()).toEqual([attached, submitted, recent].sort());
+      const blobs = (
+        fs.readdirSync(path.join(swept.dataDir, 'blobs'), { recursive: true }) as string[]
+      )
+        .filter((p) => fs.statSync(path.join(swept.dataDir, 'blobs', p)).isFile())
+        .sort();
+      expect(blobs).toEqual(rows.map((r) => r.key).sort());
+      expect(blobs.some((b) => b.includes(unused))).toBe(false);
+    } finally {
+      await swept.close();
+    }
   });
 });
 

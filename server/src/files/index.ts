@@ -1,30 +1,66 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/index.ts';
 import type { ApiFamily } from '../family.ts';
 import { blobPath, clearStagingArea } from './blobStore.ts';
 import { fileRoutes, transferRoutes } from './routes.ts';
 
-/** Uploads announced but never completed are dropped after a while, with their ciphertext. */
-function sweepStaleUploads(app: FastifyInstance): void {
-  const ctx = app.ctx;
-  const cutoff = ctx.now() - ctx.config.staleUploadSeconds * 1000;
-  const stale = ctx.db
+interface FileReference {
+  table: string;
+  column: string;
+}
+
+/**
+ * Every column that makes a record use a file: the foreign keys onto `files`,
+ * read from the schema so that a new kind of attachment is counted without
+ * being listed here. Grants belong to the file itself and use nothing.
+ */
+function fileReferences(db: Database): FileReference[] {
+  return db
     .prepare(
-      "SELECT id, storage_key AS storageKey FROM files WHERE status != 'COMPLETED' AND created_ms < ?",
+      `SELECT m.name AS "table", k."from" AS "column"
+         FROM sqlite_master m, pragma_foreign_key_list(m.name) k
+        WHERE m.type = 'table' AND k."table" = 'files' AND m.name != 'file_grants'`,
     )
-    .all(cutoff) as { id: string; storageKey: string }[];
-  for (const file of stale) {
-    ctx.db.prepare("DELETE FROM files WHERE id = ? AND status != 'COMPLETED'").run(file.id);
-    fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
-  }
+    .all() as FileReference[];
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Drops, with their ciphertext, uploads announced but never completed and
+ * completed files that no record took up within their time.
+ */
+function sweepFiles(app: FastifyInstance, references: readonly FileReference[]): void {
+  const ctx = app.ctx;
+  const { config } = ctx;
+  const staleCutoff = ctx.now() - config.staleUploadSeconds * 1000;
+  const unusedCutoff = new Date(ctx.now() - config.unattachedFileSeconds * 1000).toISOString();
+  const unused = references
+    .map(
+      (r) =>
+        `NOT EXISTS (SELECT 1 FROM ${quoted(r.table)} r WHERE r.${quoted(r.column)} = files.id)`,
+    )
+    .join(' AND ');
+  const condition = `(status != 'COMPLETED' AND created_ms < ?)
+    OR (status = 'COMPLETED' AND completed_at < ?${unused ? ` AND ${unused}` : ''})`;
+  const doomed = ctx.db.transaction(() => {
+    const rows = ctx.db
+      .prepare(`SELECT storage_key AS storageKey FROM files WHERE ${condition}`)
+      .all(staleCutoff, unusedCutoff) as { storageKey: string }[];
+    ctx.db.prepare(`DELETE FROM files WHERE ${condition}`).run(staleCutoff, unusedCutoff);
+    return rows;
+  })();
+  for (const file of doomed) fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
 }
 
 export const filesFamily: ApiFamily = {
   name: 'files',
   setup(app) {
+    const references = fileReferences(app.ctx.db);
     clearStagingArea(app.ctx);
-    sweepStaleUploads(app);
-    const timer = setInterval(() => sweepStaleUploads(app), 3600_000);
+    sweepFiles(app, references);
+    const timer = setInterval(() => sweepFiles(app, references), 3600_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },

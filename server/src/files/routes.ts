@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
-import { badRequest, conflict, httpError, notFound } from '../http/errors.ts';
+import { badRequest, conflict, httpError, HttpError, notFound } from '../http/errors.ts';
 import {
   base64,
   base64ByteLength,
@@ -40,6 +40,7 @@ const UploadMessages = {
   uploadBusy: '文件正在上传，请稍后',
   interrupted: '上传已中断，请重试',
   hashMismatch: '文件校验失败，请重新上传',
+  storageFull: '存储空间不足',
   badGrants: '文件授权无效',
   ownerRequired: '文件授权必须且只能包含上传者本人作为所有者',
   grantNotMember: '文件授权接收人必须是支部的正式成员',
@@ -127,27 +128,36 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
       const id = randomUUID();
       const storageKey = storageKeyFor(membership.branchId, id);
-      ctx.db
-        .prepare(
-          `INSERT INTO files (id, branch_id, uploader_id, original_name, mime_type, size, encryption_alg, nonce,
+      ctx.db.transaction(() => {
+        // Uploads in progress hold their announced size, so parallel starts cannot overrun the bound.
+        const { used } = ctx.db
+          .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE uploader_id = ?')
+          .get(membership.userId) as { used: number };
+        if (used + size > ctx.config.userStorageBytes) {
+          throw httpError(413, UploadMessages.storageFull);
+        }
+        ctx.db
+          .prepare(
+            `INSERT INTO files (id, branch_id, uploader_id, original_name, mime_type, size, encryption_alg, nonce,
            file_scope, related_task_id, storage_key, status, created_at, created_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-        )
-        .run(
-          id,
-          membership.branchId,
-          membership.userId,
-          originalName,
-          body.mimeType ?? '',
-          size,
-          body.encryptionAlg,
-          body.nonce,
-          body.fileScope,
-          body.relatedTaskId || null,
-          storageKey,
-          isoNow(ctx),
-          ctx.now(),
-        );
+          )
+          .run(
+            id,
+            membership.branchId,
+            membership.userId,
+            originalName,
+            body.mimeType ?? '',
+            size,
+            body.encryptionAlg,
+            body.nonce,
+            body.fileScope,
+            body.relatedTaskId || null,
+            storageKey,
+            isoNow(ctx),
+            ctx.now(),
+          );
+      })();
       return { fileId: id, r2Key: storageKey, uploadUrl: signedTransferUrl(ctx, 'PUT', id) };
     },
   );
@@ -246,7 +256,11 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { fileId: string }; Querystring: { expires?: string; signature?: string } }>(
     '/files/:fileId/content',
-    { schema: { params: transferParams, querystring: transferQuery } },
+    {
+      schema: { params: transferParams, querystring: transferQuery },
+      // The ciphertext may take as long as its URL lives, not the short time of a JSON body.
+      config: { transferBody: true },
+    },
     async (request) => {
       const fileId = request.params.fileId;
       verifyTransfer(ctx, 'PUT', fileId, request.query);
@@ -262,15 +276,23 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
       if (inFlight.has(fileId)) throw conflict(UploadMessages.uploadBusy);
       inFlight.add(fileId);
       try {
-        const sha256 = await storeBlob(ctx, file.storageKey, request.raw, file.size);
-        ctx.db
-          .prepare(
-            "UPDATE files SET status = 'UPLOADED', stored_sha256 = ?, uploaded_at = ? WHERE id = ? AND status != 'COMPLETED'",
-          )
-          .run(sha256, isoNow(ctx), fileId);
+        await storeBlob(ctx, file.storageKey, request.raw, file.size, (sha256) => {
+          // Decided together with the move into place: a file completed while these
+          // bytes arrived keeps the bytes its recorded hash belongs to.
+          const stored = ctx.db
+            .prepare(
+              "UPDATE files SET status = 'UPLOADED', stored_sha256 = ?, uploaded_at = ? WHERE id = ? AND status != 'COMPLETED'",
+            )
+            .run(sha256, isoNow(ctx), fileId);
+          if (stored.changes !== 1) {
+            if (!findFile(ctx, fileId)) throw notFound(FileMessages.notFound);
+            throw conflict(UploadMessages.alreadyCompleted);
+          }
+        });
         return { status: 'UPLOADED' };
       } catch (error) {
         if (error instanceof SizeMismatchError) throw badRequest(UploadMessages.sizeMismatch);
+        if (error instanceof HttpError) throw error;
         // The sender went away mid-body; nothing was kept.
         if (request.raw.destroyed || request.raw.readableAborted)
           throw badRequest(UploadMessages.interrupted);

@@ -3,8 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { httpError, Messages } from './errors.ts';
 
-/** Sliding sessions: a use pushes the expiry forward, at most once per this interval. */
-const RENEW_INTERVAL_MS = 3600_000;
+/**
+ * Sliding sessions: a use pushes the expiry forward once a tenth of the
+ * lifetime (at most an hour) has passed since the last push, so a token in use
+ * never runs out, however short its lifetime, and most requests write nothing.
+ */
+function renewIntervalMs(sessionTtlSeconds: number): number {
+  return Math.min(3600_000, (sessionTtlSeconds * 1000) / 10);
+}
 
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
@@ -76,7 +82,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
     throw httpError(401, Messages.sessionExpired);
   }
   if (row.status !== 'ACTIVE') throw httpError(403, '账号已停用');
-  if (now - row.last_used_at >= RENEW_INTERVAL_MS) {
+  if (now - row.last_used_at >= renewIntervalMs(ctx.config.sessionTtlSeconds)) {
     ctx.db
       .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?')
       .run(now, now + ctx.config.sessionTtlSeconds * 1000, row.id);

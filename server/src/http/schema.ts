@@ -1,6 +1,6 @@
 /**
  * JSON-schema pieces for request bodies. Validation runs before a handler, and
- * any failure answers 400 "请求参数无效"; no types are coerced.
+ * any failure answers 400 "请求参数无效：<field>"; no types are coerced.
  */
 export const str = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength }) as const;

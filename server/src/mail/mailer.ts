@@ -36,6 +36,22 @@ export function smtpMailer(config: Config): Mailer {
   };
 }
 
+/** A development message as a block that stands out in the console, its code on a line of its own. */
+export function mailBlock(message: MailMessage): string {
+  const rule = '─'.repeat(60);
+  const lines = [
+    `┌${rule}`,
+    '│ development mail (not sent)',
+    `│ to:      ${message.to}`,
+    `│ subject: ${message.subject}`,
+    ...(message.tags?.code ? [`│ code:    ${message.tags.code}`] : []),
+    '│',
+    ...message.text.split('\n').map((line) => `│ ${line}`),
+    `└${rule}`,
+  ];
+  return lines.join('\n');
+}
+
 /**
  * Development delivery: prints each message on the console and, when a file is
  * named, appends it there as one JSON line (tests and scripts read codes from it).
@@ -44,7 +60,7 @@ export function devMailSink(file: string | null, print: (line: string) => void):
   if (file) fs.mkdirSync(path.dirname(file), { recursive: true });
   return {
     async send(message) {
-      print(`[mail] to ${message.to}: ${message.subject}\n${message.text}`);
+      print(mailBlock(message));
       if (file) {
         const record = {
           sentAt: new Date().toISOString(),

@@ -160,7 +160,7 @@ describe('notices', () => {
     [
       'a pin flag given as text',
       { title: '标题', content: '内容', isPinned: 'true' },
-      '请求参数无效',
+      '请求参数无效：isPinned',
     ],
   ])('refuses %s', async (_label, body, message) => {
     expectRefusal(

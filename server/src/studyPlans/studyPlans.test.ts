@@ -162,7 +162,7 @@ describe('plans', () => {
     ['month 13', { month: '2024-13' }, '月份格式无效，应为 YYYY-MM'],
     ['a blank title', { title: ' ' }, '请输入标题'],
     ['a start time that is no timestamp', { startAt: '明天' }, '开始时间格式无效'],
-    ['a numeric title', { title: 5 }, '请求参数无效'],
+    ['a numeric title', { title: 5 }, '请求参数无效：title'],
   ])('refuses %s', async (_label, change, message) => {
     const res = await server.request('POST', plansPath(), {
       token: admin.token,

@@ -335,8 +335,8 @@ describe('assignment', () => {
       () => ({ dueAt: '2025-02-30T01:00:00.000Z' }),
       '截止时间格式无效',
     ],
-    ['an unknown task type', () => ({ taskType: 'ESSAY' }), '请求参数无效'],
-    ['an unknown mode', () => ({ assignMode: 'SOME' }), '请求参数无效'],
+    ['an unknown task type', () => ({ taskType: 'ESSAY' }), '请求参数无效：taskType'],
+    ['an unknown mode', () => ({ assignMode: 'SOME' }), '请求参数无效：assignMode'],
   ])('refuses a task with %s and creates nothing', async (_label, change, message) => {
     const before = (await server.request('GET', tasksPath(), { token: admin.token })).body.tasks
       .length;
