@@ -171,7 +171,7 @@ test('a member downloads a template, submits twice, and only the administrators 
   expect([mine.name, mine.bytes.toString()]).toEqual(['汇报二.docx', '第二稿的正文']);
 
   // Back on the tab, the list shows the new status.
-  await shown(page).locator('ion-back-button').click();
+  await shown(page).getByRole('button', { name: '返回' }).click();
   await expect(tile.locator('.status-chip')).toHaveText('已提交');
 
   // The administrator decrypts the submission; the other member cannot obtain it.

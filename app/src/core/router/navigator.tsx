@@ -35,18 +35,22 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const location = useLocation();
   const action = useNavigationType();
   const navigate = useNavigate();
-  const folded = useRef<{ key: string; entries: readonly StackLocation[] } | null>(null);
+  const folded = useRef<{ location: object; entries: readonly StackLocation[] } | null>(null);
+  const serial = useRef(0);
 
-  if (folded.current?.key !== location.key) {
+  if (folded.current?.location !== location) {
+    // A location that did not come through the router (a history entry
+    // written by hand) has no key of its own; give it one.
+    const key = location.key === 'default' ? `outside-${++serial.current}` : location.key;
     const current: StackLocation = {
-      key: location.key,
+      key,
       pathname: location.pathname,
       search: location.search,
       hash: location.hash,
       state: location.state as unknown,
     };
     folded.current = {
-      key: location.key,
+      location,
       entries: nextStack(folded.current?.entries ?? [], current, action),
     };
   }
