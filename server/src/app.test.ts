@@ -305,7 +305,9 @@ describe('body time-outs', () => {
         pieces: Array.from({ length: 10 }, () => randomBytes(1000)),
         gapMs: 200,
       });
-      expectRawRefusal(exchange, status, message);
+      const answer = expectRawRefusal(exchange, status, message);
+      // said in the answer, so that a client's next request does not take this connection
+      expect(answer.headers['connection']).toBe('close');
       expect(exchange.closed).toBe(true);
       expect(exchange.piecesSent).toBeLessThan(10);
     },

@@ -113,6 +113,9 @@ const LINGER_MS = 1000;
  */
 function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
   const socket = request.raw.socket;
+  // Said in the answer too, so that a client does not send its next request
+  // over a connection that is about to end.
+  if (!reply.raw.headersSent) reply.header('connection', 'close');
   reply.raw.once('finish', () => {
     if (request.raw.complete || socket.destroyed) return;
     socket.end();
