@@ -1,11 +1,16 @@
 import { alertController } from '@ionic/core/components';
+import { memberTitleLabel } from '../../../shared/constants/labels';
+import { confirmDialog } from '../../../shared/feedback/feedback';
+import type { Member } from '../data/branchRecords';
+
+// The dialogs of member administration.
 
 /**
  * Asks for a member's title in a dialog with one field, pre-filled and
  * focused. Resolves with the trimmed text on "保存" or the keyboard's done
  * action, and with null on "取消" or when dismissed.
  */
-export async function askMemberTitle(initial: string): Promise<string | null> {
+async function _askTitle(initial: string): Promise<string | null> {
   const alert = await alertController.create({
     header: '修改职务称号',
     inputs: [
@@ -39,4 +44,24 @@ export async function askMemberTitle(initial: string): Promise<string | null> {
   if (role !== 'confirm') return null;
   const value = data?.values?.title;
   return typeof value === 'string' ? value.trim() : null;
+}
+
+/**
+ * Asks for a member's new title, offering the title shown for them. Null
+ * when the dialog is cancelled, emptied or left unchanged: a title cannot be
+ * cleared here, and saving the offered default stores it as the title.
+ */
+export async function askNewMemberTitle(member: Member): Promise<string | null> {
+  const result = await _askTitle(memberTitleLabel(member.title, member.role));
+  return result === null || result === '' || result === member.title ? null : result;
+}
+
+/** Asks before removing a member; dismissing counts as no. */
+export function confirmMemberRemoval(member: Member): Promise<boolean> {
+  return confirmDialog({
+    title: '移除成员',
+    message: `确定要移除「${member.name}」吗？移除后该成员可重新申请加入。`,
+    confirmText: '移除',
+    destructive: true,
+  });
 }
