@@ -7,18 +7,13 @@
 // a newer version with its package under one name, and a version without a
 // package under another.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { createServices } from '../src/app/services';
-import { createCryptoServices } from '../src/core/crypto/cryptoServices';
-import { InProcessArgon2Runner } from '../src/core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../src/core/platform/nodeFileSystem';
-import { MemorySecureStore } from '../src/core/platform/secureStore';
 import { FileScope } from '../src/features/files/data/fileRecords';
 import { FileKeyGrantMode } from '../src/features/files/data/filesRepository';
 import { startReferenceServer } from './referenceServer';
+import { registeredDevice } from './registeredDevice';
 
 /** The port the browser project's proxy forwards "/velmoraapi" and "/api" to. */
 export const BROWSER_TEST_SERVER_PORT = Number(process.env.VELMORA_BROWSER_TEST_PORT ?? 8796);
@@ -75,27 +70,8 @@ async function publishUpdates(dataDir: string): Promise<UpdateGatewayScenario> {
 
 export default async function setup(project: TestProject) {
   const server = await startReferenceServer({ port: BROWSER_TEST_SERVER_PORT });
-  const crypto = createCryptoServices(new InProcessArgon2Runner());
-  const device = async () =>
-    createServices({
-      platform: {
-        fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-seed-'))),
-        secureStore: new MemorySecureStore(),
-      },
-      apiConfig: server.apiConfig,
-      crypto,
-    });
-  const register = async (name: string, email: string) => {
-    const services = await device();
-    await services.authController.requestEmailCode(email, 'REGISTER');
-    await services.authController.register(
-      email,
-      server.code(email, 'REGISTER'),
-      name,
-      'seed password 1',
-    );
-    return services;
-  };
+  const register = (name: string, email: string) =>
+    registeredDevice(server, name, { email, password: 'seed password 1' });
 
   const admin = await register('王书记', 'seed-admin@example.org');
   const member = await register('李委员', 'seed-member@example.org');

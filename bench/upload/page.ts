@@ -5,8 +5,6 @@ import { createServices, type Services } from '../../app/src/app/services';
 import { ApiConfig } from '../../app/src/core/config/apiConfig';
 import { encodeBase64 } from '../../app/src/core/crypto/base64';
 import { sha256 } from '../../app/src/core/crypto/primitives';
-import { CapacitorFileSystem } from '../../app/src/core/platform/capacitorFileSystem';
-import { MemorySecureStore } from '../../app/src/core/platform/secureStore';
 import { FileScope } from '../../app/src/features/files/data/fileRecords';
 import { FileKeyGrantMode } from '../../app/src/features/files/data/filesRepository';
 
@@ -60,10 +58,7 @@ function user() {
 
 window.uploadBench = {
   async setup(email, password) {
-    services = createServices({
-      platform: { fileSystem: new CapacitorFileSystem(), secureStore: new MemorySecureStore() },
-      apiConfig: ApiConfig.forOrigin(location.origin),
-    });
+    services = createServices({ apiConfig: ApiConfig.forOrigin(location.origin) });
     const auth = services.authController;
     await auth.requestEmailCode(email, 'REGISTER');
     await auth.register(email, await window.benchEmailCode(email), '基准', password);

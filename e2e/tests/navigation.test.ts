@@ -8,7 +8,9 @@ async function scrollProfile(page: Page, top?: number): Promise<number> {
   return visiblePage(page)
     .locator('ion-content')
     .evaluate(async (el, y) => {
-      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      const scroller = await (
+        el as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
       if (y !== null) scroller.scrollTop = y;
       return scroller.scrollTop;
     }, top ?? null);

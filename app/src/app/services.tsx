@@ -36,8 +36,8 @@ import { createQueryClient } from './queryClient';
 
 /**
  * The composition root: every service, repository and controller exists once,
- * here. Tests build their own container over test implementations of the
- * platform facilities. Building it performs no I/O.
+ * here. A caller may supply platform facilities and repositories of its own
+ * (tests do). Building it performs no I/O.
  */
 export interface Services {
   readonly platform: Platform;
@@ -72,8 +72,13 @@ export interface Services {
   readonly studyPlanMonthFilterProvider: StudyPlanMonthFilterStore;
 }
 
-export interface ServiceOverrides {
-  /** Facilities left out are completed as `createPlatform` says. */
+/** Repositories that a caller supplies in place of the ones built over the API client. */
+export type RepositoryOverrides = Partial<
+  Pick<Services, 'authRepository' | 'branchRepository' | 'filesRepository'>
+>;
+
+export interface ServiceOverrides extends RepositoryOverrides {
+  /** Facilities left out are this runtime's own (`createPlatform`). */
   readonly platform?: PlatformParts;
   readonly apiConfig?: ApiConfig;
   readonly crypto?: CryptoServices;
@@ -88,13 +93,15 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const responseCache = new ResponseCache(platform.fileSystem);
   const apiClient = new ApiClient(apiConfig, responseCache);
   const sessionStorage = new SessionStorage(platform.secureStore);
-  const authRepository = new AuthRepository(
-    new AuthApi(apiClient),
-    apiClient,
-    crypto.passwordKdfService,
-    crypto.privateKeyBackupService,
-    crypto.keyPairService,
-  );
+  const authRepository =
+    overrides.authRepository ??
+    new AuthRepository(
+      new AuthApi(apiClient),
+      apiClient,
+      crypto.passwordKdfService,
+      crypto.privateKeyBackupService,
+      crypto.keyPairService,
+    );
   const authController = new AuthController(
     authRepository,
     sessionStorage,
@@ -111,16 +118,13 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
 
   const branchApi = new BranchApi(apiClient);
-  const branchRepository = new BranchRepository(branchApi);
+  const branchRepository = overrides.branchRepository ?? new BranchRepository(branchApi);
   const branchController = new BranchController(branchRepository, authController.store);
   const selectedBranchIdProvider = createSelectedBranchIdProvider();
   const filesApi = new FilesApi(apiClient);
-  const filesRepository = new FilesRepository(
-    filesApi,
-    apiClient,
-    crypto.fileCryptoService,
-    crypto.fileKeyWrapService,
-  );
+  const filesRepository =
+    overrides.filesRepository ??
+    new FilesRepository(filesApi, apiClient, crypto.fileCryptoService, crypto.fileKeyWrapService);
   const tasksApi = new TasksApi(apiClient);
   const studyPlansApi = new StudyPlansApi(apiClient);
 

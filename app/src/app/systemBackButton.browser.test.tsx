@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { shownScreen } from '../../test/screens';
 import { CapacitorFileSystem } from '../core/platform/capacitorFileSystem';
 import type { SystemNavigation } from '../core/platform/systemNavigation';
-import { MemorySecureStore } from '../core/platform/secureStore';
+import { MemorySecureStore } from '../../test/memorySecureStore';
 import { AppNavigation, ROUTER_FUTURE } from './AppRouter';
 import { AppContainer, createServices } from './services';
 

@@ -9,7 +9,7 @@ import { ParseError } from '../../shared/errors';
 import { asObject, reqInt, reqString } from '../../shared/utils/json';
 import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
-import { NodeFileSystem } from '../platform/nodeFileSystem';
+import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { ApiClient, type Timeouts } from './apiClient';
 import { ApiException } from './apiException';
 import { TransportFailure } from './transportFailure';

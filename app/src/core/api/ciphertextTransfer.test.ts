@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
-import { NodeFileSystem } from '../platform/nodeFileSystem';
+import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { ApiClient, TRANSFER_TIMEOUTS } from './apiClient';
 import { ApiException } from './apiException';
 import { TransportFailure } from './transportFailure';

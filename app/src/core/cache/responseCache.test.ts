@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/nodeFileSystem';
+import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { ResponseCache } from './responseCache';
 
 describe('ResponseCache', () => {

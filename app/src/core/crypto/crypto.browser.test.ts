@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createArgon2Runner } from './createArgon2Runner';
-import { registerCryptoSuite } from './cryptoSuite';
+import { defineCryptoSuite } from './cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 import { WorkerArgon2Runner } from './workerArgon2Runner';
 
@@ -43,5 +43,5 @@ describe('crypto in Chromium', () => {
     expect(Array.from(inWorker)).toEqual(Array.from(inPage));
   });
 
-  registerCryptoSuite(createArgon2Runner());
+  defineCryptoSuite(createArgon2Runner());
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createArgon2Runner } from './createArgon2Runner';
-import { registerCryptoSuite } from './cryptoSuite';
+import { defineCryptoSuite } from './cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 
 describe('crypto in Node', () => {
@@ -8,5 +8,5 @@ describe('crypto in Node', () => {
     expect(createArgon2Runner()).toBeInstanceOf(InProcessArgon2Runner);
   });
 
-  registerCryptoSuite(createArgon2Runner());
+  defineCryptoSuite(createArgon2Runner());
 });

@@ -57,22 +57,3 @@ export class BrowserPackageInstaller implements PackageInstaller {
 
   async open(_path: string): Promise<void> {}
 }
-
-/** Test implementation: keeps saved packages in memory; opening does what the test says. */
-export class MemoryPackageInstaller implements PackageInstaller {
-  readonly saved = new Map<string, Uint8Array>();
-  readonly opened: string[] = [];
-
-  constructor(private readonly onOpen: (path: string) => Promise<void> = async () => {}) {}
-
-  async save(name: string, bytes: Uint8Array): Promise<string> {
-    const path = `/temporary/${name}`;
-    this.saved.set(path, bytes);
-    return path;
-  }
-
-  async open(path: string): Promise<void> {
-    this.opened.push(path);
-    await this.onOpen(path);
-  }
-}

@@ -34,37 +34,34 @@ export interface Platform {
   readonly packageInstaller: PackageInstaller;
 }
 
-/**
- * A platform given in part, as tests do: saved files then go to its own file
- * system, and what is left out is this runtime's.
- */
-export type PlatformParts = Pick<Platform, 'fileSystem' | 'secureStore'> & Partial<Platform>;
+/** Facilities supplied by the caller; what is left out is this runtime's own. */
+export type PlatformParts = Partial<Platform>;
 
 /** The one place that chooses between the Android and the web implementations. */
-export function createPlatform(parts?: PlatformParts): Platform {
+export function createPlatform(parts: PlatformParts = {}): Platform {
   const native = Capacitor.isNativePlatform();
-  const fileSystem = parts?.fileSystem ?? new CapacitorFileSystem();
+  const fileSystem = parts.fileSystem ?? new CapacitorFileSystem();
   if (native) {
     return {
       fileSystem,
-      secureStore: parts?.secureStore ?? new CapacitorSecureStore(),
-      downloadStorage: parts?.downloadStorage ?? fileSystem,
-      filePicker: parts?.filePicker ?? new CapacitorFilePicker(),
-      fileOpener: parts?.fileOpener ?? new CapacitorFileOpener(fileSystem),
-      systemNavigation: parts?.systemNavigation ?? new CapacitorSystemNavigation(),
-      packageInfo: parts?.packageInfo ?? new CapacitorPackageInfo(),
-      packageInstaller: parts?.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
+      secureStore: parts.secureStore ?? new CapacitorSecureStore(),
+      downloadStorage: parts.downloadStorage ?? fileSystem,
+      filePicker: parts.filePicker ?? new CapacitorFilePicker(),
+      fileOpener: parts.fileOpener ?? new CapacitorFileOpener(fileSystem),
+      systemNavigation: parts.systemNavigation ?? new CapacitorSystemNavigation(),
+      packageInfo: parts.packageInfo ?? new CapacitorPackageInfo(),
+      packageInstaller: parts.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
     };
   }
   const downloads = new BrowserDownloads();
   return {
     fileSystem,
-    secureStore: parts?.secureStore ?? new WebSecureStore(),
-    downloadStorage: parts?.downloadStorage ?? (parts ? fileSystem : downloads),
-    filePicker: parts?.filePicker ?? new WebFilePicker(),
-    fileOpener: parts?.fileOpener ?? downloads,
-    systemNavigation: parts?.systemNavigation ?? new WebSystemNavigation(),
-    packageInfo: parts?.packageInfo ?? new FixedPackageInfo(),
-    packageInstaller: parts?.packageInstaller ?? new BrowserPackageInstaller(downloads),
+    secureStore: parts.secureStore ?? new WebSecureStore(),
+    downloadStorage: parts.downloadStorage ?? downloads,
+    filePicker: parts.filePicker ?? new WebFilePicker(),
+    fileOpener: parts.fileOpener ?? downloads,
+    systemNavigation: parts.systemNavigation ?? new WebSystemNavigation(),
+    packageInfo: parts.packageInfo ?? new FixedPackageInfo(),
+    packageInstaller: parts.packageInstaller ?? new BrowserPackageInstaller(downloads),
   };
 }

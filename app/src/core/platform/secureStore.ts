@@ -8,20 +8,3 @@ export interface SecureStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-/** Test implementation; also what a store without persistence looks like. */
-export class MemorySecureStore implements SecureStore {
-  readonly entries = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}

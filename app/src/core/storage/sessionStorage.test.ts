@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore, type SecureStore } from '../platform/secureStore';
+import type { SecureStore } from '../platform/secureStore';
+import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { SessionStorage } from './sessionStorage';
 
 const failing: SecureStore = {

@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import { NodeFileSystem } from '../platform/nodeFileSystem';
+import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { FixedPackageInfo, type PackageInfo } from '../platform/packageInfo';
-import { CapacitorPackageInstaller, MemoryPackageInstaller } from '../platform/packageInstaller';
+import { MemoryPackageInstaller } from '../../../test/testPlatform';
+import { CapacitorPackageInstaller } from '../platform/packageInstaller';
 import { UpdateConfig } from './updateConfig';
 import {
   LOCAL_PACKAGE_NAME,

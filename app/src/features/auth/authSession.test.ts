@@ -1,16 +1,14 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../../app/services';
 import type { Argon2idInput, Argon2Runner } from '../../core/crypto/argon2Runner';
 import { createCryptoServices, type CryptoServices } from '../../core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../../core/platform/nodeFileSystem';
-import { MemorySecureStore } from '../../core/platform/secureStore';
+import type { FileSystem } from '../../core/platform/fileSystem';
 import { describeError } from '../../shared/utils/describeError';
 import { deferred } from '../../../test/deferred';
+import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { DEVICE_PASSWORD, registeredDevice } from '../../../test/registeredDevice';
+import { testServices, type TestServices } from '../../../test/testServices';
 import { AuthStatus } from './state/authState';
 
 let server: ReferenceServer;
@@ -22,37 +20,35 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 interface Device {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly secure: MemorySecureStore;
-  readonly fs: NodeFileSystem;
+  readonly fs: FileSystem;
 }
+
+const asDevice = (services: TestServices): Device => ({
+  services,
+  secure: services.platform.secureStore,
+  fs: services.platform.fileSystem,
+});
 
 /** One phone: its own secure store and files, talking to the reference server. */
 async function device(
   secure = new MemorySecureStore(),
-  fs?: NodeFileSystem,
+  fs?: FileSystem,
   cryptoServices: CryptoServices = crypto,
 ): Promise<Device> {
-  const files = fs ?? new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-device-')));
-  const services = createServices({
-    platform: { fileSystem: files, secureStore: secure },
-    apiConfig: server.apiConfig,
-    crypto: cryptoServices,
-  });
-  return { services, secure, fs: files };
+  const platform = fs ? { secureStore: secure, fileSystem: fs } : { secureStore: secure };
+  return asDevice(testServices({ platform, apiConfig: server.apiConfig, crypto: cryptoServices }));
 }
 
 /** The same phone started again: same storage, fresh process state. */
 const restart = (d: Device) => device(d.secure, d.fs);
 
 let counter = 0;
-async function registered(password = 'correct horse 1') {
-  const email = `user${++counter}-${Date.now()}@example.org`;
-  const d = await device();
-  const auth = d.services.authController;
-  await auth.requestEmailCode(email, 'REGISTER');
-  await auth.register(email, server.code(email, 'REGISTER'), `用户${counter}`, password);
-  return { d, email, password, user: auth.state.user! };
+async function registered(password = DEVICE_PASSWORD) {
+  const services = await registeredDevice(server, `用户${++counter}`, { password });
+  const user = services.authController.state.user!;
+  return { d: asDevice(services), email: user.email, password, user };
 }
 
 const cachedMe = (d: Device) => d.services.responseCache.read('_auth_me');

@@ -1,46 +1,26 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../../app/services';
 import { ApiException } from '../../core/api/apiException';
 import { TransportFailure } from '../../core/api/transportFailure';
-import { createCryptoServices } from '../../core/crypto/cryptoServices';
-import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../../core/platform/nodeFileSystem';
-import { MemorySecureStore } from '../../core/platform/secureStore';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { registeredDevice as registered } from '../../../test/registeredDevice';
+import type { TestServices } from '../../../test/testServices';
 import type { Member } from './data/branchRecords';
 import { readCurrentBranch } from './state/currentBranch';
 
 // Branches and members between several devices and the reference server.
 
 let server: ReferenceServer;
-const crypto = createCryptoServices(new InProcessArgon2Runner());
 
 beforeAll(async () => {
   server = await startReferenceServer();
 });
 afterAll(() => server.stop());
 
-let counter = 0;
-
-/** A phone with a freshly registered account. */
-async function registeredDevice(name: string): Promise<{ services: Services; email: string }> {
-  const services = createServices({
-    platform: {
-      fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-device-'))),
-      secureStore: new MemorySecureStore(),
-    },
-    apiConfig: server.apiConfig,
-    crypto,
-  });
-  const email = `branch${++counter}-${Date.now()}@example.org`;
-  const auth = services.authController;
-  await auth.requestEmailCode(email, 'REGISTER');
-  await auth.register(email, server.code(email, 'REGISTER'), name, 'correct horse 1');
+/** A phone with a freshly registered account and its branch list loaded. */
+async function registeredDevice(name: string): Promise<{ services: TestServices; email: string }> {
+  const services = await registered(server, name);
   await services.branchController.refresh();
-  return { services, email };
+  return { services, email: services.authController.state.user!.email };
 }
 
 const byEmail = (members: readonly Member[], email: string) => {

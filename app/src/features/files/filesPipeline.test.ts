@@ -1,19 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../../app/services';
 import { ApiException } from '../../core/api/apiException';
 import { decodeBase64 } from '../../core/crypto/base64';
 import { createCryptoServices } from '../../core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../../core/platform/nodeFileSystem';
-import { MemorySecureStore } from '../../core/platform/secureStore';
 import { StateError } from '../../shared/errors';
 import { describeError } from '../../shared/utils/describeError';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { DEVICE_PASSWORD, registeredDevice } from '../../../test/registeredDevice';
+import { testServices, type TestServices } from '../../../test/testServices';
 import type { User } from '../auth/data/authRecords';
 import { FileScope } from './data/fileRecords';
 import { FileKeyGrantMode } from './data/filesRepository';
@@ -26,38 +24,23 @@ const crypto = createCryptoServices(new InProcessArgon2Runner());
 let counter = 0;
 
 interface Device {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly user: User;
   readonly email: string;
   readonly password: string;
 }
 
-async function newDevice(): Promise<Services> {
-  return createServices({
-    platform: {
-      fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-device-'))),
-      secureStore: new MemorySecureStore(),
-    },
-    apiConfig: server.apiConfig,
-    crypto,
-  });
-}
-
 async function registered(name: string): Promise<Device> {
-  const services = await newDevice();
-  const email = `files${++counter}-${Date.now()}@example.org`;
-  const password = 'correct horse 1';
-  const auth = services.authController;
-  await auth.requestEmailCode(email, 'REGISTER');
-  await auth.register(email, server.code(email, 'REGISTER'), name, password);
-  return { services, user: auth.state.user!, email, password };
+  const services = await registeredDevice(server, name);
+  const user = services.authController.state.user!;
+  return { services, user, email: user.email, password: DEVICE_PASSWORD };
 }
 
 /** An account whose registration carried no key pair, logged in on its own device. */
 async function keyless(name: string): Promise<Device> {
   const email = `keyless${++counter}-${Date.now()}@example.org`;
   const password = 'correct horse 2';
-  const services = await newDevice();
+  const services = testServices({ apiConfig: server.apiConfig });
   await services.authController.requestEmailCode(email, 'REGISTER');
   const res = await fetch(`${server.apiConfig.gatewayBaseUrl}/auth/register`, {
     method: 'POST',

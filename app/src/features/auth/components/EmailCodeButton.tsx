@@ -1,10 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../../../app/services';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import type { EmailCodePurpose } from '../data/authRecords';
-import { useMountedRef } from './useFormAction';
+import { useRequestEmailCode } from '../state/sessionHooks';
 import './authForm.css';
 
 const RESEND_SECONDS = 60;
@@ -17,10 +16,8 @@ export interface EmailCodeButtonProps {
 
 /** Requests an e-mail verification code, then stays disabled for a 60-second resend countdown. */
 export function EmailCodeButton({ email, purpose }: EmailCodeButtonProps) {
-  const { authController } = useServices();
-  const mounted = useMountedRef();
+  const request = useRequestEmailCode(purpose);
   const [remaining, setRemaining] = useState(0);
-  const [sending, setSending] = useState(false);
   const timer = useRef<number | null>(null);
 
   const stopTimer = () => {
@@ -53,32 +50,29 @@ export function EmailCodeButton({ email, purpose }: EmailCodeButtonProps) {
     }, 1000);
   };
 
-  const onPress = async () => {
+  const onPress = () => {
+    if (request.isPending) return;
     const address = email();
     if (!address) {
       void showSnackBar('请先输入邮箱');
       return;
     }
-    setSending(true);
-    try {
-      await authController.requestEmailCode(address, purpose);
-      if (mounted.current) {
+    // The outcome is shown only while the button is: a screen left meanwhile hears nothing.
+    request.mutate(address, {
+      onSuccess: () => {
         startCountdown();
         void showSnackBar('验证码已发送，请查收邮箱');
-      }
-    } catch (failure) {
-      if (mounted.current) void showSnackBar(describeError(failure));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
+      },
+      onError: (failure) => void showSnackBar(describeError(failure)),
+    });
   };
 
   return (
     <IonButton
       className="auth-code-button"
       fill="outline"
-      disabled={sending || remaining > 0}
-      onClick={() => void onPress()}
+      disabled={request.isPending || remaining > 0}
+      onClick={onPress}
     >
       {remaining > 0 ? `${remaining} 秒后重发` : '发送验证码'}
     </IonButton>

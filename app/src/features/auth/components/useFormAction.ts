@@ -1,58 +1,36 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
 import { describeError } from '../../../shared/utils/describeError';
 
-/** False once the component has left the screen; checked after every await. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-export interface FormAction {
+export interface FormAction<TVariables, TResult> {
+  /** The operation is running. */
   readonly busy: boolean;
-  /** The form's error line; none hides it. */
+  /** The form's error line: the form's own message, else the failure's text; none hides it. */
   readonly error: string | null;
-  readonly setError: (text: string | null) => void;
+  /** Shows a message of the form's own (a check before sending) until the next run. */
+  readonly refuse: (text: string) => void;
   /**
-   * Runs the form's operation once: busy on and the error line cleared, the
-   * failure's text on the error line, busy off. Resolves true on success. A
-   * call while the previous one still runs is ignored (the done key can fire
-   * while the button is disabled). Nothing is set once the screen is gone.
+   * Runs the operation once, clearing the error line; ignored while it runs
+   * (the done key can fire while the button is disabled). `onSuccess` runs
+   * only while the form is still shown.
    */
-  readonly run: (operation: () => Promise<unknown>) => Promise<boolean>;
-  readonly mounted: RefObject<boolean>;
+  readonly run: (variables: TVariables, onSuccess?: (result: TResult) => void) => void;
 }
 
-export function useFormAction(): FormAction {
-  const mounted = useMountedRef();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const run = useCallback(
-    async (operation: () => Promise<unknown>) => {
-      if (running.current) return false;
-      running.current = true;
-      setBusy(true);
-      setError(null);
-      try {
-        await operation();
-        return true;
-      } catch (failure) {
-        if (mounted.current) setError(describeError(failure));
-        return false;
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
+/** A form's one operation, as a mutation whose state the form shows. */
+export function useFormAction<TVariables, TResult>(
+  operation: (variables: TVariables) => Promise<TResult>,
+): FormAction<TVariables, TResult> {
+  const mutation = useMutation({ mutationFn: operation });
+  const [refusal, setRefusal] = useState<string | null>(null);
+  return {
+    busy: mutation.isPending,
+    error: refusal ?? (mutation.error ? describeError(mutation.error) : null),
+    refuse: setRefusal,
+    run: (variables, onSuccess) => {
+      if (mutation.isPending) return;
+      setRefusal(null);
+      mutation.mutate(variables, { onSuccess });
     },
-    [mounted],
-  );
-
-  return { busy, error, setError, run, mounted };
+  };
 }

@@ -25,23 +25,24 @@ const FIELDS = {
 export function ChangePasswordPage() {
   const { authController } = useServices();
   const navigator = useNavigator();
-  const { busy, error, setError, run, mounted } = useFormAction();
+  const { busy, error, refuse, run } = useFormAction(
+    (change: { password: string; current: string }) =>
+      authController.changePassword(change.password, change.current),
+  );
   const form = useFormFields(FIELDS);
 
-  const submit = async () => {
+  const submit = () => {
     if (busy || !form.validate()) return;
     if (form.value('password') !== form.value('confirm')) {
-      setError('两次输入的新密码不一致');
+      refuse('两次输入的新密码不一致');
       return;
     }
-    const changed = await run(() =>
-      authController.changePassword(form.value('password'), form.value('current')),
-    );
-    if (!changed || !mounted.current) return;
-    form.clear();
-    void showSnackBar('密码已修改');
-    // Opened from the profile screen; a screen opened directly has nowhere to go back to.
-    navigator.back(routePaths.profile);
+    run({ password: form.value('password'), current: form.value('current') }, () => {
+      form.clear();
+      void showSnackBar('密码已修改');
+      // Opened from the profile screen; a screen opened directly has nowhere to go back to.
+      navigator.back(routePaths.profile);
+    });
   };
 
   return (
@@ -54,7 +55,7 @@ export function ChangePasswordPage() {
             <TextField {...form.field('password')} />
             <TextField {...form.field('confirm')} />
             <FormErrorLine text={error} />
-            <SubmitButton label="确认修改" busy={busy} onClick={() => void submit()} />
+            <SubmitButton label="确认修改" busy={busy} onClick={submit} />
           </form>
         </div>
       </IonContent>

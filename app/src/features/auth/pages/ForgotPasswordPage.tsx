@@ -21,19 +21,20 @@ const FIELDS = {
  */
 export function ForgotPasswordPage() {
   const { authController } = useServices();
-  const { busy, error, setError, run } = useFormAction();
+  // The key-rotation flag is not shown.
+  const { busy, error, refuse, run } = useFormAction(
+    (reset: { email: string; code: string; password: string }) =>
+      authController.resetPassword(reset.email, reset.code, reset.password),
+  );
   const form = useFormFields(FIELDS);
 
   const submit = () => {
     if (busy || !form.validate()) return;
     if (form.value('password') !== form.value('confirm')) {
-      setError('两次输入的密码不一致');
+      refuse('两次输入的密码不一致');
       return;
     }
-    // The key-rotation flag is not shown.
-    void run(() =>
-      authController.resetPassword(form.value('email'), form.value('code'), form.value('password')),
-    );
+    run({ email: form.value('email'), code: form.value('code'), password: form.value('password') });
   };
 
   return (

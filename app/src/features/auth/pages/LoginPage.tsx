@@ -23,12 +23,14 @@ const FIELDS = {
 /** E-mail and password login; the route guard leaves the screen on success. */
 export function LoginPage() {
   const { authController } = useServices();
-  const { busy, error, run } = useFormAction();
+  const { busy, error, run } = useFormAction((login: { email: string; password: string }) =>
+    authController.login(login.email, login.password),
+  );
   const form = useFormFields(FIELDS);
 
   const submit = () => {
     if (busy || !form.validate()) return;
-    void run(() => authController.login(form.value('email'), form.value('password')));
+    run({ email: form.value('email'), password: form.value('password') });
   };
 
   return (

@@ -32,23 +32,24 @@ const FIELDS = {
 /** A new account with an e-mail verification code; the route guard leaves the screen on success. */
 export function RegisterPage() {
   const { authController } = useServices();
-  const { busy, error, setError, run } = useFormAction();
+  const { busy, error, refuse, run } = useFormAction(
+    (account: { email: string; code: string; name: string; password: string }) =>
+      authController.register(account.email, account.code, account.name, account.password),
+  );
   const form = useFormFields(FIELDS);
 
   const submit = () => {
     if (busy || !form.validate()) return;
     if (form.value('password') !== form.value('confirm')) {
-      setError('两次输入的密码不一致');
+      refuse('两次输入的密码不一致');
       return;
     }
-    void run(() =>
-      authController.register(
-        form.value('email'),
-        form.value('code'),
-        form.value('name'),
-        form.value('password'),
-      ),
-    );
+    run({
+      email: form.value('email'),
+      code: form.value('code'),
+      name: form.value('name'),
+      password: form.value('password'),
+    });
   };
 
   return (

@@ -6,6 +6,7 @@ import { useServices } from '../../../app/services';
 import { TextField } from '../../../shared/components/TextField';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
+import { useLogout } from '../state/sessionHooks';
 
 /**
  * Opens the key backup with the login password when a resumed session has no
@@ -15,26 +16,17 @@ import { useFormAction } from '../components/useFormAction';
 export function UnlockPage() {
   const { authController } = useServices();
   const email = useStore(authController.store, (state) => state.user?.email ?? null);
-  const { busy, error, run, mounted } = useFormAction();
+  const { busy, error, run } = useFormAction((typed: string) => authController.unlock(typed));
+  const logout = useLogout();
   const [password, setPassword] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [loggingOut, setLoggingOut] = useState(false);
 
   const submit = () => {
     if (busy) return;
     const message = password ? null : '请输入密码';
     setPasswordError(message);
     if (message) return;
-    void run(() => authController.unlock(password));
-  };
-
-  const logout = async () => {
-    setLoggingOut(true);
-    try {
-      await authController.logout();
-    } finally {
-      if (mounted.current) setLoggingOut(false);
-    }
+    run(password);
   };
 
   return (
@@ -71,7 +63,7 @@ export function UnlockPage() {
             />
             <FormErrorLine text={error} />
             <SubmitButton label="解锁" busy={busy} onClick={submit} />
-            <IonButton fill="clear" disabled={loggingOut} onClick={() => void logout()}>
+            <IonButton fill="clear" disabled={logout.isPending} onClick={() => logout.mutate()}>
               退出登录
             </IonButton>
           </form>

@@ -1,16 +1,13 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { QueryClient } from '@tanstack/react-query';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { createStore } from 'zustand/vanilla';
 import { deferred, renderScreens, shownScreen } from '../../../../test/screens';
-import type { Services } from '../../../app/services';
+import { testServices } from '../../../../test/testServices';
 import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
 import type { User } from '../data/authRecords';
-import type { AuthController } from '../state/authController';
-import { AuthStatus, loggedOutAuthState, type AuthState } from '../state/authState';
+import { AuthStatus, loggedOutAuthState } from '../state/authState';
 import { ChangePasswordPage } from './ChangePasswordPage';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { LoginPage } from './LoginPage';
@@ -32,25 +29,32 @@ interface Call {
 }
 
 /**
- * Stands in for AuthController: the screens only call its operations and read
- * its store, so it records the calls and answers with whatever the test says.
+ * The application's AuthController with the operations the screens call
+ * replaced: each call is recorded and answered with whatever the test says.
+ * Its store is the real one, signed out until the test says otherwise.
  */
 class _RecordingAuthController {
-  readonly store = createStore<AuthState>(() => loggedOutAuthState);
+  readonly services = testServices();
+  readonly store = this.services.authController.store;
   readonly calls: Call[] = [];
   answer: (method: Method) => Promise<unknown> = () => Promise.resolve(undefined);
+
+  constructor() {
+    const controller = this.services.authController;
+    this.store.setState(loggedOutAuthState, true);
+    controller.login = (...args) => this._record('login', args);
+    controller.register = (...args) => this._record('register', args);
+    controller.resetPassword = (...args) => this._record('resetPassword', args);
+    controller.unlock = (...args) => this._record('unlock', args);
+    controller.changePassword = (...args) => this._record('changePassword', args);
+    controller.logout = (...args) => this._record('logout', args);
+    controller.requestEmailCode = (...args) => this._record('requestEmailCode', args);
+  }
 
   private _record(method: Method, args: unknown[]): Promise<never> {
     this.calls.push({ method, args });
     return this.answer(method) as Promise<never>;
   }
-  login = (...args: unknown[]) => this._record('login', args);
-  register = (...args: unknown[]) => this._record('register', args);
-  resetPassword = (...args: unknown[]) => this._record('resetPassword', args);
-  unlock = (...args: unknown[]) => this._record('unlock', args);
-  changePassword = (...args: unknown[]) => this._record('changePassword', args);
-  logout = (...args: unknown[]) => this._record('logout', args);
-  requestEmailCode = (...args: unknown[]) => this._record('requestEmailCode', args);
 }
 
 /** The profile tab's entry to the password change, so that closing the screen has somewhere to return. */
@@ -66,12 +70,8 @@ function _ProfileScreen() {
 }
 
 async function open(path: string, auth = new _RecordingAuthController()) {
-  const services = {
-    authController: auth as unknown as AuthController,
-    queryClient: new QueryClient(),
-  } as Services;
   await renderScreens(
-    services,
+    auth.services,
     path,
     <>
       <Route path="/login" element={<LoginPage />} />

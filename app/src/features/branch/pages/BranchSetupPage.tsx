@@ -9,11 +9,10 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { describeError } from '../../../shared/utils/describeError';
-import { useMountedRef } from '../../auth/components/useFormAction';
+import { useCreateBranch, useJoinBranch } from '../state/branchHooks';
 import '../../../shared/theme/screenLayout.css';
 
 interface _Message {
@@ -24,68 +23,77 @@ interface _Message {
 type _Mode = 'create' | 'join';
 
 /**
+ * The result shown under the form. Starting either action clears the other's,
+ * so at most one of them has a result to show.
+ */
+function _message(
+  create: ReturnType<typeof useCreateBranch>,
+  join: ReturnType<typeof useJoinBranch>,
+): _Message | null {
+  if (create.isSuccess) {
+    const { name, inviteCode } = create.data;
+    return {
+      text: `支部「${name}」创建成功，邀请码：${inviteCode}（请妥善保存并分享给成员）`,
+      isError: false,
+    };
+  }
+  if (join.isSuccess) {
+    return { text: `已提交加入「${join.data.name}」的申请，请等待管理员审核。`, isError: false };
+  }
+  const error = create.error ?? join.error;
+  return error ? { text: describeError(error), isError: true } : null;
+}
+
+/**
  * Creating a branch (the user becomes its administrator) or applying to join
  * one with an invitation code. The user stays here with the result message.
  */
 export function BranchSetupPage() {
-  const { branchController } = useServices();
-  const mounted = useMountedRef();
+  const create = useCreateBranch();
+  const join = useJoinBranch();
   const [mode, setMode] = useState<_Mode>('create');
-  // One flag for both forms: a creation running keeps the join button disabled too.
-  const [submitting, setSubmitting] = useState(false);
-  const [message, setMessage] = useState<_Message | null>(null);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [inviteCode, setInviteCode] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [codeError, setCodeError] = useState<string | null>(null);
+  // Either request running disables both forms: a creation keeps the join button disabled too.
+  const submitting = create.isPending || join.isPending;
+  const message = _message(create, join);
 
-  const submit = async (operation: () => Promise<string>, onSuccess: () => void) => {
-    setSubmitting(true);
-    setMessage(null);
-    try {
-      const text = await operation();
-      if (!mounted.current) return;
-      onSuccess();
-      setMessage({ text, isError: false });
-    } catch (error) {
-      if (mounted.current) setMessage({ text: describeError(error), isError: true });
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
-  };
-
-  const create = () => {
+  const createBranch = () => {
     if (submitting) return;
     const trimmed = name.trim();
     const invalid = trimmed === '' ? '请输入支部名称' : null;
     setNameError(invalid);
     if (invalid) return;
-    void submit(
-      async () => {
-        const branch = await branchController.createBranch(trimmed, description.trim());
-        return `支部「${branch.name}」创建成功，邀请码：${branch.inviteCode}（请妥善保存并分享给成员）`;
-      },
-      () => {
-        setName('');
-        setDescription('');
+    join.reset();
+    create.mutate(
+      { name: trimmed, description: description.trim() },
+      {
+        onSuccess: () => {
+          setName('');
+          setDescription('');
+        },
       },
     );
   };
 
-  const join = () => {
+  const joinBranch = () => {
     if (submitting) return;
     const trimmed = inviteCode.trim();
     const invalid = trimmed === '' ? '请输入邀请码' : null;
     setCodeError(invalid);
     if (invalid) return;
-    void submit(
-      async () => {
-        const response = await branchController.joinBranch(trimmed);
-        return `已提交加入「${response.name}」的申请，请等待管理员审核。`;
-      },
-      () => setInviteCode(''),
-    );
+    create.reset();
+    join.mutate(trimmed, { onSuccess: () => setInviteCode('') });
+  };
+
+  /** Switching forms clears a shown result; a request still running keeps its result to come. */
+  const switchTo = (next: _Mode) => {
+    setMode(next);
+    if (!create.isPending) create.reset();
+    if (!join.isPending) join.reset();
   };
 
   return (
@@ -96,10 +104,7 @@ export function BranchSetupPage() {
           <form className="branch-form" noValidate onSubmit={(event) => event.preventDefault()}>
             <IonSegment
               value={mode}
-              onIonChange={(event) => {
-                setMode(event.detail.value === 'join' ? 'join' : 'create');
-                setMessage(null);
-              }}
+              onIonChange={(event) => switchTo(event.detail.value === 'join' ? 'join' : 'create')}
             >
               <IonSegmentButton value="create">
                 <IonLabel>创建支部</IonLabel>
@@ -129,7 +134,7 @@ export function BranchSetupPage() {
                   autoGrow
                   onIonInput={(event) => setDescription(event.detail.value ?? '')}
                 />
-                <IonButton expand="block" disabled={submitting} onClick={create}>
+                <IonButton expand="block" disabled={submitting} onClick={createBranch}>
                   {submitting ? '创建中...' : '创建支部'}
                 </IonButton>
               </>
@@ -143,7 +148,7 @@ export function BranchSetupPage() {
                   onChange={setInviteCode}
                   error={codeError}
                 />
-                <IonButton expand="block" disabled={submitting} onClick={join}>
+                <IonButton expand="block" disabled={submitting} onClick={joinBranch}>
                   {submitting ? '提交中...' : '申请加入'}
                 </IonButton>
               </>

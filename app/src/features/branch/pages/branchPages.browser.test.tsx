@@ -1,7 +1,9 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
 import { ApiException } from '../../../core/api/apiException';
 import { ParseError } from '../../../shared/errors';
+import { activeMembersProvider } from '../state/memberQueries';
 import {
   RecordingBranchRepository,
   branch,
@@ -317,6 +319,32 @@ describe('member administration', () => {
     approval.resolve(undefined);
     await expect.element(shown.getByText('成员列表 (3)')).toBeVisible();
     expect(repository.actions()).toEqual([{ method: 'approveMember', args: ['b1', 'a1'] }]);
+  });
+
+  it('reloads the administration list after an action, and not the active members offered elsewhere', async () => {
+    const repository = administered([
+      member('self', { userId: testUser.id, role: 'BRANCH_ADMIN' }),
+      member('a1', { status: 'PENDING', name: '申请一' }),
+    ]);
+    const { services } = await open('/admin/members', { repository });
+    // another screen (the task form) watching the active members meanwhile
+    const active = new QueryObserver(
+      services.queryClient,
+      activeMembersProvider(services.branchRepository, 'b1'),
+    );
+    const unwatch = active.subscribe(() => {});
+    const loads = (status: string) =>
+      repository.calls.filter((c) => c.method === 'listMembers' && c.args[1] === status).length;
+    try {
+      const shown = await screen('待审核 (1)');
+      await expect.poll(() => loads('ACTIVE')).toBe(1);
+      expect(loads('')).toBe(1);
+      await button(row(shown, '申请一'), '通过').click();
+      await expect.poll(() => loads('')).toBe(2);
+      expect(loads('ACTIVE')).toBe(1);
+    } finally {
+      unwatch();
+    }
   });
 
   async function openTitleDialog(stored: string, role = 'MEMBER') {

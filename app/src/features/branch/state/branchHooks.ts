@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
@@ -9,7 +10,8 @@ import {
   isCurrentBranchAdminProvider,
 } from './currentBranch';
 
-// The branch values as screens watch them; each recomputes when what it reads changes.
+// The branch values as screens watch them (each recomputes when what it reads
+// changes), and the two ways into a branch.
 
 /** branchControllerProvider, watched: the list with its loading and failure state. */
 export function useBranchList(): BranchListState {
@@ -35,4 +37,31 @@ export function useCurrentBranch(): Branch | null {
 
 export function useIsCurrentBranchAdmin(): boolean {
   return isCurrentBranchAdminProvider(useCurrentBranch());
+}
+
+/** The trimmed name and description of a new branch; an empty description is not sent. */
+export interface NewBranch {
+  readonly name: string;
+  readonly description: string;
+}
+
+/**
+ * Creates a branch, the user becoming its administrator. The controller has
+ * loaded the branch list again before this resolves with the new branch;
+ * nothing else changes, so nothing is invalidated.
+ */
+export function useCreateBranch() {
+  const { branchController } = useServices();
+  return useMutation({
+    mutationFn: ({ name, description }: NewBranch) =>
+      branchController.createBranch(name, description),
+  });
+}
+
+/** Applies to join the branch with that invitation code; the list is loaded again, as on creation. */
+export function useJoinBranch() {
+  const { branchController } = useServices();
+  return useMutation({
+    mutationFn: (inviteCode: string) => branchController.joinBranch(inviteCode),
+  });
 }

@@ -1,22 +1,22 @@
-// Screen tests of the branch, member and profile screens: the real controller,
-// stores and query client over a repository that records what the screens ask
-// for and answers with what the test sets.
+// Screen tests of the branch, member and profile screens: the application's
+// services, controllers and stores over a repository that records what the
+// screens ask for and answers with what the test sets.
 import { Route } from 'react-router-dom';
-import { createStore } from 'zustand/vanilla';
 import { renderScreens } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
-import type { Services } from '../../../app/services';
+import {
+  testServices,
+  unansweredApiClient,
+  type TestServices,
+} from '../../../../test/testServices';
 import type { User } from '../../auth/data/authRecords';
-import type { AuthController } from '../../auth/state/authController';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
 import { DashboardPage } from '../../dashboard/pages/DashboardPage';
 import { ProfilePage } from '../../profile/pages/ProfilePage';
+import { BranchApi } from '../data/branchApi';
 import type { Branch, JoinBranchResponse, Member } from '../data/branchRecords';
-import type { BranchRepository } from '../data/branchRepository';
+import { BranchRepository } from '../data/branchRepository';
 import { AdminMembersPage } from '../pages/AdminMembersPage';
 import { BranchSetupPage } from '../pages/BranchSetupPage';
-import { BranchController } from '../state/branchController';
-import { createSelectedBranchIdProvider } from '../state/currentBranch';
 
 export { deferred, shownScreen as screen } from '../../../../test/screens';
 
@@ -26,13 +26,17 @@ export interface Call {
 }
 
 /** Stands in for BranchRepository; the actions answer through `answer`. */
-export class RecordingBranchRepository {
+export class RecordingBranchRepository extends BranchRepository {
   branches: Branch[] = [];
   members: Member[] = [];
   readonly calls: Call[] = [];
   /** The answer of every recorded action; resolves at once unless the test says otherwise. */
   answer: (method: string, args: readonly unknown[]) => Promise<unknown> = () =>
     Promise.resolve(undefined);
+
+  constructor() {
+    super(new BranchApi(unansweredApiClient()));
+  }
 
   private _record<T>(method: string, args: unknown[]): Promise<T> {
     this.calls.push({ method, args });
@@ -44,18 +48,34 @@ export class RecordingBranchRepository {
     return this.calls.filter((call) => call.method !== 'listMembers');
   }
 
-  myBranches = async () => this.branches;
-  listMembers = async (...args: unknown[]) => {
+  override async myBranches(): Promise<readonly Branch[]> {
+    return this.branches;
+  }
+  override async listMembers(...args: [string, string?]): Promise<readonly Member[]> {
     this.calls.push({ method: 'listMembers', args });
     return this.members;
-  };
-  createBranch = (...args: unknown[]) => this._record<Branch>('createBranch', args);
-  joinBranch = (...args: unknown[]) => this._record<JoinBranchResponse>('joinBranch', args);
-  approveMember = (...args: unknown[]) => this._record<void>('approveMember', args);
-  rejectMember = (...args: unknown[]) => this._record<void>('rejectMember', args);
-  addMember = (...args: unknown[]) => this._record<void>('addMember', args);
-  updateMemberRole = (...args: unknown[]) => this._record<void>('updateMemberRole', args);
-  removeMember = (...args: unknown[]) => this._record<void>('removeMember', args);
+  }
+  override createBranch(...args: [string, string?]) {
+    return this._record<Branch>('createBranch', args);
+  }
+  override joinBranch(...args: [string]) {
+    return this._record<JoinBranchResponse>('joinBranch', args);
+  }
+  override approveMember(...args: [string, string]) {
+    return this._record<void>('approveMember', args);
+  }
+  override rejectMember(...args: [string, string]) {
+    return this._record<void>('rejectMember', args);
+  }
+  override addMember(...args: [string, string, string, string]) {
+    return this._record<void>('addMember', args);
+  }
+  override updateMemberRole(...args: [string, string, string, string?]) {
+    return this._record<void>('updateMemberRole', args);
+  }
+  override removeMember(...args: [string, string]) {
+    return this._record<void>('removeMember', args);
+  }
 }
 
 export const testUser: User = {
@@ -95,8 +115,9 @@ export interface OpenOptions {
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly repository: RecordingBranchRepository;
+  /** When each logout was asked for. */
   readonly logouts: number[];
 }
 
@@ -107,20 +128,10 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   const state: AuthState = user
     ? { status: AuthStatus.authenticated, user, privateKey: null, memberships: [] }
     : loggedOutAuthState;
-  const store = createStore<AuthState>(() => state);
+  const services = testServices({ branchRepository: repository });
   const logouts: number[] = [];
-  const authController = {
-    store,
-    logout: async () => void logouts.push(Date.now()),
-  } as unknown as AuthController;
-  const branchRepository = repository as unknown as BranchRepository;
-  const services = {
-    authController,
-    branchRepository,
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-  } as Services;
+  services.authController.logout = async () => void logouts.push(Date.now());
+  services.authController.store.setState(state, true);
   await services.branchController.refresh();
 
   await renderScreens(

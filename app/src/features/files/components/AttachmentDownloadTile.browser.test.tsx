@@ -1,41 +1,43 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import { AppContainer, type Services } from '../../../app/services';
+import { AppContainer } from '../../../app/services';
 import { ApiException } from '../../../core/api/apiException';
+import { FileCryptoService } from '../../../core/crypto/fileCryptoService';
+import { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
 import { BrowserDownloads } from '../../../core/platform/browserDownloads';
-import type { FileOpener } from '../../../core/platform/fileFacilities';
 import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
-import type { AuthController } from '../../auth/state/authController';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
-import type { DecryptedFile, FilesRepository } from '../data/filesRepository';
-import { FileSaveService } from '../services/fileSaveService';
+import { FilesApi } from '../data/filesApi';
+import { FilesRepository, type DecryptedFile } from '../data/filesRepository';
 import { catchDownloads, deferred } from '../../../../test/screens';
+import {
+  testServices,
+  unansweredApiClient,
+  type TestServices,
+} from '../../../../test/testServices';
 import { AttachmentDownloadTile } from './AttachmentDownloadTile';
 
 /** Stands in for FilesRepository: records each download and answers as the test says. */
-class _RecordingFilesRepository {
+class _RecordingFilesRepository extends FilesRepository {
   readonly calls: (readonly unknown[])[] = [];
   answer: (onProgress: (f: number) => void) => Promise<DecryptedFile> = () =>
     Promise.reject(new Error('no answer set'));
-  downloadAndDecrypt = (
+
+  constructor() {
+    const client = unansweredApiClient();
+    super(new FilesApi(client), client, new FileCryptoService(), new FileKeyWrapService());
+  }
+
+  override downloadAndDecrypt(
     branchId: string,
     fileId: string,
     privateKey: string,
-    onProgress: (f: number) => void,
-  ) => {
+    onProgress?: (f: number) => void,
+  ): Promise<DecryptedFile> {
     this.calls.push([branchId, fileId, privateKey]);
-    return this.answer(onProgress);
-  };
-}
-
-class _RecordingOpener implements FileOpener {
-  readonly opened: string[] = [];
-  async open(path: string): Promise<void> {
-    this.opened.push(path);
+    return this.answer(onProgress ?? (() => {}));
   }
 }
 
@@ -46,33 +48,22 @@ const unlocked: AuthState = {
   memberships: [],
 };
 
+let services: TestServices;
 let repository: _RecordingFilesRepository;
-let opener: _RecordingOpener;
-let auth: { readonly store: StoreApi<AuthState>; readonly state: AuthState };
 let downloads: ReturnType<typeof catchDownloads>;
 
 beforeEach(() => {
   repository = new _RecordingFilesRepository();
-  opener = new _RecordingOpener();
-  const store = createStore<AuthState>(() => unlocked);
-  auth = {
-    store,
-    get state() {
-      return store.getState();
-    },
-  };
+  services = testServices({
+    filesRepository: repository,
+    platform: { downloadStorage: new BrowserDownloads() },
+  });
+  services.authController.store.setState(unlocked, true);
   downloads = catchDownloads();
 });
 afterEach(() => downloads.stop());
 
 async function show(fileName = '报告.pdf') {
-  const services = {
-    authController: auth as unknown as AuthController,
-    filesRepository: repository as unknown as FilesRepository,
-    fileSaveService: new FileSaveService(new BrowserDownloads()),
-    fileOpener: opener,
-    queryClient: new QueryClient(),
-  } as unknown as Services;
   return render(
     <AppContainer services={services}>
       <IonApp>
@@ -95,20 +86,23 @@ const file = (text: string, originalName: string): DecryptedFile => ({
 
 describe('AttachmentDownloadTile', () => {
   it('asks to unlock while the key is locked and requests nothing; after unlocking it downloads', async () => {
-    auth.store.setState({ ...loggedOutAuthState, status: AuthStatus.needsUnlock }, true);
+    services.authController.store.setState(
+      { ...loggedOutAuthState, status: AuthStatus.needsUnlock },
+      true,
+    );
     await show();
     await expect.element(page.getByText('报告.pdf', { exact: true })).toBeVisible();
     await downloadButton().click();
     await expect.element(page.getByText('请先登录并解锁本地私钥', { exact: true })).toBeVisible();
     expect(repository.calls).toEqual([]);
     expect(downloads.delivered).toEqual([]);
-    expect(opener.opened).toEqual([]);
+    expect(services.fileOpener.opened).toEqual([]);
     await expect.element(downloadButton()).toBeVisible();
 
-    auth.store.setState(unlocked, true);
+    services.authController.store.setState(unlocked, true);
     repository.answer = async () => file('正文', '报告.pdf');
     await downloadButton().click();
-    await expect.poll(() => opener.opened.length).toBe(1);
+    await expect.poll(() => services.fileOpener.opened.length).toBe(1);
     await expect
       .element(page.getByText('请先登录并解锁本地私钥', { exact: true }))
       .not.toBeInTheDocument();
@@ -132,11 +126,11 @@ describe('AttachmentDownloadTile', () => {
     await expect.poll(() => [bar()?.type, bar()?.value]).toEqual(['determinate', 0.4]);
 
     answer.resolve(file('终稿正文', '报告（终稿）.pdf'));
-    await expect.poll(() => opener.opened.length).toBe(1);
+    await expect.poll(() => services.fileOpener.opened.length).toBe(1);
     expect(await Promise.all(downloads.delivered)).toEqual([
       { name: '报告（终稿）.pdf', text: '终稿正文' },
     ]);
-    expect(opener.opened[0]).toMatch(/\/downloads\/报告（终稿）\.pdf$/);
+    expect(services.fileOpener.opened[0]).toMatch(/\/downloads\/报告（终稿）\.pdf$/);
     await expect.element(downloadButton()).toBeVisible();
     expect(bar()).toBeNull();
   });
@@ -145,9 +139,9 @@ describe('AttachmentDownloadTile', () => {
     repository.answer = async () => file('一', 'a/b:c?.txt');
     await show();
     await downloadButton().click();
-    await expect.poll(() => opener.opened.length).toBe(1);
+    await expect.poll(() => services.fileOpener.opened.length).toBe(1);
     await downloadButton().click();
-    await expect.poll(() => opener.opened.length).toBe(2);
+    await expect.poll(() => services.fileOpener.opened.length).toBe(2);
     expect((await Promise.all(downloads.delivered)).map((d) => d.name)).toEqual([
       'a_b_c_.txt',
       'a_b_c_-1.txt',
@@ -161,7 +155,7 @@ describe('AttachmentDownloadTile', () => {
     const message = page.getByText('文件不存在', { exact: true });
     await expect.element(message).toBeVisible();
     expect(getComputedStyle(message.element()).color).toBe('rgb(220, 38, 38)');
-    expect(opener.opened).toEqual([]);
+    expect(services.fileOpener.opened).toEqual([]);
 
     const answer = deferred<DecryptedFile>();
     repository.answer = () => answer.promise;
@@ -179,7 +173,7 @@ describe('AttachmentDownloadTile', () => {
     await downloadButton().click();
     await screen.unmount();
     answer.resolve(file('晚到', '晚到.txt'));
-    await expect.poll(() => opener.opened.length).toBe(1);
+    await expect.poll(() => services.fileOpener.opened.length).toBe(1);
     expect((await Promise.all(downloads.delivered)).map((d) => d.name)).toEqual(['晚到.txt']);
   });
 });

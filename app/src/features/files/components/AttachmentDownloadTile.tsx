@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { attachOutline, downloadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../../../app/services';
+import { useState } from 'react';
 import { describeError } from '../../../shared/utils/describeError';
+import { useDownloadAttachment } from '../state/fileActions';
 import './AttachmentDownloadTile.css';
 
 export interface AttachmentDownloadTileProps {
@@ -22,43 +22,15 @@ export function AttachmentDownloadTile({
   fileId,
   fileName,
 }: AttachmentDownloadTileProps) {
-  const { authController, filesRepository, fileSaveService, fileOpener } = useServices();
-  const [downloading, setDownloading] = useState(false);
+  const download = useDownloadAttachment();
+  // The transfer's progress is the tile's own; a tile no longer shown ignores it.
   const [progress, setProgress] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const downloading = download.isPending;
+  const error = download.error ? describeError(download.error) : null;
 
-  const download = async () => {
-    const privateKey = authController.state.privateKey;
-    if (!privateKey) {
-      setError('请先登录并解锁本地私钥');
-      return;
-    }
-    setDownloading(true);
+  const start = () => {
     setProgress(null);
-    setError(null);
-    try {
-      const file = await filesRepository.downloadAndDecrypt(
-        branchId,
-        fileId,
-        privateKey,
-        (fraction) => {
-          if (shown.current) setProgress(fraction);
-        },
-      );
-      const saved = await fileSaveService.saveToDownloads(file.bytes, file.originalName);
-      await fileOpener.open(saved.path);
-    } catch (failure) {
-      if (shown.current) setError(describeError(failure));
-    } finally {
-      if (shown.current) setDownloading(false);
-    }
+    download.mutate({ branchId, fileId, onProgress: setProgress });
   };
 
   return (
@@ -74,7 +46,7 @@ export function AttachmentDownloadTile({
             fill="clear"
             title="下载"
             aria-label="下载"
-            onClick={() => void download()}
+            onClick={start}
           >
             <IonIcon slot="icon-only" icon={downloadOutline} />
           </IonButton>

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../../core/platform/nodeFileSystem';
+import { NodeFileSystem } from '../../../../test/nodeFileSystem';
 import { FALLBACK_FILE_NAME, FileSaveService } from './fileSaveService';
 
 let root: string;

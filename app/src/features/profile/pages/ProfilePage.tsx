@@ -19,10 +19,10 @@ import {
   radioButtonOn,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
+import { useLogout, useSessionUser } from '../../auth/state/sessionHooks';
 import {
   useActiveBranches,
   useCurrentBranch,
@@ -37,8 +37,9 @@ import './ProfilePage.css';
  * branch setup, administration, news, the password change and logout.
  */
 export function ProfilePage() {
-  const { authController, selectedBranchIdProvider } = useServices();
-  const user = useStore(authController.store, (state) => state.user);
+  const { selectedBranchIdProvider } = useServices();
+  const user = useSessionUser();
+  const logout = useLogout();
   const branches = useActiveBranches();
   const current = useCurrentBranch();
   const isAdmin = useIsCurrentBranchAdmin();
@@ -157,7 +158,8 @@ export function ProfilePage() {
             fill="outline"
             color="danger"
             className="profile-logout"
-            onClick={() => void authController.logout()}
+            // At once, without asking; the route guard shows the login once it has ended.
+            onClick={() => logout.mutate()}
           >
             退出登录
           </IonButton>

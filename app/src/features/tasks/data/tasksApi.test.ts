@@ -9,7 +9,7 @@ import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
 import { ResponseCache } from '../../../core/cache/responseCache';
 import { ApiConfig } from '../../../core/config/apiConfig';
-import { NodeFileSystem } from '../../../core/platform/nodeFileSystem';
+import { NodeFileSystem } from '../../../../test/nodeFileSystem';
 import { ParseError } from '../../../shared/errors';
 import { TasksApi } from './tasksApi';
 import { TasksRepository } from './tasksRepository';

@@ -1,9 +1,9 @@
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FileSystem } from './fileSystem';
+import type { FileSystem } from '../src/core/platform/fileSystem';
 
-// For tests in Node only: the web bundle never imports this module.
+// Node tests only: the web bundle never imports this module.
 
 /** The device directories as sub-directories of one root, e.g. a test's temporary directory. */
 export class NodeFileSystem implements FileSystem {

@@ -1,5 +1,10 @@
 import { alertController } from '@ionic/core/components';
+import { memberTitleLabel } from '../../../shared/constants/labels';
+import { confirmDialog } from '../../../shared/feedback/feedback';
 import '../../../shared/theme/screenLayout.css';
+import type { Member } from '../data/branchRecords';
+
+// The dialogs of member administration.
 
 let dialogs = 0;
 
@@ -52,4 +57,24 @@ export async function askMemberTitle(initial: string): Promise<string | null> {
   if (role !== 'confirm') return null;
   const value = data?.values?.title;
   return typeof value === 'string' ? value.trim() : null;
+}
+
+/**
+ * Asks for a member's new title, offering the title shown for them. Null
+ * when the dialog is cancelled, emptied or left unchanged: a title cannot be
+ * cleared here, and saving the offered default stores it as the title.
+ */
+export async function askNewMemberTitle(member: Member): Promise<string | null> {
+  const result = await askMemberTitle(memberTitleLabel(member.title, member.role));
+  return result === null || result === '' || result === member.title ? null : result;
+}
+
+/** Asks before removing a member; dismissing counts as no. */
+export function confirmMemberRemoval(member: Member): Promise<boolean> {
+  return confirmDialog({
+    title: '移除成员',
+    message: `确定要移除「${member.name}」吗？移除后该成员可重新申请加入。`,
+    confirmText: '移除',
+    destructive: true,
+  });
 }

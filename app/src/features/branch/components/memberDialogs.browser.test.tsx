@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
-import { askMemberTitle } from './memberTitleDialog';
+import { askMemberTitle } from './memberDialogs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';

@@ -1,0 +1,78 @@
+import { IonButton, IonCard, IonCardContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { useState } from 'react';
+import { TextField } from '../../../shared/components/TextField';
+import { memberTitleLabel, roleLabel } from '../../../shared/constants/labels';
+import { showSnackBar } from '../../../shared/feedback/feedback';
+import { describeError } from '../../../shared/utils/describeError';
+import type { MemberAction, NewMember } from '../state/memberQueries';
+import { MEMBER_PERMISSIONS } from './PermissionDropdown';
+
+const DEFAULT_PERMISSION = 'MEMBER';
+const DEFAULT_TITLE = '普通党员';
+
+/**
+ * Adds a member by e-mail with a permission and a title; an empty title
+ * field means the permission's default title. The form starts again after
+ * every addition, also a failed one; a failure shows in a snack bar.
+ */
+export function AddMemberForm({ add, busy }: { add: MemberAction<NewMember>; busy: boolean }) {
+  const [email, setEmail] = useState('');
+  const [title, setTitle] = useState(DEFAULT_TITLE);
+  const [permission, setPermission] = useState<string>(DEFAULT_PERMISSION);
+
+  const submit = () => {
+    const trimmed = email.trim();
+    if (trimmed === '' || busy) return;
+    const member: NewMember = {
+      email: trimmed,
+      role: permission,
+      title: title.trim() || memberTitleLabel(null, permission),
+    };
+    add.mutate(member, {
+      onError: (error) => void showSnackBar(describeError(error)),
+      onSettled: (branchId, error) => {
+        // Without a current branch nothing was sent, and the form keeps what was typed.
+        if (branchId === null && !error) return;
+        setEmail('');
+        setTitle(DEFAULT_TITLE);
+        setPermission(DEFAULT_PERMISSION);
+      },
+    });
+  };
+
+  return (
+    <IonCard className="branch-card">
+      <IonCardContent>
+        <div className="branch-form">
+          <TextField
+            label="邮箱"
+            name="memberEmail"
+            type="email"
+            inputmode="email"
+            value={email}
+            onChange={setEmail}
+          />
+          <TextField label="职务称号" name="memberTitle" value={title} onChange={setTitle} />
+          <IonSelect
+            fill="outline"
+            labelPlacement="floating"
+            label="权限"
+            interface="popover"
+            value={permission}
+            disabled={busy}
+            onIonChange={(event) => setPermission(String(event.detail.value))}
+          >
+            {MEMBER_PERMISSIONS.map((role) => (
+              <IonSelectOption key={role} value={role}>
+                {roleLabel(role)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonButton expand="block" disabled={busy} onClick={submit}>
+            添加成员
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,168 @@
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { idCardOutline, personRemoveOutline } from 'ionicons/icons';
+import { memberSummaryLabel, roleLabel } from '../../../shared/constants/labels';
+import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
+import { PermissionDropdown, permissionRoleValue } from './PermissionDropdown';
+import './MemberRows.css';
+
+/** What the rows start; while `busy` every control is disabled, so one action runs at a time. */
+export interface MemberRowActions {
+  readonly busy: boolean;
+  readonly approve: (member: Member) => void;
+  readonly reject: (member: Member) => void;
+  readonly changeRole: (member: Member, role: string) => void;
+  readonly editTitle: (member: Member) => void;
+  readonly remove: (member: Member) => void;
+}
+
+/** The applications, each to approve or reject. */
+export function PendingMemberList({
+  members,
+  actions,
+}: {
+  members: readonly Member[];
+  actions: MemberRowActions;
+}) {
+  return (
+    <>
+      <h2 className="branch-heading">待审核 ({members.length})</h2>
+      {members.length === 0 ? (
+        <div className="branch-empty-hint">暂无待审核成员</div>
+      ) : (
+        <IonCard className="branch-card">
+          <IonList lines="full">
+            {members.map((member, index) => (
+              <PendingMemberRow
+                key={member.id}
+                member={member}
+                last={index === members.length - 1}
+                actions={actions}
+              />
+            ))}
+          </IonList>
+        </IonCard>
+      )}
+    </>
+  );
+}
+
+/** Every other membership; the signed-in user's own row has no controls. */
+export function MemberList({
+  members,
+  ownUserId,
+  actions,
+}: {
+  members: readonly Member[];
+  ownUserId: string | null;
+  actions: MemberRowActions;
+}) {
+  return (
+    <>
+      <h2 className="branch-heading">成员列表 ({members.length})</h2>
+      {members.length === 0 ? (
+        <div className="branch-empty-hint">暂无成员</div>
+      ) : (
+        <IonCard className="branch-card">
+          <IonList lines="full">
+            {members.map((member, index) => (
+              <MemberRow
+                key={member.id}
+                member={member}
+                // With no user every row counts as someone else's.
+                own={ownUserId !== null && member.userId === ownUserId}
+                last={index === members.length - 1}
+                actions={actions}
+              />
+            ))}
+          </IonList>
+        </IonCard>
+      )}
+    </>
+  );
+}
+
+export function PendingMemberRow({
+  member,
+  last,
+  actions,
+}: {
+  member: Member;
+  last: boolean;
+  actions: MemberRowActions;
+}) {
+  return (
+    <IonItem lines={last ? 'none' : 'full'} className="member-row">
+      <IonLabel>
+        <div className="member-row__name">{member.name}</div>
+        <div className="branch-small">{member.email}</div>
+      </IonLabel>
+      <div slot="end" className="member-row__actions">
+        <IonButton fill="clear" disabled={actions.busy} onClick={() => actions.reject(member)}>
+          拒绝
+        </IonButton>
+        <IonButton disabled={actions.busy} onClick={() => actions.approve(member)}>
+          通过
+        </IonButton>
+      </div>
+    </IonItem>
+  );
+}
+
+export function MemberRow({
+  member,
+  own,
+  last,
+  actions,
+}: {
+  member: Member;
+  own: boolean;
+  last: boolean;
+  actions: MemberRowActions;
+}) {
+  const active = member.status === ACTIVE_STATUS;
+  const editable = active && !own;
+  return (
+    <IonItem lines={last ? 'none' : 'full'} className="member-row">
+      <IonLabel>
+        <div className="member-row__name">{member.name}</div>
+        <div className="branch-small">{member.email}</div>
+        <div className="branch-small">
+          {active ? memberSummaryLabel(member.title, member.role) : member.status}
+        </div>
+      </IonLabel>
+      {editable ? (
+        <div slot="end" className="member-row__actions">
+          <PermissionDropdown
+            value={permissionRoleValue(member.role)}
+            disabled={actions.busy}
+            onChoose={(role) => actions.changeRole(member, role)}
+          />
+          <IonButton
+            fill="clear"
+            color="medium"
+            title="修改职务称号"
+            aria-label="修改职务称号"
+            disabled={actions.busy}
+            onClick={() => actions.editTitle(member)}
+          >
+            <IonIcon slot="icon-only" icon={idCardOutline} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            color="danger"
+            title="移除成员"
+            aria-label="移除成员"
+            disabled={actions.busy}
+            onClick={() => actions.remove(member)}
+          >
+            <IonIcon slot="icon-only" icon={personRemoveOutline} />
+          </IonButton>
+        </div>
+      ) : (
+        <div slot="end" className="branch-small">
+          {roleLabel(member.role)}
+        </div>
+      )}
+    </IonItem>
+  );
+}

@@ -1,0 +1,74 @@
+import type { PackageInstaller } from '../src/core/platform/packageInstaller';
+// Device facilities for tests: each does what the test arranges and keeps what
+// the application asked of it.
+import type { FileOpener, FilePicker, PickedFile } from '../src/core/platform/fileFacilities';
+import type { SystemNavigation } from '../src/core/platform/systemNavigation';
+
+/**
+ * Answers each pick with the next queued answer: a file, or null for a
+ * cancel. A pick with nothing queued fails, so that an unexpected pick shows.
+ */
+export class QueuedFilePicker implements FilePicker {
+  private readonly _queue: (PickedFile | null)[] = [];
+  picks = 0;
+
+  /** Queues the answers of the next picks, in order. */
+  queue(...answers: (PickedFile | null)[]): void {
+    this._queue.push(...answers);
+  }
+
+  async pickOne(): Promise<PickedFile | null> {
+    this.picks++;
+    if (this._queue.length === 0) throw new Error('a file was picked but none was queued');
+    return this._queue.shift()!;
+  }
+}
+
+/** Remembers every path handed to the system opener. */
+export class RecordingFileOpener implements FileOpener {
+  readonly opened: string[] = [];
+
+  async open(path: string): Promise<void> {
+    this.opened.push(path);
+  }
+}
+
+/** A system back button the test presses, and a count of the times the app was left. */
+export class TestSystemNavigation implements SystemNavigation {
+  private readonly _handlers = new Set<() => void>();
+  exits = 0;
+
+  onBackButton(handler: () => void): () => void {
+    const registered = () => handler();
+    this._handlers.add(registered);
+    return () => void this._handlers.delete(registered);
+  }
+
+  exitApp(): void {
+    this.exits++;
+  }
+
+  /** Presses the system back button: every current listener hears it. */
+  pressBack(): void {
+    for (const handler of [...this._handlers]) handler();
+  }
+}
+
+/** Test implementation: keeps saved packages in memory; opening does what the test says. */
+export class MemoryPackageInstaller implements PackageInstaller {
+  readonly saved = new Map<string, Uint8Array>();
+  readonly opened: string[] = [];
+
+  constructor(private readonly onOpen: (path: string) => Promise<void> = async () => {}) {}
+
+  async save(name: string, bytes: Uint8Array): Promise<string> {
+    const path = `/temporary/${name}`;
+    this.saved.set(path, bytes);
+    return path;
+  }
+
+  async open(path: string): Promise<void> {
+    this.opened.push(path);
+    await this.onOpen(path);
+  }
+}

@@ -1,0 +1,76 @@
+// The application's own composition root over in-memory device facilities, for
+// tests in Node and in Chromium alike.
+import { createServices, type RepositoryOverrides, type Services } from '../src/app/services';
+import { ApiClient } from '../src/core/api/apiClient';
+import { ResponseCache } from '../src/core/cache/responseCache';
+import { ApiConfig } from '../src/core/config/apiConfig';
+import { createCryptoServices, type CryptoServices } from '../src/core/crypto/cryptoServices';
+import { InProcessArgon2Runner } from '../src/core/crypto/inProcessArgon2Runner';
+import type { Platform } from '../src/core/platform/platform';
+import { MemoryFileSystem } from './memoryFileSystem';
+import { MemorySecureStore } from './memorySecureStore';
+import { FixedPackageInfo } from '../src/core/platform/packageInfo';
+import {
+  MemoryPackageInstaller,
+  QueuedFilePicker,
+  RecordingFileOpener,
+  TestSystemNavigation,
+} from './testPlatform';
+
+/** The facilities of a test device, each of the type the test drives it through. */
+export interface TestPlatform extends Platform {
+  readonly secureStore: MemorySecureStore;
+  readonly filePicker: QueuedFilePicker;
+  readonly fileOpener: RecordingFileOpener;
+  readonly systemNavigation: TestSystemNavigation;
+}
+
+export interface TestServices extends Services {
+  readonly platform: TestPlatform;
+  readonly fileOpener: RecordingFileOpener;
+}
+
+export interface TestServiceOverrides extends RepositoryOverrides {
+  /** Facilities left out are fresh in-memory ones; saved files go to the file system. */
+  readonly platform?: Partial<TestPlatform>;
+  /** The server; by default the one this build names. */
+  readonly apiConfig?: ApiConfig;
+  readonly crypto?: CryptoServices;
+}
+
+/** Argon2id in the test's own thread; the services keep no state, so one set serves every test. */
+const testCrypto = createCryptoServices(new InProcessArgon2Runner());
+
+/** A fresh device: every service of the application over test facilities. */
+export function testServices(overrides: TestServiceOverrides = {}): TestServices {
+  const fileSystem = overrides.platform?.fileSystem ?? new MemoryFileSystem();
+  const platform: TestPlatform = {
+    secureStore: new MemorySecureStore(),
+    downloadStorage: fileSystem,
+    filePicker: new QueuedFilePicker(),
+    fileOpener: new RecordingFileOpener(),
+    systemNavigation: new TestSystemNavigation(),
+    packageInfo: new FixedPackageInfo(),
+    packageInstaller: new MemoryPackageInstaller(),
+    ...overrides.platform,
+    fileSystem,
+  };
+  const services = createServices({
+    ...overrides,
+    platform,
+    apiConfig: overrides.apiConfig ?? ApiConfig.fromBuild(),
+    crypto: overrides.crypto ?? testCrypto,
+  });
+  return { ...services, platform, fileOpener: platform.fileOpener };
+}
+
+/**
+ * An API client at an address where nothing answers, for the base of a
+ * repository double whose operations are all the test's own.
+ */
+export function unansweredApiClient(): ApiClient {
+  return new ApiClient(
+    ApiConfig.forOrigin('http://127.0.0.1:9'),
+    new ResponseCache(new MemoryFileSystem()),
+  );
+}
