@@ -3,42 +3,12 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { shownScreen } from '../../test/screens';
-import { CapacitorFileSystem } from '../core/platform/capacitorFileSystem';
-import type { SystemNavigation } from '../core/platform/systemNavigation';
-import { MemorySecureStore } from '../../test/memorySecureStore';
+import { testServices } from '../../test/testServices';
 import { AppNavigation, ROUTER_FUTURE } from './AppRouter';
-import { AppContainer, createServices } from './services';
-
-/** The system back button as a test presses it. */
-class TestSystemNavigation implements SystemNavigation {
-  exits = 0;
-  private _handlers: (() => void)[] = [];
-
-  onBackButton(handler: () => void): () => void {
-    this._handlers.push(handler);
-    return () => {
-      this._handlers = this._handlers.filter((h) => h !== handler);
-    };
-  }
-
-  exitApp(): void {
-    this.exits++;
-  }
-
-  pressBack(): void {
-    this._handlers.forEach((handler) => handler());
-  }
-}
+import { AppContainer } from './services';
 
 async function openSignedOut() {
-  const systemNavigation = new TestSystemNavigation();
-  const services = createServices({
-    platform: {
-      fileSystem: new CapacitorFileSystem(),
-      secureStore: new MemorySecureStore(),
-      systemNavigation,
-    },
-  });
+  const services = testServices();
   // no saved token: the session is restored as signed out without a request
   await services.authController.restore();
   await render(
@@ -50,7 +20,7 @@ async function openSignedOut() {
       </IonApp>
     </AppContainer>,
   );
-  return systemNavigation;
+  return services.platform.systemNavigation;
 }
 
 describe('the system back button', () => {
