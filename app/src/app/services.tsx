@@ -22,6 +22,14 @@ import { FilesApi } from '../features/files/data/filesApi';
 import { FilesRepository } from '../features/files/data/filesRepository';
 import { FilePickerService } from '../features/files/services/filePickerService';
 import { FileSaveService } from '../features/files/services/fileSaveService';
+import { NewsApi } from '../features/news/data/newsApi';
+import { NewsRepository } from '../features/news/data/newsRepository';
+import {
+  createNewsCategoryFilterProvider,
+  createNewsYearFilterProvider,
+  type NewsCategoryFilterStore,
+  type NewsYearFilterStore,
+} from '../features/news/state/newsFilters';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -51,6 +59,11 @@ export interface Services {
   readonly fileSaveService: FileSaveService;
   /** The system file opener. */
   readonly fileOpener: FileOpener;
+  readonly newsRepository: NewsRepository;
+  /** The year the news pages show; starts at the current local year. */
+  readonly newsYearFilterProvider: NewsYearFilterStore;
+  /** The category the news pages show; "" for every category. */
+  readonly newsCategoryFilterProvider: NewsCategoryFilterStore;
 }
 
 export interface ServiceOverrides {
@@ -121,6 +134,9 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     filePickerService: new FilePickerService(platform.filePicker),
     fileSaveService: new FileSaveService(platform.downloadStorage),
     fileOpener: platform.fileOpener,
+    newsRepository: new NewsRepository(new NewsApi(apiClient)),
+    newsYearFilterProvider: createNewsYearFilterProvider(),
+    newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
   };
 }
 
