@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import {
   book,
   bookOutline,
@@ -54,6 +54,20 @@ const AdminMembersPage = lazyPage(
   'AdminMembersPage',
 );
 
+const NewsPage = lazyPage(() => import('../features/news/pages/NewsPage'), 'NewsPage');
+const NewsDetailPage = lazyPage(
+  () => import('../features/news/pages/NewsDetailPage'),
+  'NewsDetailPage',
+);
+const AdminNewsPage = lazyPage(
+  () => import('../features/news/pages/AdminNewsPage'),
+  'AdminNewsPage',
+);
+const AdminNewsFormPage = lazyPage(
+  () => import('../features/news/pages/AdminNewsFormPage'),
+  'AdminNewsFormPage',
+);
+
 /** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
 export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   splash: () => <SplashPage />,
@@ -64,6 +78,9 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'change-password': () => <ChangePasswordPage />,
   'branch-setup': () => <BranchSetupPage />,
   'admin-members': () => <AdminMembersPage />,
+  'news-detail': ({ id }) => <NewsDetailPage id={id!} />,
+  'admin-news': () => <AdminNewsPage />,
+  'admin-news-new': () => <AdminNewsFormPage />,
 };
 
 export interface TabRoute {
@@ -99,7 +116,12 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '新闻',
     icon: newspaperOutline,
     selectedIcon: newspaper,
-    screen: () => <TabFramePage title="支部新闻" />,
+    // A tab's screen that is loaded when first shown waits under its own boundary.
+    screen: () => (
+      <Suspense fallback={null}>
+        <NewsPage />
+      </Suspense>
+    ),
   },
   profile: {
     label: '我的',
