@@ -30,6 +30,8 @@ import {
   type NewsCategoryFilterStore,
   type NewsYearFilterStore,
 } from '../features/news/state/newsFilters';
+import { NoticesApi } from '../features/notices/data/noticesApi';
+import { NoticesRepository } from '../features/notices/data/noticesRepository';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -64,6 +66,7 @@ export interface Services {
   readonly newsYearFilterProvider: NewsYearFilterStore;
   /** The category the news pages show; "" for every category. */
   readonly newsCategoryFilterProvider: NewsCategoryFilterStore;
+  readonly noticesRepository: NoticesRepository;
 }
 
 export interface ServiceOverrides {
@@ -137,6 +140,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     newsRepository: new NewsRepository(new NewsApi(apiClient)),
     newsYearFilterProvider: createNewsYearFilterProvider(),
     newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
+    noticesRepository: new NoticesRepository(new NoticesApi(apiClient)),
   };
 }
 
