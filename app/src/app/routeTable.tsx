@@ -68,6 +68,23 @@ const AdminNewsFormPage = lazyPage(
   'AdminNewsFormPage',
 );
 
+const NoticeDetailPage = lazyPage(
+  () => import('../features/notices/pages/NoticeDetailPage'),
+  'NoticeDetailPage',
+);
+const AdminNoticesPage = lazyPage(
+  () => import('../features/notices/pages/AdminNoticesPage'),
+  'AdminNoticesPage',
+);
+const AdminNoticeFormPage = lazyPage(
+  () => import('../features/notices/pages/AdminNoticeFormPage'),
+  'AdminNoticeFormPage',
+);
+const AdminNoticeDetailPage = lazyPage(
+  () => import('../features/notices/pages/AdminNoticeDetailPage'),
+  'AdminNoticeDetailPage',
+);
+
 /** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
 export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   splash: () => <SplashPage />,
@@ -81,6 +98,10 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'news-detail': ({ id }) => <NewsDetailPage id={id!} />,
   'admin-news': () => <AdminNewsPage />,
   'admin-news-new': () => <AdminNewsFormPage />,
+  'notice-detail': ({ id }) => <NoticeDetailPage id={id!} />,
+  'admin-notices': () => <AdminNoticesPage />,
+  'admin-notice-new': () => <AdminNoticeFormPage />,
+  'admin-notice-detail': ({ id }) => <AdminNoticeDetailPage id={id!} />,
 };
 
 export interface TabRoute {

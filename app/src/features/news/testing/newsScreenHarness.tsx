@@ -1,7 +1,9 @@
 // Screen tests of the news screens: the real stores, query client and
 // current-branch values over a news repository that records what the screens
-// ask for and answers with what the test sets.
+// ask for and answers with what the test sets. Everything renders under
+// StrictMode, as the application does in development.
 import { Route, useParams } from 'react-router-dom';
+import { configure } from 'vitest-browser-react/pure';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { renderScreens } from '../../../../test/screens';
 import { createQueryClient } from '../../../app/queryClient';
@@ -32,6 +34,10 @@ import {
 } from '../state/newsFilters';
 
 export { deferred, shownScreen as screen } from '../../../../test/screens';
+
+configure({ reactStrictMode: true });
+
+configure({ reactStrictMode: true });
 
 export interface Call {
   readonly method: string;
