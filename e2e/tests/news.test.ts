@@ -29,26 +29,28 @@ function titles(screen: Locator): Locator {
 }
 
 /**
- * Picks an event time: today's date a year back (the calendar moves a year with
- * Shift+PageUp), at the time the picker starts on.
+ * Picks an event time on 15 June last year. The toolkit's calendar is set to
+ * that day directly (paging it a year back by keyboard races its own
+ * scrolling); its "确定" and the time picker are used as a user does.
  */
 async function pickTimeLastYear(page: Page, form: Locator) {
   await form.getByText('活动时间（可选）').click();
   const datePicker = page.locator('ion-modal.news-picker ion-datetime');
-  const now = new Date();
-  await datePicker
-    .locator(
-      `button.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="${now.getDate()}"]`,
-    )
-    .click();
-  await page.keyboard.press('Shift+PageUp');
-  await page.keyboard.press('Enter');
+  await expect(datePicker).toHaveClass(/datetime-ready/);
+  await datePicker.evaluate((picker, day) => {
+    (picker as HTMLElement & { value: string }).value = day;
+  }, `${lastYear}-06-15T00:00`);
+  await expect(
+    datePicker.locator('button.calendar-day[data-day="15"][data-month="6"]').first(),
+  ).toHaveClass(/calendar-day-active/);
   await datePicker.getByRole('button', { name: '确定' }).click();
   // opens once the date picker has closed
   const timePicker = page.locator('ion-modal.news-picker').last().locator('ion-datetime');
   await expect(timePicker.locator('.calendar-day')).toHaveCount(0);
   await timePicker.getByRole('button', { name: '确定' }).click();
-  await expect(form.locator('ion-note')).toHaveText(new RegExp(`^${lastYear}-`));
+  await expect(form.locator('ion-note')).toHaveText(
+    new RegExp(`^${lastYear}-06-15 \\d{2}:\\d{2}$`),
+  );
 }
 
 /** Study plans come from their own screens; the archive counts one made this year. */
