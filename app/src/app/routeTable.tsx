@@ -80,6 +80,37 @@ const TaskDetailPage = lazyPage(
   'TaskDetailPage',
 );
 
+const NewsPage = lazyPage(() => import('../features/news/pages/NewsPage'), 'NewsPage');
+const NewsDetailPage = lazyPage(
+  () => import('../features/news/pages/NewsDetailPage'),
+  'NewsDetailPage',
+);
+const AdminNewsPage = lazyPage(
+  () => import('../features/news/pages/AdminNewsPage'),
+  'AdminNewsPage',
+);
+const AdminNewsFormPage = lazyPage(
+  () => import('../features/news/pages/AdminNewsFormPage'),
+  'AdminNewsFormPage',
+);
+
+const NoticeDetailPage = lazyPage(
+  () => import('../features/notices/pages/NoticeDetailPage'),
+  'NoticeDetailPage',
+);
+const AdminNoticesPage = lazyPage(
+  () => import('../features/notices/pages/AdminNoticesPage'),
+  'AdminNoticesPage',
+);
+const AdminNoticeFormPage = lazyPage(
+  () => import('../features/notices/pages/AdminNoticeFormPage'),
+  'AdminNoticeFormPage',
+);
+const AdminNoticeDetailPage = lazyPage(
+  () => import('../features/notices/pages/AdminNoticeDetailPage'),
+  'AdminNoticeDetailPage',
+);
+
 /** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
 export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   splash: () => <SplashPage />,
@@ -95,6 +126,13 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'admin-study-plans': () => <AdminStudyPlansPage />,
   'admin-study-plan-new': () => <AdminStudyPlanFormPage />,
   'admin-study-plan-detail': ({ id }) => <AdminStudyPlanDetailPage id={id!} />,
+  'news-detail': ({ id }) => <NewsDetailPage id={id!} />,
+  'admin-news': () => <AdminNewsPage />,
+  'admin-news-new': () => <AdminNewsFormPage />,
+  'notice-detail': ({ id }) => <NoticeDetailPage id={id!} />,
+  'admin-notices': () => <AdminNoticesPage />,
+  'admin-notice-new': () => <AdminNoticeFormPage />,
+  'admin-notice-detail': ({ id }) => <AdminNoticeDetailPage id={id!} />,
 };
 
 /** A tab screen loaded when the tab is first shown. */
@@ -139,7 +177,7 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '新闻',
     icon: newspaperOutline,
     selectedIcon: newspaper,
-    screen: () => <TabFramePage title="支部新闻" />,
+    screen: lazyTab(NewsPage),
   },
   profile: {
     label: '我的',

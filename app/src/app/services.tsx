@@ -32,6 +32,16 @@ import {
   createStudyPlanMonthFilterProvider,
   type StudyPlanMonthFilterStore,
 } from '../features/studyPlans/state/studyPlanMonthFilter';
+import { NewsApi } from '../features/news/data/newsApi';
+import { NewsRepository } from '../features/news/data/newsRepository';
+import {
+  createNewsCategoryFilterProvider,
+  createNewsYearFilterProvider,
+  type NewsCategoryFilterStore,
+  type NewsYearFilterStore,
+} from '../features/news/state/newsFilters';
+import { NoticesApi } from '../features/notices/data/noticesApi';
+import { NoticesRepository } from '../features/notices/data/noticesRepository';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -70,6 +80,12 @@ export interface Services {
   readonly studyPlansRepository: StudyPlansRepository;
   /** The month both study plan lists show; null for every month. */
   readonly studyPlanMonthFilterProvider: StudyPlanMonthFilterStore;
+  readonly newsRepository: NewsRepository;
+  /** The year the news pages show; starts at the current local year. */
+  readonly newsYearFilterProvider: NewsYearFilterStore;
+  /** The category the news pages show; "" for every category. */
+  readonly newsCategoryFilterProvider: NewsCategoryFilterStore;
+  readonly noticesRepository: NoticesRepository;
 }
 
 /** Repositories that a caller supplies in place of the ones built over the API client. */
@@ -156,6 +172,10 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     studyPlansApi,
     studyPlansRepository: new StudyPlansRepository(studyPlansApi),
     studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(),
+    newsRepository: new NewsRepository(new NewsApi(apiClient)),
+    newsYearFilterProvider: createNewsYearFilterProvider(),
+    newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
+    noticesRepository: new NoticesRepository(new NoticesApi(apiClient)),
   };
 }
 

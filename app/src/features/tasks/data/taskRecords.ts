@@ -1,3 +1,4 @@
+export { RemindResponse } from '../../../shared/records/remindResponse';
 import {
   asObject,
   optInt,
@@ -297,17 +298,5 @@ export const AddTaskAttachmentResponse = {
     reqString(json, 'fileId');
     optInt(json, 'sortOrder');
     return Object.freeze({});
-  },
-};
-
-/** The answer of a reminder (of tasks and of notices): how many people were reminded. */
-export interface RemindResponse {
-  readonly reminded: number;
-}
-
-export const RemindResponse = {
-  fromJson(value: unknown): RemindResponse {
-    const json = asObject(value);
-    return Object.freeze({ reminded: optInt(json, 'reminded', 0) });
   },
 };

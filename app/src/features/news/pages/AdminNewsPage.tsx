@@ -1,0 +1,132 @@
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonPage,
+  useIonRouter,
+} from '@ionic/react';
+import { add, attachOutline, trashOutline } from 'ionicons/icons';
+import type { MouseEvent } from 'react';
+import { useServices } from '../../../app/services';
+import { routePaths, routeTo } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { readCurrentBranch } from '../../branch/state/currentBranch';
+import { NewsCategoryChip } from '../components/NewsCategoryChip';
+import { NewsYearColumn } from '../components/NewsYearColumn';
+import { newsDate, type News } from '../data/newsRecords';
+import { useDeleteNews } from '../state/newsQueries';
+import '../components/news.css';
+
+/**
+ * The administrators' record of news and activities: the same year view as
+ * the news tab, with publishing and deletion. The server enforces the role.
+ */
+export function AdminNewsPage() {
+  const router = useIonRouter();
+  const branch = useCurrentBranch();
+  return (
+    <IonPage>
+      <PageHeader title="新闻归档管理" backHref={routePaths['admin-home']} />
+      <IonContent>
+        {branch === null ? (
+          <div className="news-centred news-hint">当前没有可用支部</div>
+        ) : (
+          <>
+            <NewsYearColumn renderItem={(item) => <DeletableNewsTile item={item} />} />
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <IonFabButton
+                title="发布记录"
+                aria-label="发布记录"
+                onClick={() => router.push(routePaths['admin-news-new'])}
+              >
+                <IonIcon icon={add} />
+              </IonFabButton>
+            </IonFab>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A tile with its own deletion, so that each failure is reported while its tile is shown. */
+function DeletableNewsTile({ item }: { item: News }) {
+  const services = useServices();
+  const router = useIonRouter();
+  const deletion = useDeleteNews();
+
+  // No busy state: the tile stays as it is until the list has loaded again.
+  const remove = async () => {
+    const confirmed = await confirmDialog({
+      title: '删除记录',
+      message: `确定要删除"${item.title}"吗？此操作不可恢复。`,
+      confirmText: '删除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    const branch = readCurrentBranch(services);
+    if (branch === null) return;
+    deletion.mutate(
+      { branchId: branch.id, id: item.id },
+      { onError: (error) => void showSnackBar(describeError(error)) },
+    );
+  };
+
+  return (
+    <_AdminNewsListTile
+      item={item}
+      onOpen={() => router.push(routeTo.newsDetail(item.id))}
+      onDelete={() => void remove()}
+    />
+  );
+}
+
+function _AdminNewsListTile({
+  item,
+  onOpen,
+  onDelete,
+}: {
+  item: News;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const deleteOnly = (event: MouseEvent) => {
+    event.stopPropagation();
+    onDelete();
+  };
+  return (
+    // Not a button itself: it holds the delete button.
+    <IonCard className="news-tile" role="link" aria-label={item.title} onClick={onOpen}>
+      <div className="news-tile__head">
+        <NewsCategoryChip category={item.category} />
+        <div className="news-tile__title">{item.title}</div>
+        <IonButton
+          className="news-tile__delete"
+          fill="clear"
+          color="medium"
+          size="small"
+          title="删除"
+          aria-label="删除"
+          onClick={deleteOnly}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </div>
+      <div className="news-small">{formatDateTime(newsDate(item))}</div>
+      {item.summary !== '' && <div className="news-tile__summary">{item.summary}</div>}
+      {item.attachments.map((attachment, index) => (
+        <div key={`${attachment.fileId}:${index}`} className="news-tile__attachment">
+          <IonIcon icon={attachOutline} aria-hidden />
+          <span>{attachment.originalName}</span>
+        </div>
+      ))}
+    </IonCard>
+  );
+}

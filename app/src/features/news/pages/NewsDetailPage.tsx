@@ -1,0 +1,145 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { cloudUploadOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useServices } from '../../../app/services';
+import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useCurrentBranch, useIsCurrentBranchAdmin } from '../../branch/state/branchHooks';
+import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
+import { NewsCategoryChip } from '../components/NewsCategoryChip';
+import { newsDate, type News } from '../data/newsRecords';
+import { useAttachNewsFile, useNewsDetail } from '../state/newsQueries';
+import '../components/news.css';
+
+const LOCKED_MESSAGE = '请先登录并解锁本地私钥';
+
+/**
+ * One news item in full with its attachments. Administrators of the branch
+ * attach files here, encrypted for every member.
+ */
+export function NewsDetailPage({ id }: { id: string }) {
+  const { authController, filePickerService } = useServices();
+  const branch = useCurrentBranch();
+  const isAdmin = useIsCurrentBranchAdmin();
+  const detail = useNewsDetail(id);
+  const attach = useAttachNewsFile();
+  // The upload's progress, and a failure before any upload started (locked, picker).
+  const [progress, setProgress] = useState<number | null>(null);
+  const [startError, setStartError] = useState<string | null>(null);
+
+  const startAttach = async () => {
+    const { user, privateKey } = authController.state;
+    if (branch === null || !user || !privateKey) {
+      attach.reset();
+      setStartError(LOCKED_MESSAGE);
+      return;
+    }
+    let file;
+    try {
+      file = await filePickerService.pickFile();
+    } catch (failure) {
+      attach.reset();
+      setStartError(describeError(failure));
+      return;
+    }
+    if (!file) return;
+    setStartError(null);
+    setProgress(null);
+    attach.mutate({ branchId: branch.id, newsId: id, file, user, onProgress: setProgress });
+  };
+
+  const uploadError = startError ?? (attach.error ? describeError(attach.error) : null);
+
+  return (
+    <IonPage>
+      <PageHeader title="新闻详情" backHref={routePaths.news} />
+      <IonContent>
+        {detail.isPending ? (
+          <div className="news-centred">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : detail.isError ? (
+          <div className="news-centred">
+            <div className="news-error" role="alert">
+              {describeError(detail.error)}
+            </div>
+          </div>
+        ) : (
+          <_NewsDetailBody
+            item={detail.data}
+            branchId={branch?.id ?? ''}
+            isAdmin={isAdmin}
+            uploading={attach.isPending}
+            progress={progress}
+            uploadError={uploadError}
+            onAttach={attach.isPending ? undefined : () => void startAttach()}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _NewsDetailBody(props: {
+  item: News;
+  branchId: string;
+  isAdmin: boolean;
+  uploading: boolean;
+  progress: number | null;
+  uploadError: string | null;
+  onAttach?: () => void;
+}) {
+  const { item, isAdmin } = props;
+  const showAttachments = isAdmin || item.attachments.length > 0;
+  return (
+    <div className="news-body">
+      <NewsCategoryChip category={item.category} className="news-detail__chip" />
+      <h1 className="news-detail__title">{item.title}</h1>
+      <div className="news-small">{formatDateTime(newsDate(item))}</div>
+      <div className="news-detail__content">{item.content}</div>
+      {showAttachments && (
+        <section aria-label="附件">
+          <div className="news-attachments__head">
+            <span className="news-attachments__heading">附件</span>
+            {isAdmin && (
+              <IonButton
+                fill="outline"
+                size="small"
+                disabled={props.uploading}
+                onClick={props.onAttach}
+              >
+                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden />
+                {props.uploading ? '上传中...' : '添加附件'}
+              </IonButton>
+            )}
+          </div>
+          {props.uploading &&
+            (props.progress === null ? (
+              <IonProgressBar type="indeterminate" />
+            ) : (
+              <IonProgressBar type="determinate" value={props.progress} />
+            ))}
+          {props.uploadError !== null && (
+            <div className="news-error news-error--small" role="alert">
+              {props.uploadError}
+            </div>
+          )}
+          {item.attachments.length === 0 ? (
+            <div className="news-hint">暂无附件。</div>
+          ) : (
+            item.attachments.map((attachment, index) => (
+              <AttachmentDownloadTile
+                key={`${attachment.fileId}:${index}`}
+                branchId={props.branchId}
+                fileId={attachment.fileId}
+                fileName={attachment.originalName}
+              />
+            ))
+          )}
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { routeTo } from '../../../core/router/routes';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { NewsCategoryChip } from '../components/NewsCategoryChip';
+import { NewsYearColumn } from '../components/NewsYearColumn';
+import { newsDate, type News } from '../data/newsRecords';
+import '../components/news.css';
+
+/** The news tab: the branch's news and activities year by year, with the year's figures. */
+export function NewsPage() {
+  const router = useIonRouter();
+  const branch = useCurrentBranch();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>支部新闻</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {branch === null ? (
+          <div className="news-centred news-hint">当前没有可用支部</div>
+        ) : (
+          <NewsYearColumn
+            renderItem={(item) => (
+              <_NewsListTile item={item} onOpen={() => router.push(routeTo.newsDetail(item.id))} />
+            )}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _NewsListTile({ item, onOpen }: { item: News; onOpen: () => void }) {
+  return (
+    <IonCard button className="news-tile" onClick={onOpen}>
+      <div className="news-tile__head">
+        <NewsCategoryChip category={item.category} />
+        <div className="news-tile__title">{item.title}</div>
+      </div>
+      <div className="news-small">{formatDateTime(newsDate(item))}</div>
+      {item.summary !== '' && <div className="news-tile__summary">{item.summary}</div>}
+    </IonCard>
+  );
+}

@@ -1,0 +1,234 @@
+// Screen tests of the news screens: the real stores, query client and
+// current-branch values over a news repository that records what the screens
+// ask for and answers with what the test sets. Everything renders under
+// StrictMode, as the application does in development.
+import { Route, useParams } from 'react-router-dom';
+import { configure } from 'vitest-browser-react/pure';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { renderScreens } from '../../../../test/screens';
+import { createQueryClient } from '../../../app/queryClient';
+import type { Services } from '../../../app/services';
+import type { PickedFile } from '../../../core/platform/fileFacilities';
+import type { User } from '../../auth/data/authRecords';
+import type { AuthController } from '../../auth/state/authController';
+import { AuthStatus, type AuthState } from '../../auth/state/authState';
+import type { Branch } from '../../branch/data/branchRecords';
+import type { BranchRepository } from '../../branch/data/branchRepository';
+import { BranchController } from '../../branch/state/branchController';
+import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
+import type {
+  EncryptAndUploadRequest,
+  EncryptedUploadResult,
+  FilesRepository,
+} from '../../files/data/filesRepository';
+import type { FilePickerService } from '../../files/services/filePickerService';
+import type { ArchiveSummaryResponse, News } from '../data/newsRecords';
+import type { NewsRepository } from '../data/newsRepository';
+import { AdminNewsFormPage } from '../pages/AdminNewsFormPage';
+import { AdminNewsPage } from '../pages/AdminNewsPage';
+import { NewsDetailPage } from '../pages/NewsDetailPage';
+import { NewsPage } from '../pages/NewsPage';
+import {
+  createNewsCategoryFilterProvider,
+  createNewsYearFilterProvider,
+} from '../state/newsFilters';
+
+export { deferred, shownScreen as screen } from '../../../../test/screens';
+
+configure({ reactStrictMode: true });
+
+configure({ reactStrictMode: true });
+
+export interface Call {
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/** Stands in for NewsRepository; every call is recorded and answered by `answer`. */
+export class RecordingNewsRepository {
+  readonly calls: Call[] = [];
+  news: News[] = [];
+  /** The summary answered for a year; none gives zeros. */
+  summaries: Record<string, ArchiveSummaryResponse> = {};
+  answer: (method: string, args: readonly unknown[]) => Promise<unknown> | undefined = () =>
+    undefined;
+
+  private async _call<T>(method: string, args: unknown[], fallback: () => T): Promise<T> {
+    this.calls.push({ method, args });
+    const answered = this.answer(method, args) as Promise<T> | undefined;
+    return answered !== undefined ? answered : fallback();
+  }
+
+  /** The recorded calls of one method. */
+  of(method: string): (readonly unknown[])[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+
+  listNews = (branchId: string, category: string) =>
+    this._call('listNews', [branchId, category], () =>
+      this.news.filter((n) => category === '' || n.category === category),
+    );
+  getNews = (branchId: string, id: string) =>
+    this._call('getNews', [branchId, id], () => {
+      const found = this.news.find((n) => n.id === id);
+      if (!found) throw new Error(`no news ${id}`);
+      return found;
+    });
+  createNews = (...args: unknown[]) => this._call('createNews', args, () => this.news[0]!);
+  deleteNews = (...args: unknown[]) => this._call('deleteNews', args, () => undefined);
+  addNewsAttachment = (...args: unknown[]) =>
+    this._call('addNewsAttachment', args, () => ({
+      id: 'a',
+      fileId: String(args[2]),
+      sortOrder: 0,
+    }));
+  archiveSummary = (branchId: string, year: string) =>
+    this._call(
+      'archiveSummary',
+      [branchId, year],
+      () => this.summaries[year] ?? { studyPlans: 0, tasks: 0, completedAssignments: 0 },
+    );
+}
+
+/** Stands in for the upload pipeline. */
+export class RecordingFilesRepository {
+  readonly uploads: Omit<EncryptAndUploadRequest, 'onProgress'>[] = [];
+  answer: (request: EncryptAndUploadRequest) => Promise<EncryptedUploadResult> = async (r) => ({
+    fileId: `file-${this.uploads.length}`,
+    name: r.originalName,
+  });
+  encryptAndUpload = (request: EncryptAndUploadRequest) => {
+    const { onProgress: _, ...recorded } = request;
+    this.uploads.push(recorded);
+    return this.answer(request);
+  };
+}
+
+export const testUser: User = {
+  id: 'u-self',
+  email: 'wang@example.org',
+  name: '王书记',
+  publicKey: 'cHVibGljLWtleQ==',
+  encryptedPrivateKey: '',
+  privateKeySalt: '',
+  kdfAlgorithm: '',
+  kdfParams: '',
+  isSuperAdmin: false,
+  status: 'ACTIVE',
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
+
+export function branch(id: string, role = 'BRANCH_ADMIN'): Branch {
+  return { id, name: `支部${id}`, inviteCode: '', role, title: '', status: 'ACTIVE' };
+}
+
+let serial = 0;
+
+export function newsItem(fields: Partial<News> = {}): News {
+  serial += 1;
+  return {
+    id: `n${serial}`,
+    category: 'NEWS',
+    title: `新闻${serial}`,
+    summary: '',
+    content: '正文',
+    eventDate: null,
+    createdAt: new Date().toISOString(),
+    attachments: [],
+    ...fields,
+  };
+}
+
+export interface OpenOptions {
+  readonly repository?: RecordingNewsRepository;
+  readonly files?: RecordingFilesRepository;
+  readonly branches?: Branch[];
+  /** The unlocked private key; none leaves the session locked. */
+  readonly privateKey?: string | null;
+  /** What the picker hands over; none is a cancel. */
+  readonly picked?: () => Promise<PickedFile | null>;
+}
+
+export interface Opened {
+  readonly services: Services;
+  readonly repository: RecordingNewsRepository;
+  readonly files: RecordingFilesRepository;
+  readonly picks: number[];
+}
+
+function DetailRoute() {
+  const { id } = useParams();
+  return <NewsDetailPage id={id!} />;
+}
+
+/** Renders the news screens at `path` for a signed-in user of `branches` (one administered branch by default). */
+export async function open(path: string, options: OpenOptions = {}): Promise<Opened> {
+  const repository = options.repository ?? new RecordingNewsRepository();
+  const files = options.files ?? new RecordingFilesRepository();
+  const branches = options.branches ?? [branch('b1')];
+  const store: StoreApi<AuthState> = createStore<AuthState>(() => ({
+    status: AuthStatus.authenticated,
+    user: testUser,
+    privateKey: options.privateKey === undefined ? 'private-key' : options.privateKey,
+    memberships: [],
+  }));
+  const authController = {
+    store,
+    get state() {
+      return store.getState();
+    },
+  } as unknown as AuthController;
+  const branchRepository = { myBranches: async () => branches } as unknown as BranchRepository;
+  const picks: number[] = [];
+  const filePickerService = {
+    pickFile: () => {
+      picks.push(Date.now());
+      return options.picked ? options.picked() : Promise.resolve(null);
+    },
+  } as unknown as FilePickerService;
+  const services = {
+    authController,
+    branchRepository,
+    branchController: new BranchController(branchRepository, store),
+    selectedBranchIdProvider: createSelectedBranchIdProvider(),
+    queryClient: createQueryClient(),
+    newsRepository: repository as unknown as NewsRepository,
+    newsYearFilterProvider: createNewsYearFilterProvider(),
+    newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
+    filesRepository: files as unknown as FilesRepository,
+    filePickerService,
+  } as unknown as Services;
+  await services.branchController.refresh();
+
+  await renderScreens(
+    services,
+    path,
+    <>
+      <Route path="/news" element={<NewsPage />} />
+      <Route path="/news/:id" element={<DetailRoute />} />
+      <Route path="/admin/news" element={<AdminNewsPage />} />
+      <Route path="/admin/news/new" element={<AdminNewsFormPage />} />
+    </>,
+  );
+  return { services, repository, files, picks };
+}
+
+export function snackBarTexts(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => (toast as HTMLIonToastElement).message as string,
+  );
+}
+
+/** Removes what overlays a test left behind. */
+export function clearOverlays(): void {
+  document
+    .querySelectorAll('ion-toast, ion-alert, ion-popover, ion-modal')
+    .forEach((el) => el.remove());
+}
+
+/** The button of the shown dialog with that text, once it is there. */
+export function dialogButton(text: string): HTMLElement | undefined {
+  return [...document.querySelectorAll('ion-alert button')].find(
+    (b) => b.textContent?.trim() === text,
+  ) as HTMLElement | undefined;
+}

@@ -1,0 +1,180 @@
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  useIonRouter,
+} from '@ionic/react';
+import { notificationsOutline, trashOutline } from 'ionicons/icons';
+import { useServices } from '../../../app/services';
+import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
+import { describeError } from '../../../shared/utils/describeError';
+import { readCurrentBranch } from '../../branch/state/currentBranch';
+import { NoticeContent } from '../components/NoticeContent';
+import type { NoticeReadStatsResponse } from '../data/noticeRecords';
+import {
+  useDeleteNotice,
+  useLoadNoticeReadStats,
+  useNoticeDetail,
+  useRemindNoticeUnread,
+} from '../state/noticeQueries';
+import '../components/notices.css';
+
+const DARK_GREY = '#374151';
+const GREEN = '#16a34a';
+const RED = '#dc2626';
+
+/**
+ * A notice as its administrators see it (no read mark is sent): who has read
+ * it on demand, a reminder for the others, and deletion.
+ */
+export function AdminNoticeDetailPage({ id }: { id: string }) {
+  const services = useServices();
+  const router = useIonRouter();
+  const detail = useNoticeDetail(id);
+  const stats = useLoadNoticeReadStats();
+  const remind = useRemindNoticeUnread();
+  const deletion = useDeleteNotice();
+
+  const withBranch = (action: (branchId: string) => void) => {
+    const branch = readCurrentBranch(services);
+    if (branch !== null) action(branch.id);
+  };
+
+  const loadStats = () =>
+    withBranch((branchId) => {
+      // Loaded once: the button goes away with the figures.
+      if (!stats.isPending) stats.mutate({ branchId, noticeId: id });
+    });
+
+  const remindUnread = () =>
+    withBranch((branchId) =>
+      remind.mutate(
+        { branchId, noticeId: id },
+        {
+          onSuccess: ({ reminded }) => void showSnackBar(`已提醒 ${reminded} 人`),
+          onError: (error) => void showSnackBar(describeError(error)),
+        },
+      ),
+    );
+
+  const remove = async () => {
+    const confirmed = await confirmDialog({
+      title: '删除通知',
+      message: '确定要删除该通知吗？相关的已读记录将一并清除，此操作不可恢复。',
+      confirmText: '删除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    withBranch((branchId) =>
+      deletion.mutate(
+        { branchId, noticeId: id },
+        {
+          onSuccess: () => {
+            if (router.canGoBack()) router.goBack();
+            else router.push(routePaths['admin-notices'], 'back', 'replace');
+          },
+          onError: (error) => void showSnackBar(describeError(error)),
+        },
+      ),
+    );
+  };
+
+  const actions = (
+    <>
+      {remind.isPending ? (
+        <IonSpinner name="circular" className="notice-action-spinner" aria-label="正在提醒" />
+      ) : (
+        <IonButton title="提醒未读" aria-label="提醒未读" onClick={remindUnread}>
+          <IonIcon slot="icon-only" icon={notificationsOutline} />
+        </IonButton>
+      )}
+      <IonButton
+        title="删除通知"
+        aria-label="删除通知"
+        // Still disabled after a success, until the screen has gone.
+        disabled={deletion.isPending || deletion.isSuccess}
+        onClick={() => void remove()}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+    </>
+  );
+
+  return (
+    <IonPage>
+      <PageHeader title="通知详情" backHref={routePaths['admin-notices']} actions={actions} />
+      <IonContent>
+        {detail.isPending ? (
+          <div className="notice-centred">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : detail.isError ? (
+          <div className="notice-centred">
+            <div className="notice-error" role="alert">
+              {describeError(detail.error)}
+            </div>
+          </div>
+        ) : (
+          <div className="notice-body">
+            <NoticeContent notice={detail.data} />
+            <_SectionTitle text="已读情况" />
+            {stats.data ? (
+              <_ReadStats stats={stats.data} />
+            ) : (
+              <IonButton fill="outline" disabled={stats.isPending} onClick={loadStats}>
+                {stats.isPending ? '加载中...' : '查看已读统计'}
+              </IonButton>
+            )}
+            {stats.error && (
+              <div className="notice-error" role="alert">
+                {describeError(stats.error)}
+              </div>
+            )}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _ReadStats({ stats }: { stats: NoticeReadStatsResponse }) {
+  return (
+    <>
+      <IonCard className="notice-stats">
+        <_StatTile label="应读人数" value={stats.total} color={DARK_GREY} />
+        <_StatTile label="已读" value={stats.readCount} color={GREEN} />
+        <_StatTile label="未读" value={stats.unreadCount} color={RED} />
+      </IonCard>
+      {stats.unreadMembers.length > 0 && (
+        <>
+          <_SectionTitle text="未读成员" />
+          {stats.unreadMembers.map((member, index) => (
+            <div key={index} className="notice-unread">
+              {member.name} ({member.email})
+            </div>
+          ))}
+        </>
+      )}
+    </>
+  );
+}
+
+function _SectionTitle({ text }: { text: string }) {
+  return <h2 className="notice-section-title">{text}</h2>;
+}
+
+function _StatTile({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <div className="notice-stat">
+      <div className="notice-stat__value" style={{ color }}>
+        {value}
+      </div>
+      <div className="notice-stat__label">{label}</div>
+    </div>
+  );
+}

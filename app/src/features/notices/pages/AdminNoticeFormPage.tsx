@@ -1,0 +1,88 @@
+import { IonButton, IonContent, IonPage, IonTextarea, IonToggle, useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { useServices } from '../../../app/services';
+import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextField } from '../../../shared/components/TextField';
+import { describeError } from '../../../shared/utils/describeError';
+import { readCurrentBranch } from '../../branch/state/currentBranch';
+import { useCreateNotice } from '../state/noticeQueries';
+import '../components/notices.css';
+
+/** Publishing a notice to the current branch, optionally pinned. */
+export function AdminNoticeFormPage() {
+  const services = useServices();
+  const router = useIonRouter();
+  const create = useCreateNotice();
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [isPinned, setIsPinned] = useState(false);
+  const [titleError, setTitleError] = useState<string | null>(null);
+  const [contentError, setContentError] = useState<string | null>(null);
+
+  const publish = () => {
+    if (create.isPending) return;
+    const titleInvalid = title.trim() === '' ? '请输入标题' : null;
+    const contentInvalid = content.trim() === '' ? '请输入内容' : null;
+    setTitleError(titleInvalid);
+    setContentError(contentInvalid);
+    if (titleInvalid || contentInvalid) return;
+    const branch = readCurrentBranch(services);
+    if (branch === null) return;
+    create.mutate(
+      { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },
+      {
+        onSuccess: () => {
+          if (router.canGoBack()) router.goBack();
+          else router.push(routePaths['admin-notices'], 'back', 'replace');
+        },
+      },
+    );
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title="发布通知" backHref={routePaths['admin-notices']} />
+      <IonContent>
+        <div className="notice-body">
+          <form className="notice-form" noValidate onSubmit={(event) => event.preventDefault()}>
+            <TextField
+              label="标题"
+              name="noticeTitle"
+              value={title}
+              onChange={setTitle}
+              error={titleError}
+            />
+            <IonTextarea
+              className={contentError ? 'ion-invalid ion-touched' : undefined}
+              fill="outline"
+              labelPlacement="floating"
+              label="内容"
+              name="noticeContent"
+              value={content}
+              rows={4}
+              autoGrow
+              errorText={contentError ?? undefined}
+              onIonInput={(event) => setContent(event.detail.value ?? '')}
+            />
+            <IonToggle
+              checked={isPinned}
+              justify="space-between"
+              onIonChange={(event) => setIsPinned(event.detail.checked)}
+            >
+              置顶
+            </IonToggle>
+            {create.error && (
+              <div className="notice-error" role="alert">
+                {describeError(create.error)}
+              </div>
+            )}
+            <IonButton expand="block" disabled={create.isPending} onClick={publish}>
+              {create.isPending ? '发布中...' : '发布通知'}
+            </IonButton>
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,102 @@
+import {
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonRouter,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add, pin } from 'ionicons/icons';
+import { routePaths, routeTo } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import type { Notice } from '../data/noticeRecords';
+import { useNotices } from '../state/noticeQueries';
+import '../components/notices.css';
+
+/** The administrators' notices of the current branch, leading to publishing and to each notice. */
+export function AdminNoticesPage() {
+  const router = useIonRouter();
+  const branch = useCurrentBranch();
+  return (
+    <IonPage>
+      <PageHeader title="通知管理" backHref={routePaths['admin-home']} />
+      <IonContent>
+        {branch === null ? (
+          <div className="notice-centred notice-hint">当前没有可用支部</div>
+        ) : (
+          <>
+            <NoticeList onOpen={(notice) => router.push(routeTo.adminNoticeDetail(notice.id))} />
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <IonFabButton
+                title="发布通知"
+                aria-label="发布通知"
+                onClick={() => router.push(routePaths['admin-notice-new'])}
+              >
+                <IonIcon icon={add} />
+              </IonFabButton>
+            </IonFab>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The list with its loading, failure and empty states; pulling down loads it again. */
+function NoticeList({ onOpen }: { onOpen: (notice: Notice) => void }) {
+  const notices = useNotices();
+
+  const onPull = async (event: RefresherCustomEvent) => {
+    await notices.refetch();
+    event.detail.complete();
+  };
+
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {notices.isPending ? (
+        <div className="notice-centred">
+          <IonSpinner name="circular" aria-label="加载中" />
+        </div>
+      ) : notices.isError ? (
+        <div className="notice-body">
+          <div className="notice-error" role="alert">
+            {describeError(notices.error)}
+          </div>
+        </div>
+      ) : notices.data.length === 0 ? (
+        <div className="notice-body">
+          <div className="notice-hint">暂无通知</div>
+        </div>
+      ) : (
+        <div className="notice-body notice-list">
+          {notices.data.map((notice) => (
+            <_AdminNoticeListTile key={notice.id} notice={notice} onOpen={() => onOpen(notice)} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function _AdminNoticeListTile({ notice, onOpen }: { notice: Notice; onOpen: () => void }) {
+  return (
+    <IonCard button className="notice-tile" onClick={onOpen}>
+      <div className="notice-tile__head">
+        {notice.isPinned && <IonIcon className="notice-pin" icon={pin} aria-label="置顶" />}
+        <div className="notice-tile__title">{notice.title}</div>
+      </div>
+      <div className="notice-small">{formatDateTime(notice.createdAt)}</div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,36 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { describeError } from '../../../shared/utils/describeError';
+import { NoticeContent } from '../components/NoticeContent';
+import { useNoticeDetail, useReadMarkOnce } from '../state/noticeQueries';
+import '../components/notices.css';
+
+/** A member reads a notice; opening one that is unread marks it as read, once. */
+export function NoticeDetailPage({ id }: { id: string }) {
+  const detail = useNoticeDetail(id);
+  useReadMarkOnce(detail.data);
+
+  return (
+    <IonPage>
+      <PageHeader title="通知详情" backHref={routePaths.home} />
+      <IonContent>
+        {detail.isPending ? (
+          <div className="notice-centred">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : detail.isError ? (
+          <div className="notice-centred">
+            <div className="notice-error" role="alert">
+              {describeError(detail.error)}
+            </div>
+          </div>
+        ) : (
+          <div className="notice-body">
+            <NoticeContent notice={detail.data} />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

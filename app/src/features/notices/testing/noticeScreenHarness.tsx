@@ -1,0 +1,164 @@
+// Screen tests of the notice screens: the real stores, query client and
+// current-branch values over a notices repository that records what the
+// screens ask for and answers with what the test sets. Everything renders
+// under StrictMode, as the application does in development, so every effect
+// of a newly shown screen runs twice.
+import type { ReactElement } from 'react';
+import { Route, useParams } from 'react-router-dom';
+import { configure } from 'vitest-browser-react/pure';
+import { createStore } from 'zustand/vanilla';
+import { renderScreens } from '../../../../test/screens';
+import { createQueryClient } from '../../../app/queryClient';
+import type { Services } from '../../../app/services';
+import { User } from '../../auth/data/authRecords';
+import type { AuthController } from '../../auth/state/authController';
+import { AuthStatus, type AuthState } from '../../auth/state/authState';
+import type { Branch } from '../../branch/data/branchRecords';
+import type { BranchRepository } from '../../branch/data/branchRepository';
+import { BranchController } from '../../branch/state/branchController';
+import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
+import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
+import type { NoticesRepository } from '../data/noticesRepository';
+import { AdminNoticeDetailPage } from '../pages/AdminNoticeDetailPage';
+import { AdminNoticeFormPage } from '../pages/AdminNoticeFormPage';
+import { AdminNoticesPage } from '../pages/AdminNoticesPage';
+import { NoticeDetailPage } from '../pages/NoticeDetailPage';
+
+export { deferred, shownScreen as screen } from '../../../../test/screens';
+
+configure({ reactStrictMode: true });
+
+export interface Call {
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/** Stands in for NoticesRepository; every call is recorded and answered by `answer`. */
+export class RecordingNoticesRepository {
+  readonly calls: Call[] = [];
+  notices: Notice[] = [];
+  stats: NoticeReadStatsResponse = { total: 0, readCount: 0, unreadCount: 0, unreadMembers: [] };
+  reminded = 0;
+  answer: (method: string, args: readonly unknown[]) => Promise<unknown> | undefined = () =>
+    undefined;
+
+  private async _call<T>(method: string, args: unknown[], fallback: () => T): Promise<T> {
+    this.calls.push({ method, args });
+    const answered = this.answer(method, args) as Promise<T> | undefined;
+    return answered !== undefined ? answered : fallback();
+  }
+
+  of(method: string): (readonly unknown[])[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+
+  listNotices = (...args: unknown[]) => this._call('listNotices', args, () => this.notices);
+  getNotice = (branchId: string, id: string) =>
+    this._call('getNotice', [branchId, id], () => {
+      const found = this.notices.find((n) => n.id === id);
+      if (!found) throw new Error(`no notice ${id}`);
+      return found;
+    });
+  createNotice = (...args: unknown[]) => this._call('createNotice', args, () => this.notices[0]!);
+  deleteNotice = (...args: unknown[]) => this._call('deleteNotice', args, () => undefined);
+  markNoticeRead = (...args: unknown[]) => this._call('markNoticeRead', args, () => undefined);
+  noticeReadStats = (...args: unknown[]) => this._call('noticeReadStats', args, () => this.stats);
+  remindUnread = (...args: unknown[]) =>
+    this._call('remindUnread', args, () => ({ reminded: this.reminded }));
+}
+
+export function branch(id: string, role = 'BRANCH_ADMIN'): Branch {
+  return { id, name: `支部${id}`, inviteCode: '', role, title: '', status: 'ACTIVE' };
+}
+
+let serial = 0;
+
+export function notice(fields: Partial<Notice> = {}): Notice {
+  serial += 1;
+  return {
+    id: `notice-${serial}`,
+    title: `通知${serial}`,
+    content: '通知正文',
+    isPinned: false,
+    createdAt: '2026-03-01T02:00:00.000Z',
+    isRead: false,
+    ...fields,
+  };
+}
+
+export interface Opened {
+  readonly services: Services;
+  readonly repository: RecordingNoticesRepository;
+}
+
+function WithId({ page: Page }: { page: (props: { id: string }) => ReactElement }) {
+  const { id } = useParams();
+  return <Page id={id!} />;
+}
+
+/** Renders the notice screens at `path` for a signed-in user of `branches`. */
+export async function open(
+  path: string,
+  options: {
+    repository?: RecordingNoticesRepository;
+    branches?: Branch[];
+    /** Runs once the services exist, before anything is rendered. */
+    prepare?: (services: Services) => Promise<void>;
+  } = {},
+): Promise<Opened> {
+  const repository = options.repository ?? new RecordingNoticesRepository();
+  const store = createStore<AuthState>(() => ({
+    status: AuthStatus.authenticated,
+    user: User.fromJson({
+      id: 'u-admin',
+      email: 'admin@example.org',
+      name: '王书记',
+      publicKey: '',
+      status: 'ACTIVE',
+      createdAt: '2026-01-01T00:00:00.000Z',
+    }),
+    privateKey: null,
+    memberships: [],
+  }));
+  const branchRepository = {
+    myBranches: async () => options.branches ?? [branch('b1')],
+  } as unknown as BranchRepository;
+  const services = {
+    authController: { store, state: store.getState() } as unknown as AuthController,
+    branchRepository,
+    branchController: new BranchController(branchRepository, store),
+    selectedBranchIdProvider: createSelectedBranchIdProvider(),
+    queryClient: createQueryClient(),
+    noticesRepository: repository as unknown as NoticesRepository,
+  } as unknown as Services;
+  await services.branchController.refresh();
+  await options.prepare?.(services);
+
+  await renderScreens(
+    services,
+    path,
+    <>
+      <Route path="/notices/:id" element={<WithId page={NoticeDetailPage} />} />
+      <Route path="/admin/notices" element={<AdminNoticesPage />} />
+      <Route path="/admin/notices/new" element={<AdminNoticeFormPage />} />
+      <Route path="/admin/notices/:id" element={<WithId page={AdminNoticeDetailPage} />} />
+    </>,
+  );
+  return { services, repository };
+}
+
+export function snackBarTexts(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => (toast as HTMLIonToastElement).message as string,
+  );
+}
+
+export function clearOverlays(): void {
+  document.querySelectorAll('ion-toast, ion-alert').forEach((el) => el.remove());
+}
+
+export function dialogButton(text: string): HTMLElement | undefined {
+  return [...document.querySelectorAll('ion-alert button')].find(
+    (b) => b.textContent?.trim() === text,
+  ) as HTMLElement | undefined;
+}
