@@ -24,6 +24,12 @@ import { FilePickerService } from '../features/files/services/filePickerService'
 import { FileSaveService } from '../features/files/services/fileSaveService';
 import { TasksApi } from '../features/tasks/data/tasksApi';
 import { TasksRepository } from '../features/tasks/data/tasksRepository';
+import { StudyPlansApi } from '../features/studyPlans/data/studyPlansApi';
+import { StudyPlansRepository } from '../features/studyPlans/data/studyPlansRepository';
+import {
+  createStudyPlanMonthFilterProvider,
+  type StudyPlanMonthFilterStore,
+} from '../features/studyPlans/state/studyPlanMonthFilter';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -56,6 +62,10 @@ export interface Services {
   readonly tasksApi: TasksApi;
   /** tasksRepositoryProvider: the task operations of every screen. */
   readonly tasksRepository: TasksRepository;
+  readonly studyPlansApi: StudyPlansApi;
+  readonly studyPlansRepository: StudyPlansRepository;
+  /** The month both study plan lists show; null for every month. */
+  readonly studyPlanMonthFilterProvider: StudyPlanMonthFilterStore;
 }
 
 export interface ServiceOverrides {
@@ -108,6 +118,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     crypto.fileKeyWrapService,
   );
   const tasksApi = new TasksApi(apiClient);
+  const studyPlansApi = new StudyPlansApi(apiClient);
 
   return {
     platform,
@@ -129,6 +140,9 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     fileOpener: platform.fileOpener,
     tasksApi,
     tasksRepository: new TasksRepository(tasksApi),
+    studyPlansApi,
+    studyPlansRepository: new StudyPlansRepository(studyPlansApi),
+    studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(),
   };
 }
 

@@ -1,0 +1,257 @@
+import {
+  mutationOptions,
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useStore } from 'zustand';
+import { useServices } from '../../../app/services';
+import type { TransferProgress } from '../../../core/api/apiClient';
+import { StateError } from '../../../shared/errors';
+import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { FileScope } from '../../files/data/fileRecords';
+import { FileKeyGrantMode, type FilesRepository } from '../../files/data/filesRepository';
+import type {
+  CreateStudyPlanRequest,
+  GenerateTaskFromStudyPlanRequest,
+  StudyPlan,
+  UpdateStudyPlanRequest,
+} from '../data/studyPlanRecords';
+import type { StudyPlansRepository } from '../data/studyPlansRepository';
+import type { StudyPlanMonthFilter } from './studyPlanMonthFilter';
+
+const NO_PLANS: readonly StudyPlan[] = Object.freeze([]);
+
+/** Query keys of the study plans; every invalidation names one of these. */
+export const studyPlanKeys = {
+  all: ['studyPlans'] as const,
+  branch: (branchId: string | null) => [...studyPlanKeys.all, branchId] as const,
+  /** Every month's list of the branch: what a write that changes a plan invalidates. */
+  lists: (branchId: string | null) => [...studyPlanKeys.branch(branchId), 'list'] as const,
+  /** The plans of one month key, or of every month for "". */
+  list: (branchId: string | null, month: string) =>
+    [...studyPlanKeys.lists(branchId), month] as const,
+  detail: (branchId: string | null, id: string) =>
+    [...studyPlanKeys.branch(branchId), 'detail', id] as const,
+};
+
+/**
+ * The task lists, which a generated task joins. Every key of the tasks
+ * feature starts with this, so the invalidation reaches its lists whatever
+ * their filters.
+ */
+const TASK_LISTS_KEY = ['tasks'] as const;
+
+/**
+ * studyPlansProvider: the branch's plans of the filtered month (every month
+ * for null), in the server's order. Without a current branch the list is
+ * empty and nothing is asked.
+ */
+export function studyPlansProvider(
+  repository: StudyPlansRepository,
+  branchId: string | null,
+  month: StudyPlanMonthFilter,
+) {
+  const monthText = month ?? '';
+  return queryOptions({
+    queryKey: studyPlanKeys.list(branchId, monthText),
+    queryFn: () =>
+      branchId === null
+        ? Promise.resolve(NO_PLANS)
+        : repository.listStudyPlans(branchId, monthText),
+  });
+}
+
+/** studyPlanDetailProvider(id): one plan; fails at once with "当前没有可用支部" without a branch. */
+export function studyPlanDetailProvider(
+  repository: StudyPlansRepository,
+  branchId: string | null,
+  id: string,
+) {
+  return queryOptions({
+    queryKey: studyPlanKeys.detail(branchId, id),
+    queryFn: () =>
+      branchId === null
+        ? Promise.reject(new StateError(NO_BRANCH_MESSAGE))
+        : repository.getStudyPlan(branchId, id),
+  });
+}
+
+/** The month filter as screens watch it, and its setter. */
+export function useStudyPlanMonthFilter(): readonly [
+  StudyPlanMonthFilter,
+  (month: StudyPlanMonthFilter) => void,
+] {
+  const { studyPlanMonthFilterProvider: filter } = useServices();
+  const month = useStore(filter);
+  return [month, (next) => filter.setState(next, true)] as const;
+}
+
+export function useStudyPlans() {
+  const { studyPlansRepository } = useServices();
+  const branch = useCurrentBranch();
+  const [month] = useStudyPlanMonthFilter();
+  return useQuery(studyPlansProvider(studyPlansRepository, branch?.id ?? null, month));
+}
+
+export function useStudyPlanDetail(id: string) {
+  const { studyPlansRepository } = useServices();
+  const branch = useCurrentBranch();
+  return useQuery(studyPlanDetailProvider(studyPlansRepository, branch?.id ?? null, id));
+}
+
+// Writes: one mutation per action, each with its own busy and error state.
+// Each names its branch, so that it invalidates the values of the branch it
+// wrote to even when the current branch changes meanwhile. The option
+// factories take what they use; the hooks supply it from the container.
+
+export interface CreateStudyPlanVariables {
+  readonly branchId: string;
+  readonly request: CreateStudyPlanRequest;
+}
+
+/** Creating a plan: every list of the branch is invalidated. */
+export function createStudyPlanMutation(
+  repository: StudyPlansRepository,
+  queryClient: QueryClient,
+) {
+  return mutationOptions({
+    mutationFn: ({ branchId, request }: CreateStudyPlanVariables) =>
+      repository.createStudyPlan(branchId, request),
+    onSuccess: (_plan, { branchId }) => {
+      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+    },
+  });
+}
+
+export interface UpdateStudyPlanVariables {
+  readonly branchId: string;
+  readonly planId: string;
+  readonly request: UpdateStudyPlanRequest;
+}
+
+/** Saving a plan: the plan and every list of the branch are invalidated. */
+export function updateStudyPlanMutation(
+  repository: StudyPlansRepository,
+  queryClient: QueryClient,
+) {
+  return mutationOptions({
+    mutationFn: ({ branchId, planId, request }: UpdateStudyPlanVariables) =>
+      repository.updateStudyPlan(branchId, planId, request),
+    onSuccess: (_, { branchId, planId }) => {
+      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
+      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+    },
+  });
+}
+
+export interface AttachStudyMaterialVariables {
+  readonly branchId: string;
+  readonly planId: string;
+  /** The signed-in uploader, who always keeps a key to the file. */
+  readonly uploader: { readonly id: string; readonly publicKey: string };
+  readonly file: { readonly name: string; readonly bytes: Uint8Array };
+  readonly onProgress?: TransferProgress;
+}
+
+/**
+ * Attaching a material: the file is encrypted for every member of the branch,
+ * uploaded and registered with the plan. Only the plan is invalidated: the
+ * lists count materials, but a list is not reloaded for that.
+ */
+export function attachStudyMaterialMutation(
+  repository: StudyPlansRepository,
+  filesRepository: FilesRepository,
+  queryClient: QueryClient,
+) {
+  return mutationOptions({
+    mutationFn: async (variables: AttachStudyMaterialVariables) => {
+      const { branchId, planId, uploader, file } = variables;
+      const uploaded = await filesRepository.encryptAndUpload({
+        branchId,
+        bytes: file.bytes,
+        currentUserId: uploader.id,
+        currentUserPublicKey: uploader.publicKey,
+        fileScope: FileScope.studyMaterial,
+        grantMode: FileKeyGrantMode.allMembers,
+        originalName: file.name,
+        onProgress: variables.onProgress,
+      });
+      return repository.addStudyPlanAttachment(branchId, planId, uploaded.fileId);
+    },
+    onSuccess: (_, { branchId, planId }) => {
+      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
+    },
+  });
+}
+
+export interface GenerateStudyPlanTaskVariables {
+  readonly branchId: string;
+  readonly planId: string;
+  readonly request: GenerateTaskFromStudyPlanRequest;
+}
+
+/** Generating the plan's task: the plan, the plan lists and the task lists are invalidated. */
+export function generateStudyPlanTaskMutation(
+  repository: StudyPlansRepository,
+  queryClient: QueryClient,
+) {
+  return mutationOptions({
+    mutationFn: ({ branchId, planId, request }: GenerateStudyPlanTaskVariables) =>
+      repository.generateTaskFromStudyPlan(branchId, planId, request),
+    onSuccess: (_, { branchId, planId }) => {
+      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
+      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+      void queryClient.invalidateQueries({ queryKey: TASK_LISTS_KEY });
+    },
+  });
+}
+
+export interface DeleteStudyPlanVariables {
+  readonly branchId: string;
+  readonly planId: string;
+}
+
+/** Deleting a plan: the lists are invalidated; its screen closes, so the plan itself is left. */
+export function deleteStudyPlanMutation(
+  repository: StudyPlansRepository,
+  queryClient: QueryClient,
+) {
+  return mutationOptions({
+    mutationFn: ({ branchId, planId }: DeleteStudyPlanVariables) =>
+      repository.deleteStudyPlan(branchId, planId),
+    onSuccess: (_, { branchId }) => {
+      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+    },
+  });
+}
+
+export function useCreateStudyPlan() {
+  const { studyPlansRepository } = useServices();
+  return useMutation(createStudyPlanMutation(studyPlansRepository, useQueryClient()));
+}
+
+export function useUpdateStudyPlan() {
+  const { studyPlansRepository } = useServices();
+  return useMutation(updateStudyPlanMutation(studyPlansRepository, useQueryClient()));
+}
+
+export function useAttachStudyMaterial() {
+  const { studyPlansRepository, filesRepository } = useServices();
+  return useMutation(
+    attachStudyMaterialMutation(studyPlansRepository, filesRepository, useQueryClient()),
+  );
+}
+
+export function useGenerateStudyPlanTask() {
+  const { studyPlansRepository } = useServices();
+  return useMutation(generateStudyPlanTaskMutation(studyPlansRepository, useQueryClient()));
+}
+
+export function useDeleteStudyPlan() {
+  const { studyPlansRepository } = useServices();
+  return useMutation(deleteStudyPlanMutation(studyPlansRepository, useQueryClient()));
+}
