@@ -49,6 +49,10 @@ const BranchSetupPage = lazyPage(
   () => import('../features/branch/pages/BranchSetupPage'),
   'BranchSetupPage',
 );
+const AdminHomePage = lazyPage(
+  () => import('../features/adminHome/pages/AdminHomePage'),
+  'AdminHomePage',
+);
 const AdminMembersPage = lazyPage(
   () => import('../features/branch/pages/AdminMembersPage'),
   'AdminMembersPage',
@@ -63,6 +67,7 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   unlock: () => <UnlockPage />,
   'change-password': () => <ChangePasswordPage />,
   'branch-setup': () => <BranchSetupPage />,
+  'admin-home': () => <AdminHomePage />,
   'admin-members': () => <AdminMembersPage />,
 };
 

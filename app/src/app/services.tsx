@@ -30,6 +30,12 @@ import {
   createStudyPlanMonthFilterProvider,
   type StudyPlanMonthFilterStore,
 } from '../features/studyPlans/state/studyPlanMonthFilter';
+import {
+  createDashboardMonthProvider,
+  createDashboardSelectedDateProvider,
+  type DashboardMonthStore,
+  type DashboardSelectedDateStore,
+} from '../features/dashboard/state/dashboardDates';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -66,6 +72,10 @@ export interface Services {
   readonly studyPlansRepository: StudyPlansRepository;
   /** The month both study plan lists show; null for every month. */
   readonly studyPlanMonthFilterProvider: StudyPlanMonthFilterStore;
+  /** The month the dashboard's calendar shows. */
+  readonly dashboardMonthProvider: DashboardMonthStore;
+  /** The day selected in the dashboard's calendar. */
+  readonly dashboardSelectedDateProvider: DashboardSelectedDateStore;
 }
 
 export interface ServiceOverrides {
@@ -143,6 +153,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     studyPlansApi,
     studyPlansRepository: new StudyPlansRepository(studyPlansApi),
     studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(),
+    dashboardMonthProvider: createDashboardMonthProvider(),
+    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
   };
 }
 

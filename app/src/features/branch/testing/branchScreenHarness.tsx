@@ -10,6 +10,12 @@ import type { User } from '../../auth/data/authRecords';
 import type { AuthController } from '../../auth/state/authController';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
 import { DashboardPage } from '../../dashboard/pages/DashboardPage';
+import {
+  createDashboardMonthProvider,
+  createDashboardSelectedDateProvider,
+} from '../../dashboard/state/dashboardDates';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import type { TasksRepository } from '../../tasks/data/tasksRepository';
 import { ProfilePage } from '../../profile/pages/ProfilePage';
 import type { Branch, JoinBranchResponse, Member } from '../data/branchRecords';
 import type { BranchRepository } from '../data/branchRepository';
@@ -120,6 +126,11 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     branchController: new BranchController(branchRepository, store),
     selectedBranchIdProvider: createSelectedBranchIdProvider(),
     queryClient: createQueryClient(),
+    // The dashboard of a branch: nothing to do in it.
+    tasksRepository: { listTasks: async () => [] } as unknown as TasksRepository,
+    studyPlansRepository: { listStudyPlans: async () => [] } as unknown as StudyPlansRepository,
+    dashboardMonthProvider: createDashboardMonthProvider(),
+    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
   } as Services;
   await services.branchController.refresh();
 
