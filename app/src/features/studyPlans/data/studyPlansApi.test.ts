@@ -108,7 +108,11 @@ describe('StudyPlansApi requests', () => {
       'creates with only month and title',
       (r: StudyPlansRepository) => r.createStudyPlan('b1', fields),
       plan('p2', '2024-06'),
-      { method: 'POST', url: '/branches/b1/study-plans', body: { month: '2024-06', title: '读书会' } },
+      {
+        method: 'POST',
+        url: '/branches/b1/study-plans',
+        body: { month: '2024-06', title: '读书会' },
+      },
     ],
     [
       'updates with all eight keys',

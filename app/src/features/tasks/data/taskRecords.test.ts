@@ -97,7 +97,12 @@ describe('Task', () => {
       latestSubmissionComment: '第二稿',
       stats,
       attachments: [
-        { id: 'a1', fileId: 'f1', originalName: '思想汇报模板.docx', mimeType: 'application/msword' },
+        {
+          id: 'a1',
+          fileId: 'f1',
+          originalName: '思想汇报模板.docx',
+          mimeType: 'application/msword',
+        },
       ],
     });
     expect(Object.isFrozen(task)).toBe(true);
@@ -208,7 +213,13 @@ describe('TaskAssignee', () => {
   });
 
   it('reads an assignee who submitted nothing', () => {
-    const bare = { id: 'as2', userId: 'u2', name: '张三', email: 'z@example.org', status: 'NOT_STARTED' };
+    const bare = {
+      id: 'as2',
+      userId: 'u2',
+      name: '张三',
+      email: 'z@example.org',
+      status: 'NOT_STARTED',
+    };
     expect(TaskAssignee.fromJson(bare)).toMatchObject({
       latestFileId: null,
       submittedAt: null,
@@ -242,7 +253,8 @@ describe('answers of writes', () => {
     ['a creation without "taskType"', () => CreateTaskResponse.fromJson({ id: 't', title: 'x' })],
     [
       'a creation with a textual "assigneeCount"',
-      () => CreateTaskResponse.fromJson({ id: 't', title: 'x', taskType: 'OTHER', assigneeCount: '1' }),
+      () =>
+        CreateTaskResponse.fromJson({ id: 't', title: 'x', taskType: 'OTHER', assigneeCount: '1' }),
     ],
     ['a submission without "version"', () => SubmitTaskResponse.fromJson({ status: 'SUBMITTED' })],
     [

@@ -46,7 +46,10 @@ class Loopback {
         };
         this.seen.push(seen);
         const { status, body, type } = this.answer(seen);
-        res.writeHead(status, body === undefined ? {} : { 'Content-Type': type ?? 'application/json' });
+        res.writeHead(
+          status,
+          body === undefined ? {} : { 'Content-Type': type ?? 'application/json' },
+        );
         res.end(body);
       });
     });
@@ -179,7 +182,14 @@ describe('requests', () => {
       '{"comment":"请重写"}',
       {},
     ],
-    ['remindAssignees', (r) => r.remindAssignees('b1', 't1'), 'POST', '/t1/remind', '', { reminded: 2 }],
+    [
+      'remindAssignees',
+      (r) => r.remindAssignees('b1', 't1'),
+      'POST',
+      '/t1/remind',
+      '',
+      { reminded: 2 },
+    ],
     [
       'addTaskAttachment',
       (r) => r.addTaskAttachment('b1', 't1', 'f2'),
@@ -213,14 +223,16 @@ describe('requests', () => {
       ),
     });
     expect(await repository.remindAssignees('b1', 't1')).toEqual({ reminded: 3 });
-    expect(await repository.createTask('b1', {
-      title: 'x',
-      description: '',
-      taskType: 'OTHER',
-      dueAt: '',
-      assignMode: '',
-      assigneeUserIds: [],
-    })).toEqual({ id: 't2' });
+    expect(
+      await repository.createTask('b1', {
+        title: 'x',
+        description: '',
+        taskType: 'OTHER',
+        dueAt: '',
+        assignMode: '',
+        assigneeUserIds: [],
+      }),
+    ).toEqual({ id: 't2' });
   });
 
   it('keeps every id to one path segment', async () => {
@@ -270,7 +282,10 @@ describe('the list falls back to its last copy', () => {
 
 describe('CSV export', () => {
   it('gives the bytes exactly as sent, without caching them', async () => {
-    const csv = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('姓名,邮箱\r\n李,l@x\r\n')]);
+    const csv = Buffer.concat([
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      Buffer.from('姓名,邮箱\r\n李,l@x\r\n'),
+    ]);
     server.answer = () => ({ status: 200, body: csv, type: 'text/csv; charset=utf-8' });
     const bytes = await repository.exportAssigneesCsv('b1', 't1');
     expect(Buffer.from(bytes).equals(csv)).toBe(true);

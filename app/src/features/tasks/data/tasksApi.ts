@@ -103,11 +103,7 @@ export class TasksApi {
   }
 
   remindTaskAssignees(branchId: string, taskId: string): Promise<RemindResponse> {
-    return this._client._post(
-      tasksPath(branchId, taskId, 'remind'),
-      null,
-      RemindResponse.fromJson,
-    );
+    return this._client._post(tasksPath(branchId, taskId, 'remind'), null, RemindResponse.fromJson);
   }
 
   addTaskAttachment(
