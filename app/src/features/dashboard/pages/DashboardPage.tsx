@@ -43,8 +43,8 @@ import {
 import {
   buildCalendarDays,
   CalendarItemKind,
-  compareTaskDue,
   isPendingTask,
+  sortTasksByDue,
   type CalendarDay,
   type CalendarItem,
 } from '../utils/calendar';
@@ -141,10 +141,7 @@ function CalendarSection() {
 const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCalendarData }) {
   const [month] = useDashboardMonth();
   const today = dateKey(new Date());
-  const pending = useMemo(
-    () => data.tasks.filter(isPendingTask).sort(compareTaskDue),
-    [data.tasks],
-  );
+  const pending = useMemo(() => sortTasksByDue(data.tasks.filter(isPendingTask)), [data.tasks]);
   const coming = useMemo(
     () => data.items.filter((item) => item.date >= today).slice(0, COMING_AGENDA_SIZE),
     [data.items, today],

@@ -8,6 +8,7 @@ import {
   CalendarItemKind,
   compareTaskDue,
   isPendingTask,
+  sortTasksByDue,
   UNPARSABLE_DUE,
   type CalendarItem,
 } from './calendar';
@@ -318,13 +319,10 @@ describe.each(ZONES)('in $zone', ({ zone, offsetMinutes }) => {
         task('tomorrow', { dueAt: '2024-05-02T09:00:00Z' }),
         task('created', { dueAt: null, createdAt: '2024-05-01T06:00:00Z' }),
       ];
-      expect([...tasks].sort(compareTaskDue).map((t) => t.id)).toEqual([
-        'created',
-        'tomorrow',
-        'week',
-        'bad1',
-        'bad2',
-      ]);
+      const order = ['created', 'tomorrow', 'week', 'bad1', 'bad2'];
+      expect([...tasks].sort(compareTaskDue).map((t) => t.id)).toEqual(order);
+      expect(sortTasksByDue(tasks).map((t) => t.id)).toEqual(order);
+      expect(tasks[0]!.id).toBe('bad1');
       expect(UNPARSABLE_DUE).toBe(4611686018427387904);
     });
   });

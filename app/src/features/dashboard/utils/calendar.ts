@@ -47,17 +47,27 @@ function present(value: string | null): string | null {
   return value ? value : null;
 }
 
+/** Local date key and "HH:mm" of a timestamp, parsed once; an unparsable text has no time. */
+function placeAt(value: string): { date: string; time: string } {
+  const instant = parseTimestamp(value);
+  if (instant === null) return { date: dateKeyFromIso(value), time: '' };
+  const hours = String(instant.getHours()).padStart(2, '0');
+  const minutes = String(instant.getMinutes()).padStart(2, '0');
+  return { date: dateKey(instant), time: `${hours}:${minutes}` };
+}
+
 function taskItem(task: Task): CalendarItem | null {
   const due = present(task.dueAt);
   // A task without a deadline is placed on the day it was created, with no time.
-  const date = dateKeyFromIso(due ?? task.createdAt);
+  const { date, time } =
+    due !== null ? placeAt(due) : { date: dateKeyFromIso(task.createdAt), time: '' };
   if (date === '') return null;
   return {
     id: task.id,
     kind: CalendarItemKind.task,
     title: task.title,
     date,
-    time: formatTime(due),
+    time,
     subtitle: `${taskTypeLabel(task.taskType)} · ${taskStatusLabel(task.myStatus)}`,
   };
 }
@@ -155,9 +165,22 @@ function dueValue(task: Task): number {
 
 /** Orders tasks by deadline (creation for a task without one); unparsable dates last. */
 export function compareTaskDue(a: Task, b: Task): number {
-  const left = dueValue(a);
-  const right = dueValue(b);
-  return left < right ? -1 : left > right ? 1 : 0;
+  return compareNumbers(dueValue(a), dueValue(b));
+}
+
+function compareNumbers(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A new list of the tasks in the order of `compareTaskDue` (equal ones keep
+ * their order), reading each task's deadline once instead of at every comparison.
+ */
+export function sortTasksByDue(tasks: readonly Task[]): Task[] {
+  return tasks
+    .map((task, index) => ({ task, index, due: dueValue(task) }))
+    .sort((a, b) => compareNumbers(a.due, b.due) || a.index - b.index)
+    .map(({ task }) => task);
 }
 
 /** Whether the task still waits for the member: anything but submitted or completed. */
