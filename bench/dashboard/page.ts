@@ -204,29 +204,24 @@ window.dashboardBench = {
 
     const start = performance.now();
     const root = createRoot(container);
-    root.render(
+    const screen = createElement(
+      IonApp,
+      null,
       createElement(
-        AppContainer,
-        { services: shared },
+        IonReactMemoryRouter,
+        { initialEntries: ['/home'] },
         createElement(
-          IonApp,
+          NavigationProvider,
           null,
           createElement(
-            IonReactMemoryRouter,
-            { initialEntries: ['/home'] },
-            createElement(
-              NavigationProvider,
-              null,
-              createElement(
-                Routes,
-                null,
-                createElement(Route, { path: '/home', element: createElement(DashboardPage) }),
-              ),
-            ),
+            Routes,
+            null,
+            createElement(Route, { path: '/home', element: createElement(DashboardPage) }),
           ),
         ),
       ),
     );
+    root.render(createElement(AppContainer, { services: shared, children: screen }));
     // The frame in which the grid's cells have their size.
     const painted = await new Promise<number>((resolve) => {
       const poll = () => {
