@@ -42,7 +42,7 @@ export const CALENDAR_CELLS = 42;
 
 const NO_ITEMS: readonly CalendarItem[] = Object.freeze([]);
 
-/** What a task or plan without a usable value of that name is treated as: absent. */
+/** An empty text counts as no value at all. */
 function present(value: string | null): string | null {
   return value ? value : null;
 }
