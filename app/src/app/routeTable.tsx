@@ -16,7 +16,6 @@ import { LoginPage } from '../features/auth/pages/LoginPage';
 import { UnlockPage } from '../features/auth/pages/UnlockPage';
 import { DashboardPage } from '../features/dashboard/pages/DashboardPage';
 import { ProfilePage } from '../features/profile/pages/ProfilePage';
-import { TabFramePage } from '../features/shell/pages/TabFramePage';
 import { SplashPage } from '../features/splash/pages/SplashPage';
 
 // The one place where screens are bound to the paths of core/router/routes.ts.
@@ -48,6 +47,10 @@ const ChangePasswordPage = lazyPage(
 const BranchSetupPage = lazyPage(
   () => import('../features/branch/pages/BranchSetupPage'),
   'BranchSetupPage',
+);
+const AdminHomePage = lazyPage(
+  () => import('../features/adminHome/pages/AdminHomePage'),
+  'AdminHomePage',
 );
 const AdminMembersPage = lazyPage(
   () => import('../features/branch/pages/AdminMembersPage'),
@@ -120,6 +123,7 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   unlock: () => <UnlockPage />,
   'change-password': () => <ChangePasswordPage />,
   'branch-setup': () => <BranchSetupPage />,
+  'admin-home': () => <AdminHomePage />,
   'admin-members': () => <AdminMembersPage />,
   'task-detail': ({ id }) => <TaskDetailPage id={id!} />,
   'study-plan-detail': ({ id }) => <StudyPlanDetailPage id={id!} />,

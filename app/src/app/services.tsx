@@ -42,6 +42,12 @@ import {
 } from '../features/news/state/newsFilters';
 import { NoticesApi } from '../features/notices/data/noticesApi';
 import { NoticesRepository } from '../features/notices/data/noticesRepository';
+import {
+  createDashboardMonthProvider,
+  createDashboardSelectedDateProvider,
+  type DashboardMonthStore,
+  type DashboardSelectedDateStore,
+} from '../features/dashboard/state/dashboardDates';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -86,6 +92,10 @@ export interface Services {
   /** The category the news pages show; "" for every category. */
   readonly newsCategoryFilterProvider: NewsCategoryFilterStore;
   readonly noticesRepository: NoticesRepository;
+  /** The month the dashboard's calendar shows. */
+  readonly dashboardMonthProvider: DashboardMonthStore;
+  /** The day selected in the dashboard's calendar. */
+  readonly dashboardSelectedDateProvider: DashboardSelectedDateStore;
 }
 
 /** Repositories that a caller supplies in place of the ones built over the API client. */
@@ -176,6 +186,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     newsYearFilterProvider: createNewsYearFilterProvider(),
     newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
     noticesRepository: new NoticesRepository(new NoticesApi(apiClient)),
+    dashboardMonthProvider: createDashboardMonthProvider(),
+    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
   };
 }
 

@@ -132,6 +132,9 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   const logouts: number[] = [];
   services.authController.logout = async () => void logouts.push(Date.now());
   services.authController.store.setState(state, true);
+  // The dashboard of a branch: nothing to do in it.
+  services.tasksRepository.listTasks = async () => [];
+  services.studyPlansRepository.listStudyPlans = async () => [];
   await services.branchController.refresh();
 
   await renderScreens(

@@ -1,21 +1,61 @@
 import {
+  IonButton,
+  IonCard,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
+import { useNavigator } from '../../../core/router/navigator';
+import { routeTo } from '../../../core/router/routes';
+import { StatusChip } from '../../../shared/components/StatusChip';
+import {
+  dateKey,
+  formatDateKey,
+  formatDateTime,
+  formatMonthLabel,
+  shiftMonthKey,
+} from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { _NoBranchView } from '../../branch/components/NoBranchView';
 import type { Branch } from '../../branch/data/branchRecords';
 import { useBranchList, useCurrentBranch } from '../../branch/state/branchHooks';
 import { hasPendingBranch } from '../../branch/state/currentBranch';
+import type { Task } from '../../tasks/data/taskRecords';
+import {
+  invalidateDashboardCalendar,
+  useDashboardCalendar,
+  useDashboardMonth,
+  useDashboardSelectedDate,
+  useIsSelectedDate,
+  type DashboardCalendarData,
+} from '../state/dashboardQueries';
+import {
+  buildCalendarDays,
+  CalendarItemKind,
+  isPendingTask,
+  sortTasksByDue,
+  type CalendarDay,
+  type CalendarItem,
+} from '../utils/calendar';
+import '../../../shared/theme/screenLayout.css';
 import './DashboardPage.css';
+
+/** The coming agenda lists at most this many items. */
+const COMING_AGENDA_SIZE = 6;
+/** A calendar cell shows a dot for each of its first items, up to this many. */
+const DOTS_PER_DAY = 3;
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
 /** The home tab: the current branch's work, or the no-branch view while there is none. */
 export function DashboardPage() {
@@ -46,13 +86,17 @@ export function DashboardPage() {
   );
 }
 
-/** The branch's name and the greeting; pulling down loads the branch list again. */
+/**
+ * The branch's name, the greeting and the calendar section. Pulling down loads
+ * the branch list again, then the calendar; the indicator waits for the first only.
+ */
 function BranchView({ branch }: { branch: Branch }) {
-  const { authController, branchController } = useServices();
+  const { authController, branchController, queryClient } = useServices();
   const userName = useStore(authController.store, (state) => state.user?.name ?? null);
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();
+    void invalidateDashboardCalendar(queryClient);
     event.detail.complete();
   };
 
@@ -66,7 +110,254 @@ function BranchView({ branch }: { branch: Branch }) {
         {userName !== null && (
           <div className="dashboard-greeting">{userName}，优先处理下面这些任务。</div>
         )}
+        <CalendarSection />
       </div>
     </>
   );
 }
+
+/** The part that follows the calendar data: progress, its failure, or the panels. */
+function CalendarSection() {
+  const calendar = useDashboardCalendar();
+  switch (calendar.status) {
+    case 'pending':
+      return (
+        <div className="dashboard-centred">
+          <IonSpinner name="circular" aria-label="加载中" />
+        </div>
+      );
+    case 'error':
+      return (
+        <div className="dashboard-centred dashboard-error" role="alert">
+          {describeError(calendar.error)}
+        </div>
+      );
+    case 'success':
+      return <_DashboardBody data={calendar.data} />;
+  }
+}
+
+/** The to-do list, the coming agenda, the month and the selected day's agenda. */
+const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCalendarData }) {
+  const [month] = useDashboardMonth();
+  const today = dateKey(new Date());
+  const pending = useMemo(() => sortTasksByDue(data.tasks.filter(isPendingTask)), [data.tasks]);
+  const coming = useMemo(
+    () => data.items.filter((item) => item.date >= today).slice(0, COMING_AGENDA_SIZE),
+    [data.items, today],
+  );
+  const days = useMemo(
+    () => buildCalendarDays(month, data.items, today),
+    [month, data.items, today],
+  );
+
+  return (
+    <>
+      <section className="dashboard-section">
+        <_PanelTitle title="待办任务" trailing={String(pending.length)} />
+        {pending.length === 0 ? (
+          <_EmptyHint text="当前没有待处理任务。" />
+        ) : (
+          <_PendingTaskList tasks={pending} />
+        )}
+      </section>
+      <section className="dashboard-section">
+        <_PanelTitle title="近期安排" trailing={`${coming.length} 项`} />
+        <_AgendaCard items={coming} showDate empty="近期暂无安排。" />
+      </section>
+      <_CalendarPanel month={month} days={days} />
+      <_SelectedDayPanel items={data.items} />
+    </>
+  );
+});
+
+/** A section's title at the start and its figure in the accent colour at the end. */
+function _PanelTitle({ title, trailing }: { title: string; trailing: string }) {
+  return (
+    <div className="dashboard-panel-title">
+      <h2>{title}</h2>
+      <span className="dashboard-panel-title__trailing">{trailing}</span>
+    </div>
+  );
+}
+
+function _EmptyHint({ text }: { text: string }) {
+  return <div className="branch-empty-hint">{text}</div>;
+}
+
+/** Rows separated by thin dividers, in a card. */
+function _RowsCard({ children }: { children: ReactNode }) {
+  return (
+    <IonCard className="dashboard-card">
+      <div className="dashboard-rows">{children}</div>
+    </IonCard>
+  );
+}
+
+const _PendingTaskList = memo(function PendingTaskList({ tasks }: { tasks: readonly Task[] }) {
+  return (
+    <_RowsCard>
+      {tasks.map((task) => (
+        <_PendingTaskRow key={task.id} task={task} />
+      ))}
+    </_RowsCard>
+  );
+});
+
+const _PendingTaskRow = memo(function PendingTaskRow({ task }: { task: Task }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="dashboard-row"
+      onClick={() => navigator.push(routeTo.taskDetail(task.id))}
+    >
+      <StatusChip status={task.myStatus} />
+      <span className="dashboard-row__text">
+        <span className="dashboard-row__title">{task.title}</span>
+        <span className="dashboard-row__detail">截止 {formatDateTime(task.dueAt)}</span>
+      </span>
+      <span className="dashboard-row__chevron" aria-hidden />
+    </button>
+  );
+});
+
+function _AgendaCard({
+  items,
+  showDate,
+  empty,
+}: {
+  items: readonly CalendarItem[];
+  showDate: boolean;
+  empty: string;
+}) {
+  if (items.length === 0) return <_EmptyHint text={empty} />;
+  return (
+    <_RowsCard>
+      {items.map((item) => (
+        <_AgendaRow key={`${item.kind}:${item.id}`} item={item} showDate={showDate} />
+      ))}
+    </_RowsCard>
+  );
+}
+
+/** The grey line under an agenda item's title: when, then what. */
+function agendaDetail(item: CalendarItem, showDate: boolean): string {
+  const when = [showDate ? formatDateKey(item.date) : '', item.time].filter(Boolean).join(' ');
+  return [when, item.subtitle].filter(Boolean).join(' · ');
+}
+
+const _AgendaRow = memo(function AgendaRow({
+  item,
+  showDate,
+}: {
+  item: CalendarItem;
+  showDate: boolean;
+}) {
+  const navigator = useNavigator();
+  const isTask = item.kind === CalendarItemKind.task;
+  const open = () =>
+    navigator.push(isTask ? routeTo.taskDetail(item.id) : routeTo.studyPlanDetail(item.id));
+  return (
+    <button type="button" className="dashboard-row" onClick={open}>
+      <span className={`dashboard-kind dashboard-kind--${item.kind}`}>
+        {isTask ? '任务' : '学习'}
+      </span>
+      <span className="dashboard-row__text">
+        <span className="dashboard-row__title dashboard-row__title--one-line">{item.title}</span>
+        <span className="dashboard-row__detail dashboard-row__detail--one-line">
+          {agendaDetail(item, showDate)}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+/** The month with its neighbours' edge days, a dot per item, and the month switch. */
+const _CalendarPanel = memo(function CalendarPanel({
+  month,
+  days,
+}: {
+  month: string;
+  days: readonly CalendarDay[];
+}) {
+  const [, setMonth] = useDashboardMonth();
+  return (
+    <IonCard className="dashboard-card dashboard-calendar">
+      <div className="dashboard-calendar__header">
+        <IonButton
+          fill="clear"
+          color="dark"
+          aria-label="上个月"
+          onClick={() => setMonth(shiftMonthKey(month, -1))}
+        >
+          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden />
+        </IonButton>
+        <div className="dashboard-calendar__month">{formatMonthLabel(month)}</div>
+        <IonButton
+          fill="clear"
+          color="dark"
+          aria-label="下个月"
+          onClick={() => setMonth(shiftMonthKey(month, +1))}
+        >
+          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden />
+        </IonButton>
+      </div>
+      <div className="dashboard-calendar__grid dashboard-calendar__weekdays" aria-hidden>
+        {WEEKDAYS.map((weekday) => (
+          <div key={weekday}>{weekday}</div>
+        ))}
+      </div>
+      <div className="dashboard-calendar__grid">
+        {days.map((day) => (
+          <_CalendarDayCell key={day.date} day={day} />
+        ))}
+      </div>
+    </IonCard>
+  );
+});
+
+const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarDay }) {
+  const { dashboardSelectedDateProvider } = useServices();
+  const selected = useIsSelectedDate(day.date);
+  const numberClass = day.isToday
+    ? 'dashboard-day__number dashboard-day__number--today'
+    : day.inMonth
+      ? 'dashboard-day__number'
+      : 'dashboard-day__number dashboard-day__number--outside';
+  return (
+    <button
+      type="button"
+      className={selected ? 'dashboard-day dashboard-day--selected' : 'dashboard-day'}
+      data-date={day.date}
+      aria-label={formatDateKey(day.date)}
+      aria-pressed={selected}
+      onClick={() => dashboardSelectedDateProvider.setState(day.date, true)}
+    >
+      <span className={numberClass}>{day.day}</span>
+      {day.items.length > 0 && (
+        <span className="dashboard-day__dots">
+          {day.items.slice(0, DOTS_PER_DAY).map((item, index) => (
+            <span key={index} className={`dashboard-dot dashboard-dot--${item.kind}`} />
+          ))}
+        </span>
+      )}
+    </button>
+  );
+});
+
+/** The selected day's items; the only part that follows the selection. */
+const _SelectedDayPanel = memo(function SelectedDayPanel({
+  items,
+}: {
+  items: readonly CalendarItem[];
+}) {
+  const [selected] = useDashboardSelectedDate();
+  const ofDay = useMemo(() => items.filter((item) => item.date === selected), [items, selected]);
+  return (
+    <section className="dashboard-section">
+      <_PanelTitle title={formatDateKey(selected)} trailing={`${ofDay.length} 项`} />
+      <_AgendaCard items={ofDay} showDate={false} empty="当天暂无任务或学习计划。" />
+    </section>
+  );
+});

@@ -2,7 +2,6 @@ export { RemindResponse } from '../../../shared/records/remindResponse';
 import {
   asObject,
   optBool,
-  optInt,
   optList,
   reqInt,
   reqString,

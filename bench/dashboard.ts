@@ -1,0 +1,92 @@
+// The dashboard with 1,000 tasks and 100 study plans in headless Chromium
+// (Pixel 7 profile): what the dashboard computes from the records (calendar
+// items of the month, to-do list sorted by deadline, coming agenda, the
+// six-week grid, the selected day), and the time from mounting the screen to
+// the frame in which its calendar is laid out. Repositories answer from
+// memory, so no request is timed; reading the records from JSON is printed
+// beside. Unthrottled and with 4x CPU throttling.
+// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devices } from 'playwright';
+import { build } from 'vite';
+import { launchChromium, median, serveStatic } from './lib.ts';
+import type { DataFigures } from './dashboard/page.ts';
+
+const TASKS = Number(process.env.TASKS ?? 1000);
+const PLANS = Number(process.env.PLANS ?? 100);
+const RUNS = Number(process.env.RUNS ?? 7);
+
+const outDir = await mkdtemp(join(tmpdir(), 'velmora-dashboard-bench-'));
+await build({
+  configFile: false,
+  root: join(import.meta.dirname, 'dashboard'),
+  logLevel: 'warn',
+  define: { __VELMORA_GATEWAY_BASE_URL__: '""', __VELMORA_DIRECT_BASE_URL__: '""' },
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+  worker: { format: 'es' },
+});
+
+const server = await serveStatic(outDir);
+const browser = await launchChromium();
+const version = browser.version();
+interface Round {
+  readonly throttle: number;
+  readonly parse: number[];
+  readonly compute: number[];
+  readonly render: number[];
+}
+const rounds: Round[] = [];
+let figures: DataFigures | null = null;
+try {
+  for (const throttle of [1, 4]) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    await tab.goto(server.url);
+    await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const round: Round = { throttle, parse: [], compute: [], render: [] };
+    // A warm-up round, then the measured ones.
+    for (let run = 0; run <= RUNS; run++) {
+      const made = await tab.evaluate(([t, p]) => window.dashboardBench.makeData(t, p), [
+        TASKS,
+        PLANS,
+      ] as const);
+      const compute = await tab.evaluate(() => window.dashboardBench.compute());
+      const render = await tab.evaluate(() => window.dashboardBench.render());
+      figures = made.figures;
+      if (run === 0) continue;
+      round.parse.push(made.parseMs);
+      round.compute.push(compute);
+      round.render.push(render);
+    }
+    rounds.push(round);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(outDir, { recursive: true, force: true });
+}
+
+const f1 = (n: number) => n.toFixed(1);
+const list = (values: number[]) => `[${values.map(f1).join(', ')}]`;
+console.log(
+  `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}; Chromium ${version}; Node ${process.version}`,
+);
+console.log(
+  `data: ${figures?.tasks} tasks (${figures?.pending} pending), ${figures?.plans} study plans, ${figures?.monthItems} calendar items in the month; median of ${RUNS} after a warm-up`,
+);
+for (const round of rounds) {
+  const cpu = round.throttle > 1 ? `${round.throttle}x CPU throttling` : 'unthrottled';
+  console.log(`  ${cpu}:`);
+  console.log(`    records from JSON:        ${f1(median(round.parse))} ms ${list(round.parse)}`);
+  console.log(
+    `    dashboard computation:    ${f1(median(round.compute))} ms ${list(round.compute)} (target < 100 ms)`,
+  );
+  console.log(
+    `    mount to painted calendar: ${f1(median(round.render))} ms ${list(round.render)} (target < 300 ms)`,
+  );
+}

@@ -1,0 +1,239 @@
+// The page half of the dashboard benchmark: the dashboard's own computation
+// and its screen, rendered inside the toolkit and a memory router like the
+// app, over repositories that answer from memory (no network in the figures).
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Route, Routes } from 'react-router-dom';
+import { createStore } from 'zustand/vanilla';
+import { createQueryClient } from '../../app/src/app/queryClient';
+import { AppContainer, type Services } from '../../app/src/app/services';
+import { NavigationProvider } from '../../app/src/core/router/navigator';
+import { AppTheme, themeCss } from '../../app/src/shared/theme/appTheme';
+import { dateKey, monthKey } from '../../app/src/shared/utils/dates';
+import type { AuthController } from '../../app/src/features/auth/state/authController';
+import { AuthStatus, type AuthState } from '../../app/src/features/auth/state/authState';
+import type { Branch } from '../../app/src/features/branch/data/branchRecords';
+import type { BranchRepository } from '../../app/src/features/branch/data/branchRepository';
+import { BranchController } from '../../app/src/features/branch/state/branchController';
+import { createSelectedBranchIdProvider } from '../../app/src/features/branch/state/currentBranch';
+import { DashboardPage } from '../../app/src/features/dashboard/pages/DashboardPage';
+import {
+  createDashboardMonthProvider,
+  createDashboardSelectedDateProvider,
+} from '../../app/src/features/dashboard/state/dashboardDates';
+import {
+  buildCalendarDays,
+  buildCalendarItems,
+  isPendingTask,
+  sortTasksByDue,
+} from '../../app/src/features/dashboard/utils/calendar';
+import { StudyPlan } from '../../app/src/features/studyPlans/data/studyPlanRecords';
+import type { StudyPlansRepository } from '../../app/src/features/studyPlans/data/studyPlansRepository';
+import { Task } from '../../app/src/features/tasks/data/taskRecords';
+import type { TasksRepository } from '../../app/src/features/tasks/data/tasksRepository';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../app/src/shared/theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+export interface DataFigures {
+  readonly tasks: number;
+  readonly plans: number;
+  readonly pending: number;
+  readonly monthItems: number;
+}
+
+export interface DashboardBench {
+  /** Builds the server's answers (JSON) and the records; returns the parse time. */
+  makeData(tasks: number, plans: number): { parseMs: number; figures: DataFigures };
+  /** One run of what the dashboard computes from the records. */
+  compute(): number;
+  /** Mounts the dashboard and resolves when the calendar has been laid out in a frame. */
+  render(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    dashboardBench: DashboardBench;
+  }
+}
+
+const BRANCH: Branch = {
+  id: 'b1',
+  name: '基准支部',
+  inviteCode: '',
+  role: 'MEMBER',
+  title: '',
+  status: 'ACTIVE',
+};
+const STATUSES = ['NOT_STARTED', 'SUBMITTED', 'RETURNED', 'COMPLETED', 'OVERDUE'];
+const TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'];
+
+let tasks: readonly Task[] = [];
+let plans: readonly StudyPlan[] = [];
+const month = monthKey(new Date());
+
+/** A fixed sequence, so every run sees the same data. */
+function random(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+function taskJson(i: number, next: () => number): unknown {
+  const now = Date.now();
+  // Deadlines from six months back to a month ahead; one task in twenty has none.
+  const due = now + (next() * 210 - 180) * 86_400_000;
+  const created = due - next() * 30 * 86_400_000;
+  return {
+    id: `task-${i}`,
+    title: `第${i}号任务：学习心得与思想汇报`,
+    description: '按要求完成并上传材料。',
+    taskType: TYPES[i % TYPES.length],
+    ...(i % 20 === 0 ? {} : { dueAt: new Date(due).toISOString() }),
+    createdBy: 'admin',
+    createdAt: new Date(created).toISOString(),
+    updatedAt: new Date(created).toISOString(),
+    myStatus: STATUSES[Math.floor(next() * STATUSES.length)],
+    stats: null,
+    attachments: [],
+  };
+}
+
+function planJson(i: number, next: () => number): unknown {
+  const [year, monthNumber] = month.split('-').map(Number) as [number, number];
+  const day = 1 + Math.floor(next() * 28);
+  const start = new Date(year, monthNumber - 1, day, 8 + Math.floor(next() * 12), 30);
+  return {
+    id: `plan-${i}`,
+    month,
+    title: `第${i}次集中学习`,
+    planType: i % 3 === 0 ? '主题党日' : null,
+    speaker: i % 2 === 0 ? '张老师' : null,
+    ...(i % 10 === 0 ? {} : { startAt: start.toISOString() }),
+    createdBy: 'admin',
+    createdAt: start.toISOString(),
+    updatedAt: start.toISOString(),
+    attachments: [],
+  };
+}
+
+function services(): Services {
+  const store = createStore<AuthState>(() => ({
+    status: AuthStatus.authenticated,
+    user: { id: 'u1', name: '基准用户' } as AuthState['user'],
+    privateKey: null,
+    memberships: [],
+  }));
+  const branchRepository = {
+    myBranches: async () => [BRANCH],
+  } as unknown as BranchRepository;
+  return {
+    authController: { store } as unknown as AuthController,
+    branchRepository,
+    branchController: new BranchController(branchRepository, store),
+    selectedBranchIdProvider: createSelectedBranchIdProvider(),
+    queryClient: createQueryClient(),
+    tasksRepository: { listTasks: async () => tasks } as unknown as TasksRepository,
+    studyPlansRepository: {
+      listStudyPlans: async () => plans,
+    } as unknown as StudyPlansRepository,
+    dashboardMonthProvider: createDashboardMonthProvider(),
+    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
+  } as Services;
+}
+
+const style = document.createElement('style');
+style.textContent = themeCss(AppTheme.light());
+document.head.append(style);
+
+window.dashboardBench = {
+  makeData(taskCount, planCount) {
+    const next = random(42);
+    const tasksText = JSON.stringify({
+      tasks: Array.from({ length: taskCount }, (_, i) => taskJson(i, next)),
+    });
+    const plansText = JSON.stringify({
+      studyPlans: Array.from({ length: planCount }, (_, i) => planJson(i, next)),
+    });
+    const start = performance.now();
+    tasks = (JSON.parse(tasksText) as { tasks: unknown[] }).tasks.map(Task.fromJson);
+    plans = (JSON.parse(plansText) as { studyPlans: unknown[] }).studyPlans.map(StudyPlan.fromJson);
+    const parseMs = performance.now() - start;
+    const items = buildCalendarItems(tasks, plans).filter((item) => item.date.startsWith(month));
+    return {
+      parseMs,
+      figures: {
+        tasks: tasks.length,
+        plans: plans.length,
+        pending: tasks.filter(isPendingTask).length,
+        monthItems: items.length,
+      },
+    };
+  },
+
+  compute() {
+    const start = performance.now();
+    const today = dateKey(new Date());
+    const items = buildCalendarItems(tasks, plans).filter((item) => item.date.startsWith(month));
+    const pending = sortTasksByDue(tasks.filter(isPendingTask));
+    const coming = items.filter((item) => item.date >= today).slice(0, 6);
+    const days = buildCalendarDays(month, items, today);
+    const selected = items.filter((item) => item.date === today);
+    const ms = performance.now() - start;
+    if (days.length !== 42 || pending.length + coming.length + selected.length < 0) {
+      throw new Error('unexpected result');
+    }
+    return ms;
+  },
+
+  async render() {
+    const container = document.createElement('div');
+    container.style.cssText = 'position:fixed;inset:0';
+    document.body.append(container);
+    const shared = services();
+    await shared.branchController.refresh();
+
+    const start = performance.now();
+    const root = createRoot(container);
+    const screen = createElement(
+      IonApp,
+      null,
+      createElement(
+        IonReactMemoryRouter,
+        { initialEntries: ['/home'] },
+        createElement(
+          NavigationProvider,
+          null,
+          createElement(
+            Routes,
+            null,
+            createElement(Route, { path: '/home', element: createElement(DashboardPage) }),
+          ),
+        ),
+      ),
+    );
+    root.render(createElement(AppContainer, { services: shared, children: screen }));
+    // The frame in which the grid's cells have their size.
+    const painted = await new Promise<number>((resolve) => {
+      const poll = () => {
+        const cell = container.querySelector('.dashboard-calendar .dashboard-day');
+        if (cell && cell.getBoundingClientRect().height > 0) resolve(performance.now());
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    const ms = painted - start;
+    root.unmount();
+    container.remove();
+    return ms;
+  },
+};
