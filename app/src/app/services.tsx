@@ -22,6 +22,8 @@ import { FilesApi } from '../features/files/data/filesApi';
 import { FilesRepository } from '../features/files/data/filesRepository';
 import { FilePickerService } from '../features/files/services/filePickerService';
 import { FileSaveService } from '../features/files/services/fileSaveService';
+import { TasksApi } from '../features/tasks/data/tasksApi';
+import { TasksRepository } from '../features/tasks/data/tasksRepository';
 import { createQueryClient } from './queryClient';
 
 /**
@@ -51,6 +53,9 @@ export interface Services {
   readonly fileSaveService: FileSaveService;
   /** The system file opener. */
   readonly fileOpener: FileOpener;
+  readonly tasksApi: TasksApi;
+  /** tasksRepositoryProvider: the task operations of every screen. */
+  readonly tasksRepository: TasksRepository;
 }
 
 export interface ServiceOverrides {
@@ -102,6 +107,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     crypto.fileCryptoService,
     crypto.fileKeyWrapService,
   );
+  const tasksApi = new TasksApi(apiClient);
 
   return {
     platform,
@@ -121,6 +127,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     filePickerService: new FilePickerService(platform.filePicker),
     fileSaveService: new FileSaveService(platform.downloadStorage),
     fileOpener: platform.fileOpener,
+    tasksApi,
+    tasksRepository: new TasksRepository(tasksApi),
   };
 }
 

@@ -96,6 +96,25 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A GET of a file that the server produces (an export), with the headers and
+   * time-outs of every request, whose body is taken as raw bytes: not parsed and
+   * never cached. A status of 400 or more raises `ApiException` with its status
+   * and an empty message; no body is zero bytes.
+   */
+  async _getBytes(path: string): Promise<Uint8Array> {
+    const response = await this.http.send({
+      method: 'GET',
+      url: path,
+      responseType: 'bytes',
+      headers: this._authOptions.headers,
+      timeouts: this.timeouts,
+    });
+    const status = response.status || 0;
+    if (status >= 400) throw new ApiException(status, '');
+    return response.data as Uint8Array;
+  }
+
   async _post<T>(path: string, body: JsonBody, parse: Parse<T>): Promise<T> {
     return parse(this._unwrap(await this.send('POST', path, body)));
   }
