@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
@@ -13,11 +14,41 @@ const gatewayBaseUrl = process.env.VELMORA_GATEWAY_BASE_URL ?? '';
 const directBaseUrl = process.env.VELMORA_DIRECT_BASE_URL ?? '';
 const browserTestServerPort = Number(process.env.VELMORA_BROWSER_TEST_PORT ?? 8796);
 
+// The update gateway the client checks a few seconds after start, and the name
+// under which it publishes "mobile-version.txt" and "app-release.apk". Left
+// empty the check is off: the default, right for the web build that the
+// reference server serves, since a browser installs nothing.
+const updateGatewayUrl = process.env.VELMORA_UPDATE_GATEWAY_URL ?? '';
+const updatePublishedName = process.env.VELMORA_UPDATE_NAME ?? '';
+// One version for both builds: the Android package's version name.
+const appVersion =
+  /versionName\s+"([^"]+)"/.exec(
+    readFileSync(new URL('./android/app/build.gradle', import.meta.url), 'utf8'),
+  )?.[1] ?? '';
+
+/** A release build fetches the code it installs over HTTPS only. */
+function refuseCleartextUpdateGateway(): Plugin {
+  return {
+    name: 'velmora-update-gateway',
+    config(_config, { command, mode }) {
+      if (command !== 'build' || mode !== 'production' || updateGatewayUrl === '') return;
+      if (!updateGatewayUrl.startsWith('https://')) {
+        throw new Error(
+          `VELMORA_UPDATE_GATEWAY_URL must be an https URL in a release build: ${updateGatewayUrl}`,
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), refuseCleartextUpdateGateway()],
   define: {
     __VELMORA_GATEWAY_BASE_URL__: JSON.stringify(gatewayBaseUrl),
     __VELMORA_DIRECT_BASE_URL__: JSON.stringify(directBaseUrl),
+    __VELMORA_APP_VERSION__: JSON.stringify(appVersion),
+    __VELMORA_UPDATE_GATEWAY_URL__: JSON.stringify(updateGatewayUrl),
+    __VELMORA_UPDATE_PUBLISHED_NAME__: JSON.stringify(updatePublishedName),
   },
   build: {
     target: 'es2022',
@@ -41,6 +72,7 @@ export default defineConfig({
       'axios',
       '@capacitor/core',
       '@capacitor/filesystem',
+      '@capacitor/app',
       '@noble/curves/ed25519.js',
       'vitest-browser-react',
     ],
@@ -74,6 +106,15 @@ export default defineConfig({
           proxy: {
             '/velmoraapi': `http://127.0.0.1:${browserTestServerPort}`,
             '/api': `http://127.0.0.1:${browserTestServerPort}`,
+            '/ipns': `http://127.0.0.1:${browserTestServerPort}`,
+            // The same gateway behind a hop that streams answers without a
+            // length, as gateways that resolve names on the fly do.
+            '/unsized-gateway': {
+              target: `http://127.0.0.1:${browserTestServerPort}`,
+              rewrite: (path) => path.replace(/^\/unsized-gateway/, ''),
+              configure: (proxy) =>
+                proxy.on('proxyRes', (answer) => delete answer.headers['content-length']),
+            },
           },
         },
         test: {
@@ -83,8 +124,13 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // Chromium is looked up only when the tests run: building, starting
+            // and the dev server need no browser.
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+              launchOptions: {
+                executablePath: process.env.VITEST ? chromiumPath() : undefined,
+                args: CHROMIUM_ARGS,
+              },
             }),
             instances: [{ browser: 'chromium' }],
           },

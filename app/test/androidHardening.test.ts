@@ -53,12 +53,15 @@ describe('Android manifest', () => {
     expect(gradle).not.toMatch(/debuggable\s+true/);
   });
 
-  it('asks for network access only', () => {
+  it('asks for network access and the package installer only', () => {
     expect(list(manifest['uses-permission']).map((p) => p['android:name'])).toEqual([
       'android.permission.INTERNET',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ]);
   });
 
+  // The cache is the temporary directory: the downloaded update package lies
+  // there, for the opener to hand to the package installer.
   it('shares files only from the app download folder and cache', () => {
     const providers = list(application.provider);
     expect(providers.length).toBeGreaterThan(0);

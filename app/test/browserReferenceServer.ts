@@ -3,8 +3,11 @@
 // (same origin, as the served web build reaches it), and one scenario is
 // seeded from Node: an administrator uploads a file for all members of a
 // branch to which a second member belongs. Browser tests then sign in as that
-// member and work against the server.
-import { mkdtemp } from 'node:fs/promises';
+// member and work against the server. The server's update gateway publishes
+// a newer version with its package under one name, and a version without a
+// package under another.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -29,10 +32,45 @@ export interface SharedFileScenario {
   readonly member: { readonly token: string; readonly user: unknown; readonly privateKey: string };
 }
 
+export interface UpdateGatewayScenario {
+  /** Publishes "mobile-version.txt" naming `version`, and the package. */
+  readonly publishedName: string;
+  /** Publishes the same version file but no package. */
+  readonly withoutPackageName: string;
+  /** The version file's first line. */
+  readonly version: string;
+  readonly packageBytes: number;
+  /** SHA-256 of the package, hex. */
+  readonly packageSha256: string;
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
     sharedFile: SharedFileScenario;
+    updateGateway: UpdateGatewayScenario;
   }
+}
+
+/** The update files, in the folder the server's gateway serves by default. */
+async function publishUpdates(dataDir: string): Promise<UpdateGatewayScenario> {
+  const scenario = {
+    publishedName: 'updates.velmora.example',
+    withoutPackageName: 'broken.velmora.example',
+    version: 'v1.4.2',
+  };
+  const versionFile = `${scenario.version}\n修复若干问题\n`;
+  const apk = randomBytes(1_572_864);
+  for (const name of [scenario.publishedName, scenario.withoutPackageName]) {
+    const folder = join(dataDir, 'updates', name);
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'mobile-version.txt'), versionFile);
+  }
+  await writeFile(join(dataDir, 'updates', scenario.publishedName, 'app-release.apk'), apk);
+  return {
+    ...scenario,
+    packageBytes: apk.length,
+    packageSha256: createHash('sha256').update(apk).digest('hex'),
+  };
 }
 
 export default async function setup(project: TestProject) {
@@ -76,6 +114,7 @@ export default async function setup(project: TestProject) {
     originalName: '第一章.txt',
   });
 
+  project.provide('updateGateway', await publishUpdates(server.dataDir));
   project.provide('sharedFile', {
     branchId: branch.id,
     fileId: uploaded.fileId,

@@ -5,6 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { Routes } from 'react-router-dom';
+import { ROUTER_FUTURE } from '../src/app/AppRouter';
 import { NavigationProvider } from '../src/core/router/navigator';
 import { expect } from 'vitest';
 import { page, type Locator } from 'vitest/browser';
@@ -26,7 +27,7 @@ export async function renderScreens(services: Services, path: string, routes: Re
     <AppContainer services={services}>
       <IonApp>
         <style>{themeCss(AppTheme.light())}</style>
-        <IonReactMemoryRouter initialEntries={[path]}>
+        <IonReactMemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
           <NavigationProvider>
             <Routes>{routes}</Routes>
           </NavigationProvider>

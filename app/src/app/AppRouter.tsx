@@ -99,15 +99,25 @@ function SystemBackButton() {
   return null;
 }
 
-/** Binds the application's screens to their paths. */
+/** React Router's next behaviours, taken now (the router warns until they are). */
+export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+/** The screens as the router shows them, inside whichever router holds the history. */
+export function AppNavigation() {
+  return (
+    <NavigationProvider>
+      <RouteGuard />
+      <SystemBackButton />
+      <Screens />
+    </NavigationProvider>
+  );
+}
+
+/** Binds the application's screens to their paths, over the browser's history. */
 export function AppRouter() {
   return (
-    <IonReactRouter>
-      <NavigationProvider>
-        <RouteGuard />
-        <SystemBackButton />
-        <Screens />
-      </NavigationProvider>
+    <IonReactRouter future={ROUTER_FUTURE}>
+      <AppNavigation />
     </IonReactRouter>
   );
 }

@@ -3,6 +3,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppRouter } from './AppRouter';
 import { AppTheme, themeCss } from '../shared/theme/appTheme';
 import { useServices } from './services';
+import { useStartupUpdateCheck } from './startupUpdateCheck';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -22,7 +23,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
  * no data. The language is fixed to zh-CN by index.html.
  */
 export function VelmoraApp() {
-  const { authController } = useServices();
+  const { authController, updateService } = useServices();
   const css = useMemo(() => themeCss(AppTheme.light()), []);
 
   const started = useRef(false);
@@ -33,6 +34,8 @@ export function VelmoraApp() {
     started.current = true;
     queueMicrotask(() => void authController.restore());
   }, [authController]);
+  // Four seconds after start, over whatever screen is shown then.
+  useStartupUpdateCheck(updateService);
 
   return (
     <IonApp>

@@ -1,6 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { ApiException } from '../core/api/apiException';
-import { TransportFailure } from '../core/api/transportFailure';
+import { retryDelay, shouldRetry } from '../core/api/retryPolicy';
 
 // How shared asynchronous values behave:
 // - computed when first watched, kept while watched, discarded as soon as nobody
@@ -14,23 +13,6 @@ import { TransportFailure } from '../core/api/transportFailure';
 // - user actions (mutations) run once.
 // networkMode "always": requests go out even when the browser reports offline,
 // so that cached GETs can fall back to the on-disk copy.
-
-export const MAX_RETRIES = 10;
-const FIRST_RETRY_DELAY_MS = 200;
-const MAX_RETRY_DELAY_MS = 6400;
-
-export function isRetryable(error: unknown): boolean {
-  return error instanceof ApiException || error instanceof TransportFailure;
-}
-
-/** Delay before the retry that follows the given number of earlier failures (0-based). */
-export function retryDelay(failureCount: number): number {
-  return Math.min(FIRST_RETRY_DELAY_MS * 2 ** failureCount, MAX_RETRY_DELAY_MS);
-}
-
-export function shouldRetry(failureCount: number, error: unknown): boolean {
-  return failureCount < MAX_RETRIES && isRetryable(error);
-}
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({

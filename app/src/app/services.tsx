@@ -7,6 +7,8 @@ import { createCryptoServices, type CryptoServices } from '../core/crypto/crypto
 import type { FileOpener } from '../core/platform/fileFacilities';
 import { createPlatform, type Platform, type PlatformParts } from '../core/platform/platform';
 import { SessionStorage } from '../core/storage/sessionStorage';
+import { UpdateConfig } from '../core/update/updateConfig';
+import { UpdateService } from '../core/update/updateService';
 import { AuthApi } from '../features/auth/data/authApi';
 import { AuthRepository } from '../features/auth/data/authRepository';
 import { AuthController } from '../features/auth/state/authController';
@@ -56,6 +58,8 @@ export interface Services {
   readonly tasksApi: TasksApi;
   /** tasksRepositoryProvider: the task operations of every screen. */
   readonly tasksRepository: TasksRepository;
+  /** updateServiceProvider: the self-update from the update gateway. */
+  readonly updateService: UpdateService;
 }
 
 export interface ServiceOverrides {
@@ -63,6 +67,7 @@ export interface ServiceOverrides {
   readonly platform?: PlatformParts;
   readonly apiConfig?: ApiConfig;
   readonly crypto?: CryptoServices;
+  readonly updateConfig?: UpdateConfig;
 }
 
 export function createServices(overrides: ServiceOverrides = {}): Services {
@@ -102,7 +107,6 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const filesApi = new FilesApi(apiClient);
   const filesRepository = new FilesRepository(
     filesApi,
-    branchApi,
     apiClient,
     crypto.fileCryptoService,
     crypto.fileKeyWrapService,
@@ -129,6 +133,11 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     fileOpener: platform.fileOpener,
     tasksApi,
     tasksRepository: new TasksRepository(tasksApi),
+    updateService: new UpdateService(
+      overrides.updateConfig ?? UpdateConfig.fromBuild(),
+      platform.packageInfo,
+      platform.packageInstaller,
+    ),
   };
 }
 

@@ -1,6 +1,3 @@
-import { InProcessArgon2Runner } from './inProcessArgon2Runner';
-import { WorkerArgon2Runner } from './workerArgon2Runner';
-
 /** One Argon2id computation. `memory` is in KiB; `secret` and `associatedData` are optional inputs of RFC 9106. */
 export interface Argon2idInput {
   readonly password: Uint8Array;
@@ -16,13 +13,4 @@ export interface Argon2idInput {
 /** Where Argon2id runs: in a Web Worker or in the calling thread. The services do not know which. */
 export interface Argon2Runner {
   argon2id(input: Argon2idInput): Promise<Uint8Array>;
-}
-
-/**
- * The single choice of where the derivation runs: a Web Worker wherever the
- * platform has one (browser, WebView), so that the user interface never waits
- * on it; the calling thread elsewhere (Node, unit tests).
- */
-export function createArgon2Runner(): Argon2Runner {
-  return typeof Worker === 'function' ? new WorkerArgon2Runner() : new InProcessArgon2Runner();
 }

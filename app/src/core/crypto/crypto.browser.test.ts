@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createArgon2Runner } from './argon2Runner';
+import { createArgon2Runner } from './createArgon2Runner';
 import { registerCryptoSuite } from './cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 import { WorkerArgon2Runner } from './workerArgon2Runner';

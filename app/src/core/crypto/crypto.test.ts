@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createArgon2Runner } from './argon2Runner';
+import { createArgon2Runner } from './createArgon2Runner';
 import { registerCryptoSuite } from './cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 

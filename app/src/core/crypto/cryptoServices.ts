@@ -1,4 +1,5 @@
-import { createArgon2Runner, type Argon2Runner } from './argon2Runner';
+import type { Argon2Runner } from './argon2Runner';
+import { createArgon2Runner } from './createArgon2Runner';
 import { FileCryptoService } from './fileCryptoService';
 import { FileKeyWrapService } from './fileKeyWrapService';
 import { KeyPairService } from './keyPairService';

@@ -6,6 +6,12 @@ import { CapacitorFileSystem } from './capacitorFileSystem';
 import { CapacitorSecureStore } from './capacitorSecureStore';
 import type { DownloadStorage, FileOpener, FilePicker } from './fileFacilities';
 import type { FileSystem } from './fileSystem';
+import { CapacitorPackageInfo, FixedPackageInfo, type PackageInfo } from './packageInfo';
+import {
+  BrowserPackageInstaller,
+  CapacitorPackageInstaller,
+  type PackageInstaller,
+} from './packageInstaller';
 import type { SecureStore } from './secureStore';
 import { CapacitorSystemNavigation } from './capacitorSystemNavigation';
 import { WebSystemNavigation, type SystemNavigation } from './systemNavigation';
@@ -22,6 +28,10 @@ export interface Platform {
   readonly fileOpener: FileOpener;
   /** The system back button and leaving the app. */
   readonly systemNavigation: SystemNavigation;
+  /** The installed version: the package's on Android, the build's on the web. */
+  readonly packageInfo: PackageInfo;
+  /** The package installer on Android; a browser download on the web. */
+  readonly packageInstaller: PackageInstaller;
 }
 
 /**
@@ -42,6 +52,8 @@ export function createPlatform(parts?: PlatformParts): Platform {
       filePicker: parts?.filePicker ?? new CapacitorFilePicker(),
       fileOpener: parts?.fileOpener ?? new CapacitorFileOpener(fileSystem),
       systemNavigation: parts?.systemNavigation ?? new CapacitorSystemNavigation(),
+      packageInfo: parts?.packageInfo ?? new CapacitorPackageInfo(),
+      packageInstaller: parts?.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
     };
   }
   const downloads = new BrowserDownloads();
@@ -52,5 +64,7 @@ export function createPlatform(parts?: PlatformParts): Platform {
     filePicker: parts?.filePicker ?? new WebFilePicker(),
     fileOpener: parts?.fileOpener ?? downloads,
     systemNavigation: parts?.systemNavigation ?? new WebSystemNavigation(),
+    packageInfo: parts?.packageInfo ?? new FixedPackageInfo(),
+    packageInstaller: parts?.packageInstaller ?? new BrowserPackageInstaller(downloads),
   };
 }

@@ -1,5 +1,6 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 // The root handle: lets code outside any screen (and screens after an await)
@@ -9,6 +10,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 // that would otherwise register them.
 defineAlert();
 defineToast();
+defineProgressBar();
 
 export async function showSnackBar(message: string): Promise<void> {
   const toast = await toastController.create({
@@ -46,4 +48,43 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';
+}
+
+/** A dialog showing the progress of work that cannot be interrupted. */
+export interface ProgressDialog {
+  /** `fraction` from 0 to 1, or null while the amount of work is unknown. */
+  update(fraction: number | null, status: string): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a dialog with a progress bar and a status line under it. Tapping
+ * outside does not close it; only `close` does.
+ */
+export async function openProgressDialog(options: {
+  readonly title: string;
+  readonly status: string;
+  readonly fraction?: number | null;
+}): Promise<ProgressDialog> {
+  const bar = document.createElement('ion-progress-bar');
+  const status = document.createElement('div');
+  status.className = 'progress-dialog-status';
+  const update = (fraction: number | null, text: string) => {
+    bar.type = fraction === null ? 'indeterminate' : 'determinate';
+    bar.value = fraction ?? 0;
+    status.textContent = text;
+  };
+  update(options.fraction ?? 0, options.status);
+
+  const alert = await alertController.create({
+    header: options.title,
+    message: '',
+    backdropDismiss: false,
+    cssClass: 'progress-dialog',
+  });
+  // The alert renders its message box once and never again, since none of its
+  // properties change; the bar and the status live in it as our own nodes.
+  alert.querySelector('.alert-message')!.append(bar, status);
+  await alert.present();
+  return { update, close: async () => void (await alert.dismiss()) };
 }

@@ -1,6 +1,5 @@
 import type { ApiClient } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
-import { ListPublicKeysResponse } from '../../files/data/fileRecords';
 import {
   AddMemberRequest,
   Branch,
@@ -82,13 +81,5 @@ export class BranchApi {
 
   removeMember(branchId: string, memberId: string): Promise<void> {
     return this._client._delete(membersPath(branchId, memberId), ignoreValue);
-  }
-
-  /** The active members' public keys, for wrapping a file key for each reader; never cached. */
-  listPublicKeys(branchId: string): Promise<ListPublicKeysResponse> {
-    return this._client._get(
-      `/branches/${encodeURIComponent(branchId)}/public-keys`,
-      ListPublicKeysResponse.fromJson,
-    );
   }
 }

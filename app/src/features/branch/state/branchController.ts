@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { retryDelay, shouldRetry } from '../../../app/queryClient';
+import { retryDelay, shouldRetry } from '../../../core/api/retryPolicy';
 import type { AuthState } from '../../auth/state/authState';
 import { AuthStatus } from '../../auth/state/authState';
 import type { Branch, JoinBranchResponse } from '../data/branchRecords';

@@ -5,6 +5,7 @@ import {
   DownloadFileResponse,
   InitUploadRequest,
   InitUploadResponse,
+  ListPublicKeysResponse,
 } from './fileRecords';
 
 /** "/branches/{branchId}/files[/{fileId}]"; ids stay single path segments. */
@@ -17,6 +18,14 @@ function filesPath(branchId: string, fileId?: string): string {
 /** Announcing and completing uploads, and download tickets. */
 export class FilesApi {
   constructor(private readonly _client: ApiClient) {}
+
+  /** The active members' public keys, for wrapping a file key for each reader; never cached. */
+  listPublicKeys(branchId: string): Promise<ListPublicKeysResponse> {
+    return this._client._get(
+      `/branches/${encodeURIComponent(branchId)}/public-keys`,
+      ListPublicKeysResponse.fromJson,
+    );
+  }
 
   initUpload(branchId: string, request: InitUploadRequest): Promise<InitUploadResponse> {
     return this._client._post(

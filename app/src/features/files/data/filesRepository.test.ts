@@ -11,7 +11,6 @@ const crypto = createCryptoServices(new InProcessArgon2Runner());
 const repository = new FilesRepository(
   null as never,
   null as never,
-  null as never,
   crypto.fileCryptoService,
   crypto.fileKeyWrapService,
 );

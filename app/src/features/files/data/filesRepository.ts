@@ -4,7 +4,6 @@ import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import type { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
 import { sha256 } from '../../../core/crypto/primitives';
 import { StateError } from '../../../shared/errors';
-import type { BranchApi } from '../../branch/data/branchApi';
 import { isAdminRole } from '../../branch/data/branchRecords';
 import type { FilesApi } from './filesApi';
 import type { BranchPublicKey, FileKeyGrantRequest } from './fileRecords';
@@ -78,7 +77,6 @@ const HEX = '0123456789abcdef';
 export class FilesRepository {
   constructor(
     private readonly _filesApi: FilesApi,
-    private readonly _branchApi: BranchApi,
     private readonly _apiClient: ApiClient,
     private readonly _fileCrypto: FileCryptoService,
     private readonly _keyWrap: FileKeyWrapService,
@@ -89,7 +87,7 @@ export class FilesRepository {
     const encrypted = await this._fileCrypto.encryptFile(request.bytes);
     let grants: FileKeyGrantRequest[];
     try {
-      const { users } = await this._branchApi.listPublicKeys(branchId);
+      const { users } = await this._filesApi.listPublicKeys(branchId);
       grants = await this._buildFileKeyGrants(
         request.currentUserId,
         request.currentUserPublicKey,
