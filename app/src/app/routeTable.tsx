@@ -53,6 +53,18 @@ const AdminMembersPage = lazyPage(
   () => import('../features/branch/pages/AdminMembersPage'),
   'AdminMembersPage',
 );
+const AdminTasksPage = lazyPage(
+  () => import('../features/tasks/pages/AdminTasksPage'),
+  'AdminTasksPage',
+);
+const AdminTaskFormPage = lazyPage(
+  () => import('../features/tasks/pages/AdminTaskFormPage'),
+  'AdminTaskFormPage',
+);
+const AdminTaskDetailPage = lazyPage(
+  () => import('../features/tasks/pages/AdminTaskDetailPage'),
+  'AdminTaskDetailPage',
+);
 
 /** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
 export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
@@ -64,6 +76,9 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'change-password': () => <ChangePasswordPage />,
   'branch-setup': () => <BranchSetupPage />,
   'admin-members': () => <AdminMembersPage />,
+  'admin-tasks': () => <AdminTasksPage />,
+  'admin-task-new': () => <AdminTaskFormPage />,
+  'admin-task-detail': ({ id }) => <AdminTaskDetailPage id={id!} />,
 };
 
 export interface TabRoute {
