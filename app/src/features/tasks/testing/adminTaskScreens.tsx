@@ -107,8 +107,9 @@ export class RecordingFiles {
   picks: (PickedFile | null)[] = [];
   /** Fails a download of that file id. */
   failingDownloads = new Set<string>();
-  /** Holds every download until it resolves. */
-  downloadGate: Promise<void> = Promise.resolve();
+  /** Holds a download of that file id until it resolves. */
+  downloadGate: (fileId: string) => Promise<void> = () => Promise.resolve();
+  readonly downloaded: string[] = [];
 
   readonly filesRepository = {
     encryptAndUpload: async (request: {
@@ -132,7 +133,8 @@ export class RecordingFiles {
       onProgress?: (fraction: number) => void,
     ) => {
       onProgress?.(0.3);
-      await this.downloadGate;
+      this.downloaded.push(fileId);
+      await this.downloadGate(fileId);
       if (this.failingDownloads.has(fileId)) throw new Error('gone');
       return {
         bytes: new TextEncoder().encode(`content of ${fileId}`),
