@@ -308,18 +308,16 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
         }
       />
       <IonContent>
-        {task === undefined ? (
-          detail.isError ? (
-            <div className="branch-centred">
-              <div className="branch-error" role="alert">
-                {describeError(detail.error)}
-              </div>
+        {detail.isError ? (
+          <div className="branch-centred">
+            <div className="branch-error" role="alert">
+              {describeError(detail.error)}
             </div>
-          ) : (
-            <div className="branch-centred">
-              <IonSpinner name="circular" aria-label="加载中" />
-            </div>
-          )
+          </div>
+        ) : task === undefined ? (
+          <div className="branch-centred">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
         ) : (
           <div className="admin-task-body">
             {task.stats && (
@@ -398,7 +396,8 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
 
             <div className="admin-task-section">
               <_SectionTitle>提交情况</_SectionTitle>
-              {assignees.data?.some((assignee) => !!assignee.latestFileId) &&
+              {!assignees.isError &&
+                assignees.data?.some((assignee) => !!assignee.latestFileId) &&
                 (batchDownload.isPending ? (
                   <span className="admin-task-busy">
                     <IonSpinner name="circular" className="admin-task-small-spinner" />
@@ -415,16 +414,14 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                   </IonButton>
                 ))}
             </div>
-            {assignees.data === undefined ? (
-              assignees.isError ? (
-                <div className="branch-error" role="alert">
-                  {describeError(assignees.error)}
-                </div>
-              ) : (
-                <div className="branch-centred">
-                  <IonSpinner name="circular" aria-label="加载中" />
-                </div>
-              )
+            {assignees.isError ? (
+              <div className="branch-error" role="alert">
+                {describeError(assignees.error)}
+              </div>
+            ) : assignees.data === undefined ? (
+              <div className="branch-centred">
+                <IonSpinner name="circular" aria-label="加载中" />
+              </div>
             ) : assignees.data.length === 0 ? (
               <div className="branch-empty-hint">暂无指派成员</div>
             ) : (

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { ApiException } from '../../../core/api/apiException';
+import { ParseError } from '../../../shared/errors';
 import {
   RecordingFiles,
   RecordingTasksRepository,
@@ -259,6 +260,18 @@ describe('task detail: review', () => {
   it('shows the empty hint for a task nobody is assigned', async () => {
     await open('/admin/tasks/t1', { tasks: withTask() });
     await expect.element((await screen()).getByText('暂无指派成员')).toBeVisible();
+  });
+
+  it('shows a failed assignee load in red under its title, with the rest of the page usable', async () => {
+    const tasks = withTask();
+    tasks.assigneesFailure = new ParseError('assignees');
+    await open('/admin/tasks/t1', { tasks });
+    const shown = await screen('任务信息');
+    const error = shown.getByText('操作失败，请稍后重试');
+    await expect.element(error).toBeVisible();
+    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    await expect.element(shown.getByText('提交情况', { exact: true })).toBeVisible();
+    await expect.element(button(shown, '保存修改')).toBeEnabled();
   });
 
   it('without files offers no batch download and no card download', async () => {

@@ -48,6 +48,7 @@ export class RecordingTasksRepository {
   };
   assignees: TaskAssignee[] = [];
   listFailure: unknown = null;
+  assigneesFailure: unknown = null;
   readonly calls: Call[] = [];
   answer: (method: string, args: readonly unknown[]) => Promise<unknown> = (method) =>
     Promise.resolve(
@@ -85,6 +86,7 @@ export class RecordingTasksRepository {
   };
   listTaskAssignees = async (...args: unknown[]) => {
     this.calls.push({ method: 'listTaskAssignees', args });
+    if (this.assigneesFailure) throw this.assigneesFailure;
     return this.assignees;
   };
   createTask = (...args: unknown[]) => this._record('createTask', args);
