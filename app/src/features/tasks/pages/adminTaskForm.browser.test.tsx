@@ -50,6 +50,20 @@ function withMembers() {
   return branches;
 }
 
+/** The first overlay element matching `selector` whose text holds `text`, once shown. */
+async function overlayElement(selector: string, text: string): Promise<HTMLElement> {
+  let found: Element | undefined;
+  await expect
+    .poll(
+      () =>
+        (found = [...document.querySelectorAll(selector)].find((el) =>
+          el.textContent?.includes(text),
+        )),
+    )
+    .toBeTruthy();
+  return found as HTMLElement;
+}
+
 /** Presses "确定" in the picker dialog on top. */
 async function confirmPicker() {
   let button: HTMLElement | undefined;
@@ -101,6 +115,8 @@ describe('task form', () => {
       .getByLabelText('任务说明（可选）', { exact: false })
       .first()
       .fill(' 读第一章 ');
+    await userEvent.click((await screen()).element().querySelector('ion-select') as HTMLElement);
+    await userEvent.click(await overlayElement('ion-popover ion-radio', '学习心得'));
     await chooseSegment('指定成员');
     await tick('李四');
     await tick('张三');
@@ -111,7 +127,7 @@ describe('task form', () => {
     expect(sentBody(tasks)).toEqual({
       title: '学习任务',
       description: '读第一章',
-      taskType: 'THOUGHT_REPORT',
+      taskType: 'STUDY_NOTE',
       assignMode: 'SPECIFIC',
       assigneeUserIds: ['user-1', 'user-2'],
     });
