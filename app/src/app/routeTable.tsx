@@ -113,6 +113,18 @@ const AdminNoticeDetailPage = lazyPage(
   () => import('../features/notices/pages/AdminNoticeDetailPage'),
   'AdminNoticeDetailPage',
 );
+const AdminTasksPage = lazyPage(
+  () => import('../features/tasks/pages/AdminTasksPage'),
+  'AdminTasksPage',
+);
+const AdminTaskFormPage = lazyPage(
+  () => import('../features/tasks/pages/AdminTaskFormPage'),
+  'AdminTaskFormPage',
+);
+const AdminTaskDetailPage = lazyPage(
+  () => import('../features/tasks/pages/AdminTaskDetailPage'),
+  'AdminTaskDetailPage',
+);
 
 /** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
 export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
@@ -137,6 +149,9 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'admin-notices': () => <AdminNoticesPage />,
   'admin-notice-new': () => <AdminNoticeFormPage />,
   'admin-notice-detail': ({ id }) => <AdminNoticeDetailPage id={id!} />,
+  'admin-tasks': () => <AdminTasksPage />,
+  'admin-task-new': () => <AdminTaskFormPage />,
+  'admin-task-detail': ({ id }) => <AdminTaskDetailPage id={id!} />,
 };
 
 /** A tab screen loaded when the tab is first shown. */

@@ -1,0 +1,134 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonProgressBar,
+  IonSpinner,
+} from '@ionic/react';
+import { useMutation } from '@tanstack/react-query';
+import type { TransferProgress } from '../../../core/api/apiClient';
+import { downloadOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { StatusChip } from '../../../shared/components/StatusChip';
+import { TextField } from '../../../shared/components/TextField';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useAdminShown } from './useAdminShown';
+import type { TaskAssignee } from '../data/taskRecords';
+
+/**
+ * One assignee's review card. Its comment field, busy flags and error texts
+ * are its own, made when the card is first shown, so they outlast reloads of
+ * the assignee list.
+ */
+export function AdminAssigneeCard({
+  assignee,
+  onDownload,
+  onComplete,
+  onReturn,
+}: {
+  assignee: TaskAssignee;
+  /** Downloads, saves and opens the latest submission; none when nothing was uploaded. */
+  onDownload: ((onProgress: TransferProgress) => Promise<void>) | null;
+  onComplete: () => Promise<void>;
+  /** With the comment trimmed; an empty one is sent as no comment. */
+  onReturn: (comment: string) => Promise<void>;
+}) {
+  const mounted = useAdminShown();
+  const [comment, setComment] = useState(assignee.reviewComment ?? '');
+  const [progress, setProgress] = useState<number | null>(null);
+  // Complete and return share one running flag and one error line.
+  const action = useMutation({ mutationFn: (run: () => Promise<void>) => run() });
+  const download = useMutation({
+    mutationFn: (onProgress: TransferProgress) => onDownload!(onProgress),
+  });
+  const fileId = assignee.latestFileId;
+
+  const runDownload = () => {
+    if (!onDownload || download.isPending) return;
+    setProgress(null);
+    download.mutate((fraction) => {
+      if (mounted.current) setProgress(fraction);
+    });
+  };
+
+  return (
+    <IonCard className="admin-assignee-card" data-assignee={assignee.userId}>
+      <IonCardContent>
+        <div className="admin-assignee-card__head">
+          <div>
+            <div className="admin-assignee-card__name">{assignee.name}</div>
+            <div className="admin-assignee-card__small">{assignee.email}</div>
+          </div>
+          <StatusChip status={assignee.status} />
+        </div>
+        <div className="admin-assignee-card__small">
+          {assignee.submittedAt
+            ? `提交时间：${formatDateTime(assignee.submittedAt)}${
+                assignee.latestSubmissionVersion !== null
+                  ? `（第 ${assignee.latestSubmissionVersion} 次）`
+                  : ''
+              }`
+            : '尚未提交'}
+        </div>
+        <div className="admin-assignee-card__file">
+          {fileId ? (
+            <span className="admin-assignee-card__uploaded">已上传材料</span>
+          ) : (
+            <span className="admin-assignee-card__small">未上传材料</span>
+          )}
+          {fileId &&
+            onDownload &&
+            (download.isPending ? (
+              <IonSpinner
+                name="circular"
+                className="admin-task-small-spinner"
+                aria-label="正在下载"
+              />
+            ) : (
+              <IonButton
+                fill="clear"
+                size="small"
+                title="下载"
+                aria-label="下载"
+                onClick={runDownload}
+              >
+                <IonIcon slot="icon-only" icon={downloadOutline} />
+              </IonButton>
+            ))}
+        </div>
+        {download.isPending &&
+          (progress === null ? (
+            <IonProgressBar type="indeterminate" />
+          ) : (
+            <IonProgressBar value={progress} />
+          ))}
+        {download.error && (
+          <div className="admin-assignee-card__error">{describeError(download.error)}</div>
+        )}
+        {assignee.latestSubmissionComment && (
+          <div className="admin-assignee-card__comment">
+            提交说明：{assignee.latestSubmissionComment}
+          </div>
+        )}
+        <TextField label="审核意见" name="reviewComment" value={comment} onChange={setComment} />
+        {action.error && (
+          <div className="admin-assignee-card__error">{describeError(action.error)}</div>
+        )}
+        <div className="admin-assignee-card__actions">
+          <IonButton
+            fill="outline"
+            disabled={action.isPending}
+            onClick={() => action.mutate(() => onReturn(comment.trim()))}
+          >
+            退回
+          </IonButton>
+          <IonButton disabled={action.isPending} onClick={() => action.mutate(onComplete)}>
+            完成
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

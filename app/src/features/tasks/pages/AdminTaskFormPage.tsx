@@ -1,0 +1,249 @@
+import {
+  IonButton,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { useState } from 'react';
+import { useServices } from '../../../app/services';
+import { useNavigator } from '../../../core/router/navigator';
+import { routePaths } from '../../../core/router/routes';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextField } from '../../../shared/components/TextField';
+import { taskTypeLabel } from '../../../shared/constants/labels';
+import { StateError } from '../../../shared/errors';
+import { showSnackBar } from '../../../shared/feedback/feedback';
+import { toUtcIso } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useAdminShown } from '../components/useAdminShown';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useActiveMembers } from '../../branch/state/memberQueries';
+import { AdminDueAtField } from '../components/AdminDueAtField';
+import { pickDueAt } from '../components/AdminDueAtPicker';
+import { AssignMode, TASK_TYPES, type CreateTaskRequest } from '../data/taskRecords';
+import { SIGN_IN_FIRST_MESSAGE, uploadTaskTemplate, useCreateTask } from '../state/taskQueries';
+import '../../../shared/theme/screenLayout.css';
+import './AdminTasks.css';
+
+/**
+ * Creates a task for all members or for chosen ones, and can add one template
+ * file once the task exists.
+ */
+export function AdminTaskFormPage() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const mounted = useAdminShown();
+  const branch = useCurrentBranch();
+  const members = useActiveMembers();
+  const create = useCreateTask();
+
+  const [title, setTitle] = useState('');
+  const [titleChecked, setTitleChecked] = useState(false);
+  const [description, setDescription] = useState('');
+  const [taskType, setTaskType] = useState<string>(TASK_TYPES[0]);
+  const [dueAt, setDueAt] = useState<Date | null>(null);
+  const [mode, setMode] = useState<AssignMode>(AssignMode.allMembers);
+  // In the order the members were ticked.
+  const [chosen, setChosen] = useState<readonly string[]>([]);
+  const [withTemplate, setWithTemplate] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [formError, setFormError] = useState<string | null>(null);
+
+  const submitting = create.isPending;
+  const titleError = titleChecked && title.trim() === '' ? '请输入标题' : null;
+  const errorText = formError ?? (create.error ? describeError(create.error) : null);
+
+  const _pickDueAt = async () => {
+    const picked = await pickDueAt({ current: dueAt, stillOpen: () => mounted.current });
+    if (picked && mounted.current) setDueAt(picked);
+  };
+
+  const toggle = (userId: string, ticked: boolean) =>
+    setChosen((ids) =>
+      ticked ? (ids.includes(userId) ? ids : [...ids, userId]) : ids.filter((id) => id !== userId),
+    );
+
+  const _pickAndAttachTemplate = async (branchId: string, taskId: string) => {
+    if (!services.authController.state.user) throw new StateError(SIGN_IN_FIRST_MESSAGE);
+    const file = await services.filePickerService.pickFile();
+    if (!file) return;
+    if (mounted.current) setProgress(null);
+    await uploadTaskTemplate(services, {
+      branchId,
+      taskId,
+      file,
+      onProgress: (fraction) => {
+        if (mounted.current) setProgress(fraction);
+      },
+    });
+  };
+
+  const _submit = async () => {
+    setTitleChecked(true);
+    if (title.trim() === '' || submitting) return;
+    if (mode === AssignMode.specific && chosen.length === 0) {
+      setFormError('请至少选择一名成员');
+      return;
+    }
+    if (branch === null) return;
+    setFormError(null);
+    setProgress(null);
+    const request: CreateTaskRequest = {
+      title: title.trim(),
+      description: description.trim(),
+      taskType,
+      dueAt: dueAt === null ? '' : toUtcIso(dueAt),
+      assignMode: mode,
+      assigneeUserIds: mode === AssignMode.specific ? [...chosen] : [],
+    };
+    try {
+      const result = await create.mutateAsync({
+        branchId: branch.id,
+        request,
+        afterCreate: withTemplate ? _pickAndAttachTemplate : undefined,
+      });
+      if (!mounted.current) return;
+      if (result.afterCreateFailure) {
+        void showSnackBar(
+          `任务已创建，模板附件未添加：${describeError(result.afterCreateFailure.error)}`,
+        );
+      }
+      navigator.back(routePaths['admin-tasks']);
+    } catch {
+      // Shown from the mutation under the form; everything entered stays.
+    }
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title="新建任务" backHref={routePaths['admin-tasks']} />
+      <IonContent>
+        <div className="admin-task-body">
+          <div className="admin-task-form">
+            <TextField
+              label="标题"
+              name="taskTitle"
+              value={title}
+              onChange={setTitle}
+              error={titleError}
+            />
+            <IonTextarea
+              fill="outline"
+              labelPlacement="floating"
+              label="任务说明（可选）"
+              name="taskDescription"
+              value={description}
+              rows={2}
+              autoGrow
+              onIonInput={(event) => setDescription(event.detail.value ?? '')}
+            />
+            <IonSelect
+              fill="outline"
+              labelPlacement="floating"
+              label="任务类型"
+              interface="popover"
+              value={taskType}
+              onIonChange={(event) => setTaskType(String(event.detail.value))}
+            >
+              {TASK_TYPES.map((type) => (
+                <IonSelectOption key={type} value={type}>
+                  {taskTypeLabel(type)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <AdminDueAtField
+              label="截止时间（可选）"
+              value={dueAt}
+              onPick={() => void _pickDueAt()}
+            />
+
+            <h2 className="admin-task-heading">指派范围</h2>
+            <IonSegment
+              value={mode}
+              onIonChange={(event) =>
+                setMode(
+                  event.detail.value === AssignMode.specific
+                    ? AssignMode.specific
+                    : AssignMode.allMembers,
+                )
+              }
+            >
+              <IonSegmentButton value={AssignMode.allMembers}>
+                <IonLabel>全体成员</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value={AssignMode.specific}>
+                <IonLabel>指定成员</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+
+            {mode === AssignMode.specific &&
+              (members.isPending ? (
+                <IonSpinner name="circular" aria-label="加载中" />
+              ) : members.isError ? (
+                <div className="admin-task-form-error">{describeError(members.error)}</div>
+              ) : members.data.length === 0 ? (
+                <div className="admin-tasks-grey">暂无可选成员</div>
+              ) : (
+                <IonCard>
+                  <IonList lines="full">
+                    {members.data.map((member, index) => (
+                      <IonItem
+                        key={member.id}
+                        lines={index === members.data.length - 1 ? 'none' : 'full'}
+                      >
+                        <IonCheckbox
+                          justify="space-between"
+                          checked={chosen.includes(member.userId)}
+                          onIonChange={(event) => toggle(member.userId, event.detail.checked)}
+                        >
+                          {member.name}
+                          <span className="admin-member-choice__email">{member.email}</span>
+                        </IonCheckbox>
+                      </IonItem>
+                    ))}
+                  </IonList>
+                </IonCard>
+              ))}
+
+            <IonCard>
+              <IonItem lines="none">
+                <IonCheckbox
+                  justify="space-between"
+                  checked={withTemplate}
+                  disabled={submitting}
+                  onIonChange={(event) => setWithTemplate(event.detail.checked)}
+                >
+                  创建后添加任务模板/附件
+                  <span className="admin-member-choice__email">
+                    用于上传 Word 模板、PDF 材料或填写说明，文件会本地加密后上传。
+                  </span>
+                </IonCheckbox>
+              </IonItem>
+            </IonCard>
+
+            {submitting && progress !== null && <IonProgressBar value={progress} />}
+            {errorText !== null && (
+              <div className="admin-task-form-error" role="alert">
+                {errorText}
+              </div>
+            )}
+            <IonButton expand="block" disabled={submitting} onClick={() => void _submit()}>
+              {submitting ? '创建中...' : '创建任务'}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,124 @@
+import {
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { routePaths, routeTo } from '../../../core/router/routes';
+import { useNavigator } from '../../../core/router/navigator';
+import { PageHeader } from '../../../shared/components/PageHeader';
+import { taskTypeLabel } from '../../../shared/constants/labels';
+import { formatDateTime } from '../../../shared/utils/dates';
+import { describeError } from '../../../shared/utils/describeError';
+import { useCurrentBranch } from '../../branch/state/branchHooks';
+import type { Task } from '../data/taskRecords';
+import { useTasks } from '../state/taskQueries';
+import '../../../shared/theme/screenLayout.css';
+import './AdminTasks.css';
+
+/** Every task of the current branch with its submission counts, for administrators. */
+export function AdminTasksPage() {
+  const branch = useCurrentBranch();
+  const navigator = useNavigator();
+  const tasks = useTasks();
+
+  const onPull = async (event: RefresherCustomEvent) => {
+    await tasks.refetch();
+    event.detail.complete();
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title="任务管理" backHref={routePaths['admin-home']} />
+      <IonContent>
+        {branch === null ? (
+          <div className="branch-centred admin-tasks-grey">当前没有可用支部</div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {tasks.isPending ? (
+              <div className="branch-centred">
+                <IonSpinner name="circular" aria-label="加载中" />
+              </div>
+            ) : tasks.isError ? (
+              <div className="admin-tasks-gap branch-error" role="alert">
+                {describeError(tasks.error)}
+              </div>
+            ) : tasks.data.length === 0 ? (
+              <div className="admin-tasks-gap admin-tasks-grey">暂无任务</div>
+            ) : (
+              <div className="admin-task-list">
+                {tasks.data.map((task) => (
+                  <_AdminTaskListTile
+                    key={task.id}
+                    task={task}
+                    onOpen={() => navigator.push(routeTo.adminTaskDetail(task.id))}
+                  />
+                ))}
+              </div>
+            )}
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <IonFabButton
+                title="新建任务"
+                aria-label="新建任务"
+                onClick={() => navigator.push(routePaths['admin-task-new'])}
+              >
+                <IonIcon icon={add} />
+              </IonFabButton>
+            </IonFab>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const GREY = '#6B7280';
+const GREEN = '#16A34A';
+const BLUE = '#2563EB';
+const RED = '#DC2626';
+
+function _AdminTaskListTile({ task, onOpen }: { task: Task; onOpen: () => void }) {
+  const stats = task.stats;
+  return (
+    <IonCard button onClick={onOpen} className="admin-task-tile">
+      <IonCardContent>
+        <div className="admin-task-tile__title">{task.title}</div>
+        <div className="admin-task-tile__meta">
+          {taskTypeLabel(task.taskType)} · 截止：{formatDateTime(task.dueAt)}
+        </div>
+        {stats && (
+          <div className="admin-task-tile__badges">
+            <_StatBadge text={`共 ${stats.total} 人`} color={GREY} />
+            <_StatBadge text={`已完成 ${stats.completed}`} color={GREEN} />
+            <_StatBadge text={`已提交 ${stats.submitted}`} color={BLUE} />
+            {stats.overdue > 0 && <_StatBadge text={`逾期 ${stats.overdue}`} color={RED} />}
+          </div>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+/** A small rounded label: the text in its colour on the same colour at 12 % opacity. */
+function _StatBadge({ text, color }: { text: string; color: string }) {
+  return (
+    <span
+      className="admin-stat-badge"
+      style={{ color, backgroundColor: `${color}1F` }}
+      data-badge=""
+    >
+      {text}
+    </span>
+  );
+}
