@@ -18,7 +18,7 @@ export async function person(browser: Browser, name: string, prefix: string): Pr
 }
 
 async function goBack(page: Page) {
-  await visiblePage(page).locator('ion-back-button').click();
+  await visiblePage(page).getByRole('button', { name: '返回' }).click();
 }
 
 /**

@@ -71,7 +71,7 @@ test('a pinned notice is read once by a member, and the administrator sees and r
   expect(marks).toHaveLength(1);
 
   // Opened again, the statistics count the member; the other is reminded.
-  await visiblePage(a).locator('ion-back-button').click();
+  await visiblePage(a).getByRole('button', { name: '返回' }).click();
   detail = await openStatistics(a, '关于周五集中学习的通知');
   await expect.poll(() => readFigures(detail)).toEqual({ 应读人数: '3', 已读: '2', 未读: '1' });
   await expect(detail.getByText(`李成员 (${reader.account.email})`)).toHaveCount(0);
