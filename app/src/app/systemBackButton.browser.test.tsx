@@ -34,6 +34,8 @@ describe('the system back button', () => {
 
     system.pressBack();
     await shownScreen('登录账号');
+    // the registration screen is gone, not just hidden
+    await expect.poll(() => document.querySelectorAll('.stack-layer').length).toBe(1);
     expect(system.exits).toBe(0);
 
     system.pressBack();

@@ -35,13 +35,22 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const location = useLocation();
   const action = useNavigationType();
   const navigate = useNavigate();
-  const folded = useRef<{ location: object; entries: readonly StackLocation[] } | null>(null);
+  const folded = useRef<{
+    key: string;
+    location: object;
+    entries: readonly StackLocation[];
+  } | null>(null);
   const serial = useRef(0);
 
-  if (folded.current?.location !== location) {
-    // A location that did not come through the router (a history entry
-    // written by hand) has no key of its own; give it one.
-    const key = location.key === 'default' ? `outside-${++serial.current}` : location.key;
+  // A navigation of the router is folded once, by its history entry's key. A
+  // location that did not come through the router (a history entry written by
+  // hand) has no key of its own; it is folded once per location and given one.
+  const outside = location.key === 'default';
+  const seen = outside
+    ? folded.current?.location === location
+    : folded.current?.key === location.key;
+  if (!seen) {
+    const key = outside ? `outside-${++serial.current}` : location.key;
     const current: StackLocation = {
       key,
       pathname: location.pathname,
@@ -50,11 +59,12 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       state: location.state as unknown,
     };
     folded.current = {
+      key,
       location,
       entries: nextStack(folded.current?.entries ?? [], current, action),
     };
   }
-  const entries = folded.current.entries;
+  const entries = folded.current!.entries;
 
   // Read when called, not when rendered: a screen may go back after an await.
   const navigator = useMemo<Navigator>(() => {

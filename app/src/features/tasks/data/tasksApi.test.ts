@@ -64,6 +64,15 @@ class Loopback {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+
+  /**
+   * Unreachable from now on, while keeping the port: a closed port could be
+   * taken at once by a server of another test running beside this one.
+   */
+  hangUp(): void {
+    this.server.on('connection', (socket) => socket.destroy());
+    this.server.closeAllConnections();
+  }
 }
 
 const BASE = '/velmoraapi/api/v1/branches/b1/tasks';
@@ -263,11 +272,9 @@ describe('the list falls back to its last copy', () => {
     });
     await repository.listTasks('b1');
     await repository.getTask('b1', 't1');
-    await server.stop();
+    server.hangUp();
     expect((await repository.listTasks('b1')).map((t) => t.id)).toEqual(['t1']);
     expect(await failureOf(repository.getTask('b1', 't1'))).toBeInstanceOf(TransportFailure);
-    server = new Loopback();
-    await server.start();
   });
 
   it('and never over a refusal', async () => {
@@ -295,12 +302,10 @@ describe('CSV export', () => {
       body: '',
       authorization: 'Bearer tok',
     });
-    await server.stop();
+    server.hangUp();
     expect(await failureOf(repository.exportAssigneesCsv('b1', 't1'))).toBeInstanceOf(
       TransportFailure,
     );
-    server = new Loopback();
-    await server.start();
   });
 
   it('gives zero bytes for an empty body', async () => {
