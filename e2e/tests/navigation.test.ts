@@ -102,3 +102,39 @@ test('signed in, a location of the account screens with a trailing slash lands o
   await expect(page).toHaveURL(/\/home$/);
   await expect(visiblePage(page).getByRole('button', { name: '登录' })).toHaveCount(0);
 });
+
+test('going back through administration screens refetches nothing', async ({ page }) => {
+  await registerThroughUi(page, {
+    name: '钱十',
+    email: uniqueEmail('nav-admin'),
+    password: 'navigation pass',
+  });
+  await visiblePage(page).getByRole('link', { name: '创建/加入支部' }).click();
+  const setup = visiblePage(page);
+  await setup.locator('ion-segment-button', { hasText: '创建支部' }).click();
+  await setup.getByLabel('支部名称').fill('导航测试支部');
+  await setup.getByRole('button', { name: '创建支部', exact: true }).click();
+  await expect(setup.getByText('创建成功')).toBeVisible();
+  await back(page);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await visiblePage(page).getByText('管理后台').click();
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(visiblePage(page).getByText('待审批成员')).toBeVisible();
+  await visiblePage(page).getByText('成员管理', { exact: true }).click();
+  await expect(page).toHaveURL(/\/admin\/members$/);
+  // the own row of the member list has loaded
+  await expect(visiblePage(page).getByText('钱十')).toBeVisible();
+
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/')) asked.push(new URL(request.url()).pathname);
+  });
+  await back(page);
+  await expect(page).toHaveURL(/\/admin$/);
+  await expect(visiblePage(page).getByText('待审批成员')).toBeVisible();
+  await back(page);
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(visiblePage(page).getByText('管理后台')).toBeVisible();
+  expect(asked).toEqual([]);
+});
