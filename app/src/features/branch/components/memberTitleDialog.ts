@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import './branchScreens.css';
+import '../../../shared/theme/screenLayout.css';
 
 let dialogs = 0;
 
