@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerThroughUi, uniqueEmail, visiblePage, type Account } from './support';
+import {
+  expectAccessible,
+  registerThroughUi,
+  uniqueEmail,
+  visiblePage,
+  type Account,
+} from './support';
 
 // The web build as an installed app: it starts without the server, and from
 // 900 px wide the tabs become a rail beside a centred content column.
@@ -55,6 +61,7 @@ test.describe('with the server unreachable, a reload opens the app with its cach
       await page.getByRole('tab', { name: '我的' }).click();
       await expect(shown(page).getByText(user.name, { exact: true })).toBeVisible();
       await expect(shown(page).getByText(user.email, { exact: true })).toBeVisible();
+      await expectAccessible(page);
 
       const rail = page.getByRole('tablist', { name: '主导航' });
       if (size === 'desktop') {

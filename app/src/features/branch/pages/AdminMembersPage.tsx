@@ -350,7 +350,7 @@ function _MemberRow({
             disabled={actions.busy}
             onClick={() => actions.editTitle(member)}
           >
-            <IonIcon slot="icon-only" icon={idCardOutline} />
+            <IonIcon slot="icon-only" icon={idCardOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -360,7 +360,7 @@ function _MemberRow({
             disabled={actions.busy}
             onClick={() => actions.remove(member)}
           >
-            <IonIcon slot="icon-only" icon={personRemoveOutline} />
+            <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
           </IonButton>
         </div>
       ) : (
@@ -392,6 +392,7 @@ function PermissionDropdown({
   const open = (event: MouseEvent<HTMLIonButtonElement>) =>
     present({
       event: event.nativeEvent,
+      htmlAttributes: { role: 'dialog', 'aria-label': '权限' },
       onDidDismiss: (done) => {
         if (done.detail.role === 'select') onChoose(String(done.detail.data));
       },
@@ -401,13 +402,13 @@ function PermissionDropdown({
       fill="outline"
       size="small"
       className="member-row__permission"
-      aria-label="权限"
+      aria-label={`权限：${roleLabel(value)}`}
       aria-haspopup="menu"
       disabled={disabled}
       onClick={open}
     >
       {roleLabel(value)}
-      <IonIcon slot="end" icon={caretDown} aria-hidden />
+      <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -419,14 +420,35 @@ function _PermissionMenu({
   selected: string;
   onSelect: (role: string) => void;
 }) {
+  // The toolkit's item sets its own element's role on every render, so each
+  // choice's role and state sit on a wrapper around it.
   return (
-    <IonList lines="none" role="menu">
-      {PERMISSIONS.map((role) => (
-        <IonItem key={role} button detail={false} role="menuitem" onClick={() => onSelect(role)}>
-          <IonLabel>{roleLabel(role)}</IonLabel>
-          {role === selected && <IonIcon slot="end" icon={checkmark} color="primary" />}
-        </IonItem>
-      ))}
-    </IonList>
+    <div role="menu" aria-label="权限">
+      {PERMISSIONS.map((role) => {
+        const checked = role === selected;
+        return (
+          <div
+            key={role}
+            role="menuitemradio"
+            aria-checked={checked ? 'true' : 'false'}
+            tabIndex={0}
+            className="permission-menu__choice"
+            onClick={() => onSelect(role)}
+            onKeyDown={(event) => {
+              if (event.key !== ' ' && event.key !== 'Enter') return;
+              event.preventDefault();
+              onSelect(role);
+            }}
+          >
+            <IonItem lines="none" detail={false}>
+              <IonLabel>{roleLabel(role)}</IonLabel>
+              {checked && (
+                <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />
+              )}
+            </IonItem>
+          </div>
+        );
+      })}
+    </div>
   );
 }

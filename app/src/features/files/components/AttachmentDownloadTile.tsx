@@ -76,7 +76,7 @@ export function AttachmentDownloadTile({
             aria-label="下载"
             onClick={() => void download()}
           >
-            <IonIcon slot="icon-only" icon={downloadOutline} />
+            <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>
