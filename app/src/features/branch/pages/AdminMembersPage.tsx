@@ -17,7 +17,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
-import { caretDown, checkmark, idCardOutline, personRemoveOutline } from 'ionicons/icons';
+import { caretDown, checkmark, personRemoveOutline, pricetagOutline } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
@@ -350,7 +350,7 @@ function _MemberRow({
             disabled={actions.busy}
             onClick={() => actions.editTitle(member)}
           >
-            <IonIcon slot="icon-only" icon={idCardOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={pricetagOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
