@@ -1,5 +1,6 @@
 import {
   IonApp,
+  IonButton,
   IonCard,
   IonCardContent,
   IonItem,
@@ -8,7 +9,7 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { TextField } from '../components/TextField';
 import { confirmDialog } from '../feedback/feedback';
@@ -118,5 +119,28 @@ describe('the theme as Chromium paints it', () => {
     const label = page.getByText('管理员权限').element().getBoundingClientRect();
     const card = document.querySelector('ion-card')!.getBoundingClientRect();
     expect(card.right - label.right).toBeGreaterThanOrEqual(14);
+  });
+
+  it('shows keyboard focus on our own controls and on the toolkit buttons', async () => {
+    await themed(
+      <>
+        <button type="button">首页</button>
+        <IonButton>保存</IonButton>
+      </>,
+    );
+    await expect.element(page.getByRole('button', { name: '保存' })).toBeVisible();
+    const outline = (el: Element) => {
+      const style = getComputedStyle(el);
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+    };
+    await userEvent.keyboard('{Tab}');
+    expect(outline(page.getByRole('button', { name: '首页' }).element())).toBe(
+      `solid 2px ${PRIMARY}`,
+    );
+    await userEvent.keyboard('{Tab}');
+    const native = document
+      .querySelector('ion-button')!
+      .shadowRoot!.querySelector('.button-native')!;
+    await expect.poll(() => outline(native)).toBe(`solid 2px ${PRIMARY}`);
   });
 });
