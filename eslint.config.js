@@ -35,6 +35,21 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'velmora/layers': 'error',
+      // Toolkit elements take attributes as written: a bare `aria-hidden`
+      // becomes aria-hidden="", which hides nothing, and the toolkit's back
+      // button is named "back" (PageHeader's is named 返回).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement[name.name=/^Ion/] > JSXAttribute[name.name='aria-hidden'][value=null]",
+          message: 'Write aria-hidden="true" on a toolkit element.',
+        },
+        {
+          selector: "JSXOpeningElement[name.name='IonBackButton']",
+          message: 'Use PageHeader, whose back button has a Chinese name.',
+        },
+      ],
     },
   },
   {

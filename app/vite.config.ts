@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 
@@ -41,8 +42,53 @@ function refuseCleartextUpdateGateway(): Plugin {
   };
 }
 
+/**
+ * The web build keeps its own files in a service worker, so that it starts
+ * without the server and then shows its cached answers as the installed app
+ * does. The worker precaches the built client only: API answers go to the
+ * network (and to the client's own response cache), never to the worker.
+ * Registration is the client's choice (core/platform/offlineStart): never in
+ * the Android app, whose files are local, nor in the dev server or tests.
+ */
+const offlineStart = VitePWA({
+  injectRegister: false,
+  // A new deployment is installed at the next start and takes over at once.
+  registerType: 'autoUpdate',
+  filename: 'sw.js',
+  includeAssets: ['favicon.svg'],
+  manifest: {
+    name: 'Velmora',
+    short_name: 'Velmora',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    // the window's title bar continues the white top bars (as index.html's meta does)
+    theme_color: '#ffffff',
+    background_color: '#f5f6f8',
+    icons: [
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
+    // The Argon2id core and the toolkit's chunks are above the default limit.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    // Client-side routes open the single page; the API and the transfer
+    // paths are never answered by the worker.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/velmoraapi\//, /^\/api\//, /^\/ipns\//],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), refuseCleartextUpdateGateway()],
+  plugins: [react(), refuseCleartextUpdateGateway(), offlineStart],
   define: {
     __VELMORA_GATEWAY_BASE_URL__: JSON.stringify(gatewayBaseUrl),
     __VELMORA_DIRECT_BASE_URL__: JSON.stringify(directBaseUrl),

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 /** Gateway API base URL fixed at build time; empty means "the serving origin". */
 declare const __VELMORA_GATEWAY_BASE_URL__: string;

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailCode, registerThroughUi, uniqueEmail, visiblePage, type Account } from './support';
+import {
+  expectAccessible,
+  mailCode,
+  registerThroughUi,
+  uniqueEmail,
+  visiblePage,
+  type Account,
+} from './support';
 
 const account = (prefix: string): Account => ({
   name: '李四',
@@ -51,6 +58,7 @@ test('register, log out, log in again, and unlock on a device without the key', 
   const user = account('journey');
   await registerThroughUi(page, user);
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page);
 
   await page.getByRole('tab', { name: '我的' }).click();
   await visiblePage(page).getByRole('button', { name: '退出登录' }).click();
@@ -67,6 +75,7 @@ test('register, log out, log in again, and unlock on a device without the key', 
   await unlock.getByLabel('密码').fill('wrong password');
   await unlock.getByRole('button', { name: '解锁' }).click();
   await expect(unlock.getByText('操作失败，请稍后重试')).toBeVisible();
+  await expectAccessible(page);
   await unlock.getByLabel('密码').fill(user.password);
   await unlock.getByRole('button', { name: '解锁' }).click();
   await expect(page).toHaveURL(/\/home$/);
@@ -83,6 +92,7 @@ test('a deep link while logged out ends on the login screen, and login lands on 
 
   await page.goto('/tasks/some-task');
   await expect(page).toHaveURL(/\/login$/);
+  await expectAccessible(page);
   await logIn(page, user);
   await expect(page).toHaveURL(/\/home$/);
 });
@@ -102,6 +112,7 @@ test('the e-mail code button asks for an address, then counts down', async ({ pa
   const counting = form.getByRole('button', { name: /^\d+ 秒后重发$/ });
   await expect(counting).toBeDisabled();
   await expect(counting).toHaveAccessibleName(/^(60|59) 秒后重发$/);
+  await expectAccessible(page);
   expect(await mailCode(email)).toMatch(/^\d{6}$/);
 });
 
@@ -121,6 +132,7 @@ test('a mismatched confirmation is refused before anything is sent', async ({ pa
   await form.getByLabel('确认密码').fill('same password ');
   await form.getByRole('button', { name: '注册', exact: true }).click();
   await expect(form.getByText('两次输入的密码不一致')).toBeVisible();
+  await expectAccessible(page);
   expect(sent).toEqual([]);
 });
 
@@ -134,6 +146,7 @@ test('change the password from the profile, then reset a forgotten one with an e
   await visiblePage(page).getByText('修改密码', { exact: true }).click();
   await expect(page).toHaveURL(/\/change-password$/);
   const change = visiblePage(page);
+  await expectAccessible(page);
   await change.getByLabel('当前密码').fill(user.password);
   await change.getByLabel('新密码', { exact: true }).fill('changed password 456');
   await change.getByLabel('确认新密码').fill('changed password 456');
@@ -156,6 +169,7 @@ test('change the password from the profile, then reset a forgotten one with an e
   await expect(
     reset.getByText('重置密码后，旧的本地密钥备份将失效，需重新使用新密码登录。'),
   ).toBeVisible();
+  await expectAccessible(page);
   await reset.getByLabel('邮箱', { exact: true }).fill(user.email);
   await reset.getByRole('button', { name: '发送验证码' }).click();
   await reset.getByLabel('邮箱验证码').fill(await mailCode(user.email, 'RESET_PASSWORD'));

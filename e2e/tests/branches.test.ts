@@ -1,5 +1,12 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { openInApp, registerThroughUi, uniqueEmail, visiblePage, type Account } from './support';
+import {
+  expectAccessible,
+  openInApp,
+  registerThroughUi,
+  uniqueEmail,
+  visiblePage,
+  type Account,
+} from './support';
 
 // Two people set up and run a branch's membership, each in a browser of their own.
 
@@ -69,6 +76,7 @@ test('an administrator and an applicant set up and run a branch from two browser
   // A creates the branch and reads the invitation code off the message.
   await openSetup(a.page);
   await expect(shown(a.page).getByText('创建或加入支部')).toBeVisible();
+  await expectAccessible(a.page);
   const inviteCode = await createBranch(a.page, '第一党支部');
   await goBack(a.page);
   await expect(shown(a.page).getByText('第一党支部', { exact: true })).toBeVisible();
@@ -81,6 +89,7 @@ test('an administrator and an applicant set up and run a branch from two browser
   await shown(b.page).getByLabel('邀请码').fill('NOT-A-CODE');
   await shown(b.page).getByRole('button', { name: '申请加入' }).click();
   await expect(shown(b.page).getByRole('alert')).toHaveText('邀请码无效');
+  await expectAccessible(b.page);
   await shown(b.page).getByLabel('邀请码').fill(` ${inviteCode} `);
   await shown(b.page).getByRole('button', { name: '申请加入' }).click();
   await expect(
@@ -88,11 +97,13 @@ test('an administrator and an applicant set up and run a branch from two browser
   ).toBeVisible();
   await goBack(b.page);
   await expect(shown(b.page).getByText('申请审核中')).toBeVisible();
+  await expectAccessible(b.page);
 
   // A approves the application. (The administrator home that links here comes later.)
   await openInApp(a.page, '/admin/members');
   await expect(shown(a.page).getByText('待审核 (1)')).toBeVisible();
   await expect(shown(a.page).getByText('成员列表 (1)')).toBeVisible();
+  await expectAccessible(a.page);
   await memberRow(a.page, b.account.email).getByRole('button', { name: '通过' }).click();
   await expect(shown(a.page).getByText('待审核 (0)')).toBeVisible();
   await expect(shown(a.page).getByText('暂无待审核成员')).toBeVisible();
@@ -117,6 +128,7 @@ test('an administrator and an applicant set up and run a branch from two browser
   await expect(shown(b.page).getByText('管理后台')).toHaveCount(0);
   await shown(b.page).locator('ion-item.profile-branch', { hasText: '第二党支部' }).click();
   await expect(shown(b.page).getByText('管理后台')).toBeVisible();
+  await expectAccessible(b.page);
   expect(await profileBranches(b.page)).toEqual([
     { name: '第一党支部', current: false },
     { name: '第二党支部', current: true },
@@ -133,6 +145,8 @@ test('an administrator and an applicant set up and run a branch from two browser
   await expect(own.locator('ion-button')).toHaveCount(0);
   const row = memberRow(a.page, b.account.email);
   await row.locator('.member-row__permission').click();
+  await expect(a.page.locator('ion-popover ion-item', { hasText: '管理员权限' })).toBeVisible();
+  await expectAccessible(a.page);
   await a.page.locator('ion-popover ion-item', { hasText: '管理员权限' }).click();
   // without a title of its own, an administrator shows the role's default title
   await expect(row).toContainText('支部书记 · 管理员权限');
@@ -140,6 +154,7 @@ test('an administrator and an applicant set up and run a branch from two browser
   const dialog = a.page.locator('ion-alert');
   await expect(dialog.getByText('修改职务称号')).toBeVisible();
   await expect(dialog.locator('input')).toHaveValue('支部书记');
+  await expectAccessible(a.page);
   await dialog.locator('input').fill(' 宣传委员 ');
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(row).toContainText('宣传委员 · 管理员权限');
@@ -147,6 +162,7 @@ test('an administrator and an applicant set up and run a branch from two browser
   // A removes B after confirming.
   await row.getByRole('button', { name: '移除成员' }).click();
   await expect(dialog).toContainText('确定要移除「李成员」吗？移除后该成员可重新申请加入。');
+  await expectAccessible(a.page);
   await dialog.getByRole('button', { name: '移除' }).click();
   await expect(shown(a.page).getByText('成员列表 (1)')).toBeVisible();
   await expect(memberRow(a.page, b.account.email)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerThroughUi, uniqueEmail, visiblePage } from './support';
+import { expectAccessible, registerThroughUi, uniqueEmail, visiblePage } from './support';
 
 // How the screens stack up as a user moves through the app.
 
@@ -8,9 +8,8 @@ async function scrollProfile(page: Page, top?: number): Promise<number> {
   return visiblePage(page)
     .locator('ion-content')
     .evaluate(async (el, y) => {
-      const scroller = await (
-        el as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
+      const content = el as unknown as { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
       if (y !== null) scroller.scrollTop = y;
       return scroller.scrollTop;
     }, top ?? null);
@@ -26,6 +25,7 @@ test('going back shows the screen below exactly as it was left', async ({ page }
   await login.getByRole('link', { name: '注册账号' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await visiblePage(page).getByLabel('姓名').fill('张三');
+  await expectAccessible(page);
 
   await back(page);
   await expect(page).toHaveURL(/\/login$/);

@@ -11,7 +11,14 @@ import { NodeFileSystem } from '../../app/test/nodeFileSystem';
 import { MemorySecureStore } from '../../app/test/memorySecureStore';
 import { uploadTaskTemplate } from '../../app/src/features/tasks/state/taskQueries';
 import setupWasm from 'argon2id/lib/setup.js';
-import { mailCode, registerThroughUi, uniqueEmail, visiblePage, type Account } from './support';
+import {
+  expectAccessible,
+  mailCode,
+  registerThroughUi,
+  uniqueEmail,
+  visiblePage,
+  type Account,
+} from './support';
 
 // A member works on a task in the browser. The administrator and a second
 // member are devices in this process that use the client's own services
@@ -138,6 +145,7 @@ test('a member downloads a template, submits twice, and only the administrators 
   const tile = shown(page).locator('ion-card').filter({ hasText: '三月思想汇报' });
   await expect(tile).toContainText('思想汇报 · 截止：-');
   await expect(tile.locator('.status-chip')).toHaveText('未提交');
+  await expectAccessible(page);
 
   await tile.click();
   await expect(page).toHaveURL(new RegExp(`/tasks/${taskId}$`));
@@ -160,6 +168,7 @@ test('a member downloads a template, submits twice, and only the administrators 
   await expect(infoRow(page, '提交版本')).toContainText('第 1 次');
   await expect(infoRow(page, '提交时间')).toBeVisible();
   await expect(shown(page).getByText('第一稿，请审阅', { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   // A second upload becomes the second version.
   await uploadFile(page, '汇报二.docx', '第二稿的正文');

@@ -4,6 +4,7 @@ import { AppRouter } from './AppRouter';
 import { AppTheme, themeCss } from '../shared/theme/appTheme';
 import { useServices } from './services';
 import { useStartupUpdateCheck } from './startupUpdateCheck';
+import { registerOfflineStart } from '../core/platform/offlineStart';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -33,6 +34,7 @@ export function VelmoraApp() {
     if (started.current) return;
     started.current = true;
     queueMicrotask(() => void authController.restore());
+    void registerOfflineStart();
   }, [authController]);
   // Four seconds after start, over whatever screen is shown then.
   useStartupUpdateCheck(updateService);

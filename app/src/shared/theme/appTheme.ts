@@ -55,8 +55,12 @@ export const AppTheme = {
         '--ion-tab-bar-color': colors.textSecondary,
         '--ion-tab-bar-color-selected': colors.primary,
         '--ion-border-color': colors.border,
+        // Simplified Chinese faces first: a generic or multi-language face
+        // ahead of them draws some characters in their Japanese forms.
         '--ion-font-family':
-          'system-ui, -apple-system, "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif',
+          '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", "Source Han Sans SC", sans-serif',
+        // Dialogs and menus are white like cards.
+        '--ion-overlay-background-color': colors.surface,
         // Read by theme.css for the component shapes below.
         '--velmora-accent': colors.primary,
         '--velmora-surface': colors.surface,

@@ -205,7 +205,7 @@ function _AdminModule({ module, divided }: { module: _Module; divided: boolean }
       routerLink={module.path}
       className={divided ? 'admin-module admin-module--divided' : 'admin-module'}
     >
-      <IonIcon slot="start" icon={module.icon} color="primary" aria-hidden />
+      <IonIcon slot="start" icon={module.icon} color="primary" aria-hidden="true" />
       <IonLabel>
         <h3>{module.title}</h3>
         <p>{module.subtitle}</p>

@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { idCardOutline, personRemoveOutline } from 'ionicons/icons';
+import { personRemoveOutline, pricetagOutline } from 'ionicons/icons';
 import { memberSummaryLabel, roleLabel } from '../../../shared/constants/labels';
 import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
 import { PermissionDropdown, permissionRoleValue } from './PermissionDropdown';
@@ -145,7 +145,7 @@ export function MemberRow({
             disabled={actions.busy}
             onClick={() => actions.editTitle(member)}
           >
-            <IonIcon slot="icon-only" icon={idCardOutline} />
+            <IonIcon slot="icon-only" icon={pricetagOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -155,7 +155,7 @@ export function MemberRow({
             disabled={actions.busy}
             onClick={() => actions.remove(member)}
           >
-            <IonIcon slot="icon-only" icon={personRemoveOutline} />
+            <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
           </IonButton>
         </div>
       ) : (

@@ -34,7 +34,7 @@ export function _NoBranchView({ loading, pending, error, onRefresh }: NoBranchVi
       )}
       <div className="no-branch__buttons">
         <IonButton fill="outline" expand="block" disabled={loading} onClick={onRefresh}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden />
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           刷新支部状态
         </IonButton>
         <IonButton expand="block" routerLink={routePaths['branch-setup']}>

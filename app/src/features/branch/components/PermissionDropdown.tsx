@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, useIonPopover } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { roleLabel } from '../../../shared/constants/labels';
@@ -31,6 +31,7 @@ export function PermissionDropdown({
   const open = (event: MouseEvent<HTMLIonButtonElement>) =>
     present({
       event: event.nativeEvent,
+      htmlAttributes: { role: 'dialog', 'aria-label': '权限' },
       onDidDismiss: (done) => {
         if (done.detail.role === 'select') onChoose(String(done.detail.data));
       },
@@ -40,13 +41,13 @@ export function PermissionDropdown({
       fill="outline"
       size="small"
       className="member-row__permission"
-      aria-label="权限"
+      aria-label={`权限：${roleLabel(value)}`}
       aria-haspopup="menu"
       disabled={disabled}
       onClick={open}
     >
       {roleLabel(value)}
-      <IonIcon slot="end" icon={caretDown} aria-hidden />
+      <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -58,14 +59,35 @@ function _PermissionMenu({
   selected: string;
   onSelect: (role: string) => void;
 }) {
+  // The toolkit's item sets its own element's role on every render, so each
+  // choice's role and state sit on a wrapper around it.
   return (
-    <IonList lines="none" role="menu">
-      {MEMBER_PERMISSIONS.map((role) => (
-        <IonItem key={role} button detail={false} role="menuitem" onClick={() => onSelect(role)}>
-          <IonLabel>{roleLabel(role)}</IonLabel>
-          {role === selected && <IonIcon slot="end" icon={checkmark} color="primary" />}
-        </IonItem>
-      ))}
-    </IonList>
+    <div role="menu" aria-label="权限">
+      {MEMBER_PERMISSIONS.map((role) => {
+        const checked = role === selected;
+        return (
+          <div
+            key={role}
+            role="menuitemradio"
+            aria-checked={checked ? 'true' : 'false'}
+            tabIndex={0}
+            className="permission-menu__choice"
+            onClick={() => onSelect(role)}
+            onKeyDown={(event) => {
+              if (event.key !== ' ' && event.key !== 'Enter') return;
+              event.preventDefault();
+              onSelect(role);
+            }}
+          >
+            <IonItem lines="none" detail={false}>
+              <IonLabel>{roleLabel(role)}</IonLabel>
+              {checked && (
+                <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />
+              )}
+            </IonItem>
+          </div>
+        );
+      })}
+    </div>
   );
 }

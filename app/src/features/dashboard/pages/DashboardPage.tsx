@@ -291,7 +291,7 @@ const _CalendarPanel = memo(function CalendarPanel({
           aria-label="上个月"
           onClick={() => setMonth(shiftMonthKey(month, -1))}
         >
-          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden />
+          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
         </IonButton>
         <div className="dashboard-calendar__month">{formatMonthLabel(month)}</div>
         <IonButton
@@ -300,7 +300,7 @@ const _CalendarPanel = memo(function CalendarPanel({
           aria-label="下个月"
           onClick={() => setMonth(shiftMonthKey(month, +1))}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden />
+          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="dashboard-calendar__grid dashboard-calendar__weekdays" aria-hidden>

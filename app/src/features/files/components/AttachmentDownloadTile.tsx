@@ -48,7 +48,7 @@ export function AttachmentDownloadTile({
             aria-label="下载"
             onClick={start}
           >
-            <IonIcon slot="icon-only" icon={downloadOutline} />
+            <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>

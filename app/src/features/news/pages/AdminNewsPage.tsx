@@ -123,7 +123,7 @@ function _AdminNewsListTile({
       {item.summary !== '' && <div className="news-tile__summary">{item.summary}</div>}
       {item.attachments.map((attachment, index) => (
         <div key={`${attachment.fileId}:${index}`} className="news-tile__attachment">
-          <IonIcon icon={attachOutline} aria-hidden />
+          <IonIcon icon={attachOutline} aria-hidden="true" />
           <span>{attachment.originalName}</span>
         </div>
       ))}

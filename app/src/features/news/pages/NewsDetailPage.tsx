@@ -110,7 +110,7 @@ function _NewsDetailBody(props: {
                 disabled={props.uploading}
                 onClick={props.onAttach}
               >
-                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden />
+                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
                 {props.uploading ? '上传中...' : '添加附件'}
               </IonButton>
             )}

@@ -72,6 +72,27 @@ describe('profile', () => {
     expect(checked(shown)).toEqual(['支部m']);
   });
 
+  it('exposes the branch rows as a radio group whose checked state follows a switch by keyboard', async () => {
+    const repository = new RecordingBranchRepository();
+    repository.branches = [branch('m', 'ACTIVE', 'MEMBER'), branch('s', 'ACTIVE', 'BRANCH_ADMIN')];
+    const { services } = await open('/profile', { repository });
+    const shown = await screen('我的');
+    const group = shown.getByRole('radiogroup', { name: '当前支部' });
+    const radio = (name: string, checked: boolean) =>
+      group.getByRole('radio', { name: new RegExp(`^支部${name}`), checked });
+    await expect.element(radio('m', true)).toBeVisible();
+    await expect.element(radio('s', false)).toBeVisible();
+
+    (radio('s', false).element() as HTMLElement).focus();
+    await userEvent.keyboard(' ');
+    await expect.element(radio('s', true)).toBeVisible();
+    await expect.element(radio('m', false)).toBeVisible();
+    expect(services.selectedBranchIdProvider.getState()).toBe('s');
+    // re-rendered rows keep their role (the toolkit's item would reset its own)
+    await expect.element(shown.getByText('管理后台')).toBeVisible();
+    expect(group.getByRole('radio').elements()).toHaveLength(2);
+  });
+
   it('shows "?" for a user without a name, and logs out at once', async () => {
     const { logouts } = await open('/profile', { user: { ...testUser, name: '' } });
     const shown = await screen('我的');

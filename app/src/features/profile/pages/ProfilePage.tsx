@@ -67,43 +67,57 @@ export function ProfilePage() {
           </IonCard>
 
           <IonCard className="branch-card">
-            <IonList lines="none">
-              {branches.length === 0 ? (
+            {branches.length === 0 ? (
+              <IonList lines="none">
                 <IonItem button detail routerLink={routePaths['branch-setup']}>
-                  <IonIcon slot="start" icon={personAddOutline} aria-hidden />
+                  <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
                   <IonLabel>
                     <h3>还没有加入支部</h3>
                     <p>点击创建或加入一个支部</p>
                   </IonLabel>
                 </IonItem>
-              ) : (
-                <>
+              </IonList>
+            ) : (
+              <>
+                {/* The rows are a radio group of their own: the toolkit's item
+                    sets the role of its own element on every render, so the
+                    choice's role and state sit on a wrapper around it. */}
+                <div role="radiogroup" aria-label="当前支部">
                   {branches.map((branch) => {
                     const selected = branch.id === current?.id;
+                    const choose = () => selectedBranchIdProvider.setState(branch.id, true);
                     return (
-                      <IonItem
+                      <div
                         key={branch.id}
-                        button
-                        detail={false}
-                        className="profile-branch"
-                        aria-checked={selected}
                         role="radio"
-                        onClick={() => selectedBranchIdProvider.setState(branch.id, true)}
+                        aria-checked={selected ? 'true' : 'false'}
+                        tabIndex={0}
+                        className="profile-branch-choice"
+                        onClick={choose}
+                        onKeyDown={(event) => {
+                          if (event.key !== ' ' && event.key !== 'Enter') return;
+                          event.preventDefault();
+                          choose();
+                        }}
                       >
-                        <IonIcon
-                          slot="start"
-                          icon={selected ? radioButtonOn : radioButtonOff}
-                          color={selected ? 'primary' : undefined}
-                          className={selected ? undefined : 'profile-radio-off'}
-                          aria-hidden
-                        />
-                        <IonLabel>
-                          <h3>{branch.name}</h3>
-                          <p>{memberSummaryLabel(branch.title, branch.role)}</p>
-                        </IonLabel>
-                      </IonItem>
+                        <IonItem lines="none" className="profile-branch">
+                          <IonIcon
+                            slot="start"
+                            icon={selected ? radioButtonOn : radioButtonOff}
+                            color={selected ? 'primary' : undefined}
+                            className={selected ? undefined : 'profile-radio-off'}
+                            aria-hidden="true"
+                          />
+                          <IonLabel>
+                            <h3>{branch.name}</h3>
+                            <p>{memberSummaryLabel(branch.title, branch.role)}</p>
+                          </IonLabel>
+                        </IonItem>
+                      </div>
                     );
                   })}
+                </div>
+                <IonList lines="none">
                   <IonItem
                     button
                     detail
@@ -111,19 +125,24 @@ export function ProfilePage() {
                     className="profile-divided"
                     routerLink={routePaths['branch-setup']}
                   >
-                    <IonIcon slot="start" icon={personAddOutline} aria-hidden />
+                    <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
                     <IonLabel>创建/加入支部</IonLabel>
                   </IonItem>
-                </>
-              )}
-            </IonList>
+                </IonList>
+              </>
+            )}
           </IonCard>
 
           {isAdmin && (
             <IonCard className="branch-card">
               <IonList lines="none">
                 <IonItem button detail routerLink={routePaths['admin-home']}>
-                  <IonIcon slot="start" icon={shieldCheckmarkOutline} color="primary" aria-hidden />
+                  <IonIcon
+                    slot="start"
+                    icon={shieldCheckmarkOutline}
+                    color="primary"
+                    aria-hidden="true"
+                  />
                   <IonLabel>管理后台</IonLabel>
                 </IonItem>
               </IonList>
@@ -138,7 +157,7 @@ export function ProfilePage() {
                 disabled={current === null}
                 routerLink={current === null ? undefined : routePaths.news}
               >
-                <IonIcon slot="start" icon={newspaperOutline} aria-hidden />
+                <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
                 <IonLabel>支部新闻</IonLabel>
               </IonItem>
               <IonItem
@@ -147,7 +166,7 @@ export function ProfilePage() {
                 className="profile-divided"
                 routerLink={routePaths['change-password']}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden />
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
                 <IonLabel>修改密码</IonLabel>
               </IonItem>
             </IonList>

@@ -58,7 +58,7 @@ export function MainShellPage({
             </div>
           ))}
       </div>
-      <nav className="main-shell__bar" role="tablist">
+      <nav className="main-shell__bar" role="tablist" aria-label="主导航">
         {shellTabs.map((tab) => {
           const selected = tab === shown;
           const { label, icon, selectedIcon } = tabs[tab];

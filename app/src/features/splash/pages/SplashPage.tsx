@@ -9,7 +9,12 @@ export function SplashPage() {
     <IonPage className="splash-page">
       <IonContent>
         <div className="splash-page__body">
-          <IonIcon icon={people} className="splash-page__icon" style={{ color: colors.primary }} />
+          <IonIcon
+            icon={people}
+            aria-hidden="true"
+            className="splash-page__icon"
+            style={{ color: colors.primary }}
+          />
           <div className="splash-page__title">Velmora</div>
           <_Spinner />
         </div>

@@ -300,7 +300,7 @@ function _SubmissionSection(props: _SubmissionProps) {
                 aria-label="下载"
                 onClick={() => props.onDownload(latestFileId)}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
             )}
           </div>
