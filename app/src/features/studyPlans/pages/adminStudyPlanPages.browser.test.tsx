@@ -77,7 +77,7 @@ describe('the administrator list', () => {
     go('/admin/study-plans');
     const list = await screen('读书会');
     await userEvent.click(list.element().querySelector('ion-fab-button') as HTMLElement);
-    await expect.element((await screen()).getByText('创建学习计划')).toBeVisible();
+    await expect.element((await screen('新建学习计划')).getByText('创建学习计划')).toBeVisible();
   });
 
   it('shows neither list nor add button without a current branch', async () => {
