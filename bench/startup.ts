@@ -1,6 +1,9 @@
 // Initial JavaScript of the production build (raw and gzip) and the time from
 // navigation to the first screen in Chromium, Pixel 7 profile, 4x CPU throttling.
-// Run: npm run bench:startup -w bench   (builds the client first)
+// The first screen counts as shown when the login screen's own submit button
+// ("登录") is rendered with a size inside a shown page: the app's outer
+// <ion-app> also carries the page class and is laid out earlier.
+// Run: npm run bench:startup -w bench   (builds the client first) [BENCH_PORT=8991]
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,10 +32,10 @@ for (const src of new Set(initial)) {
 }
 const kb = (n: number) => (n / 1024).toFixed(1);
 console.log(
-  `initial JS: ${initial.length} file(s), ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (target <= 420 KB gzip)`,
+  `initial JS: ${initial.length} file(s), ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (target <= 280 KB gzip)`,
 );
 
-const server = await serveStatic(dist);
+const server = await serveStatic(dist, Number(process.env.BENCH_PORT ?? 0));
 const browser = await launchChromium();
 const times: number[] = [];
 try {
@@ -45,8 +48,15 @@ try {
     // performance.now() counts from the navigation's start
     const handle = await page.waitForFunction(
       () => {
-        const page = document.querySelector('.ion-page:not(.ion-page-hidden)');
-        return page && page.getBoundingClientRect().height > 0 ? performance.now() : 0;
+        for (const button of document.querySelectorAll('ion-button.hydrated')) {
+          if (button.textContent?.trim() !== '登录') continue;
+          const page = button.closest('.ion-page');
+          if (!page || page.tagName === 'ION-APP' || page.classList.contains('ion-page-hidden'))
+            continue;
+          const shown = button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+          if (shown && button.getBoundingClientRect().height > 0) return performance.now();
+        }
+        return 0;
       },
       undefined,
       { polling: 'raf', timeout: 30_000 },
@@ -59,5 +69,5 @@ try {
   await server.close();
 }
 console.log(
-  `first screen: median ${median(times).toFixed(0)} ms over ${RUNS} runs [${times.map((t) => t.toFixed(0)).join(', ')}] (target <= 1000 ms)`,
+  `first screen: median ${median(times).toFixed(0)} ms over ${RUNS} runs [${times.map((t) => t.toFixed(0)).join(', ')}] (target <= 800 ms)`,
 );

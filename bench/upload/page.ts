@@ -17,13 +17,16 @@ export interface PipelineFigures {
   readonly progress: readonly number[];
 }
 
+/** How a plain transfer is sent: the fastest one of the two is the baseline. */
+export type PlainVia = 'fetch' | 'xhr';
+
 export interface UploadBench {
   setup(email: string, password: string): Promise<void>;
   makeFile(mib: number): Promise<number>;
   /** Lets the page forget the plaintext, as a downloading page never held it. */
   dropFile(): void;
-  plainPut(): Promise<number>;
-  plainGet(): Promise<number>;
+  plainPut(via: PlainVia): Promise<number>;
+  plainGet(via: PlainVia): Promise<number>;
   pipelineUpload(): Promise<number>;
   pipelineDownload(): Promise<number>;
   lastProgress(): readonly number[];
@@ -58,6 +61,31 @@ function user() {
   return services.authController.state.user!;
 }
 
+function xhr(method: string, url: string, body: Blob): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open(method, url);
+    request.setRequestHeader('Content-Type', 'application/octet-stream');
+    request.onload = () => resolve(request.status);
+    request.onerror = () => reject(new Error(`plain ${method}: network error`));
+    request.send(body);
+  });
+}
+
+function xhrBytes(url: string): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', url);
+    request.responseType = 'arraybuffer';
+    request.onload = () =>
+      request.status < 400
+        ? resolve(new Uint8Array(request.response as ArrayBuffer))
+        : reject(new Error(`plain GET: ${request.status}`));
+    request.onerror = () => reject(new Error('plain GET: network error'));
+    request.send();
+  });
+}
+
 window.uploadBench = {
   async setup(email, password) {
     services = createServices({
@@ -83,9 +111,9 @@ window.uploadBench = {
     file = new Uint8Array(0);
   },
 
-  // The same bytes by plain fetch to the same transfer endpoints; announcing and
-  // completing the file are not timed.
-  async plainPut() {
+  // The same bytes by plain fetch (or XHR) to the same transfer endpoints;
+  // announcing and completing the file are not timed.
+  async plainPut(via) {
     const started = await services.filesApi.initUpload(branchId, {
       originalName: 'plain.bin',
       mimeType: 'application/octet-stream',
@@ -98,6 +126,11 @@ window.uploadBench = {
     const putUrl = services.apiConfig.resolveCiphertextTransferUrl(started.uploadUrl);
     // A Blob body: Chromium sends an ArrayBuffer body many times slower.
     const putMs = await timed(async () => {
+      if (via === 'xhr') {
+        const status = await xhr('PUT', putUrl, new Blob([file]));
+        if (status >= 400) throw new Error(`plain PUT: ${status}`);
+        return;
+      }
       const res = await fetch(putUrl, {
         method: 'PUT',
         body: new Blob([file]),
@@ -119,11 +152,15 @@ window.uploadBench = {
     return putMs;
   },
 
-  async plainGet() {
+  async plainGet(via) {
     const ticket = await services.filesApi.getDownload(branchId, plainId);
     const getUrl = services.apiConfig.resolveCiphertextTransferUrl(ticket.downloadUrl);
     let got: Uint8Array = new Uint8Array(0);
     const getMs = await timed(async () => {
+      if (via === 'xhr') {
+        got = await xhrBytes(getUrl);
+        return;
+      }
       const res = await fetch(getUrl);
       if (!res.ok) throw new Error(`plain GET: ${res.status}`);
       got = new Uint8Array(await res.arrayBuffer());
