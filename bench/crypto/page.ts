@@ -7,7 +7,7 @@ import Argon2, { Argon2Type, Argon2Version } from '@phi-ag/argon2';
 import phiWasmUrl from '@phi-ag/argon2/argon2.wasm?url';
 import setupWasm from 'argon2id/lib/setup.js';
 import instantiateSimd from 'argon2id/dist/simd.wasm?init';
-import type { Argon2idInput, Argon2Runner } from '../../app/src/core/crypto/argon2Runner';
+import type { Argon2idInput } from '../../app/src/core/crypto/argon2Runner';
 import {
   createCryptoServices,
   type CryptoServices,
@@ -59,11 +59,8 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-type Warmable = Argon2Runner & { warmUp?(): void; release?(): void };
-
 let options: PageOptions;
 let services: CryptoServices;
-let runner: Warmable;
 let screenKdf: PasswordKdfService;
 let salt: Uint8Array;
 let input: Argon2idInput;
@@ -72,8 +69,7 @@ const builds = new Map<string, (input: Argon2idInput) => Uint8Array>();
 window.cryptoBench = {
   async setup(o) {
     options = o;
-    runner = new WorkerArgon2Runner() as Warmable;
-    services = createCryptoServices(runner);
+    services = createCryptoServices(new WorkerArgon2Runner());
     screenKdf = services.passwordKdfService;
     salt = Uint8Array.from(o.saltHex.match(/../g)!, (h) => parseInt(h, 16));
     input = {
@@ -86,7 +82,7 @@ window.cryptoBench = {
     };
     // The screen opens: the worker starts and maps its memory before the user
     // has typed the password.
-    runner.warmUp?.();
+    screenKdf.warmUp();
 
     const packaged = await setupWasm(
       async (imports) =>

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, ParseError } from '../../shared/errors';
 import type { Argon2idInput, Argon2Runner } from './argon2Runner';
+import { Argon2Instance } from './argon2Wasm';
 import { decodeBase64, encodeBase64 } from './base64';
 import { FileCryptoService } from './fileCryptoService';
 import { FileKeyWrapService } from './fileKeyWrapService';
@@ -114,6 +115,57 @@ export function registerCryptoSuite(argon2Runner: Argon2Runner): void {
         expect(toHex(tag)).toBe(expected);
       },
     );
+  });
+
+  describe('Argon2id work memory', () => {
+    const rfc = published.argon2id_rfc9106;
+    const rfcInput: Argon2idInput = {
+      password: hex(rfc.password),
+      salt: hex(rfc.salt),
+      secret: hex(rfc.secret),
+      associatedData: hex(rfc.ad),
+      time: rfc.passes,
+      memory: rfc.memoryKiB,
+      threads: rfc.lanes,
+      tagLength: rfc.tagLength,
+    };
+    const defaults = published.argon2id_default_params;
+    const defaultsInput: Argon2idInput = {
+      password: utf8Bytes(defaults.password),
+      salt: hex(defaults.salt),
+      time: defaults.passes,
+      memory: defaults.memoryKiB,
+      threads: defaults.lanes,
+      tagLength: defaults.tagLength,
+    };
+    /** The offset of the first byte that is not zero, or -1. */
+    const firstNonZero = (bytes: Uint8Array): number => {
+      const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+      for (let i = 0; i < words.length; i++) if (words[i] !== 0) return i * 4;
+      return -1;
+    };
+
+    it('leaves every byte of the instance memory zero after a derivation, and after a refused one', async () => {
+      const instance = await Argon2Instance.create();
+      instance.reserve(defaults.memoryKiB);
+      expect(instance.memoryBytes().length).toBeGreaterThanOrEqual(defaults.memoryKiB * 1024);
+      expect(firstNonZero(instance.memoryBytes())).toBe(-1);
+      expect(toHex(instance.compute(defaultsInput))).toBe(defaults.tag);
+      expect(firstNonZero(instance.memoryBytes())).toBe(-1);
+      expect(() => instance.compute({ ...rfcInput, salt: new Uint8Array(4) })).toThrow(/salt/);
+      expect(firstNonZero(instance.memoryBytes())).toBe(-1);
+    });
+
+    it('gives the right tags from one instance reused across parameters', async () => {
+      const instance = await Argon2Instance.create();
+      for (const [input, tag] of [
+        [defaultsInput, defaults.tag],
+        [rfcInput, rfc.tag],
+        [defaultsInput, defaults.tag],
+      ] as const) {
+        expect(toHex(instance.compute(input))).toBe(tag);
+      }
+    });
   });
 
   describe('PasswordKdfService', () => {

@@ -3,6 +3,7 @@ import { lockClosed } from 'ionicons/icons';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
+import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { TextField } from '../../../shared/components/TextField';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
@@ -13,7 +14,8 @@ import { useFormAction } from '../components/useFormAction';
  * success or after logging out.
  */
 export function UnlockPage() {
-  const { authController } = useServices();
+  const { authController, crypto } = useServices();
+  useKeyDerivationWarmUp(crypto.passwordKdfService);
   const email = useStore(authController.store, (state) => state.user?.email ?? null);
   const { busy, error, run, mounted } = useFormAction();
   const [password, setPassword] = useState('');

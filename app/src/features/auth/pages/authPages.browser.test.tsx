@@ -6,6 +6,8 @@ import { userEvent, type Locator } from 'vitest/browser';
 import { createStore } from 'zustand/vanilla';
 import { deferred, renderScreens, shownScreen } from '../../../../test/screens';
 import type { Services } from '../../../app/services';
+import { createCryptoServices } from '../../../core/crypto/cryptoServices';
+import { WorkerArgon2Runner } from '../../../core/crypto/workerArgon2Runner';
 import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
 import type { User } from '../data/authRecords';
@@ -65,9 +67,13 @@ function _ProfileScreen() {
   );
 }
 
+// The screens warm the key derivation up when they open and let it go when they close.
+const screenCrypto = createCryptoServices(new WorkerArgon2Runner());
+
 async function open(path: string, auth = new _RecordingAuthController()) {
   const services = {
     authController: auth as unknown as AuthController,
+    crypto: screenCrypto,
     queryClient: new QueryClient(),
   } as Services;
   await renderScreens(
