@@ -14,6 +14,7 @@ import {
 } from '../../app/src/core/crypto/cryptoServices';
 import { PasswordKdfService } from '../../app/src/core/crypto/passwordKdfService';
 import { WorkerArgon2Runner } from '../../app/src/core/crypto/workerArgon2Runner';
+import { x25519Backend } from '../../app/src/core/crypto/x25519';
 import { candidateArgon2 } from './candidates';
 
 export interface PageOptions {
@@ -208,9 +209,6 @@ window.cryptoBench = {
   },
 
   async x25519Path() {
-    const module = (await import('../../app/src/core/crypto/primitives')) as {
-      x25519Backend?: () => Promise<string>;
-    };
-    return module.x25519Backend ? module.x25519Backend() : 'JavaScript (@noble/curves)';
+    return (await x25519Backend()).name;
   },
 };

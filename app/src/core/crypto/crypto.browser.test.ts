@@ -3,6 +3,7 @@ import { createArgon2Runner } from './createArgon2Runner';
 import { registerCryptoSuite } from './cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 import { WorkerArgon2Runner } from './workerArgon2Runner';
+import { x25519Backend } from './x25519';
 
 describe('crypto in Chromium', () => {
   afterEach(() => {
@@ -77,6 +78,10 @@ describe('crypto in Chromium', () => {
     runner.release();
     expect(construct).toHaveBeenCalledTimes(2);
     expect(terminate).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs X25519 through WebCrypto, which this engine has', async () => {
+    expect((await x25519Backend()).name).toBe('WebCrypto');
   });
 
   registerCryptoSuite(createArgon2Runner());

@@ -10,7 +10,15 @@ import { FileKeyWrapService } from './fileKeyWrapService';
 import { KeyPairService } from './keyPairService';
 import { Argon2Params, PasswordKdfService } from './passwordKdfService';
 import { PrivateKeyBackupService } from './privateKeyBackupService';
-import { aesGcmOpen, aesGcmSeal, hkdfSha256, utf8Bytes, x25519SharedSecret } from './primitives';
+import {
+  aesGcmOpen,
+  aesGcmSeal,
+  hkdfSha256,
+  utf8Bytes,
+  x25519PublicKey,
+  x25519SharedSecret,
+} from './primitives';
+import { javaScriptX25519, webCryptoX25519, type X25519Backend } from './x25519';
 import published from './fixtures/publishedVectors.json';
 import format from './fixtures/formatVectors.json';
 
@@ -60,16 +68,19 @@ export function registerCryptoSuite(argon2Runner: Argon2Runner): void {
       expect(toHex(await hkdfSha256(hex(v.ikm), hex(v.salt), hex(v.info), v.length))).toBe(v.okm);
     });
 
-    it.each(published.x25519_rfc7748_5_2)('X25519 matches RFC 7748 5.2 for scalar $scalar', (v) => {
-      expect(toHex(x25519SharedSecret(hex(v.scalar), hex(v.u)))).toBe(v.out);
-    });
+    it.each(published.x25519_rfc7748_5_2)(
+      'X25519 matches RFC 7748 5.2 for scalar $scalar',
+      async (v) => {
+        expect(toHex(await x25519SharedSecret(hex(v.scalar), hex(v.u)))).toBe(v.out);
+      },
+    );
 
     it('X25519 key pairs and agreement match RFC 7748 6.1', async () => {
       const v = published.x25519_rfc7748_6_1;
       expect(await keyPairs.publicKeyFromPrivateKey(b64(v.alicePrivate))).toBe(b64(v.alicePublic));
       expect(await keyPairs.publicKeyFromPrivateKey(b64(v.bobPrivate))).toBe(b64(v.bobPublic));
-      expect(toHex(x25519SharedSecret(hex(v.alicePrivate), hex(v.bobPublic)))).toBe(v.shared);
-      expect(toHex(x25519SharedSecret(hex(v.bobPrivate), hex(v.alicePublic)))).toBe(v.shared);
+      expect(toHex(await x25519SharedSecret(hex(v.alicePrivate), hex(v.bobPublic)))).toBe(v.shared);
+      expect(toHex(await x25519SharedSecret(hex(v.bobPrivate), hex(v.alicePublic)))).toBe(v.shared);
     });
 
     it('Argon2id matches RFC 9106 5.3, with secret and associated data', async () => {
@@ -115,6 +126,63 @@ export function registerCryptoSuite(argon2Runner: Argon2Runner): void {
         expect(toHex(tag)).toBe(expected);
       },
     );
+  });
+
+  // Both paths run everywhere the suite runs (Node and Chromium have X25519 in
+  // WebCrypto). Public keys whose shared secret is all zeros with any private
+  // key: the points of small order, and the same u-coordinates given above p.
+  const smallOrderPoints = [
+    '0000000000000000000000000000000000000000000000000000000000000000',
+    '0100000000000000000000000000000000000000000000000000000000000000',
+    'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800',
+    '5f9c95bca3508c24b1d0b1559c83ef5b04445cc4581c8e86d8224eddd09f1157',
+    'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+    'edffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+    'eeffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+  ];
+
+  describe.each([
+    ['WebCrypto', webCryptoX25519],
+    ['JavaScript', javaScriptX25519],
+  ] as [string, X25519Backend][])('X25519 by %s', (_, backend) => {
+    it.each(published.x25519_rfc7748_5_2)('matches RFC 7748 5.2 for scalar $scalar', async (v) => {
+      expect(toHex(await x25519SharedSecret(hex(v.scalar), hex(v.u), backend))).toBe(v.out);
+    });
+
+    it('matches RFC 7748 6.1 for both public keys and the shared secret, each side', async () => {
+      const v = published.x25519_rfc7748_6_1;
+      expect(toHex(await x25519PublicKey(hex(v.alicePrivate), backend))).toBe(v.alicePublic);
+      expect(toHex(await x25519PublicKey(hex(v.bobPrivate), backend))).toBe(v.bobPublic);
+      expect(toHex(await x25519SharedSecret(hex(v.alicePrivate), hex(v.bobPublic), backend))).toBe(
+        v.shared,
+      );
+      expect(toHex(await x25519SharedSecret(hex(v.bobPrivate), hex(v.alicePublic), backend))).toBe(
+        v.shared,
+      );
+    });
+
+    it.each(smallOrderPoints)('refuses the small-order public key %s', async (point) => {
+      const agreeing = x25519SharedSecret(
+        hex(published.x25519_rfc7748_6_1.alicePrivate),
+        hex(point),
+        backend,
+      );
+      await expect(agreeing).rejects.toThrow(ArgumentError);
+      await expect(agreeing).rejects.toThrow('crypto: invalid X25519 public key');
+    });
+
+    it('agrees with the other path on fresh keys', async () => {
+      const other = backend === webCryptoX25519 ? javaScriptX25519 : webCryptoX25519;
+      const mine = crypto.getRandomValues(new Uint8Array(32));
+      const theirs = crypto.getRandomValues(new Uint8Array(32));
+      const theirPublic = await x25519PublicKey(theirs, other);
+      expect(toHex(await x25519PublicKey(mine, backend))).toBe(
+        toHex(await x25519PublicKey(mine, other)),
+      );
+      expect(toHex(await x25519SharedSecret(mine, theirPublic, backend))).toBe(
+        toHex(await x25519SharedSecret(theirs, await x25519PublicKey(mine, other), other)),
+      );
+    });
   });
 
   describe('Argon2id work memory', () => {
