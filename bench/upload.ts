@@ -114,6 +114,7 @@ const pagePeaks = {
   download: [] as number[],
 };
 let progress: readonly number[] = [];
+let steps: readonly string[] = [];
 let memoryNote = '';
 try {
   const tab = await browser.newPage();
@@ -211,6 +212,7 @@ try {
     upload.push(up);
     download.push(down);
     progress = await tab.evaluate(() => window.uploadBench.lastProgress());
+    steps = await tab.evaluate(() => window.uploadBench.lastSteps());
   }
 } finally {
   await browser.close();
@@ -253,6 +255,7 @@ console.log(
 console.log(
   `  pipeline download:  ${f0(mDown)} ms ${list(download)}  (ticket, GET, unwrap, decrypt)`,
 );
+console.log(`  steps of the last run, ms from its start: ${steps.join('; ')}`);
 console.log(
   `  pipeline over the fastest plain transfer: upload ${f2(mUp / mPut)}×, download ${f2(mDown / mGet)}×, both ${f2((mUp + mDown) / (mPut + mGet))}× (target <= 1.4× each way)`,
 );

@@ -30,6 +30,8 @@ export interface UploadBench {
   pipelineUpload(): Promise<number>;
   pipelineDownload(): Promise<number>;
   lastProgress(): readonly number[];
+  /** When each step of the last upload and download started and ended, in ms from its start. */
+  lastSteps(): readonly string[];
   collect(): void;
 }
 
@@ -47,6 +49,22 @@ let fileDigest = '';
 let uploadedId = '';
 let plainId = '';
 let progress: number[] = [];
+let steps: string[] = [];
+let stepsStart = 0;
+
+/** Wraps one method of an object so that each call notes its start and end. */
+function timeSteps(target: object, method: string, label: string): void {
+  const host = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = host[method]!.bind(target);
+  host[method] = async (...args: unknown[]) => {
+    const start = performance.now() - stepsStart;
+    try {
+      return await original(...args);
+    } finally {
+      steps.push(`${label} ${start.toFixed(0)}–${(performance.now() - stepsStart).toFixed(0)}`);
+    }
+  };
+}
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -96,6 +114,15 @@ window.uploadBench = {
     await auth.requestEmailCode(email, 'REGISTER');
     await auth.register(email, await window.benchEmailCode(email), '基准', password);
     branchId = (await services.branchController.createBranch('基准支部', '')).id;
+    timeSteps(services.filesApi, 'listPublicKeys', 'keys');
+    timeSteps(services.filesApi, 'initUpload', 'announce');
+    timeSteps(services.filesApi, 'completeUpload', 'complete');
+    timeSteps(services.filesApi, 'getDownload', 'ticket');
+    timeSteps(services.apiClient, 'uploadCiphertext', 'PUT');
+    timeSteps(services.apiClient, 'downloadCiphertext', 'GET');
+    timeSteps(services.crypto.fileCryptoService, 'encryptFile', 'encrypt');
+    timeSteps(services.crypto.fileCryptoService, 'decryptFile', 'decrypt');
+    timeSteps(services.crypto.fileKeyWrapService, 'unwrapFileKey', 'unwrap');
   },
 
   async makeFile(mib) {
@@ -171,6 +198,8 @@ window.uploadBench = {
 
   async pipelineUpload() {
     progress = [];
+    steps = ['upload:'];
+    stepsStart = performance.now();
     return timed(async () => {
       const result = await services.filesRepository.encryptAndUpload({
         branchId,
@@ -189,6 +218,8 @@ window.uploadBench = {
   async pipelineDownload() {
     const key = services.authController.state.privateKey!;
     let bytes: Uint8Array = new Uint8Array(0);
+    steps.push('download:');
+    stepsStart = performance.now();
     const ms = await timed(async () => {
       bytes = (
         await services.filesRepository.downloadAndDecrypt(branchId, uploadedId, key, (f) =>
@@ -203,6 +234,10 @@ window.uploadBench = {
 
   lastProgress() {
     return progress;
+  },
+
+  lastSteps() {
+    return steps;
   },
 
   collect() {
