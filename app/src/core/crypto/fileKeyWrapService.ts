@@ -1,5 +1,3 @@
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../../shared/errors';
 import { decodeBase64, encodeBase64 } from './base64';
 import {
@@ -26,6 +24,15 @@ const EPHEMERAL_OFFSET = 1;
 const NONCE_OFFSET = EPHEMERAL_OFFSET + X25519_KEY_LENGTH;
 const CIPHERTEXT_OFFSET = NONCE_OFFSET + GCM_NONCE_LENGTH;
 const MIN_WRAPPED_LENGTH = CIPHERTEXT_OFFSET + GCM_TAG_LENGTH;
+
+// Loaded with the first wrap, not with the first screen.
+let hashes: Promise<
+  [typeof import('@noble/hashes/hkdf.js'), typeof import('@noble/hashes/sha2.js')]
+>;
+const loadHashes = () => {
+  hashes ??= Promise.all([import('@noble/hashes/hkdf.js'), import('@noble/hashes/sha2.js')]);
+  return hashes;
+};
 
 /**
  * Gives a file key to one reader: an ephemeral X25519 agreement with the
@@ -71,14 +78,15 @@ export class FileKeyWrapService {
     if (wrapped[0] !== WRAP_VERSION) {
       throw new ArgumentError(`crypto: unsupported file key wrap version ${wrapped[0]}`);
     }
+    const { sha256 } = (await loadHashes())[1];
     const ownPrivateKey = decodeBase64(privateKey);
     const ephemeralPublicKey = wrapped.subarray(EPHEMERAL_OFFSET, NONCE_OFFSET);
-    // The reader's own public key is the same for every file it opens: kept
-    // under a digest of the private key (which itself is not kept).
-    const digest = encodeBase64(sha256(ownPrivateKey));
     let ownPublicKey: Uint8Array;
     let sharedSecret: Uint8Array;
     try {
+      // The reader's own public key is the same for every file it opens: kept
+      // under a digest of the private key (which itself is not kept).
+      const digest = encodeBase64(sha256(ownPrivateKey));
       if (this._ownPublicKey?.digest === digest) {
         ownPublicKey = this._ownPublicKey.publicKey;
         sharedSecret = await x25519SharedSecret(ownPrivateKey, ephemeralPublicKey);
@@ -115,6 +123,7 @@ export class FileKeyWrapService {
     recipientPublicKey: Uint8Array,
     sharedSecret: Uint8Array,
   ): Promise<Uint8Array> {
+    const [{ hkdf }, { sha256 }] = await loadHashes();
     const salt = sha256(concatBytes(ephemeralPublicKey, recipientPublicKey));
     try {
       return hkdf(sha256, sharedSecret, salt, WRAP_LABEL, AES_KEY_LENGTH);

@@ -8,9 +8,10 @@ function DerivingScreen({ kdf }: { kdf: KeyDerivationWarmUp }) {
 }
 
 describe('useKeyDerivationWarmUp', () => {
-  it('warms up once when the screen opens, keeps it across renders and releases it when the screen closes', async () => {
+  it('warms up once after the screen opens, keeps it across renders and releases it when the screen closes', async () => {
     const kdf = { warmUp: vi.fn(), release: vi.fn() };
     const screen = await render(<DerivingScreen kdf={kdf} />);
+    await vi.waitFor(() => expect(kdf.warmUp).toHaveBeenCalledTimes(1));
     await screen.rerender(<DerivingScreen kdf={kdf} />);
     expect(kdf.warmUp).toHaveBeenCalledTimes(1);
     expect(kdf.release).not.toHaveBeenCalled();
