@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -26,6 +27,25 @@ const appVersion =
   /versionName\s+"([^"]+)"/.exec(
     readFileSync(new URL('./android/app/build.gradle', import.meta.url), 'utf8'),
   )?.[1] ?? '';
+
+/**
+ * In a build, `@ionic/react` is served through src/shared/ionic/ionicReact.ts,
+ * which binds a few form controls itself so that they are split off with the
+ * screens that use them (the package is one module, which lands whole in the
+ * first chunk). That module's own import of the package resolves as usual.
+ */
+function splitIonicFormControls(): Plugin {
+  const barrel = fileURLToPath(new URL('./src/shared/ionic/ionicReact.ts', import.meta.url));
+  return {
+    name: 'velmora-split-ionic-form-controls',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@ionic/react' || importer === barrel) return null;
+      return barrel;
+    },
+  };
+}
 
 /** A release build fetches the code it installs over HTTPS only. */
 function refuseCleartextUpdateGateway(): Plugin {
@@ -88,7 +108,7 @@ const offlineStart = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), refuseCleartextUpdateGateway(), offlineStart],
+  plugins: [react(), refuseCleartextUpdateGateway(), splitIonicFormControls(), offlineStart],
   define: {
     __VELMORA_GATEWAY_BASE_URL__: JSON.stringify(gatewayBaseUrl),
     __VELMORA_DIRECT_BASE_URL__: JSON.stringify(directBaseUrl),
@@ -99,6 +119,43 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // A vendor chunk is named after every entry that loads it; the hash is enough.
+        chunkFileNames: (chunk) =>
+          chunk.name.startsWith('vendor~') ? 'assets/vendor-[hash].js' : 'assets/[name]-[hash].js',
+        // Vendor code in a few chunks that change rarely and load in parallel,
+        // each module with the entries that need it (a package used only by
+        // a lazily loaded screen stays out of the first load).
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            {
+              name: 'vendor',
+              test: /node_modules[\\/]/,
+              entriesAware: true,
+              entriesAwareMergeThreshold: 20 * 1024,
+              priority: 1,
+            },
+          ],
+        },
+      },
+      treeshake: {
+        // Ionic's component modules only define their element when asked to;
+        // @ionic/react imports every one of them, so without this rule all of
+        // them (date-time, range, searchbar...) ship in the first chunk.
+        // The same holds for our own bindings of a few of them, which may then
+        // leave the first chunk for the screens that use them.
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/.*\.js$/, sideEffects: false },
+          { test: /src\/shared\/ionic\/formControls\.ts$/, sideEffects: false },
+        ],
+      },
+    },
   },
   worker: { format: 'es' },
   // Pre-bundled up front, so the first browser-test run does not reload midway.
@@ -123,6 +180,9 @@ export default defineConfig({
       '@capawesome/capacitor-file-picker',
       '@aparajita/capacitor-secure-storage',
       '@noble/curves/ed25519.js',
+      '@noble/hashes/blake2.js',
+      '@noble/hashes/hkdf.js',
+      '@noble/hashes/sha2.js',
       'vitest-browser-react',
       'vitest-browser-react/pure',
       '@ionic/core/components/ion-modal.js',

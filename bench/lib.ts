@@ -15,8 +15,10 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** Serves `root` on 127.0.0.1; port 0 (the default) lets the system pick one. */
 export async function serveStatic(
   root: string,
+  port = 0,
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -33,7 +35,7 @@ export async function serveStatic(
       })
       .catch(() => res.writeHead(404).end());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no address');
   return {

@@ -1,10 +1,11 @@
 // The encrypted file pipeline in headless Chromium against the reference server
 // on loopback: upload (encrypt, wrap, PUT, hash, complete) and download (ticket,
-// GET, unwrap, decrypt) of one file, beside a plain fetch PUT and GET of the same
-// bytes to the same transfer endpoints in the same run, and the tab's peak
-// memory (the renderer's peak resident set above its size before the file
-// existed) over the file size.
-// Run: npm run bench:upload -w bench   [FILE_MIB=50 RUNS=3 NETWORK_MBIT=100]
+// GET, unwrap, decrypt) of one file, beside plain PUTs and GETs of the same
+// bytes to the same transfer endpoints in the same run (by fetch and by XHR; the
+// faster of the two is the baseline), and the peak memory over the file size:
+// the page's renderer plus the browser process, which holds the copy of a Blob
+// body while it is sent (in an Android WebView both are the app's own process).
+// Run: npm run bench:upload -w bench   [FILE_MIB=50 RUNS=3 NETWORK_MBIT=100 BENCH_PORT=8992]
 // NETWORK_MBIT throttles the tab both ways (Chromium's network emulation), for
 // the ratio on a link slower than loopback.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -30,7 +31,7 @@ const dataDir = await mkdtemp(join(tmpdir(), 'velmora-upload-data-'));
 await build({
   configFile: false,
   root: join(import.meta.dirname, 'upload'),
-  logLevel: 'warn',
+  logLevel: 'error',
   define: { __VELMORA_GATEWAY_BASE_URL__: '""', __VELMORA_DIRECT_BASE_URL__: '""' },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
@@ -50,7 +51,7 @@ const config = loadConfig(
 const app = await buildApp(config, {
   mailer: { send: async (m: MailMessage) => void mail.push(m) },
 });
-await app.listen({ host: '127.0.0.1', port: 0 });
+await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
 const address = app.server.address();
 if (address === null || typeof address === 'string') throw new Error('server has no port');
 const origin = `http://127.0.0.1:${address.port}`;
@@ -77,11 +78,11 @@ function resetPeak(pid: number): boolean {
   }
 }
 
-async function rendererPids(cdp: CDPSession): Promise<number[]> {
+async function processPids(cdp: CDPSession, type: string): Promise<number[]> {
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
-  return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  return info.processInfo.filter((p) => p.type === type).map((p) => p.id);
 }
 
 const browser = await chromium.launch({
@@ -91,17 +92,29 @@ const browser = await chromium.launch({
 });
 const version = browser.version();
 const size = FILE_MIB * 1024 * 1024;
-const plainPut: number[] = [];
-const plainGet: number[] = [];
+const plain = {
+  fetchPut: [] as number[],
+  xhrPut: [] as number[],
+  fetchGet: [] as number[],
+  xhrGet: [] as number[],
+};
 const upload: number[] = [];
 const download: number[] = [];
+// Peaks of the page and of page + browser process, over the file size.
 const peaks = {
   plainPut: [] as number[],
   upload: [] as number[],
   plainGet: [] as number[],
   download: [] as number[],
 };
+const pagePeaks = {
+  plainPut: [] as number[],
+  upload: [] as number[],
+  plainGet: [] as number[],
+  download: [] as number[],
+};
 let progress: readonly number[] = [];
+let steps: readonly string[] = [];
 let memoryNote = '';
 try {
   const tab = await browser.newPage();
@@ -128,7 +141,9 @@ try {
   // The tab's renderer: the one that grows by the file when it is made.
   const cdp = await browser.newBrowserCDPSession();
   await tab.evaluate(() => window.uploadBench.collect());
-  const before = new Map((await rendererPids(cdp)).map((pid) => [pid, memoryKiB(pid)?.rss ?? 0]));
+  const before = new Map(
+    (await processPids(cdp, 'renderer')).map((pid) => [pid, memoryKiB(pid)?.rss ?? 0]),
+  );
   await tab.evaluate((mib) => window.uploadBench.makeFile(mib), FILE_MIB);
   let pid = -1;
   let grown = 0;
@@ -136,21 +151,32 @@ try {
     const growth = (memoryKiB(candidate)?.rss ?? 0) - rss;
     if (growth > grown) [pid, grown] = [candidate, growth];
   }
+  const browserPid = (await processPids(cdp, 'browser'))[0] ?? -1;
   const baseKiB = before.get(pid) ?? 0;
-  const measurable = pid > 0 && resetPeak(pid);
-  if (!measurable) memoryNote = ' (no /proc peak for the renderer on this machine)';
+  const measurable = pid > 0 && resetPeak(pid) && browserPid > 0 && resetPeak(browserPid);
+  if (!measurable) memoryNote = ' (no /proc peak for the processes on this machine)';
 
   /**
    * Runs one step from collected garbage; its peak resident size above the size
-   * before the file existed, over the file size. Memory kept from earlier steps
-   * counts against the step, so the figure errs high.
+   * before the step (the page: before the file existed), over the file size.
+   * The two peaks may fall at different moments, so their sum errs high, as
+   * does memory kept from earlier steps.
    */
-  async function step<T>(action: () => Promise<T>, peaksOf: number[] | null): Promise<T> {
+  async function step<T>(action: () => Promise<T>, name: keyof typeof peaks | null): Promise<T> {
     await tab.evaluate(() => window.uploadBench.collect());
-    if (measurable) resetPeak(pid);
+    const browserBase = memoryKiB(browserPid)?.rss ?? 0;
+    if (measurable) {
+      resetPeak(pid);
+      resetPeak(browserPid);
+    }
     const result = await action();
-    const peak = measurable ? memoryKiB(pid)?.hwm : undefined;
-    if (peak !== undefined && peaksOf) peaksOf.push(((peak - baseKiB) * 1024) / size);
+    const pagePeak = measurable ? memoryKiB(pid)?.hwm : undefined;
+    const browserPeak = measurable ? memoryKiB(browserPid)?.hwm : undefined;
+    if (pagePeak !== undefined && browserPeak !== undefined && name) {
+      const pageKiB = pagePeak - baseKiB;
+      pagePeaks[name].push((pageKiB * 1024) / size);
+      peaks[name].push(((pageKiB + browserPeak - browserBase) * 1024) / size);
+    }
     return result;
   }
 
@@ -159,26 +185,34 @@ try {
   for (let run = 0; run <= RUNS; run++) {
     if (run > 0)
       await step(() => tab.evaluate((mib) => window.uploadBench.makeFile(mib), FILE_MIB), null);
-    const put = await step(() => tab.evaluate(() => window.uploadBench.plainPut()), peaks.plainPut);
-    const up = await step(
-      () => tab.evaluate(() => window.uploadBench.pipelineUpload()),
-      peaks.upload,
+    const fetchPut = await step(
+      () => tab.evaluate(() => window.uploadBench.plainPut('fetch')),
+      'plainPut',
     );
+    const xhrPut = await step(() => tab.evaluate(() => window.uploadBench.plainPut('xhr')), null);
+    const up = await step(() => tab.evaluate(() => window.uploadBench.pipelineUpload()), 'upload');
     await tab.evaluate(() => window.uploadBench.dropFile());
-    const get = await step(() => tab.evaluate(() => window.uploadBench.plainGet()), peaks.plainGet);
+    const fetchGet = await step(
+      () => tab.evaluate(() => window.uploadBench.plainGet('fetch')),
+      'plainGet',
+    );
+    const xhrGet = await step(() => tab.evaluate(() => window.uploadBench.plainGet('xhr')), null);
     const down = await step(
       () => tab.evaluate(() => window.uploadBench.pipelineDownload()),
-      peaks.download,
+      'download',
     );
     if (run === 0) {
-      for (const list of Object.values(peaks)) list.length = 0;
+      for (const list of [...Object.values(peaks), ...Object.values(pagePeaks)]) list.length = 0;
       continue;
     }
-    plainPut.push(put);
-    plainGet.push(get);
+    plain.fetchPut.push(fetchPut);
+    plain.xhrPut.push(xhrPut);
+    plain.fetchGet.push(fetchGet);
+    plain.xhrGet.push(xhrGet);
     upload.push(up);
     download.push(down);
     progress = await tab.evaluate(() => window.uploadBench.lastProgress());
+    steps = await tab.evaluate(() => window.uploadBench.lastSteps());
   }
 } finally {
   await browser.close();
@@ -191,12 +225,16 @@ const f0 = (n: number) => n.toFixed(0);
 const f2 = (n: number) => n.toFixed(2);
 const list = (values: number[]) => `[${values.map(f0).join(', ')}]`;
 const rate = (ms: number) => f0((FILE_MIB / ms) * 1000);
-const [mPut, mGet, mUp, mDown] = [plainPut, plainGet, upload, download].map(median) as [
-  number,
-  number,
-  number,
-  number,
-];
+const [mFetchPut, mXhrPut, mFetchGet, mXhrGet, mUp, mDown] = [
+  plain.fetchPut,
+  plain.xhrPut,
+  plain.fetchGet,
+  plain.xhrGet,
+  upload,
+  download,
+].map(median) as [number, number, number, number, number, number];
+const mPut = Math.min(mFetchPut, mXhrPut);
+const mGet = Math.min(mFetchGet, mXhrGet);
 
 console.log(
   `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}; Chromium ${version}; Node ${process.version}`,
@@ -205,24 +243,32 @@ const link = NETWORK_MBIT > 0 ? `throttled to ${NETWORK_MBIT} Mbit/s both ways` 
 console.log(
   `file: ${FILE_MIB} MiB, reference server on loopback (${link}), median of ${RUNS} after a warm-up`,
 );
-console.log(`  plain PUT (fetch):  ${f0(mPut)} ms, ${rate(mPut)} MiB/s ${list(plainPut)}`);
-console.log(`  plain GET (fetch):  ${f0(mGet)} ms, ${rate(mGet)} MiB/s ${list(plainGet)}`);
+console.log(
+  `  plain PUT: fetch ${f0(mFetchPut)} ms ${list(plain.fetchPut)}, XHR ${f0(mXhrPut)} ms ${list(plain.xhrPut)}; baseline ${f0(mPut)} ms, ${rate(mPut)} MiB/s`,
+);
+console.log(
+  `  plain GET: fetch ${f0(mFetchGet)} ms ${list(plain.fetchGet)}, XHR ${f0(mXhrGet)} ms ${list(plain.xhrGet)}; baseline ${f0(mGet)} ms, ${rate(mGet)} MiB/s`,
+);
 console.log(
   `  pipeline upload:    ${f0(mUp)} ms ${list(upload)}  (encrypt, keys, announce, PUT, SHA-256, complete)`,
 );
 console.log(
   `  pipeline download:  ${f0(mDown)} ms ${list(download)}  (ticket, GET, unwrap, decrypt)`,
 );
+console.log(`  steps of the last run, ms from its start: ${steps.join('; ')}`);
 console.log(
-  `  pipeline over plain: upload ${f2(mUp / mPut)}×, download ${f2(mDown / mGet)}×, both ${f2((mUp + mDown) / (mPut + mGet))}× (target <= 1.5×)`,
+  `  pipeline over the fastest plain transfer: upload ${f2(mUp / mPut)}×, download ${f2(mDown / mGet)}×, both ${f2((mUp + mDown) / (mPut + mGet))}× (target <= 1.4× each way)`,
 );
 const peakText = (values: number[]) =>
   values.length ? `${f2(Math.max(...values))}× ${`[${values.map(f2).join(', ')}]`}` : 'n/a';
 console.log(
-  `  tab peak memory over file size${memoryNote}: upload ${peakText(peaks.upload)}, download ${peakText(peaks.download)} (target <= 4×)`,
+  `  peak memory over file size, page + browser process${memoryNote}: upload ${peakText(peaks.upload)}, download ${peakText(peaks.download)} (target <= 4×)`,
 );
 console.log(
-  `    beside plain PUT ${peakText(peaks.plainPut)} and plain GET ${peakText(peaks.plainGet)}; uploads with the plaintext held, downloads without`,
+  `    beside plain fetch PUT ${peakText(peaks.plainPut)} and GET ${peakText(peaks.plainGet)}; uploads with the plaintext held, downloads without`,
+);
+console.log(
+  `    the page alone: upload ${peakText(pagePeaks.upload)}, download ${peakText(pagePeaks.download)}; plain PUT ${peakText(pagePeaks.plainPut)}, GET ${peakText(pagePeaks.plainGet)}`,
 );
 console.log(
   `  progress reported: first ${progress[0]}, last ${progress.at(-1)}, ${progress.length} reports over both transfers`,

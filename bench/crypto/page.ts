@@ -1,37 +1,53 @@
 /// <reference types="vite/client" />
 // The page half of the crypto benchmark: the client's own services, built the
 // way the app builds them (Argon2id in a Web Worker), timed inside Chromium.
-import { createCryptoServices } from '../../app/src/core/crypto/cryptoServices';
-import { InProcessArgon2Runner } from '../../app/src/core/crypto/inProcessArgon2Runner';
-import { PasswordKdfService } from '../../app/src/core/crypto/passwordKdfService';
-import { WorkerArgon2Runner } from '../../app/src/core/crypto/workerArgon2Runner';
+// The Node half calls one step at a time, so that native and page runs can
+// alternate in the same window of machine load.
+import Argon2, { Argon2Type, Argon2Version } from '@phi-ag/argon2';
+import phiWasmUrl from '@phi-ag/argon2/argon2.wasm?url';
 import setupWasm from 'argon2id/lib/setup.js';
 import instantiateSimd from 'argon2id/dist/simd.wasm?init';
+import type { Argon2idInput } from '../../app/src/core/crypto/argon2Runner';
+import {
+  createCryptoServices,
+  type CryptoServices,
+} from '../../app/src/core/crypto/cryptoServices';
+import { PasswordKdfService } from '../../app/src/core/crypto/passwordKdfService';
+import { WorkerArgon2Runner } from '../../app/src/core/crypto/workerArgon2Runner';
+import { x25519Backend } from '../../app/src/core/crypto/x25519';
+import { candidateArgon2 } from './candidates';
 
 export interface PageOptions {
   readonly password: string;
   readonly saltHex: string;
-  readonly kdfRuns: number;
   readonly fileMiB: number;
   readonly fileRuns: number;
   readonly wrapSeconds: number;
 }
 
-export interface PageFigures {
-  readonly kdfWorkerMs: number[];
-  readonly kdfPageMs: number[];
-  readonly workerRoundTripMs: number[];
-  readonly warmMemoryMs: number[];
+export interface FileFigures {
   readonly encryptMs: number[];
   readonly decryptMs: number[];
-  readonly wrapPairs: number;
-  readonly wrapMs: number;
-  readonly encKeyHex: string;
+}
+
+export interface CryptoBench {
+  setup(options: PageOptions): Promise<void>;
+  /** One derivation as a screen that derives a key runs it; returns ms and the key. */
+  deriveAsScreen(): Promise<{ ms: number; encKeyHex: string }>;
+  /** One derivation without the screen's warm-up: a worker started for the call. */
+  deriveCold(): Promise<number>;
+  /** One bare Argon2id tag in this thread with one of the candidate builds. */
+  candidate(name: string): Promise<{ ms: number; tagHex: string }>;
+  candidateNames(): string[];
+  workerRoundTrip(): Promise<number>;
+  files(): Promise<FileFigures>;
+  wraps(): Promise<{ pairs: number; ms: number }>;
+  x25519Path(): Promise<string>;
 }
 
 declare global {
   interface Window {
-    cryptoBench(options: PageOptions): Promise<PageFigures>;
+    cryptoBench: CryptoBench;
   }
 }
 
@@ -44,98 +60,155 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function repeat(runs: number, action: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await timed(action));
-  return times;
-}
+let options: PageOptions;
+let services: CryptoServices;
+let screenKdf: PasswordKdfService;
+let salt: Uint8Array;
+let input: Argon2idInput;
+const builds = new Map<string, (input: Argon2idInput) => Uint8Array>();
 
-window.cryptoBench = async (options) => {
-  const services = createCryptoServices();
-  const inPage = new PasswordKdfService(new InProcessArgon2Runner());
-  const kdf = services.passwordKdfService;
-  const salt = Uint8Array.from(options.saltHex.match(/../g)!, (h) => parseInt(h, 16));
-  const params = kdf.defaultKdfParams();
-  const derive = (service: PasswordKdfService) =>
-    service.deriveKeysFromPassword('argon2id-v1', params, options.password, salt);
+window.cryptoBench = {
+  async setup(o) {
+    options = o;
+    services = createCryptoServices(new WorkerArgon2Runner());
+    screenKdf = services.passwordKdfService;
+    salt = Uint8Array.from(o.saltHex.match(/../g)!, (h) => parseInt(h, 16));
+    input = {
+      password: new TextEncoder().encode(o.password),
+      salt,
+      time: 1,
+      memory: 65536,
+      threads: 4,
+      tagLength: 32,
+    };
+    // The screen opens: the worker starts and maps its memory before the user
+    // has typed the password.
+    screenKdf.warmUp();
 
-  // (a) password derivation with the defaults, after one warm-up each.
-  const { encKey } = await derive(kdf);
-  const kdfWorkerMs = await repeat(options.kdfRuns, () => derive(kdf));
-  await derive(inPage);
-  const kdfPageMs = await repeat(options.kdfRuns, () => derive(inPage));
-  // What the worker itself costs: start, load, one 8 KiB derivation, end.
-  const tiny = { password: salt, salt, time: 1, memory: 8, threads: 1, tagLength: 32 };
-  const workers = new WorkerArgon2Runner();
-  const workerRoundTripMs = await repeat(options.kdfRuns, () => workers.argon2id(tiny));
-  // For the breakdown only, not what the app does: the same WASM with one
-  // instance whose 64 MiB stay mapped between runs, i.e. the bare compute.
-  const warm = await setupWasm(
-    async (imports) =>
-      ({ instance: await instantiateSimd(imports) }) as WebAssembly.WebAssemblyInstantiatedSource,
-    () => Promise.reject(new Error('SIMD expected')),
-  );
-  const warmInput = {
-    password: new TextEncoder().encode(options.password),
-    salt,
-    parallelism: 4,
-    passes: 1,
-    memorySize: 65536,
-    tagLength: 32,
-  };
-  warm(warmInput);
-  const warmMemoryMs = await repeat(options.kdfRuns, async () => warm(warmInput));
-
-  // (b) whole-file encryption and decryption.
-  const data = new Uint8Array(options.fileMiB * 1024 * 1024);
-  for (let offset = 0; offset < data.length; offset += 65536) {
-    crypto.getRandomValues(data.subarray(offset, offset + 65536));
-  }
-  const files = services.fileCryptoService;
-  const encryptMs: number[] = [];
-  const decryptMs: number[] = [];
-  // Each run starts with the previous run's buffers collected, as a single
-  // upload would (the browser is started with --expose-gc for this).
-  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  for (let i = 0; i <= options.fileRuns; i++) {
-    collect();
-    let encrypted: Awaited<ReturnType<typeof files.encryptFile>> | undefined;
-    const e = await timed(async () => (encrypted = await files.encryptFile(data)));
-    const { algorithm, ciphertext, fileKey, nonce } = encrypted!;
-    const d = await timed(() => files.decryptFile(algorithm, ciphertext, fileKey, nonce));
-    if (i > 0) {
-      encryptMs.push(e);
-      decryptMs.push(d);
-    }
-  }
-
-  // (c) wrap for a reader and unwrap as that reader, one pair after another.
-  const reader = await services.keyPairService.generateUserKeyPair();
-  const fileKey = crypto.getRandomValues(new Uint8Array(32));
-  const wraps = services.fileKeyWrapService;
-  const pair = async () =>
-    wraps.unwrapFileKey(
-      await wraps.wrapFileKeyForUser(fileKey, reader.publicKey),
-      reader.privateKey,
+    const packaged = await setupWasm(
+      async (imports) =>
+        ({ instance: await instantiateSimd(imports) }) as WebAssembly.WebAssemblyInstantiatedSource,
+      () => Promise.reject(new Error('SIMD expected')),
     );
-  for (let i = 0; i < 50; i++) await pair();
-  let wrapPairs = 0;
-  const start = performance.now();
-  while (performance.now() - start < options.wrapSeconds * 1000) {
-    await pair();
-    wrapPairs++;
-  }
-  const wrapMs = performance.now() - start;
+    builds.set('argon2id package (one instance kept)', (i) =>
+      packaged({
+        password: i.password,
+        salt: i.salt,
+        passes: i.time,
+        memorySize: i.memory,
+        parallelism: i.threads,
+        tagLength: i.tagLength,
+      }),
+    );
+    const { instance } = await WebAssembly.instantiateStreaming(fetch(phiWasmUrl));
+    const phi = new Argon2(instance);
+    // Its API takes the password as text and counts UTF-16 units as bytes, so
+    // only an ASCII password gives the right tag; it has no secret nor
+    // associated data inputs.
+    builds.set(
+      '@phi-ag/argon2 (one instance kept)',
+      (i) =>
+        phi.hash(new TextDecoder().decode(i.password), {
+          salt: i.salt,
+          hashLength: i.tagLength,
+          timeCost: i.time,
+          memoryCost: i.memory,
+          parallelism: i.threads,
+          type: Argon2Type.Argon2id,
+          version: Argon2Version.Version13,
+        }).hash,
+    );
+    for (const [name, build] of await candidateArgon2()) builds.set(name, build);
+  },
 
-  return {
-    kdfWorkerMs,
-    kdfPageMs,
-    workerRoundTripMs,
-    warmMemoryMs,
-    encryptMs,
-    decryptMs,
-    wrapPairs,
-    wrapMs,
-    encKeyHex: hex(encKey),
-  };
+  async deriveAsScreen() {
+    let encKey: Uint8Array = new Uint8Array(0);
+    const ms = await timed(async () => {
+      encKey = (
+        await screenKdf.deriveKeysFromPassword(
+          'argon2id-v1',
+          screenKdf.defaultKdfParams(),
+          options.password,
+          salt,
+        )
+      ).encKey;
+    });
+    return { ms, encKeyHex: hex(encKey) };
+  },
+
+  async deriveCold() {
+    const cold = new PasswordKdfService(new WorkerArgon2Runner());
+    return timed(() =>
+      cold.deriveKeysFromPassword('argon2id-v1', cold.defaultKdfParams(), options.password, salt),
+    );
+  },
+
+  async candidate(name) {
+    const build = builds.get(name);
+    if (!build) throw new Error(`no candidate ${name}`);
+    let tag: Uint8Array = new Uint8Array(0);
+    const ms = await timed(async () => {
+      tag = build(input);
+    });
+    return { ms, tagHex: hex(tag) };
+  },
+
+  candidateNames() {
+    return [...builds.keys()];
+  },
+
+  // What a worker itself costs: start, load, one 8 KiB derivation, end.
+  async workerRoundTrip() {
+    const tiny = { password: salt, salt, time: 1, memory: 8, threads: 1, tagLength: 32 };
+    return timed(() => new WorkerArgon2Runner().argon2id(tiny));
+  },
+
+  async files() {
+    const data = new Uint8Array(options.fileMiB * 1024 * 1024);
+    for (let offset = 0; offset < data.length; offset += 65536) {
+      crypto.getRandomValues(data.subarray(offset, offset + 65536));
+    }
+    const files = services.fileCryptoService;
+    const encryptMs: number[] = [];
+    const decryptMs: number[] = [];
+    // Each run starts with the previous run's buffers collected, as a single
+    // upload would (the browser is started with --expose-gc for this).
+    const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+    for (let i = 0; i <= options.fileRuns; i++) {
+      collect();
+      let encrypted: Awaited<ReturnType<typeof files.encryptFile>> | undefined;
+      const e = await timed(async () => (encrypted = await files.encryptFile(data)));
+      const { algorithm, ciphertext, fileKey, nonce } = encrypted!;
+      const d = await timed(() => files.decryptFile(algorithm, ciphertext, fileKey, nonce));
+      if (i > 0) {
+        encryptMs.push(e);
+        decryptMs.push(d);
+      }
+    }
+    return { encryptMs, decryptMs };
+  },
+
+  // Wrap for a reader and unwrap as that reader, one pair after another.
+  async wraps() {
+    const reader = await services.keyPairService.generateUserKeyPair();
+    const fileKey = crypto.getRandomValues(new Uint8Array(32));
+    const wraps = services.fileKeyWrapService;
+    const pair = async () =>
+      wraps.unwrapFileKey(
+        await wraps.wrapFileKeyForUser(fileKey, reader.publicKey),
+        reader.privateKey,
+      );
+    for (let i = 0; i < 50; i++) await pair();
+    let pairs = 0;
+    const start = performance.now();
+    while (performance.now() - start < options.wrapSeconds * 1000) {
+      await pair();
+      pairs++;
+    }
+    return { pairs, ms: performance.now() - start };
+  },
+
+  async x25519Path() {
+    return (await x25519Backend()).name;
+  },
 };

@@ -15,16 +15,21 @@ export interface PipelineFigures {
   readonly progress: readonly number[];
 }
 
+/** How a plain transfer is sent: the fastest one of the two is the baseline. */
+export type PlainVia = 'fetch' | 'xhr';
+
 export interface UploadBench {
   setup(email: string, password: string): Promise<void>;
   makeFile(mib: number): Promise<number>;
   /** Lets the page forget the plaintext, as a downloading page never held it. */
   dropFile(): void;
-  plainPut(): Promise<number>;
-  plainGet(): Promise<number>;
+  plainPut(via: PlainVia): Promise<number>;
+  plainGet(via: PlainVia): Promise<number>;
   pipelineUpload(): Promise<number>;
   pipelineDownload(): Promise<number>;
   lastProgress(): readonly number[];
+  /** When each step of the last upload and download started and ended, in ms from its start. */
+  lastSteps(): readonly string[];
   collect(): void;
 }
 
@@ -42,6 +47,22 @@ let fileDigest = '';
 let uploadedId = '';
 let plainId = '';
 let progress: number[] = [];
+let steps: string[] = [];
+let stepsStart = 0;
+
+/** Wraps one method of an object so that each call notes its start and end. */
+function timeSteps(target: object, method: string, label: string): void {
+  const host = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = host[method]!.bind(target);
+  host[method] = async (...args: unknown[]) => {
+    const start = performance.now() - stepsStart;
+    try {
+      return await original(...args);
+    } finally {
+      steps.push(`${label} ${start.toFixed(0)}–${(performance.now() - stepsStart).toFixed(0)}`);
+    }
+  };
+}
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -56,6 +77,31 @@ function user() {
   return services.authController.state.user!;
 }
 
+function xhr(method: string, url: string, body: Blob): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open(method, url);
+    request.setRequestHeader('Content-Type', 'application/octet-stream');
+    request.onload = () => resolve(request.status);
+    request.onerror = () => reject(new Error(`plain ${method}: network error`));
+    request.send(body);
+  });
+}
+
+function xhrBytes(url: string): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', url);
+    request.responseType = 'arraybuffer';
+    request.onload = () =>
+      request.status < 400
+        ? resolve(new Uint8Array(request.response as ArrayBuffer))
+        : reject(new Error(`plain GET: ${request.status}`));
+    request.onerror = () => reject(new Error('plain GET: network error'));
+    request.send();
+  });
+}
+
 window.uploadBench = {
   async setup(email, password) {
     services = createServices({ apiConfig: ApiConfig.forOrigin(location.origin) });
@@ -63,6 +109,15 @@ window.uploadBench = {
     await auth.requestEmailCode(email, 'REGISTER');
     await auth.register(email, await window.benchEmailCode(email), '基准', password);
     branchId = (await services.branchController.createBranch('基准支部', '')).id;
+    timeSteps(services.filesApi, 'listPublicKeys', 'keys');
+    timeSteps(services.filesApi, 'initUpload', 'announce');
+    timeSteps(services.filesApi, 'completeUpload', 'complete');
+    timeSteps(services.filesApi, 'getDownload', 'ticket');
+    timeSteps(services.apiClient, 'uploadCiphertext', 'PUT');
+    timeSteps(services.apiClient, 'downloadCiphertext', 'GET');
+    timeSteps(services.crypto.fileCryptoService, 'encryptFile', 'encrypt');
+    timeSteps(services.crypto.fileCryptoService, 'decryptFile', 'decrypt');
+    timeSteps(services.crypto.fileKeyWrapService, 'unwrapFileKey', 'unwrap');
   },
 
   async makeFile(mib) {
@@ -78,9 +133,9 @@ window.uploadBench = {
     file = new Uint8Array(0);
   },
 
-  // The same bytes by plain fetch to the same transfer endpoints; announcing and
-  // completing the file are not timed.
-  async plainPut() {
+  // The same bytes by plain fetch (or XHR) to the same transfer endpoints;
+  // announcing and completing the file are not timed.
+  async plainPut(via) {
     const started = await services.filesApi.initUpload(branchId, {
       originalName: 'plain.bin',
       mimeType: 'application/octet-stream',
@@ -93,6 +148,11 @@ window.uploadBench = {
     const putUrl = services.apiConfig.resolveCiphertextTransferUrl(started.uploadUrl);
     // A Blob body: Chromium sends an ArrayBuffer body many times slower.
     const putMs = await timed(async () => {
+      if (via === 'xhr') {
+        const status = await xhr('PUT', putUrl, new Blob([file]));
+        if (status >= 400) throw new Error(`plain PUT: ${status}`);
+        return;
+      }
       const res = await fetch(putUrl, {
         method: 'PUT',
         body: new Blob([file]),
@@ -114,11 +174,15 @@ window.uploadBench = {
     return putMs;
   },
 
-  async plainGet() {
+  async plainGet(via) {
     const ticket = await services.filesApi.getDownload(branchId, plainId);
     const getUrl = services.apiConfig.resolveCiphertextTransferUrl(ticket.downloadUrl);
     let got: Uint8Array = new Uint8Array(0);
     const getMs = await timed(async () => {
+      if (via === 'xhr') {
+        got = await xhrBytes(getUrl);
+        return;
+      }
       const res = await fetch(getUrl);
       if (!res.ok) throw new Error(`plain GET: ${res.status}`);
       got = new Uint8Array(await res.arrayBuffer());
@@ -129,6 +193,8 @@ window.uploadBench = {
 
   async pipelineUpload() {
     progress = [];
+    steps = ['upload:'];
+    stepsStart = performance.now();
     return timed(async () => {
       const result = await services.filesRepository.encryptAndUpload({
         branchId,
@@ -147,6 +213,8 @@ window.uploadBench = {
   async pipelineDownload() {
     const key = services.authController.state.privateKey!;
     let bytes: Uint8Array = new Uint8Array(0);
+    steps.push('download:');
+    stepsStart = performance.now();
     const ms = await timed(async () => {
       bytes = (
         await services.filesRepository.downloadAndDecrypt(branchId, uploadedId, key, (f) =>
@@ -161,6 +229,10 @@ window.uploadBench = {
 
   lastProgress() {
     return progress;
+  },
+
+  lastSteps() {
+    return steps;
   },
 
   collect() {

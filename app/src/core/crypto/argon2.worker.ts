@@ -1,27 +1,58 @@
-// Web Worker entry: computes one Argon2id tag off the user-interface thread.
+// Web Worker entry: computes Argon2id tags off the user-interface thread. One
+// WebAssembly instance serves every request of the worker's life; its memory
+// is reserved (mapped and touched) on request ahead of the first tag, and it
+// is all zero again after each tag.
 import type { Argon2idInput } from './argon2Runner';
-import { computeArgon2id } from './argon2Wasm';
+import { Argon2Instance } from './argon2Wasm';
+
+export type Argon2WorkerRequest =
+  | { readonly kind: 'reserve'; readonly memoryKiB: number }
+  | { readonly kind: 'derive'; readonly id: number; readonly input: Argon2idInput };
 
 export type Argon2WorkerReply =
-  | { readonly ok: true; readonly tag: Uint8Array }
-  | { readonly ok: false; readonly name: string; readonly message: string };
+  | { readonly id: number; readonly ok: true; readonly tag: Uint8Array }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
 // The app compiles against the DOM library; these are the two worker members used.
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<Argon2idInput>) => void) | null;
-  postMessage(message: Argon2WorkerReply): void;
+  onmessage: ((event: MessageEvent<Argon2WorkerRequest>) => void) | null;
+  postMessage(message: Argon2WorkerReply, transfer?: Transferable[]): void;
 };
 
-scope.onmessage = async (event: MessageEvent<Argon2idInput>) => {
-  let reply: Argon2WorkerReply;
+let instance: Promise<Argon2Instance> | undefined;
+// Requests run strictly one after another, in the order they came.
+let queue: Promise<unknown> = Promise.resolve();
+
+function loaded(): Promise<Argon2Instance> {
+  instance ??= Argon2Instance.create();
+  return instance;
+}
+
+async function handle(request: Argon2WorkerRequest): Promise<void> {
+  if (request.kind === 'reserve') {
+    try {
+      (await loaded()).reserve(request.memoryKiB);
+    } catch {
+      // Reserving ahead is an optimisation: the derivation reports any failure.
+    }
+    return;
+  }
+  const { id, input } = request;
   try {
-    reply = { ok: true, tag: await computeArgon2id(event.data) };
+    const tag = (await loaded()).compute(input);
+    scope.postMessage({ id, ok: true, tag }, [tag.buffer]);
   } catch (error) {
-    reply = {
+    scope.postMessage({
+      id,
       ok: false,
       name: error instanceof Error ? error.name : 'Error',
       message: error instanceof Error ? error.message : String(error),
-    };
+    });
+  } finally {
+    input.password.fill(0);
   }
-  scope.postMessage(reply);
+}
+
+scope.onmessage = (event: MessageEvent<Argon2WorkerRequest>) => {
+  queue = queue.then(() => handle(event.data));
 };

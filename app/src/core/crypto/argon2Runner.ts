@@ -13,4 +13,12 @@ export interface Argon2idInput {
 /** Where Argon2id runs: in a Web Worker or in the calling thread. The services do not know which. */
 export interface Argon2Runner {
   argon2id(input: Argon2idInput): Promise<Uint8Array>;
+  /**
+   * Optional: a screen that will derive a key is open. The runner may get ready
+   * ahead (start its worker, reserve `memoryKiB` of work memory) and keep that
+   * for the derivations until the matching `release`. Calls nest.
+   */
+  warmUp?(memoryKiB: number): void;
+  /** Optional: ends one `warmUp`; after the last one the kept resources go. */
+  release?(): void;
 }

@@ -3,6 +3,7 @@ import { createArgon2Runner } from './createArgon2Runner';
 import { defineCryptoSuite } from './cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 import { WorkerArgon2Runner } from './workerArgon2Runner';
+import { x25519Backend } from './x25519';
 
 describe('crypto in Chromium', () => {
   afterEach(() => {
@@ -41,6 +42,46 @@ describe('crypto in Chromium', () => {
       new InProcessArgon2Runner().argon2id(input),
     ]);
     expect(Array.from(inWorker)).toEqual(Array.from(inPage));
+  });
+
+  it('keeps one worker from warm-up to the last release, and ends it only once its derivations settle', async () => {
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    const construct = vi.spyOn(window, 'Worker');
+    const input = {
+      password: new Uint8Array([1, 2]),
+      salt: new Uint8Array(16),
+      time: 2,
+      memory: 64,
+      threads: 2,
+      tagLength: 32,
+    };
+    const expected = Array.from(await new InProcessArgon2Runner().argon2id(input));
+    const runner = new WorkerArgon2Runner();
+    runner.warmUp(256);
+    // A second screen stacked on the first one.
+    runner.warmUp(256);
+    expect(Array.from(await runner.argon2id(input))).toEqual(expected);
+    expect(Array.from(await runner.argon2id({ ...input, memory: 512 }))).not.toEqual(expected);
+    runner.release();
+    expect(Array.from(await runner.argon2id(input))).toEqual(expected);
+    expect(construct).toHaveBeenCalledTimes(1);
+    expect(terminate).not.toHaveBeenCalled();
+    // The last screen closes while a derivation runs: it still completes.
+    const pending = runner.argon2id(input);
+    runner.release();
+    expect(Array.from(await pending)).toEqual(expected);
+    expect(terminate).toHaveBeenCalledTimes(1);
+    // A refusal in a kept worker reaches the caller, and the worker stays usable.
+    runner.warmUp(256);
+    await expect(runner.argon2id({ ...input, memory: 4 })).rejects.toThrow(/memory/);
+    expect(Array.from(await runner.argon2id(input))).toEqual(expected);
+    runner.release();
+    expect(construct).toHaveBeenCalledTimes(2);
+    expect(terminate).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs X25519 through WebCrypto, which this engine has', async () => {
+    expect((await x25519Backend()).name).toBe('WebCrypto');
   });
 
   defineCryptoSuite(createArgon2Runner());

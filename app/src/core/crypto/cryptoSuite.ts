@@ -4,13 +4,22 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, ParseError } from '../../shared/errors';
 import type { Argon2idInput, Argon2Runner } from './argon2Runner';
+import { Argon2Instance } from './argon2Wasm';
 import { decodeBase64, encodeBase64 } from './base64';
 import { FileCryptoService } from './fileCryptoService';
 import { FileKeyWrapService } from './fileKeyWrapService';
 import { KeyPairService } from './keyPairService';
 import { Argon2Params, PasswordKdfService } from './passwordKdfService';
 import { PrivateKeyBackupService } from './privateKeyBackupService';
-import { aesGcmOpen, aesGcmSeal, hkdfSha256, utf8Bytes, x25519SharedSecret } from './primitives';
+import {
+  aesGcmOpen,
+  aesGcmSeal,
+  hkdfSha256,
+  utf8Bytes,
+  x25519PublicKey,
+  x25519SharedSecret,
+} from './primitives';
+import { javaScriptX25519, webCryptoX25519, type X25519Backend } from './x25519';
 import published from './fixtures/publishedVectors.json';
 import format from './fixtures/formatVectors.json';
 
@@ -66,8 +75,8 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
 
       it.each(published.x25519_rfc7748_5_2)(
         'X25519 matches RFC 7748 5.2 for scalar $scalar',
-        (v) => {
-          expect(toHex(x25519SharedSecret(hex(v.scalar), hex(v.u)))).toBe(v.out);
+        async (v) => {
+          expect(toHex(await x25519SharedSecret(hex(v.scalar), hex(v.u)))).toBe(v.out);
         },
       );
 
@@ -77,8 +86,12 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
           b64(v.alicePublic),
         );
         expect(await keyPairs.publicKeyFromPrivateKey(b64(v.bobPrivate))).toBe(b64(v.bobPublic));
-        expect(toHex(x25519SharedSecret(hex(v.alicePrivate), hex(v.bobPublic)))).toBe(v.shared);
-        expect(toHex(x25519SharedSecret(hex(v.bobPrivate), hex(v.alicePublic)))).toBe(v.shared);
+        expect(toHex(await x25519SharedSecret(hex(v.alicePrivate), hex(v.bobPublic)))).toBe(
+          v.shared,
+        );
+        expect(toHex(await x25519SharedSecret(hex(v.bobPrivate), hex(v.alicePublic)))).toBe(
+          v.shared,
+        );
       });
 
       it('Argon2id matches RFC 9106 5.3, with secret and associated data', async () => {
@@ -124,6 +137,117 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
           expect(toHex(tag)).toBe(expected);
         },
       );
+    });
+
+    // Both paths run everywhere the suite runs (Node and Chromium have X25519 in
+    // WebCrypto). Public keys whose shared secret is all zeros with any private
+    // key: the points of small order, and the same u-coordinates given above p.
+    const smallOrderPoints = [
+      '0000000000000000000000000000000000000000000000000000000000000000',
+      '0100000000000000000000000000000000000000000000000000000000000000',
+      'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800',
+      '5f9c95bca3508c24b1d0b1559c83ef5b04445cc4581c8e86d8224eddd09f1157',
+      'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+      'edffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+      'eeffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+    ];
+
+    describe.each([
+      ['WebCrypto', webCryptoX25519],
+      ['JavaScript', javaScriptX25519],
+    ] as [string, X25519Backend][])('X25519 by %s', (_, backend) => {
+      it.each(published.x25519_rfc7748_5_2)(
+        'matches RFC 7748 5.2 for scalar $scalar',
+        async (v) => {
+          expect(toHex(await x25519SharedSecret(hex(v.scalar), hex(v.u), backend))).toBe(v.out);
+        },
+      );
+
+      it('matches RFC 7748 6.1 for both public keys and the shared secret, each side', async () => {
+        const v = published.x25519_rfc7748_6_1;
+        expect(toHex(await x25519PublicKey(hex(v.alicePrivate), backend))).toBe(v.alicePublic);
+        expect(toHex(await x25519PublicKey(hex(v.bobPrivate), backend))).toBe(v.bobPublic);
+        expect(
+          toHex(await x25519SharedSecret(hex(v.alicePrivate), hex(v.bobPublic), backend)),
+        ).toBe(v.shared);
+        expect(
+          toHex(await x25519SharedSecret(hex(v.bobPrivate), hex(v.alicePublic), backend)),
+        ).toBe(v.shared);
+      });
+
+      it.each(smallOrderPoints)('refuses the small-order public key %s', async (point) => {
+        const agreeing = x25519SharedSecret(
+          hex(published.x25519_rfc7748_6_1.alicePrivate),
+          hex(point),
+          backend,
+        );
+        await expect(agreeing).rejects.toThrow(ArgumentError);
+        await expect(agreeing).rejects.toThrow('crypto: invalid X25519 public key');
+      });
+
+      it('agrees with the other path on fresh keys', async () => {
+        const other = backend === webCryptoX25519 ? javaScriptX25519 : webCryptoX25519;
+        const mine = crypto.getRandomValues(new Uint8Array(32));
+        const theirs = crypto.getRandomValues(new Uint8Array(32));
+        const theirPublic = await x25519PublicKey(theirs, other);
+        expect(toHex(await x25519PublicKey(mine, backend))).toBe(
+          toHex(await x25519PublicKey(mine, other)),
+        );
+        expect(toHex(await x25519SharedSecret(mine, theirPublic, backend))).toBe(
+          toHex(await x25519SharedSecret(theirs, await x25519PublicKey(mine, other), other)),
+        );
+      });
+    });
+
+    describe('Argon2id work memory', () => {
+      const rfc = published.argon2id_rfc9106;
+      const rfcInput: Argon2idInput = {
+        password: hex(rfc.password),
+        salt: hex(rfc.salt),
+        secret: hex(rfc.secret),
+        associatedData: hex(rfc.ad),
+        time: rfc.passes,
+        memory: rfc.memoryKiB,
+        threads: rfc.lanes,
+        tagLength: rfc.tagLength,
+      };
+      const defaults = published.argon2id_default_params;
+      const defaultsInput: Argon2idInput = {
+        password: utf8Bytes(defaults.password),
+        salt: hex(defaults.salt),
+        time: defaults.passes,
+        memory: defaults.memoryKiB,
+        threads: defaults.lanes,
+        tagLength: defaults.tagLength,
+      };
+      /** The offset of the first byte that is not zero, or -1. */
+      const firstNonZero = (bytes: Uint8Array): number => {
+        const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+        for (let i = 0; i < words.length; i++) if (words[i] !== 0) return i * 4;
+        return -1;
+      };
+
+      it('leaves every byte of the instance memory zero after a derivation, and after a refused one', async () => {
+        const instance = await Argon2Instance.create();
+        instance.reserve(defaults.memoryKiB);
+        expect(instance.memoryBytes().length).toBeGreaterThanOrEqual(defaults.memoryKiB * 1024);
+        expect(firstNonZero(instance.memoryBytes())).toBe(-1);
+        expect(toHex(instance.compute(defaultsInput))).toBe(defaults.tag);
+        expect(firstNonZero(instance.memoryBytes())).toBe(-1);
+        expect(() => instance.compute({ ...rfcInput, salt: new Uint8Array(4) })).toThrow(/salt/);
+        expect(firstNonZero(instance.memoryBytes())).toBe(-1);
+      });
+
+      it('gives the right tags from one instance reused across parameters', async () => {
+        const instance = await Argon2Instance.create();
+        for (const [input, tag] of [
+          [defaultsInput, defaults.tag],
+          [rfcInput, rfc.tag],
+          [defaultsInput, defaults.tag],
+        ] as const) {
+          expect(toHex(instance.compute(input))).toBe(tag);
+        }
+      });
     });
 
     describe('PasswordKdfService', () => {

@@ -8,12 +8,10 @@ import {
   concatBytes,
   GCM_NONCE_LENGTH,
   GCM_TAG_LENGTH,
-  hkdfSha256,
   randomBytes,
-  sha256,
   utf8Bytes,
   X25519_KEY_LENGTH,
-  x25519PublicKey,
+  x25519Agree,
   x25519SharedSecret,
 } from './primitives';
 
@@ -27,21 +25,39 @@ const NONCE_OFFSET = EPHEMERAL_OFFSET + X25519_KEY_LENGTH;
 const CIPHERTEXT_OFFSET = NONCE_OFFSET + GCM_NONCE_LENGTH;
 const MIN_WRAPPED_LENGTH = CIPHERTEXT_OFFSET + GCM_TAG_LENGTH;
 
+// Loaded with the first wrap, not with the first screen.
+let hashes: Promise<
+  [typeof import('@noble/hashes/hkdf.js'), typeof import('@noble/hashes/sha2.js')]
+>;
+const loadHashes = () => {
+  hashes ??= Promise.all([import('@noble/hashes/hkdf.js'), import('@noble/hashes/sha2.js')]);
+  return hashes;
+};
+
 /**
  * Gives a file key to one reader: an ephemeral X25519 agreement with the
  * reader's public key, HKDF-SHA256, AES-256-GCM, packed into one versioned
  * byte string (93 bytes for a 32-byte key) sent as Base64.
  */
 export class FileKeyWrapService {
+  private _ownPublicKey: { readonly digest: string; readonly publicKey: Uint8Array } | null = null;
+
   async wrapFileKeyForUser(fileKey: Uint8Array, publicKey: string): Promise<string> {
     if (fileKey.length !== AES_KEY_LENGTH)
       throw new ArgumentError('crypto: invalid file key length');
     const recipientPublicKey = decodeBase64(publicKey);
     // A new ephemeral pair for every call; its private half is dropped with this frame.
     const ephemeralPrivateKey = clampX25519PrivateKey(randomBytes(X25519_KEY_LENGTH));
-    const ephemeralPublicKey = x25519PublicKey(ephemeralPrivateKey);
-    const sharedSecret = x25519SharedSecret(ephemeralPrivateKey, recipientPublicKey);
-    ephemeralPrivateKey.fill(0);
+    let ephemeralPublicKey: Uint8Array;
+    let sharedSecret: Uint8Array;
+    try {
+      [ephemeralPublicKey, sharedSecret] = await x25519Agree(
+        ephemeralPrivateKey,
+        recipientPublicKey,
+      );
+    } finally {
+      ephemeralPrivateKey.fill(0);
+    }
     const wrapKey = await this._deriveFileWrapKey(
       ephemeralPublicKey,
       recipientPublicKey,
@@ -62,11 +78,25 @@ export class FileKeyWrapService {
     if (wrapped[0] !== WRAP_VERSION) {
       throw new ArgumentError(`crypto: unsupported file key wrap version ${wrapped[0]}`);
     }
+    const { sha256 } = (await loadHashes())[1];
     const ownPrivateKey = decodeBase64(privateKey);
-    const ownPublicKey = x25519PublicKey(ownPrivateKey);
     const ephemeralPublicKey = wrapped.subarray(EPHEMERAL_OFFSET, NONCE_OFFSET);
-    const sharedSecret = x25519SharedSecret(ownPrivateKey, ephemeralPublicKey);
-    ownPrivateKey.fill(0);
+    let ownPublicKey: Uint8Array;
+    let sharedSecret: Uint8Array;
+    try {
+      // The reader's own public key is the same for every file it opens: kept
+      // under a digest of the private key (which itself is not kept).
+      const digest = encodeBase64(sha256(ownPrivateKey));
+      if (this._ownPublicKey?.digest === digest) {
+        ownPublicKey = this._ownPublicKey.publicKey;
+        sharedSecret = await x25519SharedSecret(ownPrivateKey, ephemeralPublicKey);
+      } else {
+        [ownPublicKey, sharedSecret] = await x25519Agree(ownPrivateKey, ephemeralPublicKey);
+        this._ownPublicKey = { digest, publicKey: ownPublicKey };
+      }
+    } finally {
+      ownPrivateKey.fill(0);
+    }
     const wrapKey = await this._deriveFileWrapKey(ephemeralPublicKey, ownPublicKey, sharedSecret);
     if (wrapped.length < MIN_WRAPPED_LENGTH)
       throw new ArgumentError('crypto: encrypted file key too short');
@@ -83,13 +113,22 @@ export class FileKeyWrapService {
     return fileKey;
   }
 
-  /** The wrap key of both directions: HKDF-SHA256 of the shared secret, salted with SHA-256(ephemeral || recipient). */
+  /**
+   * The wrap key of both directions: HKDF-SHA256 of the shared secret, salted
+   * with SHA-256(ephemeral || recipient). A few dozen bytes: hashed in this
+   * thread, where each WebCrypto call would wait on another one.
+   */
   async _deriveFileWrapKey(
     ephemeralPublicKey: Uint8Array,
     recipientPublicKey: Uint8Array,
     sharedSecret: Uint8Array,
   ): Promise<Uint8Array> {
-    const salt = await sha256(concatBytes(ephemeralPublicKey, recipientPublicKey));
-    return hkdfSha256(sharedSecret, salt, WRAP_LABEL, AES_KEY_LENGTH);
+    const [{ hkdf }, { sha256 }] = await loadHashes();
+    const salt = sha256(concatBytes(ephemeralPublicKey, recipientPublicKey));
+    try {
+      return hkdf(sha256, sharedSecret, salt, WRAP_LABEL, AES_KEY_LENGTH);
+    } finally {
+      sharedSecret.fill(0);
+    }
   }
 }

@@ -17,12 +17,12 @@ export class KeyPairService {
     // Stored and sent clamped, so that every device reads the same scalar.
     const privateKey = clampX25519PrivateKey(randomBytes(X25519_KEY_LENGTH));
     return {
-      publicKey: encodeBase64(x25519PublicKey(privateKey)),
+      publicKey: encodeBase64(await x25519PublicKey(privateKey)),
       privateKey: encodeBase64(privateKey),
     };
   }
 
   async publicKeyFromPrivateKey(privateKey: string): Promise<string> {
-    return encodeBase64(x25519PublicKey(decodeBase64(privateKey)));
+    return encodeBase64(await x25519PublicKey(decodeBase64(privateKey)));
   }
 }

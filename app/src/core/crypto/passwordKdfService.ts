@@ -90,6 +90,20 @@ export class PasswordKdfService {
     return randomBytes(SALT_LENGTH);
   }
 
+  /**
+   * A screen that derives a key has opened: the derivation gets ready ahead
+   * (in the browser its worker starts with the default work memory mapped).
+   * Pair every call with `release` when the screen closes.
+   */
+  warmUp(): void {
+    this.argon2.warmUp?.(Argon2Params.defaults.memory);
+  }
+
+  /** The screen that called `warmUp` has closed. */
+  release(): void {
+    this.argon2.release?.();
+  }
+
   defaultKdfParams(): string {
     return JSON.stringify(Argon2Params.defaults.toJson());
   }

@@ -1,8 +1,9 @@
 // Thin wrappers over the platform's WebCrypto (AES-256-GCM, HKDF, HMAC, SHA-256,
-// randomness) and @noble/curves (X25519), so that the services speak bytes and
-// every check on lengths lives in one place.
-import { x25519 } from '@noble/curves/ed25519.js';
+// randomness) and X25519 (WebCrypto where the engine has it, JavaScript
+// otherwise), so that the services speak bytes and every check on lengths lives
+// in one place.
 import { ArgumentError } from '../../shared/errors';
+import { x25519Backend, type X25519Backend } from './x25519';
 
 export const AES_KEY_LENGTH = 32;
 export const GCM_NONCE_LENGTH = 12;
@@ -125,9 +126,17 @@ function requireX25519Key(bytes: Uint8Array, what: 'private' | 'public'): void {
 }
 
 /** X25519(privateKey, 9), the private key clamped first. */
-export function x25519PublicKey(privateKey: Uint8Array): Uint8Array {
+export async function x25519PublicKey(
+  privateKey: Uint8Array,
+  backend?: X25519Backend,
+): Promise<Uint8Array> {
   requireX25519Key(privateKey, 'private');
-  return x25519.getPublicKey(clampX25519PrivateKey(privateKey));
+  const clamped = clampX25519PrivateKey(privateKey);
+  try {
+    return await (backend ?? (await x25519Backend())).publicKey(clamped);
+  } finally {
+    clamped.fill(0);
+  }
 }
 
 /**
@@ -135,13 +144,41 @@ export function x25519PublicKey(privateKey: Uint8Array): Uint8Array {
  * small order, whose shared secret would be all zeros and known to anyone, is
  * refused as an argument error.
  */
-export function x25519SharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
+export async function x25519SharedSecret(
+  privateKey: Uint8Array,
+  publicKey: Uint8Array,
+  backend?: X25519Backend,
+): Promise<Uint8Array> {
   requireX25519Key(privateKey, 'private');
   requireX25519Key(publicKey, 'public');
+  const clamped = clampX25519PrivateKey(privateKey);
   try {
-    return x25519.getSharedSecret(clampX25519PrivateKey(privateKey), publicKey);
+    return await (backend ?? (await x25519Backend())).sharedSecret(clamped, publicKey);
   } catch {
     throw new ArgumentError('crypto: invalid X25519 public key');
+  } finally {
+    clamped.fill(0);
+  }
+}
+
+/**
+ * Both of the above for one private key: [its public key, the shared secret
+ * with `publicKey`], with the same checks and refusals.
+ */
+export async function x25519Agree(
+  privateKey: Uint8Array,
+  publicKey: Uint8Array,
+  backend?: X25519Backend,
+): Promise<[Uint8Array, Uint8Array]> {
+  requireX25519Key(privateKey, 'private');
+  requireX25519Key(publicKey, 'public');
+  const clamped = clampX25519PrivateKey(privateKey);
+  try {
+    return await (backend ?? (await x25519Backend())).agree(clamped, publicKey);
+  } catch {
+    throw new ArgumentError('crypto: invalid X25519 public key');
+  } finally {
+    clamped.fill(0);
   }
 }
 

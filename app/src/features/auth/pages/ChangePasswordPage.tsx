@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../../core/router/navigator';
 import { useServices } from '../../../app/services';
+import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
@@ -23,7 +24,8 @@ const FIELDS = {
 
 /** Changes the login password and re-seals the key backup under it; closes itself on success. */
 export function ChangePasswordPage() {
-  const { authController } = useServices();
+  const { authController, crypto } = useServices();
+  useKeyDerivationWarmUp(crypto.passwordKdfService);
   const navigator = useNavigator();
   const { busy, error, refuse, run } = useFormAction(
     (change: { password: string; current: string }) =>

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useServices } from '../../../app/services';
+import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
@@ -20,7 +21,8 @@ const FIELDS = {
  * leaves the screen on success.
  */
 export function ForgotPasswordPage() {
-  const { authController } = useServices();
+  const { authController, crypto } = useServices();
+  useKeyDerivationWarmUp(crypto.passwordKdfService);
   // The key-rotation flag is not shown.
   const { busy, error, refuse, run } = useFormAction(
     (reset: { email: string; code: string; password: string }) =>

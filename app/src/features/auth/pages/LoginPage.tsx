@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { useServices } from '../../../app/services';
+import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { TextField } from '../../../shared/components/TextField';
 import { emailField } from '../components/authFields';
@@ -22,7 +23,8 @@ const FIELDS = {
 
 /** E-mail and password login; the route guard leaves the screen on success. */
 export function LoginPage() {
-  const { authController } = useServices();
+  const { authController, crypto } = useServices();
+  useKeyDerivationWarmUp(crypto.passwordKdfService);
   const { busy, error, run } = useFormAction((login: { email: string; password: string }) =>
     authController.login(login.email, login.password),
   );

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useServices } from '../../../app/services';
+import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
@@ -31,7 +32,8 @@ const FIELDS = {
 
 /** A new account with an e-mail verification code; the route guard leaves the screen on success. */
 export function RegisterPage() {
-  const { authController } = useServices();
+  const { authController, crypto } = useServices();
+  useKeyDerivationWarmUp(crypto.passwordKdfService);
   const { busy, error, refuse, run } = useFormAction(
     (account: { email: string; code: string; name: string; password: string }) =>
       authController.register(account.email, account.code, account.name, account.password),

@@ -3,6 +3,7 @@ import { lockClosed } from 'ionicons/icons';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
+import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { TextField } from '../../../shared/components/TextField';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
@@ -14,7 +15,8 @@ import { useLogout } from '../state/sessionHooks';
  * success or after logging out.
  */
 export function UnlockPage() {
-  const { authController } = useServices();
+  const { authController, crypto } = useServices();
+  useKeyDerivationWarmUp(crypto.passwordKdfService);
   const email = useStore(authController.store, (state) => state.user?.email ?? null);
   const { busy, error, run } = useFormAction((typed: string) => authController.unlock(typed));
   const logout = useLogout();

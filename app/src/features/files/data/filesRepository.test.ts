@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../../test/deferred';
+import type { ApiClient } from '../../../core/api/apiClient';
+import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import { createCryptoServices } from '../../../core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../../../core/crypto/inProcessArgon2Runner';
 import { randomBytes } from '../../../core/crypto/primitives';
 import { ParseError } from '../../../shared/errors';
-import { FileKeyGrantRequest, type BranchPublicKey } from './fileRecords';
+import { FileKeyGrantRequest, type BranchPublicKey, type CompleteUploadRequest } from './fileRecords';
+import type { FilesApi } from './filesApi';
 import { FileKeyGrantMode, FilesRepository } from './filesRepository';
 
 const crypto = createCryptoServices(new InProcessArgon2Runner());
@@ -235,5 +240,106 @@ describe('_bytesToHex', () => {
   it('writes lower-case pairs, high nibble first', () => {
     expect(repository._bytesToHex(Uint8Array.of(0x00, 0x0f, 0xa0, 0xff, 0x5c))).toBe('000fa0ff5c');
     expect(repository._bytesToHex(new Uint8Array(0))).toBe('');
+  });
+});
+
+describe('encryptAndUpload, step by step', () => {
+  /** Records what reaches the endpoints; the public keys and the encryption finish when the test says. */
+  function recordingPipeline() {
+    const calls: string[] = [];
+    const keys = deferred<{ users: readonly BranchPublicKey[] }>();
+    const encryption = deferred();
+    // Awaited by the encryption stub, possibly after the test has failed it.
+    encryption.promise.catch(() => {});
+    const sent: { put?: Uint8Array; sha256?: string; grants?: number } = {};
+    const filesApi = {
+      listPublicKeys: () => {
+        calls.push('public-keys');
+        return keys.promise;
+      },
+      initUpload: async () => {
+        calls.push('init-upload');
+        return { fileId: 'f1', r2Key: 'k', uploadUrl: '/upload/f1' };
+      },
+      completeUpload: async (_: string, __: string, body: CompleteUploadRequest) => {
+        calls.push('complete-upload');
+        sent.sha256 = body.sha256Ciphertext;
+        sent.grants = body.grants.length;
+        return { status: 'ACTIVE' };
+      },
+    };
+    const apiClient = {
+      uploadCiphertext: async (_: string, bytes: Uint8Array) => {
+        calls.push('PUT');
+        sent.put = bytes.slice();
+      },
+    };
+    const fileCrypto = {
+      encryptFile: async (bytes: Uint8Array) => {
+        const encrypted = await crypto.fileCryptoService.encryptFile(bytes);
+        await encryption.promise;
+        calls.push('encrypted');
+        return encrypted;
+      },
+    };
+    const pipeline = new FilesRepository(
+      filesApi as unknown as FilesApi,
+      apiClient as unknown as ApiClient,
+      fileCrypto as unknown as FileCryptoService,
+      crypto.fileKeyWrapService,
+    );
+    return { calls, keys, encryption, sent, pipeline };
+  }
+
+  const plaintext = new TextEncoder().encode('学习材料 study material');
+  const request = {
+    branchId: 'b1',
+    bytes: plaintext,
+    currentUserId: 'uploader',
+    currentUserPublicKey: pairs.uploader.publicKey,
+    fileScope: 'STUDY_MATERIAL',
+    grantMode: FileKeyGrantMode.allMembers,
+    originalName: 'a.pdf',
+  };
+
+  it('asks for the public keys before the encryption ends, and announces only once the grants are known', async () => {
+    const { calls, keys, encryption, sent, pipeline } = recordingPipeline();
+    const uploading = pipeline.encryptAndUpload(request);
+    await vi.waitFor(() => expect(calls).toEqual(['public-keys']));
+    keys.resolve({ users: branch });
+    // The keys are in, the encryption is not: nothing reaches the file endpoints.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['public-keys']);
+    encryption.resolve(undefined);
+    expect(await uploading).toEqual({ fileId: 'f1', name: 'a.pdf' });
+    expect(calls).toEqual(['public-keys', 'encrypted', 'init-upload', 'PUT', 'complete-upload']);
+    // Only ciphertext left, and the hash is of the very bytes sent.
+    expect(sent.put).toHaveLength(plaintext.length + 16);
+    expect(Buffer.from(sent.put!).includes(Buffer.from(plaintext))).toBe(false);
+    expect(sent.sha256).toBe(createHash('sha256').update(sent.put!).digest('hex'));
+    expect(sent.grants).toBe(branch.length);
+  });
+
+  it.each([
+    ['the public keys fail while the encryption runs', 'keys'],
+    ['the encryption fails while the public keys are fetched', 'encryption'],
+  ] as const)('sends nothing to the file endpoints when %s', async (_, failing) => {
+    const { calls, keys, encryption, pipeline } = recordingPipeline();
+    const uploading = pipeline.encryptAndUpload(request);
+    // Checked below, once the failure has happened.
+    uploading.catch(() => {});
+    await vi.waitFor(() => expect(calls).toEqual(['public-keys']));
+    const failure = new Error(`${failing} failed`);
+    if (failing === 'keys') {
+      keys.reject(failure);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      encryption.resolve(undefined);
+    } else {
+      encryption.reject(failure);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      keys.reject(new Error('not reported'));
+    }
+    await expect(uploading).rejects.toBe(failure);
+    expect(calls.filter((c) => c !== 'encrypted')).toEqual(['public-keys']);
   });
 });

@@ -66,6 +66,15 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 };
 
 const OCTET_STREAM = 'application/octet-stream';
+
+/**
+ * A promise started ahead of the step that reads it: its failure is reported
+ * when that step awaits it, and not as unhandled if an earlier step fails first.
+ */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
 const HEX = '0123456789abcdef';
 
 /**
@@ -82,12 +91,19 @@ export class FilesRepository {
     private readonly _keyWrap: FileKeyWrapService,
   ) {}
 
+  /**
+   * The file endpoints see the announcement only once every grant is known,
+   * then the ciphertext, then the completion with the grants. The readers'
+   * public keys are fetched while the file is encrypted, and the ciphertext is
+   * hashed while it is sent.
+   */
   async encryptAndUpload(request: EncryptAndUploadRequest): Promise<EncryptedUploadResult> {
     const { branchId, originalName } = request;
+    const publicKeys = settledLater(this._filesApi.listPublicKeys(branchId));
     const encrypted = await this._fileCrypto.encryptFile(request.bytes);
     let grants: FileKeyGrantRequest[];
     try {
-      const { users } = await this._filesApi.listPublicKeys(branchId);
+      const { users } = await publicKeys;
       grants = await this._buildFileKeyGrants(
         request.currentUserId,
         request.currentUserPublicKey,
@@ -111,14 +127,22 @@ export class FilesRepository {
       fileScope: request.fileScope,
       relatedTaskId: request.relatedTaskId ?? '',
     });
-    await this._apiClient.uploadCiphertext(started.uploadUrl, ciphertext, request.onProgress);
-    // Hashed once, from the very bytes that were sent.
-    const sha256Ciphertext = this._bytesToHex(await sha256(ciphertext));
+    // The transfer starts first; the hash (of the very bytes sent, which
+    // neither side alters) is taken while they travel.
+    const sending = settledLater(
+      this._apiClient.uploadCiphertext(started.uploadUrl, ciphertext, request.onProgress),
+    );
+    const digest = settledLater(sha256(ciphertext));
+    await sending;
+    const sha256Ciphertext = this._bytesToHex(await digest);
     await this._filesApi.completeUpload(branchId, started.fileId, { sha256Ciphertext, grants });
     return { fileId: started.fileId, name: originalName };
   }
 
-  /** The ciphertext is fetched before the key is unwrapped, so a foreign key fails after the transfer. */
+  /**
+   * The ciphertext is fetched before the key is unwrapped, so a foreign key
+   * fails after the transfer; the unwrapping itself runs during the transfer.
+   */
   async downloadAndDecrypt(
     branchId: string,
     fileId: string,
@@ -126,8 +150,20 @@ export class FilesRepository {
     onProgress?: TransferProgress,
   ): Promise<DecryptedFile> {
     const ticket = await this._filesApi.getDownload(branchId, fileId);
-    const ciphertext = await this._apiClient.downloadCiphertext(ticket.downloadUrl, onProgress);
-    const fileKey = await this._keyWrap.unwrapFileKey(ticket.encryptedFileKey, privateKey);
+    const unwrapping = settledLater(
+      this._keyWrap.unwrapFileKey(ticket.encryptedFileKey, privateKey),
+    );
+    let ciphertext: Uint8Array;
+    try {
+      ciphertext = await this._apiClient.downloadCiphertext(ticket.downloadUrl, onProgress);
+    } catch (error) {
+      void unwrapping.then(
+        (fileKey) => fileKey.fill(0),
+        () => {},
+      );
+      throw error;
+    }
+    const fileKey = await unwrapping;
     try {
       const nonce = decodeBase64(ticket.nonce);
       const bytes = await this._fileCrypto.decryptFile(
