@@ -45,6 +45,11 @@ export async function askMemberTitle(initial: string): Promise<string | null> {
 
   if (input) {
     input.focus();
+    // On a busy device the toolkit may still be moving focus into the dialog
+    // as it finishes presenting: take it once more on the next frame.
+    requestAnimationFrame(() => {
+      if (document.activeElement !== input && input.isConnected) input.focus();
+    });
     input.addEventListener('keydown', (event) => {
       // Enter that confirms an IME composition (pinyin) is not the done action.
       if (event.key !== 'Enter' || event.isComposing) return;
