@@ -10,7 +10,6 @@ import {
   IonSelectOption,
   IonTextarea,
   useIonModal,
-  useIonRouter,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useServices } from '../../../app/services';
@@ -24,6 +23,7 @@ import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NewsCategory } from '../data/newsRecords';
 import { useCreateNews } from '../state/newsQueries';
 import '../components/news.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 const CATEGORIES = [NewsCategory.news, NewsCategory.activity] as const;
 
@@ -36,7 +36,7 @@ const YEARS_AROUND = 5;
  */
 export function AdminNewsFormPage() {
   const services = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const create = useCreateNews();
   const [category, setCategory] = useState<string>(NewsCategory.news);
   const [title, setTitle] = useState('');
@@ -68,8 +68,7 @@ export function AdminNewsFormPage() {
       },
       {
         onSuccess: () => {
-          if (router.canGoBack()) router.goBack();
-          else router.push(routePaths['admin-news'], 'back', 'replace');
+          navigator.back(routePaths['admin-news']);
         },
       },
     );

@@ -6,7 +6,6 @@ import {
   IonFabButton,
   IonIcon,
   IonPage,
-  useIonRouter,
 } from '@ionic/react';
 import { add, attachOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
@@ -23,13 +22,14 @@ import { NewsYearColumn } from '../components/NewsYearColumn';
 import { newsDate, type News } from '../data/newsRecords';
 import { useDeleteNews } from '../state/newsQueries';
 import '../components/news.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 /**
  * The administrators' record of news and activities: the same year view as
  * the news tab, with publishing and deletion. The server enforces the role.
  */
 export function AdminNewsPage() {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const branch = useCurrentBranch();
   return (
     <IonPage>
@@ -44,7 +44,7 @@ export function AdminNewsPage() {
               <IonFabButton
                 title="发布记录"
                 aria-label="发布记录"
-                onClick={() => router.push(routePaths['admin-news-new'])}
+                onClick={() => navigator.push(routePaths['admin-news-new'])}
               >
                 <IonIcon icon={add} />
               </IonFabButton>
@@ -59,7 +59,7 @@ export function AdminNewsPage() {
 /** A tile with its own deletion, so that each failure is reported while its tile is shown. */
 function DeletableNewsTile({ item }: { item: News }) {
   const services = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const deletion = useDeleteNews();
 
   // No busy state: the tile stays as it is until the list has loaded again.
@@ -82,7 +82,7 @@ function DeletableNewsTile({ item }: { item: News }) {
   return (
     <_AdminNewsListTile
       item={item}
-      onOpen={() => router.push(routeTo.newsDetail(item.id))}
+      onOpen={() => navigator.push(routeTo.newsDetail(item.id))}
       onDelete={() => void remove()}
     />
   );

@@ -1,12 +1,4 @@
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { routeTo } from '../../../core/router/routes';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
@@ -14,10 +6,11 @@ import { NewsCategoryChip } from '../components/NewsCategoryChip';
 import { NewsYearColumn } from '../components/NewsYearColumn';
 import { newsDate, type News } from '../data/newsRecords';
 import '../components/news.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 /** The news tab: the branch's news and activities year by year, with the year's figures. */
 export function NewsPage() {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const branch = useCurrentBranch();
   return (
     <IonPage>
@@ -32,7 +25,10 @@ export function NewsPage() {
         ) : (
           <NewsYearColumn
             renderItem={(item) => (
-              <_NewsListTile item={item} onOpen={() => router.push(routeTo.newsDetail(item.id))} />
+              <_NewsListTile
+                item={item}
+                onOpen={() => navigator.push(routeTo.newsDetail(item.id))}
+              />
             )}
           />
         )}

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
@@ -23,6 +15,7 @@ import {
   useRemindNoticeUnread,
 } from '../state/noticeQueries';
 import '../components/notices.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 const DARK_GREY = '#374151';
 const GREEN = '#16a34a';
@@ -34,7 +27,7 @@ const RED = '#dc2626';
  */
 export function AdminNoticeDetailPage({ id }: { id: string }) {
   const services = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const detail = useNoticeDetail(id);
   const stats = useLoadNoticeReadStats();
   const remind = useRemindNoticeUnread();
@@ -75,8 +68,7 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
         { branchId, noticeId: id },
         {
           onSuccess: () => {
-            if (router.canGoBack()) router.goBack();
-            else router.push(routePaths['admin-notices'], 'back', 'replace');
+            navigator.back(routePaths['admin-notices']);
           },
           onError: (error) => void showSnackBar(describeError(error)),
         },

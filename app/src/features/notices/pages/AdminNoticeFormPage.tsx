@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonTextarea, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonTextarea, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
@@ -8,11 +8,12 @@ import { describeError } from '../../../shared/utils/describeError';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
   const services = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const create = useCreateNotice();
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
@@ -33,8 +34,7 @@ export function AdminNoticeFormPage() {
       { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },
       {
         onSuccess: () => {
-          if (router.canGoBack()) router.goBack();
-          else router.push(routePaths['admin-notices'], 'back', 'replace');
+          navigator.back(routePaths['admin-notices']);
         },
       },
     );

@@ -8,7 +8,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonRouter,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { add, pin } from 'ionicons/icons';
@@ -20,10 +19,11 @@ import { useCurrentBranch } from '../../branch/state/branchHooks';
 import type { Notice } from '../data/noticeRecords';
 import { useNotices } from '../state/noticeQueries';
 import '../components/notices.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 /** The administrators' notices of the current branch, leading to publishing and to each notice. */
 export function AdminNoticesPage() {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const branch = useCurrentBranch();
   return (
     <IonPage>
@@ -33,12 +33,12 @@ export function AdminNoticesPage() {
           <div className="notice-centred notice-hint">当前没有可用支部</div>
         ) : (
           <>
-            <NoticeList onOpen={(notice) => router.push(routeTo.adminNoticeDetail(notice.id))} />
+            <NoticeList onOpen={(notice) => navigator.push(routeTo.adminNoticeDetail(notice.id))} />
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
               <IonFabButton
                 title="发布通知"
                 aria-label="发布通知"
-                onClick={() => router.push(routePaths['admin-notice-new'])}
+                onClick={() => navigator.push(routePaths['admin-notice-new'])}
               >
                 <IonIcon icon={add} />
               </IonFabButton>

@@ -9,7 +9,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  useIonRouter,
 } from '@ionic/react';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
@@ -39,6 +38,7 @@ import {
   useUpdateStudyPlan,
 } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 /** The task types a plan can be turned into, in the order offered. */
 const GENERATED_TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'] as const;
@@ -52,7 +52,7 @@ const LOCKED_MESSAGE = '请先登录并解锁本地私钥';
  * own button, and none resets what was typed.
  */
 export function AdminStudyPlanDetailPage({ id }: { id: string }) {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const { authController, filePickerService } = useServices();
   const branch = useCurrentBranch();
   const detail = useStudyPlanDetail(id);
@@ -74,8 +74,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
   const [uploadRefusal, setUploadRefusal] = useState<string | null>(null);
 
   const close = () => {
-    if (router.canGoBack()) router.goBack();
-    else router.push(routePaths['admin-study-plans'], 'back', 'replace');
+    navigator.back(routePaths['admin-study-plans']);
   };
 
   const onSave = (values: StudyPlanFormValues) => {
@@ -128,7 +127,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
           assignMode: ALL_MEMBERS_ASSIGN_MODE,
         },
       },
-      { onSuccess: ({ taskId }) => router.push(routeTo.adminTaskDetail(taskId)) },
+      { onSuccess: ({ taskId }) => navigator.push(routeTo.adminTaskDetail(taskId)) },
     );
   };
 

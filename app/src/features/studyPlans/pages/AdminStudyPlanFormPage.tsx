@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
@@ -14,10 +14,11 @@ import {
 } from '../components/StudyPlanFormFields';
 import { useCreateStudyPlan } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
+import { useNavigator } from '../../../core/router/navigator';
 
 /** Creating a plan, for the current month unless another is picked. */
 export function AdminStudyPlanFormPage() {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const branch = useCurrentBranch();
   const create = useCreateStudyPlan();
   const [values, setValues] = useState<StudyPlanFormValues>(() =>
@@ -33,8 +34,7 @@ export function AdminStudyPlanFormPage() {
       { branchId: branch.id, request: studyPlanFields(values) },
       {
         onSuccess: () => {
-          if (router.canGoBack()) router.goBack();
-          else router.push(routePaths['admin-study-plans'], 'back', 'replace');
+          navigator.back(routePaths['admin-study-plans']);
         },
       },
     );
