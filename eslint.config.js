@@ -55,7 +55,12 @@ export default tseslint.config(
   {
     // Device facilities only behind core/platform; HTTP only through the transport.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/core/platform/**', 'app/src/core/api/httpTransport.ts'],
+    // (shared/ionic re-exports the whole toolkit for the build's chunking)
+    ignores: [
+      'app/src/core/platform/**',
+      'app/src/core/api/httpTransport.ts',
+      'app/src/shared/ionic/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -68,6 +73,14 @@ export default tseslint.config(
             {
               group: ['axios', 'axios/*'],
               message: 'HTTP goes through core/api (HttpTransport is the only user of axios).',
+            },
+          ],
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['useIonRouter'],
+              message:
+                "Screens move with useNavigator() (core/router/navigator): the toolkit's router keeps a history of its own that does not match the mounted stack.",
             },
           ],
         },
