@@ -4,18 +4,12 @@
 // StrictMode, as the application does in development.
 import { Route, useParams } from 'react-router-dom';
 import { configure } from 'vitest-browser-react/pure';
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import { renderScreens } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
+import { branchFixture, userFixture } from '../../../../test/fixtures';
+import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import type { User } from '../../auth/data/authRecords';
-import type { AuthController } from '../../auth/state/authController';
-import { AuthStatus, type AuthState } from '../../auth/state/authState';
 import type { Branch } from '../../branch/data/branchRecords';
-import type { BranchRepository } from '../../branch/data/branchRepository';
-import { BranchController } from '../../branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
 import type {
   EncryptAndUploadRequest,
   EncryptedUploadResult,
@@ -34,8 +28,6 @@ import {
 } from '../state/newsFilters';
 
 export { deferred, shownScreen as screen } from '../../../../test/screens';
-
-configure({ reactStrictMode: true });
 
 configure({ reactStrictMode: true });
 
@@ -104,23 +96,9 @@ export class RecordingFilesRepository {
   };
 }
 
-export const testUser: User = {
-  id: 'u-self',
-  email: 'wang@example.org',
-  name: '王书记',
-  publicKey: 'cHVibGljLWtleQ==',
-  encryptedPrivateKey: '',
-  privateKeySalt: '',
-  kdfAlgorithm: '',
-  kdfParams: '',
-  isSuperAdmin: false,
-  status: 'ACTIVE',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+export const testUser: User = userFixture({ publicKey: 'cHVibGljLWtleQ==' });
 
-export function branch(id: string, role = 'BRANCH_ADMIN'): Branch {
-  return { id, name: `支部${id}`, inviteCode: '', role, title: '', status: 'ACTIVE' };
-}
+export const branch = (id: string, role = 'BRANCH_ADMIN'): Branch => branchFixture(id, { role });
 
 let serial = 0;
 
@@ -166,19 +144,6 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   const repository = options.repository ?? new RecordingNewsRepository();
   const files = options.files ?? new RecordingFilesRepository();
   const branches = options.branches ?? [branch('b1')];
-  const store: StoreApi<AuthState> = createStore<AuthState>(() => ({
-    status: AuthStatus.authenticated,
-    user: testUser,
-    privateKey: options.privateKey === undefined ? 'private-key' : options.privateKey,
-    memberships: [],
-  }));
-  const authController = {
-    store,
-    get state() {
-      return store.getState();
-    },
-  } as unknown as AuthController;
-  const branchRepository = { myBranches: async () => branches } as unknown as BranchRepository;
   const picks: number[] = [];
   const filePickerService = {
     pickFile: () => {
@@ -186,30 +151,26 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
       return options.picked ? options.picked() : Promise.resolve(null);
     },
   } as unknown as FilePickerService;
-  const services = {
-    authController,
-    branchRepository,
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-    newsRepository: repository as unknown as NewsRepository,
-    newsYearFilterProvider: createNewsYearFilterProvider(),
-    newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
-    filesRepository: files as unknown as FilesRepository,
-    filePickerService,
-  } as unknown as Services;
-  await services.branchController.refresh();
-
-  await renderScreens(
-    services,
-    path,
-    <>
-      <Route path="/news" element={<NewsPage />} />
-      <Route path="/news/:id" element={<DetailRoute />} />
-      <Route path="/admin/news" element={<AdminNewsPage />} />
-      <Route path="/admin/news/new" element={<AdminNewsFormPage />} />
-    </>,
-  );
+  const services = await openScreens(path, {
+    user: testUser,
+    privateKey: options.privateKey === undefined ? 'private-key' : options.privateKey,
+    branches,
+    services: {
+      newsRepository: repository as unknown as NewsRepository,
+      newsYearFilterProvider: createNewsYearFilterProvider(),
+      newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
+      filesRepository: files as unknown as FilesRepository,
+      filePickerService,
+    },
+    routes: (
+      <>
+        <Route path="/news" element={<NewsPage />} />
+        <Route path="/news/:id" element={<DetailRoute />} />
+        <Route path="/admin/news" element={<AdminNewsPage />} />
+        <Route path="/admin/news/new" element={<AdminNewsFormPage />} />
+      </>
+    ),
+  });
   return { services, repository, files, picks };
 }
 
