@@ -2,7 +2,7 @@
 // complete with plain defaults, the fields a test cares about given by it.
 import type { User } from '../src/features/auth/data/authRecords';
 import type { Branch, Member } from '../src/features/branch/data/branchRecords';
-import type { StudyPlan } from '../src/features/studyPlans/data/studyPlanRecords';
+import type { StudyPlan, StudyPlanFields } from '../src/features/studyPlans/data/studyPlanRecords';
 import type { Task, TaskStats } from '../src/features/tasks/data/taskRecords';
 
 /** The signed-in user of a screen test: 王书记, an ordinary (not super) administrator. */
@@ -95,6 +95,21 @@ export function studyPlanFixture(id: string, fields: Partial<StudyPlan> = {}): S
     endAt: null,
     generatedTaskId: null,
     attachments: [],
+    ...fields,
+  };
+}
+
+/** What the study plan form sends for a plan "读书会" of May 2024 with every other field left empty. */
+export function studyPlanFieldsFixture(fields: Partial<StudyPlanFields> = {}): StudyPlanFields {
+  return {
+    month: '2024-05',
+    title: '读书会',
+    planType: '',
+    speaker: '',
+    content: '',
+    requirement: '',
+    startAt: '',
+    endAt: '',
     ...fields,
   };
 }

@@ -1,11 +1,11 @@
 import { MutationObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { studyPlanFieldsFixture } from '../../../test/fixtures';
 import { ApiException } from '../../core/api/apiException';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import type { TestServices } from '../../../test/testServices';
 import { asObject, reqString } from '../../shared/utils/json';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import type { StudyPlanFields } from './data/studyPlanRecords';
 import { attachStudyMaterialMutation } from './state/studyPlanQueries';
 
 // Study plans between an administrator's and a member's device and the
@@ -30,16 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const blank: StudyPlanFields = {
-  month: '2024-05',
-  title: '读书会',
-  planType: '',
-  speaker: '',
-  content: '',
-  requirement: '',
-  startAt: '',
-  endAt: '',
-};
+const blank = studyPlanFieldsFixture();
 
 describe('study plans against the reference server', () => {
   it('creates, lists by month, saves with empty texts, and refuses a member', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { userEvent, type Locator } from 'vitest/browser';
 import { ApiException } from '../../../core/api/apiException';
 import { formatDateTime, formatMonthLabel, monthKey, toUtcIso } from '../../../shared/utils/dates';
-import type { StudyPlanFields } from '../data/studyPlanRecords';
 import {
   QueuedFilePicker,
   RecordingStudyPlansRepository,
@@ -242,20 +242,7 @@ describe('the administrator plan detail', () => {
     expect(repository.writes()).toEqual([
       {
         method: 'updateStudyPlan',
-        args: [
-          'b1',
-          'p1',
-          {
-            month: '2024-05',
-            title: '读书会',
-            planType: '',
-            speaker: '',
-            content: '',
-            requirement: '',
-            startAt: '',
-            endAt: '2024-05-10T08:00:00.000Z',
-          } satisfies StudyPlanFields,
-        ],
+        args: ['b1', 'p1', studyPlanFieldsFixture({ endAt: '2024-05-10T08:00:00.000Z' })],
       },
     ]);
     // the plan is loaded again, and the inputs stay as they are
