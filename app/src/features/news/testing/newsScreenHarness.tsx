@@ -5,6 +5,7 @@
 import { Route, useParams } from 'react-router-dom';
 import { configure } from 'vitest-browser-react/pure';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
+import { CallRecorder } from '../../../../test/callRecorder';
 import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
@@ -31,30 +32,13 @@ export { deferred, shownScreen as screen } from '../../../../test/screens';
 
 configure({ reactStrictMode: true });
 
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type { Call } from '../../../../test/callRecorder';
 
 /** Stands in for NewsRepository; every call is recorded and answered by `answer`. */
-export class RecordingNewsRepository {
-  readonly calls: Call[] = [];
+export class RecordingNewsRepository extends CallRecorder {
   news: News[] = [];
   /** The summary answered for a year; none gives zeros. */
   summaries: Record<string, ArchiveSummaryResponse> = {};
-  answer: (method: string, args: readonly unknown[]) => Promise<unknown> | undefined = () =>
-    undefined;
-
-  private async _call<T>(method: string, args: unknown[], fallback: () => T): Promise<T> {
-    this.calls.push({ method, args });
-    const answered = this.answer(method, args) as Promise<T> | undefined;
-    return answered !== undefined ? answered : fallback();
-  }
-
-  /** The recorded calls of one method. */
-  of(method: string): (readonly unknown[])[] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
 
   listNews = (branchId: string, category: string) =>
     this._call('listNews', [branchId, category], () =>

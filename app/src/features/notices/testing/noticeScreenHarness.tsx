@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { configure } from 'vitest-browser-react/pure';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
+import { CallRecorder } from '../../../../test/callRecorder';
 import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { Branch } from '../../branch/data/branchRecords';
@@ -21,29 +22,13 @@ export { deferred, shownScreen as screen } from '../../../../test/screens';
 
 configure({ reactStrictMode: true });
 
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type { Call } from '../../../../test/callRecorder';
 
 /** Stands in for NoticesRepository; every call is recorded and answered by `answer`. */
-export class RecordingNoticesRepository {
-  readonly calls: Call[] = [];
+export class RecordingNoticesRepository extends CallRecorder {
   notices: Notice[] = [];
   stats: NoticeReadStatsResponse = { total: 0, readCount: 0, unreadCount: 0, unreadMembers: [] };
   reminded = 0;
-  answer: (method: string, args: readonly unknown[]) => Promise<unknown> | undefined = () =>
-    undefined;
-
-  private async _call<T>(method: string, args: unknown[], fallback: () => T): Promise<T> {
-    this.calls.push({ method, args });
-    const answered = this.answer(method, args) as Promise<T> | undefined;
-    return answered !== undefined ? answered : fallback();
-  }
-
-  of(method: string): (readonly unknown[])[] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
 
   listNotices = (...args: unknown[]) => this._call('listNotices', args, () => this.notices);
   getNotice = (branchId: string, id: string) =>
