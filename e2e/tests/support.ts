@@ -87,3 +87,22 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
 }
+
+/** The figures of a screen as label → value, one pair per `cell`, read by the selectors of its parts. */
+export async function labelledFigures(
+  screen: Locator,
+  selectors: { readonly cell: string; readonly label: string; readonly value: string },
+): Promise<Record<string, string>> {
+  return screen
+    .locator(selectors.cell)
+    .evaluateAll(
+      (cells, { label, value }) =>
+        Object.fromEntries(
+          cells.map((cell) => [
+            cell.querySelector(label)?.textContent,
+            cell.querySelector(value)?.textContent,
+          ]),
+        ),
+      selectors,
+    );
+}

@@ -75,18 +75,11 @@ describe('tasks against the reference server', () => {
     ]);
     const template = aliceTasks[0]!.attachments[0]!;
     const aliceKey = alice.authController.state.privateKey!;
-    const opened = await alice.filesRepository.downloadAndDecrypt(
-      b,
-      template.fileId,
-      aliceKey,
-    );
+    const opened = await alice.filesRepository.downloadAndDecrypt(b, template.fileId, aliceKey);
     expect(text(opened.bytes)).toBe('模板正文');
 
     // Alice uploads and submits twice.
-    const upload = new MutationObserver(
-      alice.queryClient,
-      uploadTaskSubmissionMutation(alice),
-    );
+    const upload = new MutationObserver(alice.queryClient, uploadTaskSubmissionMutation(alice));
     const first = await upload.mutate({
       branchId: b,
       taskId: id,

@@ -19,7 +19,7 @@ import { BranchRepository } from '../data/branchRepository';
 import { AdminMembersPage } from '../pages/AdminMembersPage';
 import { BranchSetupPage } from '../pages/BranchSetupPage';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export { deferred, snackBarTexts, shownScreen as screen } from '../../../../test/screens';
 
 export interface Call {
   readonly method: string;
@@ -125,12 +125,6 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     </>,
   );
   return { services, repository, logouts };
-}
-
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
 }
 
 /** Removes what overlays a test left behind. */

@@ -28,7 +28,12 @@ import {
   createNewsYearFilterProvider,
 } from '../state/newsFilters';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export {
+  deferred,
+  dialogButton,
+  snackBarTexts,
+  shownScreen as screen,
+} from '../../../../test/screens';
 
 configure({ reactStrictMode: true });
 
@@ -158,22 +163,9 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   return { services, repository, files, picks };
 }
 
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
-}
-
 /** Removes what overlays a test left behind. */
 export function clearOverlays(): void {
   document
     .querySelectorAll('ion-toast, ion-alert, ion-popover, ion-modal')
     .forEach((el) => el.remove());
-}
-
-/** The button of the shown dialog with that text, once it is there. */
-export function dialogButton(text: string): HTMLElement | undefined {
-  return [...document.querySelectorAll('ion-alert button')].find(
-    (b) => b.textContent?.trim() === text,
-  ) as HTMLElement | undefined;
 }

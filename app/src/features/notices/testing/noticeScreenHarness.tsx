@@ -18,7 +18,12 @@ import { AdminNoticeFormPage } from '../pages/AdminNoticeFormPage';
 import { AdminNoticesPage } from '../pages/AdminNoticesPage';
 import { NoticeDetailPage } from '../pages/NoticeDetailPage';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export {
+  deferred,
+  dialogButton,
+  snackBarTexts,
+  shownScreen as screen,
+} from '../../../../test/screens';
 
 configure({ reactStrictMode: true });
 
@@ -101,18 +106,6 @@ export async function open(
   return { services, repository };
 }
 
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
-}
-
 export function clearOverlays(): void {
   document.querySelectorAll('ion-toast, ion-alert').forEach((el) => el.remove());
-}
-
-export function dialogButton(text: string): HTMLElement | undefined {
-  return [...document.querySelectorAll('ion-alert button')].find(
-    (b) => b.textContent?.trim() === text,
-  ) as HTMLElement | undefined;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { userEvent, type Locator } from 'vitest/browser';
+import { button } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import { formatDateTime, formatMonthLabel, monthKey, toUtcIso } from '../../../shared/utils/dates';
 import {
@@ -17,9 +18,6 @@ import {
 } from '../testing/studyPlanScreenHarness';
 
 afterEach(clearOverlays);
-
-const button = (shown: Locator, name: string) =>
-  shown.getByRole('button', { name, exact: true }).first();
 
 /** The front screen's field with that label (the floating label repeats its text). */
 const field = (shown: Locator, label: string) =>

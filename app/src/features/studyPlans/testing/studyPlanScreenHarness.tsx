@@ -19,7 +19,7 @@ import { StudyPlanDetailPage } from '../pages/StudyPlanDetailPage';
 import { StudyPlansPage } from '../pages/StudyPlansPage';
 import { createStudyPlanMonthFilterProvider } from '../state/studyPlanMonthFilter';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export { deferred, snackBarTexts, shownScreen as screen } from '../../../../test/screens';
 
 export interface Call {
   readonly method: string;
@@ -194,12 +194,6 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     ),
   });
   return { services, repository, picker, uploads };
-}
-
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
 }
 
 /** Removes what overlays a test left behind. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'vitest/browser';
 import { branchFixture, taskFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
-import { deferred, shownScreen } from '../../../../test/screens';
+import { button, deferred, shownScreen, snackBarTexts } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import { ParseError } from '../../../shared/errors';
@@ -124,15 +124,6 @@ function DetailRoute() {
 }
 
 const file = (name: string): PickedFile => ({ name, bytes: new TextEncoder().encode(name) });
-const button = (shown: Locator, name: string | RegExp) =>
-  shown.getByRole('button', { name, exact: true }).first();
-
-function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
-}
-
 afterEach(() => document.querySelectorAll('ion-toast').forEach((el) => el.remove()));
 
 describe('the task tab', () => {
