@@ -8,7 +8,7 @@ import { Routes } from 'react-router-dom';
 import { ROUTER_FUTURE } from '../src/app/AppRouter';
 import { NavigationProvider } from '../src/core/router/navigator';
 import { expect } from 'vitest';
-import { page, type Locator } from 'vitest/browser';
+import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppContainer, type Services } from '../src/app/services';
 import { AppTheme, themeCss } from '../src/shared/theme/appTheme';
@@ -58,6 +58,32 @@ export async function shownScreen(showing?: string): Promise<Locator> {
 }
 
 export { deferred } from './deferred';
+
+/** The first button of the screen named exactly `name`. */
+export const button = (shown: Locator, name: string | RegExp): Locator =>
+  shown.getByRole('button', { name, exact: true }).first();
+
+/** Chooses the segment with that label on the shown screen; segment buttons take the click on their host. */
+export async function chooseSegment(label: string): Promise<void> {
+  const host = [...(await shownScreen()).element().querySelectorAll('ion-segment-button')].find(
+    (segment) => segment.textContent?.trim() === label,
+  );
+  await userEvent.click(host as HTMLElement);
+}
+
+/** The messages of the snack bars on show. */
+export function snackBarTexts(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => (toast as HTMLIonToastElement).message as string,
+  );
+}
+
+/** The button of the shown dialog with that text, once it is there. */
+export function dialogButton(text: string): HTMLElement | undefined {
+  return [...document.querySelectorAll('ion-alert button')].find(
+    (b) => b.textContent?.trim() === text,
+  ) as HTMLElement | undefined;
+}
 
 /** Browser downloads handed over by the page, caught before the browser saves them. */
 export function catchDownloads(): {

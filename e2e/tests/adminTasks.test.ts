@@ -2,7 +2,8 @@ import { expect, test, type Download, type Locator, type Page } from '@playwrigh
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openInApp, screenTitled, visiblePage, type Account } from './support';
-import { readFileAs, registerPerson, submit, type Person } from './taskPeople';
+import { registerPerson, type Person } from './nodeDevice';
+import { readFileAs, submit } from './taskPeople';
 
 // An administrator runs tasks through the screens: the form with chosen members
 // and a template, review of the member's submission (the members act on their

@@ -1,5 +1,5 @@
-// A branch with an administrator and approved members, set up through the
-// screens, each person in a browser of their own.
+// People who register through the screens, each in a browser of their own,
+// and a branch with an administrator and approved members set up that way.
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { openInApp, registerThroughUi, uniqueEmail, visiblePage, type Account } from './support';
 
@@ -9,6 +9,7 @@ export interface Person {
   readonly account: Account;
 }
 
+/** Someone who has just registered through the screens, in a browser of their own. */
 export async function person(browser: Browser, name: string, prefix: string): Promise<Person> {
   const context = await browser.newContext();
   const page = await context.newPage();

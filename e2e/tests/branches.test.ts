@@ -1,22 +1,8 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import {
-  expectAccessible,
-  openInApp,
-  registerThroughUi,
-  uniqueEmail,
-  visiblePage,
-  type Account,
-} from './support';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { person } from './branchMembers';
+import { expectAccessible, openInApp, visiblePage } from './support';
 
 // Two people set up and run a branch's membership, each in a browser of their own.
-
-async function person(browser: Browser, name: string, prefix: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const account: Account = { name, email: uniqueEmail(prefix), password: 'branch pass 123' };
-  await registerThroughUi(page, account);
-  return { context, page, account };
-}
 
 /** The screen in front: the last visible page (a pushed screen follows the tab shell). */
 const shown = (page: Page) => visiblePage(page).last();

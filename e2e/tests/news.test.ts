@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { branchWithMembers } from './branchMembers';
-import { openInApp, screenTitled } from './support';
+import { labelledFigures, openInApp, screenTitled } from './support';
 
 // An administrator keeps the branch's record of news and activities; a member
 // browses it year by year and downloads what is attached.
@@ -10,17 +10,12 @@ const thisYear = new Date().getFullYear();
 const lastYear = thisYear - 1;
 
 /** The year's figures as label → number. */
-async function figures(screen: Locator): Promise<Record<string, string>> {
-  return screen
-    .locator('.news-stats__cell')
-    .evaluateAll((cells) =>
-      Object.fromEntries(
-        cells.map((cell) => [
-          cell.querySelector('.news-stats__label')?.textContent,
-          cell.querySelector('.news-stats__value')?.textContent,
-        ]),
-      ),
-    );
+function figures(screen: Locator): Promise<Record<string, string>> {
+  return labelledFigures(screen, {
+    cell: '.news-stats__cell',
+    label: '.news-stats__label',
+    value: '.news-stats__value',
+  });
 }
 
 /** The item titles that the year shows. */

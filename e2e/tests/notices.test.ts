@@ -1,22 +1,17 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { branchWithMembers } from './branchMembers';
-import { openInApp, screenTitled, visiblePage } from './support';
+import { labelledFigures, openInApp, screenTitled, visiblePage } from './support';
 
 // Notices open only through their paths: an administrator publishes one, a
 // member reads it, and the administrator follows who has read it.
 
 /** The read figures as label → number. */
-async function readFigures(screen: Locator): Promise<Record<string, string>> {
-  return screen
-    .locator('.notice-stat')
-    .evaluateAll((tiles) =>
-      Object.fromEntries(
-        tiles.map((tile) => [
-          tile.querySelector('.notice-stat__label')?.textContent,
-          tile.querySelector('.notice-stat__value')?.textContent,
-        ]),
-      ),
-    );
+function readFigures(screen: Locator): Promise<Record<string, string>> {
+  return labelledFigures(screen, {
+    cell: '.notice-stat',
+    label: '.notice-stat__label',
+    value: '.notice-stat__value',
+  });
 }
 
 async function openStatistics(page: Page, title: string): Promise<Locator> {

@@ -1,20 +1,13 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { openInApp, registerThroughUi, uniqueEmail, visiblePage, type Account } from './support';
+import { person } from './branchMembers';
+import { openInApp, visiblePage } from './support';
 
 // An administrator plans next month's study meeting with a material and a
 // generated task; a member finds it, downloads the material and follows the
 // task; the administrator deletes the plan, and the task stays.
 
 const API = '/velmoraapi/api/v1';
-
-async function person(browser: Browser, name: string, prefix: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const account: Account = { name, email: uniqueEmail(prefix), password: 'plans pass 123' };
-  await registerThroughUi(page, account);
-  return { context, page, account };
-}
 
 const shown = (page: Page) => visiblePage(page);
 

@@ -165,3 +165,22 @@ function themeContrast(rule: string, node: NodeResult): boolean {
     (data.contrastRatio ?? 0) >= 4.45
   );
 }
+
+/** The figures of a screen as label → value, one pair per `cell`, read by the selectors of its parts. */
+export async function labelledFigures(
+  screen: Locator,
+  selectors: { readonly cell: string; readonly label: string; readonly value: string },
+): Promise<Record<string, string>> {
+  return screen
+    .locator(selectors.cell)
+    .evaluateAll(
+      (cells, { label, value }) =>
+        Object.fromEntries(
+          cells.map((cell) => [
+            cell.querySelector(label)?.textContent,
+            cell.querySelector(value)?.textContent,
+          ]),
+        ),
+      selectors,
+    );
+}

@@ -1,19 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServices } from '../../app/src/app/services';
-import { ApiConfig } from '../../app/src/core/config/apiConfig';
-import { createCryptoServices } from '../../app/src/core/crypto/cryptoServices';
-import type { Argon2idInput, Argon2Runner } from '../../app/src/core/crypto/argon2Runner';
-import { NodeFileSystem } from '../../app/test/nodeFileSystem';
-import { MemorySecureStore } from '../../app/test/memorySecureStore';
+import { readFile } from 'node:fs/promises';
 import { uploadTaskTemplate } from '../../app/src/features/tasks/state/taskQueries';
-import setupWasm from 'argon2id/lib/setup.js';
+import { registerPerson } from './nodeDevice';
 import {
   expectAccessible,
-  mailCode,
   registerThroughUi,
   uniqueEmail,
   visiblePage,
@@ -24,48 +14,6 @@ import {
 // member are devices in this process that use the client's own services
 // against the same reference server (the administrator's task screens are
 // not part of this journey).
-
-/**
- * The client's Argon2id core, loaded from disk: outside the client's build
- * tool nothing else loads its WebAssembly.
- */
-class NodeArgon2Runner implements Argon2Runner {
-  private readonly compute = (() => {
-    const resolve = createRequire(import.meta.url).resolve;
-    const load = (file: string) => async (imports: WebAssembly.Imports) =>
-      WebAssembly.instantiate(await readFile(resolve(`argon2id/dist/${file}`)), imports);
-    return setupWasm(load('simd.wasm'), load('no-simd.wasm'));
-  })();
-
-  async argon2id(input: Argon2idInput): Promise<Uint8Array> {
-    return (await this.compute)({
-      password: input.password,
-      salt: input.salt,
-      passes: input.time,
-      memorySize: input.memory,
-      parallelism: input.threads,
-      tagLength: input.tagLength,
-    });
-  }
-}
-
-const crypto = createCryptoServices(new NodeArgon2Runner());
-
-/** A phone outside the browser, registered through the REST API. */
-async function device(baseURL: string, name: string, prefix: string) {
-  const services = createServices({
-    platform: {
-      fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-e2e-device-'))),
-      secureStore: new MemorySecureStore(),
-    },
-    apiConfig: ApiConfig.forOrigin(baseURL),
-    crypto,
-  });
-  const email = uniqueEmail(prefix);
-  await services.authController.requestEmailCode(email, 'REGISTER');
-  await services.authController.register(email, await mailCode(email), name, 'device pass 123');
-  return { services, email };
-}
 
 const shown = (page: Page) => visiblePage(page);
 
@@ -115,11 +63,11 @@ test('a member downloads a template, submits twice, and only the administrators 
     password: 'task pass 123',
   };
   await registerThroughUi(page, member);
-  const admin = await device(baseURL!, '王书记', 'task-admin');
-  const other = await device(baseURL!, '张党员', 'task-other');
+  const admin = await registerPerson(baseURL!, '王书记', 'task-admin');
+  const other = await registerPerson(baseURL!, '张党员', 'task-other');
 
   const branch = await admin.services.branchController.createBranch('任务支部', '');
-  for (const email of [member.email, other.email]) {
+  for (const email of [member.email, other.account.email]) {
     await admin.services.branchRepository.addMember(branch.id, email, 'MEMBER', '');
   }
   const { id: taskId } = await admin.services.tasksRepository.createTask(branch.id, {

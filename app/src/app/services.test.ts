@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { userFixture } from '../../test/fixtures';
 import { testServices } from '../../test/testServices';
-import type { User } from '../features/auth/data/authRecords';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../features/auth/state/authState';
 
-const user = (id: string): User => ({
-  id,
-  email: `${id}@example.org`,
-  name: id,
-  publicKey: '',
-  encryptedPrivateKey: '',
-  privateKeySalt: '',
-  kdfAlgorithm: '',
-  kdfParams: '',
-  isSuperAdmin: false,
-  status: 'ACTIVE',
-  createdAt: '2026-01-01T00:00:00.000Z',
-});
+const user = (id: string) => userFixture({ id, email: `${id}@example.org`, name: id });
 
 const session = (status: AuthState['status'], id: string): AuthState => ({
   status,

@@ -1,14 +1,7 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../../app/services';
 import type { ApiClient, GetOptions, JsonBody } from '../../core/api/apiClient';
 import { ApiException } from '../../core/api/apiException';
-import { createCryptoServices } from '../../core/crypto/cryptoServices';
-import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../../../test/nodeFileSystem';
-import { MemorySecureStore } from '../../../test/memorySecureStore';
+import { branchWithMembers } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { FileScope } from '../files/data/fileRecords';
 import { FileKeyGrantMode } from '../files/data/filesRepository';
@@ -101,40 +94,19 @@ describe('NewsApi requests', () => {
 // what it answers reads.
 describe('news with the reference server', () => {
   let server: ReferenceServer;
-  const crypto = createCryptoServices(new InProcessArgon2Runner());
-  let counter = 0;
 
   beforeAll(async () => {
     server = await startReferenceServer();
   });
   afterAll(() => server.stop());
 
-  async function device(name: string): Promise<{ services: Services; email: string }> {
-    const services = createServices({
-      platform: {
-        fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-news-'))),
-        secureStore: new MemorySecureStore(),
-      },
-      apiConfig: server.apiConfig,
-      crypto,
-    });
-    const email = `news${++counter}-${Date.now()}@example.org`;
-    await services.authController.requestEmailCode(email, 'REGISTER');
-    await services.authController.register(
-      email,
-      server.code(email, 'REGISTER'),
-      name,
-      'news password 1',
-    );
-    return { services, email };
-  }
-
   it('publishes, files by year, attaches, sums up and deletes', async () => {
-    const admin = await device('管理员');
-    const member = await device('成员');
-    const a = admin.services.newsRepository;
-    const branch = await admin.services.branchController.createBranch('新闻支部', '');
-    await admin.services.branchRepository.addMember(branch.id, member.email, 'MEMBER', '');
+    const {
+      admin,
+      members: [member],
+      branch,
+    } = await branchWithMembers(server, { admin: '管理员', branch: '新闻支部', members: ['成员'] });
+    const a = admin.newsRepository;
 
     const plain = await a.createNews(branch.id, {
       category: 'NEWS',
@@ -158,7 +130,7 @@ describe('news with the reference server', () => {
     });
     expect(activity.eventDate).toBe('2023-05-10T06:30:00.000Z');
 
-    const m = member.services.newsRepository;
+    const m = member.newsRepository;
     const all = await m.listNews(branch.id, '');
     expect(all.map((n) => n.id).sort()).toEqual([plain.id, activity.id].sort());
     expect((await m.listNews(branch.id, 'ACTIVITY')).map((n) => n.id)).toEqual([activity.id]);
@@ -180,8 +152,8 @@ describe('news with the reference server', () => {
       }),
     ).rejects.toBeInstanceOf(ApiException);
 
-    const user = admin.services.authController.state.user!;
-    const uploaded = await admin.services.filesRepository.encryptAndUpload({
+    const user = admin.authController.state.user!;
+    const uploaded = await admin.filesRepository.encryptAndUpload({
       branchId: branch.id,
       bytes: new TextEncoder().encode('照片'),
       currentUserId: user.id,
@@ -194,10 +166,10 @@ describe('news with the reference server', () => {
     expect(attached.fileId).toBe(uploaded.fileId);
     const detail = await m.getNews(branch.id, activity.id);
     expect(detail.attachments).toEqual([{ fileId: uploaded.fileId, originalName: '合影.jpg' }]);
-    const file = await member.services.filesRepository.downloadAndDecrypt(
+    const file = await member.filesRepository.downloadAndDecrypt(
       branch.id,
       uploaded.fileId,
-      member.services.authController.state.privateKey!,
+      member.authController.state.privateKey!,
     );
     expect(new TextDecoder().decode(file.bytes)).toBe('照片');
 

@@ -1,15 +1,8 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../../app/services';
 import type { ApiClient, GetOptions, JsonBody } from '../../core/api/apiClient';
 import { ApiException } from '../../core/api/apiException';
 import { TransportFailure } from '../../core/api/transportFailure';
-import { createCryptoServices } from '../../core/crypto/cryptoServices';
-import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../../../test/nodeFileSystem';
-import { MemorySecureStore } from '../../../test/memorySecureStore';
+import { branchWithMembers, emailOf } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { NoticesApi } from './data/noticesApi';
 
@@ -17,33 +10,11 @@ import { NoticesApi } from './data/noticesApi';
 // accepted, what it answers reads, and the list survives a lost connection.
 
 let server: ReferenceServer;
-const crypto = createCryptoServices(new InProcessArgon2Runner());
-let counter = 0;
 
 beforeAll(async () => {
   server = await startReferenceServer();
 });
 afterAll(() => server.stop());
-
-async function device(name: string): Promise<{ services: Services; email: string }> {
-  const services = createServices({
-    platform: {
-      fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-notices-'))),
-      secureStore: new MemorySecureStore(),
-    },
-    apiConfig: server.apiConfig,
-    crypto,
-  });
-  const email = `notice${++counter}-${Date.now()}@example.org`;
-  await services.authController.requestEmailCode(email, 'REGISTER');
-  await services.authController.register(
-    email,
-    server.code(email, 'REGISTER'),
-    name,
-    'notice password 1',
-  );
-  return { services, email };
-}
 
 describe('NoticesApi requests', () => {
   it('caches only the list, sends no "isPinned" for an unpinned notice, and keeps ids to one segment', async () => {
@@ -84,14 +55,16 @@ describe('NoticesApi requests', () => {
 
 describe('notices with the reference server', () => {
   it('publishes, marks read, counts readers, reminds the others and deletes', async () => {
-    const admin = await device('王书记');
-    const reader = await device('李成员');
-    const other = await device('赵成员');
-    const branch = await admin.services.branchController.createBranch('通知支部', '');
-    for (const { email } of [reader, other]) {
-      await admin.services.branchRepository.addMember(branch.id, email, 'MEMBER', '');
-    }
-    const a = admin.services.noticesRepository;
+    const {
+      admin,
+      members: [reader, other],
+      branch,
+    } = await branchWithMembers(server, {
+      admin: '王书记',
+      branch: '通知支部',
+      members: ['李成员', '赵成员'],
+    });
+    const a = admin.noticesRepository;
     const plain = await a.createNotice(branch.id, {
       title: '普通通知',
       content: '内容一',
@@ -104,7 +77,7 @@ describe('notices with the reference server', () => {
     });
     expect([plain.isPinned, pinned.isPinned]).toEqual([false, true]);
 
-    const r = reader.services.noticesRepository;
+    const r = reader.noticesRepository;
     const listed = await r.listNotices(branch.id);
     expect(listed.map((n) => [n.title, n.isPinned, n.isRead])).toEqual([
       ['置顶通知', true, false],
@@ -118,7 +91,7 @@ describe('notices with the reference server', () => {
       total: 3,
       readCount: 2,
       unreadCount: 1,
-      unreadMembers: [{ name: '赵成员', email: other.email }],
+      unreadMembers: [{ name: '赵成员', email: emailOf(other) }],
     });
     expect(await a.remindUnread(branch.id, pinned.id)).toEqual({ reminded: 1 });
     await expect(r.noticeReadStats(branch.id, pinned.id)).rejects.toBeInstanceOf(ApiException);

@@ -1,17 +1,11 @@
 import { MutationObserver } from '@tanstack/react-query';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../../app/services';
+import { studyPlanFieldsFixture } from '../../../test/fixtures';
 import { ApiException } from '../../core/api/apiException';
-import { createCryptoServices } from '../../core/crypto/cryptoServices';
-import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../../../test/nodeFileSystem';
-import { MemorySecureStore } from '../../../test/memorySecureStore';
+import { branchWithMembers } from '../../../test/branchWithMembers';
+import type { TestServices } from '../../../test/testServices';
 import { asObject, reqString } from '../../shared/utils/json';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import type { StudyPlanFields } from './data/studyPlanRecords';
 import { attachStudyMaterialMutation } from './state/studyPlanQueries';
 
 // Study plans between an administrator's and a member's device and the
@@ -19,53 +13,24 @@ import { attachStudyMaterialMutation } from './state/studyPlanQueries';
 // it answers the client reads.
 
 let server: ReferenceServer;
-const crypto = createCryptoServices(new InProcessArgon2Runner());
-let counter = 0;
-
-async function registeredDevice(name: string): Promise<{ services: Services; email: string }> {
-  const services = createServices({
-    platform: {
-      fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-device-'))),
-      secureStore: new MemorySecureStore(),
-    },
-    apiConfig: server.apiConfig,
-    crypto,
-  });
-  const email = `plans${++counter}-${Date.now()}@example.org`;
-  await services.authController.requestEmailCode(email, 'REGISTER');
-  await services.authController.register(
-    email,
-    server.code(email, 'REGISTER'),
-    name,
-    'plans 12345',
-  );
-  return { services, email };
-}
-
-let admin: Services;
-let member: Services;
+let admin: TestServices;
+let member: TestServices;
 let branchId: string;
 
 beforeAll(async () => {
   server = await startReferenceServer();
-  admin = (await registeredDevice('王书记')).services;
-  const joined = await registeredDevice('李成员');
-  member = joined.services;
-  branchId = (await admin.branchController.createBranch('学习支部', '')).id;
-  await admin.branchRepository.addMember(branchId, joined.email, 'MEMBER', '');
+  const joined = await branchWithMembers(server, {
+    admin: '王书记',
+    branch: '学习支部',
+    members: ['李成员'],
+  });
+  admin = joined.admin;
+  [member] = joined.members;
+  branchId = joined.branch.id;
 });
 afterAll(() => server.stop());
 
-const blank: StudyPlanFields = {
-  month: '2024-05',
-  title: '读书会',
-  planType: '',
-  speaker: '',
-  content: '',
-  requirement: '',
-  startAt: '',
-  endAt: '',
-};
+const blank = studyPlanFieldsFixture();
 
 describe('study plans against the reference server', () => {
   it('creates, lists by month, saves with empty texts, and refuses a member', async () => {

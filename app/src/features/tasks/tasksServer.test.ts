@@ -1,14 +1,7 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { MutationObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServices, type Services } from '../../app/services';
 import { ApiException } from '../../core/api/apiException';
-import { createCryptoServices } from '../../core/crypto/cryptoServices';
-import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { NodeFileSystem } from '../../../test/nodeFileSystem';
-import { MemorySecureStore } from '../../../test/memorySecureStore';
+import { branchWithMembers } from '../../../test/branchWithMembers';
 import { describeError } from '../../shared/utils/describeError';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { uploadTaskSubmissionMutation } from './state/taskFileActions';
@@ -18,45 +11,29 @@ import { uploadTaskTemplate } from './state/taskQueries';
 // and the reference server: every answer must read, and every body must be taken.
 
 let server: ReferenceServer;
-const crypto = createCryptoServices(new InProcessArgon2Runner());
-let counter = 0;
 
 beforeAll(async () => {
   server = await startReferenceServer();
 });
 afterAll(() => server.stop());
 
-async function registered(name: string): Promise<{ services: Services; email: string }> {
-  const services = createServices({
-    platform: {
-      fileSystem: new NodeFileSystem(await mkdtemp(join(tmpdir(), 'velmora-device-'))),
-      secureStore: new MemorySecureStore(),
-    },
-    apiConfig: server.apiConfig,
-    crypto,
-  });
-  const email = `tasks${++counter}-${Date.now()}@example.org`;
-  const auth = services.authController;
-  await auth.requestEmailCode(email, 'REGISTER');
-  await auth.register(email, server.code(email, 'REGISTER'), name, 'correct horse 1');
-  return { services, email };
-}
-
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const bytesOf = (value: string) => new TextEncoder().encode(value);
 
 describe('tasks against the reference server', () => {
   it('runs a task from creation through submissions, review, export and deletion', async () => {
-    const admin = await registered('王书记');
-    const alice = await registered('李委员');
-    const bob = await registered('张党员');
-    const branch = await admin.services.branchController.createBranch('任务支部', '');
-    for (const member of [alice, bob]) {
-      await admin.services.branchRepository.addMember(branch.id, member.email, 'MEMBER', '');
-    }
-    const a = admin.services.tasksRepository;
+    const {
+      admin,
+      members: [alice, bob],
+      branch,
+    } = await branchWithMembers(server, {
+      admin: '王书记',
+      branch: '任务支部',
+      members: ['李委员', '张党员'],
+    });
+    const a = admin.tasksRepository;
     const b = branch.id;
-    const aliceId = alice.services.authController.state.user!.id;
+    const aliceId = alice.authController.state.user!.id;
 
     // A task for all members, without description or due time, with one template.
     const { id } = await a.createTask(b, {
@@ -67,7 +44,7 @@ describe('tasks against the reference server', () => {
       assignMode: 'ALL_MEMBERS',
       assigneeUserIds: [],
     });
-    await uploadTaskTemplate(admin.services, {
+    await uploadTaskTemplate(admin, {
       branchId: b,
       taskId: id,
       file: { name: '模板.txt', bytes: bytesOf('模板正文') },
@@ -90,39 +67,32 @@ describe('tasks against the reference server', () => {
       taskType: 'OTHER',
       dueAt: '2030-03-01T01:30:00.000Z',
       assignMode: 'SPECIFIC',
-      assigneeUserIds: [bob.services.authController.state.user!.id],
+      assigneeUserIds: [bob.authController.state.user!.id],
     });
-    const aliceTasks = await alice.services.tasksRepository.listTasks(b);
+    const aliceTasks = await alice.tasksRepository.listTasks(b);
     expect(aliceTasks.map((t) => [t.title, t.myStatus, t.stats])).toEqual([
       ['三月思想汇报', 'NOT_STARTED', null],
     ]);
     const template = aliceTasks[0]!.attachments[0]!;
-    const aliceKey = alice.services.authController.state.privateKey!;
-    const opened = await alice.services.filesRepository.downloadAndDecrypt(
-      b,
-      template.fileId,
-      aliceKey,
-    );
+    const aliceKey = alice.authController.state.privateKey!;
+    const opened = await alice.filesRepository.downloadAndDecrypt(b, template.fileId, aliceKey);
     expect(text(opened.bytes)).toBe('模板正文');
 
     // Alice uploads and submits twice.
-    const upload = new MutationObserver(
-      alice.services.queryClient,
-      uploadTaskSubmissionMutation(alice.services),
-    );
+    const upload = new MutationObserver(alice.queryClient, uploadTaskSubmissionMutation(alice));
     const first = await upload.mutate({
       branchId: b,
       taskId: id,
       file: { name: '汇报.txt', bytes: bytesOf('第一稿') },
     });
-    await alice.services.tasksRepository.submitTask(b, id, first.fileId, '');
+    await alice.tasksRepository.submitTask(b, id, first.fileId, '');
     const second = await upload.mutate({
       branchId: b,
       taskId: id,
       file: { name: '汇报.txt', bytes: bytesOf('第二稿') },
     });
-    await alice.services.tasksRepository.submitTask(b, id, second.fileId, '改过了');
-    expect(await alice.services.tasksRepository.getTask(b, id)).toMatchObject({
+    await alice.tasksRepository.submitTask(b, id, second.fileId, '改过了');
+    expect(await alice.tasksRepository.getTask(b, id)).toMatchObject({
       myStatus: 'SUBMITTED',
       latestFileId: second.fileId,
       latestSubmissionVersion: 2,
@@ -137,21 +107,21 @@ describe('tasks against the reference server', () => {
       status: 'SUBMITTED',
       latestSubmissionVersion: 2,
     });
-    const adminKey = admin.services.authController.state.privateKey!;
-    const read = await admin.services.filesRepository.downloadAndDecrypt(
+    const adminKey = admin.authController.state.privateKey!;
+    const read = await admin.filesRepository.downloadAndDecrypt(
       b,
       aliceRow.latestFileId!,
       adminKey,
     );
     expect([read.originalName, text(read.bytes)]).toEqual(['汇报.txt', '第二稿']);
-    const bobKey = bob.services.authController.state.privateKey!;
+    const bobKey = bob.authController.state.privateKey!;
     await expect(
-      bob.services.filesRepository.downloadAndDecrypt(b, aliceRow.latestFileId!, bobKey),
+      bob.filesRepository.downloadAndDecrypt(b, aliceRow.latestFileId!, bobKey),
     ).rejects.toBeInstanceOf(ApiException);
 
     // Return with an empty comment, remind, then complete without a body.
     await a.returnTaskAssignee(b, id, aliceId, '');
-    expect((await alice.services.tasksRepository.getTask(b, id)).myStatus).toBe('RETURNED');
+    expect((await alice.tasksRepository.getTask(b, id)).myStatus).toBe('RETURNED');
     expect(await a.remindAssignees(b, id)).toEqual({ reminded: 3 });
     await a.completeTaskAssignee(b, id, aliceId);
     expect((await a.getTask(b, id)).stats).toMatchObject({ completed: 1, notStarted: 2 });
@@ -176,11 +146,11 @@ describe('tasks against the reference server', () => {
   });
 
   it('reports refusals with the server text, and a refused export without one', async () => {
-    const admin = await registered('管理员');
-    const member = await registered('成员');
-    const branch = await admin.services.branchController.createBranch('另一支部', '');
-    await admin.services.branchRepository.addMember(branch.id, member.email, 'MEMBER', '');
-    const m = member.services.tasksRepository;
+    const {
+      members: [member],
+      branch,
+    } = await branchWithMembers(server, { admin: '管理员', branch: '另一支部', members: ['成员'] });
+    const m = member.tasksRepository;
     const refused = await m.getTask(branch.id, 'no-such-task').catch((e: unknown) => e);
     expect(refused).toMatchObject({ statusCode: 404, message: '任务不存在' });
     const exported = await m.exportAssigneesCsv(branch.id, 'no-such-task').catch((e: unknown) => e);

@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { taskStatsFixture } from '../../../../test/fixtures';
 import type { Member } from '../../branch/data/branchRecords';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
 import type { Task, TaskStats } from '../../tasks/data/taskRecords';
 import { adminCounts } from './adminCounts';
 
 const member = (status: string) => ({ status }) as Member;
-const stats = (
-  total: number,
-  completed: number,
-  submitted: number,
-  overdue: number,
-): TaskStats => ({
-  total,
-  notStarted: 0,
-  submitted,
-  returned: 0,
-  completed,
-  overdue,
-});
+const stats = taskStatsFixture;
 const task = (taskStats: TaskStats | null) => ({ stats: taskStats }) as Task;
 const plans = (n: number) => Array.from({ length: n }, () => ({}) as StudyPlan);
 

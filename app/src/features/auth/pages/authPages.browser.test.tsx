@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { deferred, renderScreens, shownScreen } from '../../../../test/screens';
+import { deferred, renderScreens, shownScreen, snackBarTexts } from '../../../../test/screens';
 import { testServices } from '../../../../test/testServices';
 import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
@@ -103,12 +103,6 @@ async function follow(label: string) {
 
 function button(shown: Locator, label: string): Locator {
   return shown.getByRole('button', { name: label, exact: true });
-}
-
-function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
 }
 
 const user: User = {

@@ -1,6 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
+import { button, chooseSegment } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import { ParseError } from '../../../shared/errors';
 import { activeMembersProvider } from '../state/memberQueries';
@@ -17,17 +18,6 @@ import {
 } from '../testing/branchScreenHarness';
 
 afterEach(clearOverlays);
-
-const button = (shown: Locator, name: string) =>
-  shown.getByRole('button', { name, exact: true }).first();
-
-/** Segment buttons take the click on their host. */
-async function chooseSegment(label: string) {
-  const host = [...(await screen()).element().querySelectorAll('ion-segment-button')].find(
-    (segment) => segment.textContent?.trim() === label,
-  );
-  await userEvent.click(host as HTMLElement);
-}
 
 async function fill(label: string, text: string) {
   await (await screen()).getByLabelText(label, { exact: true }).first().fill(text);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userFixture } from '../../../../test/fixtures';
 import { createStore } from 'zustand/vanilla';
 import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
@@ -47,19 +48,7 @@ function branch(id: string, status = 'ACTIVE', role = 'MEMBER'): Branch {
 }
 
 function user(id: string): User {
-  return {
-    id,
-    name: id,
-    email: `${id}@example.org`,
-    publicKey: '',
-    encryptedPrivateKey: '',
-    privateKeySalt: '',
-    kdfAlgorithm: '',
-    kdfParams: '',
-    isSuperAdmin: false,
-    status: 'ACTIVE',
-    createdAt: '2026-01-01T00:00:00.000Z',
-  };
+  return userFixture({ id, name: id, email: `${id}@example.org` });
 }
 
 const signedIn = (id: string, status: AuthStatus = AuthStatus.authenticated): AuthState => ({

@@ -2,6 +2,7 @@
 // services, controllers and stores over a repository that records what the
 // screens ask for and answers with what the test sets.
 import { Route } from 'react-router-dom';
+import { branchFixture, memberFixture, userFixture } from '../../../../test/fixtures';
 import { renderScreens } from '../../../../test/screens';
 import {
   testServices,
@@ -18,7 +19,7 @@ import { BranchRepository } from '../data/branchRepository';
 import { AdminMembersPage } from '../pages/AdminMembersPage';
 import { BranchSetupPage } from '../pages/BranchSetupPage';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export { deferred, snackBarTexts, shownScreen as screen } from '../../../../test/screens';
 
 export interface Call {
   readonly method: string;
@@ -78,36 +79,12 @@ export class RecordingBranchRepository extends BranchRepository {
   }
 }
 
-export const testUser: User = {
-  id: 'u-self',
-  email: 'wang@example.org',
-  name: '王书记',
-  publicKey: '',
-  encryptedPrivateKey: '',
-  privateKeySalt: '',
-  kdfAlgorithm: '',
-  kdfParams: '',
-  isSuperAdmin: false,
-  status: 'ACTIVE',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+export const testUser: User = userFixture();
 
-export function branch(id: string, status = 'ACTIVE', role = 'BRANCH_ADMIN', title = ''): Branch {
-  return { id, name: `支部${id}`, inviteCode: '', role, title, status };
-}
+export const branch = (id: string, status = 'ACTIVE', role = 'BRANCH_ADMIN', title = ''): Branch =>
+  branchFixture(id, { status, role, title });
 
-export function member(id: string, fields: Partial<Member> = {}): Member {
-  return {
-    id,
-    userId: `user-${id}`,
-    name: `成员${id}`,
-    email: `${id}@example.org`,
-    role: 'MEMBER',
-    title: '',
-    status: 'ACTIVE',
-    ...fields,
-  };
-}
+export const member = memberFixture;
 
 export interface OpenOptions {
   readonly repository?: RecordingBranchRepository;
@@ -148,12 +125,6 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     </>,
   );
   return { services, repository, logouts };
-}
-
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
 }
 
 /** Removes what overlays a test left behind. */

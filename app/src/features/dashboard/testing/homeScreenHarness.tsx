@@ -3,21 +3,23 @@
 // answer with what the test sets (or hold their answer until it says so).
 import { IonContent, IonPage } from '@ionic/react';
 import { Route, useLocation } from 'react-router-dom';
-import { createStore } from 'zustand/vanilla';
-import { renderScreens } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
+import {
+  branchFixture,
+  memberFixture,
+  studyPlanFixture,
+  taskFixture,
+  taskStatsFixture,
+  userFixture,
+} from '../../../../test/fixtures';
+import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { User } from '../../auth/data/authRecords';
-import type { AuthController } from '../../auth/state/authController';
-import { AuthStatus, type AuthState } from '../../auth/state/authState';
 import { AdminHomePage } from '../../adminHome/pages/AdminHomePage';
 import type { Branch, Member } from '../../branch/data/branchRecords';
 import type { BranchRepository } from '../../branch/data/branchRepository';
-import { BranchController } from '../../branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
 import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
-import type { Task, TaskStats } from '../../tasks/data/taskRecords';
+import type { Task } from '../../tasks/data/taskRecords';
 import type { TasksRepository } from '../../tasks/data/tasksRepository';
 import { DashboardPage } from '../pages/DashboardPage';
 import {
@@ -27,69 +29,17 @@ import {
 
 export { deferred, shownScreen as screen } from '../../../../test/screens';
 
-export const testUser = { id: 'u-self', name: '王书记', email: 'wang@example.org' } as User;
+export const testUser = userFixture();
 
-export function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    title: `任务${id}`,
-    description: null,
-    taskType: 'THOUGHT_REPORT',
-    dueAt: null,
-    createdAt: '2024-05-01T08:00',
-    myStatus: 'NOT_STARTED',
-    submittedAt: null,
-    reviewComment: null,
-    latestFileId: null,
-    latestSubmissionVersion: null,
-    latestSubmissionComment: null,
-    stats: null,
-    attachments: [],
-    ...fields,
-  };
-}
+/** A task created on 1 May 2024. */
+export const task = (id: string, fields: Partial<Task> = {}): Task =>
+  taskFixture(id, { createdAt: '2024-05-01T08:00', ...fields });
 
-export function stats(total: number, completed: number, submitted: number, overdue: number) {
-  return { total, notStarted: 0, submitted, returned: 0, completed, overdue } satisfies TaskStats;
-}
+export const stats = taskStatsFixture;
+export const plan = studyPlanFixture;
+export const member = (id: string, status = 'ACTIVE'): Member => memberFixture(id, { status });
 
-export function plan(id: string, fields: Partial<StudyPlan> = {}): StudyPlan {
-  return {
-    id,
-    month: '2024-05',
-    title: `计划${id}`,
-    planType: null,
-    speaker: null,
-    content: null,
-    requirement: null,
-    startAt: null,
-    endAt: null,
-    generatedTaskId: null,
-    attachments: [],
-    ...fields,
-  };
-}
-
-export function member(id: string, status = 'ACTIVE'): Member {
-  return {
-    id,
-    userId: `user-${id}`,
-    name: `成员${id}`,
-    email: `${id}@example.org`,
-    role: 'MEMBER',
-    title: '',
-    status,
-  };
-}
-
-export const activeBranch: Branch = {
-  id: 'b1',
-  name: '第一党支部',
-  inviteCode: '',
-  role: 'BRANCH_ADMIN',
-  title: '',
-  status: 'ACTIVE',
-};
+export const activeBranch: Branch = branchFixture('b1', { name: '第一党支部' });
 
 /** What the repositories answer and what they were asked; an answer may be a held promise. */
 export class HomeData {
@@ -148,34 +98,24 @@ export interface Opened {
 
 /** Renders the home screens at `path` for a signed-in user over `data`. */
 export async function open(path: string, data: HomeData, user: User = testUser): Promise<Opened> {
-  const store = createStore<AuthState>(() => ({
-    status: AuthStatus.authenticated,
+  const services = await openScreens(path, {
     user,
     privateKey: null,
-    memberships: [],
-  }));
-  const services = {
-    authController: { store } as unknown as AuthController,
-    branchRepository: data.branchRepository,
-    branchController: new BranchController(data.branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-    tasksRepository: data.tasksRepository,
-    studyPlansRepository: data.studyPlansRepository,
-    dashboardMonthProvider: createDashboardMonthProvider(),
-    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
-  } as Services;
-  await services.branchController.refresh();
-
-  await renderScreens(
-    services,
-    path,
-    <>
-      <Route path="/home" element={<DashboardPage />} />
-      <Route path="/admin" element={<AdminHomePage />} />
-      <Route path="*" element={<ReachedPage />} />
-    </>,
-  );
+    services: {
+      branchRepository: data.branchRepository,
+      tasksRepository: data.tasksRepository,
+      studyPlansRepository: data.studyPlansRepository,
+      dashboardMonthProvider: createDashboardMonthProvider(),
+      dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
+    },
+    routes: (
+      <>
+        <Route path="/home" element={<DashboardPage />} />
+        <Route path="/admin" element={<AdminHomePage />} />
+        <Route path="*" element={<ReachedPage />} />
+      </>
+    ),
+  });
   return { services };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { studyPlanFixture, taskFixture } from '../../../../test/fixtures';
 import { ArgumentError } from '../../../shared/errors';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
 import type { Task } from '../../tasks/data/taskRecords';
@@ -27,42 +28,10 @@ function inZone<T>(value: PerZone<T>, zone: Zone): T {
     : value;
 }
 
-function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    title: `任务${id}`,
-    description: null,
-    taskType: 'THOUGHT_REPORT',
-    dueAt: null,
-    createdAt: '2024-05-02T02:00:00Z',
-    myStatus: 'NOT_STARTED',
-    submittedAt: null,
-    reviewComment: null,
-    latestFileId: null,
-    latestSubmissionVersion: null,
-    latestSubmissionComment: null,
-    stats: null,
-    attachments: [],
-    ...fields,
-  };
-}
-
-function plan(id: string, fields: Partial<StudyPlan> = {}): StudyPlan {
-  return {
-    id,
-    month: '2024-05',
-    title: `计划${id}`,
-    planType: null,
-    speaker: null,
-    content: null,
-    requirement: null,
-    startAt: null,
-    endAt: null,
-    generatedTaskId: null,
-    attachments: [],
-    ...fields,
-  };
-}
+/** A task created on 2 May 2024 (UTC). */
+const task = (id: string, fields: Partial<Task> = {}): Task =>
+  taskFixture(id, { createdAt: '2024-05-02T02:00:00Z', ...fields });
+const plan = studyPlanFixture;
 
 /** Date, time and subtitle of an item, the parts that depend on the input. */
 const placed = (item: CalendarItem) => [item.date, item.time, item.subtitle];

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
+import { button, chooseSegment } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import { ParseError } from '../../../shared/errors';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -23,17 +24,6 @@ afterEach(clearOverlays);
 const thisYear = new Date().getFullYear();
 const lastYear = thisYear - 1;
 const midLastYear = `${lastYear}-06-15T04:00:00.000Z`;
-
-const button = (shown: Locator, name: string) =>
-  shown.getByRole('button', { name, exact: true }).first();
-
-/** Segment buttons take the click on their host. */
-async function chooseSegment(label: string) {
-  const host = [...(await screen()).element().querySelectorAll('ion-segment-button')].find(
-    (segment) => segment.textContent?.trim() === label,
-  );
-  await userEvent.click(host as HTMLElement);
-}
 
 function checkedSegment(shown: Locator): string | undefined {
   return shown

@@ -4,18 +4,13 @@
 // StrictMode, as the application does in development.
 import { Route, useParams } from 'react-router-dom';
 import { configure } from 'vitest-browser-react/pure';
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import { renderScreens } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
+import { branchFixture, userFixture } from '../../../../test/fixtures';
+import { CallRecorder } from '../../../../test/callRecorder';
+import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import type { User } from '../../auth/data/authRecords';
-import type { AuthController } from '../../auth/state/authController';
-import { AuthStatus, type AuthState } from '../../auth/state/authState';
 import type { Branch } from '../../branch/data/branchRecords';
-import type { BranchRepository } from '../../branch/data/branchRepository';
-import { BranchController } from '../../branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
 import type {
   EncryptAndUploadRequest,
   EncryptedUploadResult,
@@ -33,36 +28,22 @@ import {
   createNewsYearFilterProvider,
 } from '../state/newsFilters';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export {
+  deferred,
+  dialogButton,
+  snackBarTexts,
+  shownScreen as screen,
+} from '../../../../test/screens';
 
 configure({ reactStrictMode: true });
 
-configure({ reactStrictMode: true });
-
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type { Call } from '../../../../test/callRecorder';
 
 /** Stands in for NewsRepository; every call is recorded and answered by `answer`. */
-export class RecordingNewsRepository {
-  readonly calls: Call[] = [];
+export class RecordingNewsRepository extends CallRecorder {
   news: News[] = [];
   /** The summary answered for a year; none gives zeros. */
   summaries: Record<string, ArchiveSummaryResponse> = {};
-  answer: (method: string, args: readonly unknown[]) => Promise<unknown> | undefined = () =>
-    undefined;
-
-  private async _call<T>(method: string, args: unknown[], fallback: () => T): Promise<T> {
-    this.calls.push({ method, args });
-    const answered = this.answer(method, args) as Promise<T> | undefined;
-    return answered !== undefined ? answered : fallback();
-  }
-
-  /** The recorded calls of one method. */
-  of(method: string): (readonly unknown[])[] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
 
   listNews = (branchId: string, category: string) =>
     this._call('listNews', [branchId, category], () =>
@@ -104,23 +85,9 @@ export class RecordingFilesRepository {
   };
 }
 
-export const testUser: User = {
-  id: 'u-self',
-  email: 'wang@example.org',
-  name: '王书记',
-  publicKey: 'cHVibGljLWtleQ==',
-  encryptedPrivateKey: '',
-  privateKeySalt: '',
-  kdfAlgorithm: '',
-  kdfParams: '',
-  isSuperAdmin: false,
-  status: 'ACTIVE',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+export const testUser: User = userFixture({ publicKey: 'cHVibGljLWtleQ==' });
 
-export function branch(id: string, role = 'BRANCH_ADMIN'): Branch {
-  return { id, name: `支部${id}`, inviteCode: '', role, title: '', status: 'ACTIVE' };
-}
+export const branch = (id: string, role = 'BRANCH_ADMIN'): Branch => branchFixture(id, { role });
 
 let serial = 0;
 
@@ -166,19 +133,6 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   const repository = options.repository ?? new RecordingNewsRepository();
   const files = options.files ?? new RecordingFilesRepository();
   const branches = options.branches ?? [branch('b1')];
-  const store: StoreApi<AuthState> = createStore<AuthState>(() => ({
-    status: AuthStatus.authenticated,
-    user: testUser,
-    privateKey: options.privateKey === undefined ? 'private-key' : options.privateKey,
-    memberships: [],
-  }));
-  const authController = {
-    store,
-    get state() {
-      return store.getState();
-    },
-  } as unknown as AuthController;
-  const branchRepository = { myBranches: async () => branches } as unknown as BranchRepository;
   const picks: number[] = [];
   const filePickerService = {
     pickFile: () => {
@@ -186,37 +140,27 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
       return options.picked ? options.picked() : Promise.resolve(null);
     },
   } as unknown as FilePickerService;
-  const services = {
-    authController,
-    branchRepository,
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-    newsRepository: repository as unknown as NewsRepository,
-    newsYearFilterProvider: createNewsYearFilterProvider(),
-    newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
-    filesRepository: files as unknown as FilesRepository,
-    filePickerService,
-  } as unknown as Services;
-  await services.branchController.refresh();
-
-  await renderScreens(
-    services,
-    path,
-    <>
-      <Route path="/news" element={<NewsPage />} />
-      <Route path="/news/:id" element={<DetailRoute />} />
-      <Route path="/admin/news" element={<AdminNewsPage />} />
-      <Route path="/admin/news/new" element={<AdminNewsFormPage />} />
-    </>,
-  );
+  const services = await openScreens(path, {
+    user: testUser,
+    privateKey: options.privateKey === undefined ? 'private-key' : options.privateKey,
+    branches,
+    services: {
+      newsRepository: repository as unknown as NewsRepository,
+      newsYearFilterProvider: createNewsYearFilterProvider(),
+      newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
+      filesRepository: files as unknown as FilesRepository,
+      filePickerService,
+    },
+    routes: (
+      <>
+        <Route path="/news" element={<NewsPage />} />
+        <Route path="/news/:id" element={<DetailRoute />} />
+        <Route path="/admin/news" element={<AdminNewsPage />} />
+        <Route path="/admin/news/new" element={<AdminNewsFormPage />} />
+      </>
+    ),
+  });
   return { services, repository, files, picks };
-}
-
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
 }
 
 /** Removes what overlays a test left behind. */
@@ -224,11 +168,4 @@ export function clearOverlays(): void {
   document
     .querySelectorAll('ion-toast, ion-alert, ion-popover, ion-modal')
     .forEach((el) => el.remove());
-}
-
-/** The button of the shown dialog with that text, once it is there. */
-export function dialogButton(text: string): HTMLElement | undefined {
-  return [...document.querySelectorAll('ion-alert button')].find(
-    (b) => b.textContent?.trim() === text,
-  ) as HTMLElement | undefined;
 }

@@ -1,6 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
+import { button } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import { formatDateTime } from '../../../shared/utils/dates';
 import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
@@ -17,9 +18,6 @@ import {
 } from '../testing/noticeScreenHarness';
 
 afterEach(clearOverlays);
-
-const button = (shown: Locator, name: string) =>
-  shown.getByRole('button', { name, exact: true }).first();
 
 function withNotices(...notices: Notice[]): RecordingNoticesRepository {
   const repository = new RecordingNoticesRepository();

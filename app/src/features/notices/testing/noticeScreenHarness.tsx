@@ -6,17 +6,11 @@
 import type { ReactElement } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { configure } from 'vitest-browser-react/pure';
-import { createStore } from 'zustand/vanilla';
-import { renderScreens } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
+import { branchFixture, userFixture } from '../../../../test/fixtures';
+import { CallRecorder } from '../../../../test/callRecorder';
+import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
-import { User } from '../../auth/data/authRecords';
-import type { AuthController } from '../../auth/state/authController';
-import { AuthStatus, type AuthState } from '../../auth/state/authState';
 import type { Branch } from '../../branch/data/branchRecords';
-import type { BranchRepository } from '../../branch/data/branchRepository';
-import { BranchController } from '../../branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
 import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
 import type { NoticesRepository } from '../data/noticesRepository';
 import { AdminNoticeDetailPage } from '../pages/AdminNoticeDetailPage';
@@ -24,33 +18,22 @@ import { AdminNoticeFormPage } from '../pages/AdminNoticeFormPage';
 import { AdminNoticesPage } from '../pages/AdminNoticesPage';
 import { NoticeDetailPage } from '../pages/NoticeDetailPage';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export {
+  deferred,
+  dialogButton,
+  snackBarTexts,
+  shownScreen as screen,
+} from '../../../../test/screens';
 
 configure({ reactStrictMode: true });
 
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type { Call } from '../../../../test/callRecorder';
 
 /** Stands in for NoticesRepository; every call is recorded and answered by `answer`. */
-export class RecordingNoticesRepository {
-  readonly calls: Call[] = [];
+export class RecordingNoticesRepository extends CallRecorder {
   notices: Notice[] = [];
   stats: NoticeReadStatsResponse = { total: 0, readCount: 0, unreadCount: 0, unreadMembers: [] };
   reminded = 0;
-  answer: (method: string, args: readonly unknown[]) => Promise<unknown> | undefined = () =>
-    undefined;
-
-  private async _call<T>(method: string, args: unknown[], fallback: () => T): Promise<T> {
-    this.calls.push({ method, args });
-    const answered = this.answer(method, args) as Promise<T> | undefined;
-    return answered !== undefined ? answered : fallback();
-  }
-
-  of(method: string): (readonly unknown[])[] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
 
   listNotices = (...args: unknown[]) => this._call('listNotices', args, () => this.notices);
   getNotice = (branchId: string, id: string) =>
@@ -67,9 +50,7 @@ export class RecordingNoticesRepository {
     this._call('remindUnread', args, () => ({ reminded: this.reminded }));
 }
 
-export function branch(id: string, role = 'BRANCH_ADMIN'): Branch {
-  return { id, name: `支部${id}`, inviteCode: '', role, title: '', status: 'ACTIVE' };
-}
+export const branch = (id: string, role = 'BRANCH_ADMIN'): Branch => branchFixture(id, { role });
 
 let serial = 0;
 
@@ -107,58 +88,24 @@ export async function open(
   } = {},
 ): Promise<Opened> {
   const repository = options.repository ?? new RecordingNoticesRepository();
-  const store = createStore<AuthState>(() => ({
-    status: AuthStatus.authenticated,
-    user: User.fromJson({
-      id: 'u-admin',
-      email: 'admin@example.org',
-      name: '王书记',
-      publicKey: '',
-      status: 'ACTIVE',
-      createdAt: '2026-01-01T00:00:00.000Z',
-    }),
+  const services = await openScreens(path, {
+    user: userFixture({ id: 'u-admin', email: 'admin@example.org' }),
     privateKey: null,
-    memberships: [],
-  }));
-  const branchRepository = {
-    myBranches: async () => options.branches ?? [branch('b1')],
-  } as unknown as BranchRepository;
-  const services = {
-    authController: { store, state: store.getState() } as unknown as AuthController,
-    branchRepository,
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-    noticesRepository: repository as unknown as NoticesRepository,
-  } as unknown as Services;
-  await services.branchController.refresh();
-  await options.prepare?.(services);
-
-  await renderScreens(
-    services,
-    path,
-    <>
-      <Route path="/notices/:id" element={<WithId page={NoticeDetailPage} />} />
-      <Route path="/admin/notices" element={<AdminNoticesPage />} />
-      <Route path="/admin/notices/new" element={<AdminNoticeFormPage />} />
-      <Route path="/admin/notices/:id" element={<WithId page={AdminNoticeDetailPage} />} />
-    </>,
-  );
+    branches: options.branches ?? [branch('b1')],
+    services: { noticesRepository: repository as unknown as NoticesRepository },
+    prepare: options.prepare,
+    routes: (
+      <>
+        <Route path="/notices/:id" element={<WithId page={NoticeDetailPage} />} />
+        <Route path="/admin/notices" element={<AdminNoticesPage />} />
+        <Route path="/admin/notices/new" element={<AdminNoticeFormPage />} />
+        <Route path="/admin/notices/:id" element={<WithId page={AdminNoticeDetailPage} />} />
+      </>
+    ),
+  });
   return { services, repository };
-}
-
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
 }
 
 export function clearOverlays(): void {
   document.querySelectorAll('ion-toast, ion-alert').forEach((el) => el.remove());
-}
-
-export function dialogButton(text: string): HTMLElement | undefined {
-  return [...document.querySelectorAll('ion-alert button')].find(
-    (b) => b.textContent?.trim() === text,
-  ) as HTMLElement | undefined;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { ParseError } from '../../../shared/errors';
 import {
   ALL_MEMBERS_ASSIGN_MODE,
@@ -8,7 +9,6 @@ import {
   ListStudyPlansResponse,
   StudyPlan,
   UpdateStudyPlanRequest,
-  type StudyPlanFields,
 } from './studyPlanRecords';
 
 const attachmentJson = (fileId: string, name: string) => ({
@@ -101,16 +101,7 @@ describe('ListStudyPlansResponse.fromJson', () => {
   });
 });
 
-const emptyFields: StudyPlanFields = {
-  month: '2024-05',
-  title: '读书会',
-  planType: '',
-  speaker: '',
-  content: '',
-  requirement: '',
-  startAt: '',
-  endAt: '',
-};
+const emptyFields = studyPlanFieldsFixture();
 
 describe('plan request bodies', () => {
   it('creates with only month and title when nothing else is given', () => {

@@ -4,6 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { ApiClient } from '../../../core/api/apiClient';
 import { ApiException } from '../../../core/api/apiException';
 import { TransportFailure } from '../../../core/api/transportFailure';
@@ -12,7 +13,6 @@ import { ApiConfig } from '../../../core/config/apiConfig';
 import { NodeFileSystem } from '../../../../test/nodeFileSystem';
 import { StudyPlansApi } from './studyPlansApi';
 import { StudyPlansRepository } from './studyPlansRepository';
-import type { StudyPlanFields } from './studyPlanRecords';
 
 // What goes over the wire: a loopback server records each request (path,
 // query, body) and answers as the test says.
@@ -75,16 +75,7 @@ const plan = (id: string, month = '2024-05') => ({
   updatedAt: '2024-04-01T00:00:00.000Z',
 });
 
-const fields: StudyPlanFields = {
-  month: '2024-06',
-  title: '读书会',
-  planType: '',
-  speaker: '',
-  content: '',
-  requirement: '',
-  startAt: '',
-  endAt: '',
-};
+const fields = studyPlanFieldsFixture({ month: '2024-06' });
 
 describe('StudyPlansApi requests', () => {
   it.each([

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { userEvent, type Locator } from 'vitest/browser';
+import { button } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import { formatDateTime, formatMonthLabel, monthKey, toUtcIso } from '../../../shared/utils/dates';
-import type { StudyPlanFields } from '../data/studyPlanRecords';
 import {
   QueuedFilePicker,
   RecordingStudyPlansRepository,
@@ -17,9 +18,6 @@ import {
 } from '../testing/studyPlanScreenHarness';
 
 afterEach(clearOverlays);
-
-const button = (shown: Locator, name: string) =>
-  shown.getByRole('button', { name, exact: true }).first();
 
 /** The front screen's field with that label (the floating label repeats its text). */
 const field = (shown: Locator, label: string) =>
@@ -242,20 +240,7 @@ describe('the administrator plan detail', () => {
     expect(repository.writes()).toEqual([
       {
         method: 'updateStudyPlan',
-        args: [
-          'b1',
-          'p1',
-          {
-            month: '2024-05',
-            title: '读书会',
-            planType: '',
-            speaker: '',
-            content: '',
-            requirement: '',
-            startAt: '',
-            endAt: '2024-05-10T08:00:00.000Z',
-          } satisfies StudyPlanFields,
-        ],
+        args: ['b1', 'p1', studyPlanFieldsFixture({ endAt: '2024-05-10T08:00:00.000Z' })],
       },
     ]);
     // the plan is loaded again, and the inputs stay as they are

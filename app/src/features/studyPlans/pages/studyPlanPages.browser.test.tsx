@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent, type Locator } from 'vitest/browser';
+import { userEvent } from 'vitest/browser';
+import { button } from '../../../../test/screens';
 import { ParseError } from '../../../shared/errors';
 import { formatDateTime, formatMonthLabel, monthKey } from '../../../shared/utils/dates';
 import {
@@ -12,9 +13,6 @@ import {
 } from '../testing/studyPlanScreenHarness';
 
 afterEach(clearOverlays);
-
-const button = (shown: Locator, name: string) =>
-  shown.getByRole('button', { name, exact: true }).first();
 
 const thisMonth = () => monthKey(new Date());
 

@@ -1,9 +1,10 @@
 import { MutationObserver, QueryObserver, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
+import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { createQueryClient } from '../../../app/queryClient';
 import { StateError } from '../../../shared/errors';
 import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/filesRepository';
-import type { StudyPlan, StudyPlanFields } from '../data/studyPlanRecords';
+import type { StudyPlan } from '../data/studyPlanRecords';
 import type { StudyPlansRepository } from '../data/studyPlansRepository';
 import { createStudyPlanMonthFilterProvider } from './studyPlanMonthFilter';
 import {
@@ -87,16 +88,7 @@ describe('study plan values', () => {
 });
 
 describe('what each write invalidates', () => {
-  const fields: StudyPlanFields = {
-    month: '2024-05',
-    title: 't',
-    planType: '',
-    speaker: '',
-    content: '',
-    requirement: '',
-    startAt: '',
-    endAt: '',
-  };
+  const fields = studyPlanFieldsFixture({ title: 't' });
 
   const watched: Record<string, QueryKey> = {
     mayList: studyPlanKeys.list('b1', '2024-05'),

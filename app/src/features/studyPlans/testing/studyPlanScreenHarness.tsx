@@ -3,17 +3,11 @@
 // and answers with what the test sets.
 import { IonContent, IonPage } from '@ionic/react';
 import { Outlet, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
-import { createStore } from 'zustand/vanilla';
-import { renderScreens } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
+import { branchFixture, studyPlanFixture, userFixture } from '../../../../test/fixtures';
+import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { User } from '../../auth/data/authRecords';
-import type { AuthController } from '../../auth/state/authController';
-import { AuthStatus, type AuthState } from '../../auth/state/authState';
 import type { Branch } from '../../branch/data/branchRecords';
-import type { BranchRepository } from '../../branch/data/branchRepository';
-import { BranchController } from '../../branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
 import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/filesRepository';
 import type { FilePickerService, PickedFile } from '../../files/services/filePickerService';
 import type { StudyPlan } from '../data/studyPlanRecords';
@@ -25,7 +19,7 @@ import { StudyPlanDetailPage } from '../pages/StudyPlanDetailPage';
 import { StudyPlansPage } from '../pages/StudyPlansPage';
 import { createStudyPlanMonthFilterProvider } from '../state/studyPlanMonthFilter';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export { deferred, snackBarTexts, shownScreen as screen } from '../../../../test/screens';
 
 export interface Call {
   readonly method: string;
@@ -111,45 +105,14 @@ export class RecordingUploads {
   };
 }
 
-export const testUser: User = {
+export const testUser: User = userFixture({
   id: 'u-admin',
-  email: 'wang@example.org',
-  name: '王书记',
   publicKey: 'cHVibGljIGtleSBvZiB0aGUgYWRtaW4gZm9yIHRlc3Q=',
-  encryptedPrivateKey: '',
-  privateKeySalt: '',
-  kdfAlgorithm: '',
-  kdfParams: '',
-  isSuperAdmin: false,
-  status: 'ACTIVE',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+});
 
-export const testBranch: Branch = {
-  id: 'b1',
-  name: '第一党支部',
-  inviteCode: '',
-  role: 'BRANCH_ADMIN',
-  title: '',
-  status: 'ACTIVE',
-};
+export const testBranch: Branch = branchFixture('b1', { name: '第一党支部' });
 
-export function plan(id: string, fields: Partial<StudyPlan> = {}): StudyPlan {
-  return {
-    id,
-    month: '2024-05',
-    title: `计划${id}`,
-    planType: null,
-    speaker: null,
-    content: null,
-    requirement: null,
-    startAt: null,
-    endAt: null,
-    generatedTaskId: null,
-    attachments: [],
-    ...fields,
-  };
-}
+export const plan = studyPlanFixture;
 
 /** A screen that another feature provides: it shows where the app went. */
 function ElsewherePage() {
@@ -203,57 +166,34 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   const repository = options.repository ?? new RecordingStudyPlansRepository();
   const picker = options.picker ?? new QueuedFilePicker();
   const uploads = options.uploads ?? new RecordingUploads();
-  const state: AuthState = {
-    status: AuthStatus.authenticated,
+  const services = await openScreens(path, {
     user: testUser,
     privateKey: options.privateKey === undefined ? 'private key' : options.privateKey,
-    memberships: [],
-  };
-  const store = createStore<AuthState>(() => state);
-  const branches = options.branches ?? [testBranch];
-  const branchRepository = { myBranches: async () => branches } as unknown as BranchRepository;
-  const services = {
-    authController: {
-      store,
-      get state() {
-        return store.getState();
-      },
-    } as unknown as AuthController,
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-    studyPlansRepository: repository as unknown as StudyPlansRepository,
-    studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(options.today),
-    filePickerService: picker as unknown as FilePickerService,
-    filesRepository: uploads as unknown as FilesRepository,
-  } as Services;
-  await services.branchController.refresh();
-
-  await renderScreens(
-    services,
-    path,
-    <Route element={<NavigationProbe />}>
-      <Route path="/study-plans" element={<StudyPlansPage />} />
-      <Route
-        path="/study-plans/:id"
-        element={<WithId build={(id) => <StudyPlanDetailPage id={id} />} />}
-      />
-      <Route path="/admin/study-plans" element={<AdminStudyPlansPage />} />
-      <Route path="/admin/study-plans/new" element={<AdminStudyPlanFormPage />} />
-      <Route
-        path="/admin/study-plans/:id"
-        element={<WithId build={(id) => <AdminStudyPlanDetailPage id={id} />} />}
-      />
-      <Route path="*" element={<ElsewherePage />} />
-    </Route>,
-  );
+    branches: options.branches ?? [testBranch],
+    services: {
+      studyPlansRepository: repository as unknown as StudyPlansRepository,
+      studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(options.today),
+      filePickerService: picker as unknown as FilePickerService,
+      filesRepository: uploads as unknown as FilesRepository,
+    },
+    routes: (
+      <Route element={<NavigationProbe />}>
+        <Route path="/study-plans" element={<StudyPlansPage />} />
+        <Route
+          path="/study-plans/:id"
+          element={<WithId build={(id) => <StudyPlanDetailPage id={id} />} />}
+        />
+        <Route path="/admin/study-plans" element={<AdminStudyPlansPage />} />
+        <Route path="/admin/study-plans/new" element={<AdminStudyPlanFormPage />} />
+        <Route
+          path="/admin/study-plans/:id"
+          element={<WithId build={(id) => <AdminStudyPlanDetailPage id={id} />} />}
+        />
+        <Route path="*" element={<ElsewherePage />} />
+      </Route>
+    ),
+  });
   return { services, repository, picker, uploads };
-}
-
-export function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
 }
 
 /** Removes what overlays a test left behind. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
+import { button } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import { ParseError } from '../../../shared/errors';
 import {
@@ -15,9 +16,6 @@ import {
 } from '../testing/adminTaskScreens';
 
 afterEach(clearOverlays);
-
-const button = (shown: Locator, name: string) =>
-  shown.getByRole('button', { name, exact: true }).first();
 
 /** The dialog's button with that text, once the dialog shows `text`. */
 async function answerDialog(text: string, answer: string) {

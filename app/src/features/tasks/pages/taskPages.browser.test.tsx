@@ -1,19 +1,13 @@
 import { Route, useParams } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'vitest/browser';
-import { createStore } from 'zustand/vanilla';
-import { deferred, renderScreens, shownScreen } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
-import type { Services } from '../../../app/services';
+import { branchFixture, taskFixture, userFixture } from '../../../../test/fixtures';
+import { openScreens } from '../../../../test/openScreens';
+import { button, deferred, shownScreen, snackBarTexts } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import { ParseError } from '../../../shared/errors';
-import type { User } from '../../auth/data/authRecords';
-import { AuthStatus, type AuthState } from '../../auth/state/authState';
 import type { Branch } from '../../branch/data/branchRecords';
-import type { BranchRepository } from '../../branch/data/branchRepository';
-import { BranchController } from '../../branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
 import type {
   EncryptAndUploadRequest,
   EncryptedUploadResult,
@@ -26,35 +20,9 @@ import { TasksPage } from './TasksPage';
 // The member's task screens over recording stand-ins for the repositories,
 // the picker and the save service; what each call answers is up to the test.
 
-const user = { id: 'u-self', name: '李委员', publicKey: 'pk' } as User;
-const activeBranch: Branch = {
-  id: 'b1',
-  name: '第一党支部',
-  inviteCode: '',
-  role: 'MEMBER',
-  title: '',
-  status: 'ACTIVE',
-};
-
-function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    title: `任务${id}`,
-    description: null,
-    taskType: 'THOUGHT_REPORT',
-    dueAt: null,
-    createdAt: '2026-03-01T00:00:00.000Z',
-    myStatus: 'NOT_STARTED',
-    submittedAt: null,
-    reviewComment: null,
-    latestFileId: null,
-    latestSubmissionVersion: null,
-    latestSubmissionComment: null,
-    stats: null,
-    attachments: [],
-    ...fields,
-  };
-}
+const user = userFixture({ name: '李委员', publicKey: 'pk' });
+const activeBranch: Branch = branchFixture('b1', { name: '第一党支部', role: 'MEMBER' });
+const task = taskFixture;
 
 interface Call {
   readonly method: string;
@@ -95,16 +63,6 @@ async function open(
   world: World,
   options: { branches?: Branch[]; privateKey?: string | null } = {},
 ) {
-  const state: AuthState = {
-    status: AuthStatus.authenticated,
-    user,
-    privateKey: options.privateKey === undefined ? 'sk' : options.privateKey,
-    memberships: [],
-  };
-  const store = createStore<AuthState>(() => state);
-  const branchRepository = {
-    myBranches: async () => options.branches ?? [activeBranch],
-  } as unknown as BranchRepository;
   const tasksRepository = {
     listTasks: (branchId: string) => {
       world.record('listTasks', branchId);
@@ -119,54 +77,46 @@ async function open(
       return world.submit();
     },
   } as unknown as TasksRepository;
-  const services = {
-    authController: {
-      store,
-      get state() {
-        return store.getState();
+  return openScreens(path, {
+    user,
+    privateKey: options.privateKey === undefined ? 'sk' : options.privateKey,
+    branches: options.branches ?? [activeBranch],
+    services: {
+      tasksRepository,
+      filesRepository: {
+        encryptAndUpload: (request: EncryptAndUploadRequest) => {
+          world.record('encryptAndUpload', request);
+          request.onProgress?.(0.5);
+          return (
+            world.uploads.shift() ?? Promise.resolve({ fileId: 'f-up', name: request.originalName })
+          );
+        },
+        downloadAndDecrypt: (...args: unknown[]) => {
+          world.record('downloadAndDecrypt', ...args.slice(0, 3));
+          return world.download;
+        },
       },
+      filePickerService: {
+        pickFile: async () => {
+          world.record('pickFile');
+          return world.picks.shift() ?? null;
+        },
+      },
+      fileSaveService: {
+        saveToDownloads: async (bytes: Uint8Array, name: string, prefix?: string) => {
+          world.record('saveToDownloads', name, prefix);
+          return { path: `/dl/${name}`, name };
+        },
+      },
+      fileOpener: { open: async (path: string) => world.record('open', path) },
     },
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-    tasksRepository,
-    filesRepository: {
-      encryptAndUpload: (request: EncryptAndUploadRequest) => {
-        world.record('encryptAndUpload', request);
-        request.onProgress?.(0.5);
-        return (
-          world.uploads.shift() ?? Promise.resolve({ fileId: 'f-up', name: request.originalName })
-        );
-      },
-      downloadAndDecrypt: (...args: unknown[]) => {
-        world.record('downloadAndDecrypt', ...args.slice(0, 3));
-        return world.download;
-      },
-    },
-    filePickerService: {
-      pickFile: async () => {
-        world.record('pickFile');
-        return world.picks.shift() ?? null;
-      },
-    },
-    fileSaveService: {
-      saveToDownloads: async (bytes: Uint8Array, name: string, prefix?: string) => {
-        world.record('saveToDownloads', name, prefix);
-        return { path: `/dl/${name}`, name };
-      },
-    },
-    fileOpener: { open: async (path: string) => world.record('open', path) },
-  } as unknown as Services;
-  await services.branchController.refresh();
-  await renderScreens(
-    services,
-    path,
-    <>
-      <Route path="/tasks" element={<TasksPage />} />
-      <Route path="/tasks/:id" element={<DetailRoute />} />
-    </>,
-  );
-  return services;
+    routes: (
+      <>
+        <Route path="/tasks" element={<TasksPage />} />
+        <Route path="/tasks/:id" element={<DetailRoute />} />
+      </>
+    ),
+  });
 }
 
 function DetailRoute() {
@@ -174,15 +124,6 @@ function DetailRoute() {
 }
 
 const file = (name: string): PickedFile => ({ name, bytes: new TextEncoder().encode(name) });
-const button = (shown: Locator, name: string | RegExp) =>
-  shown.getByRole('button', { name, exact: true }).first();
-
-function snackBarTexts(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map(
-    (toast) => (toast as HTMLIonToastElement).message as string,
-  );
-}
-
 afterEach(() => document.querySelectorAll('ion-toast').forEach((el) => el.remove()));
 
 describe('the task tab', () => {

@@ -2,16 +2,10 @@
 // stores and mutations over a task repository that records what the screens
 // ask for and answers with what the test sets, plus recording file services.
 import { Route, useParams } from 'react-router-dom';
-import { createStore } from 'zustand/vanilla';
-import { renderScreens } from '../../../../test/screens';
-import { createQueryClient } from '../../../app/queryClient';
+import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import type { AuthController } from '../../auth/state/authController';
-import { AuthStatus, type AuthState } from '../../auth/state/authState';
 import type { BranchRepository } from '../../branch/data/branchRepository';
-import { BranchController } from '../../branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../branch/state/currentBranch';
 import {
   RecordingBranchRepository,
   branch as branchRecord,
@@ -214,43 +208,25 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   if (options.withBranch !== false && branches.branches.length === 0) {
     branches.branches = [branchRecord(BRANCH_ID)];
   }
-  const state: AuthState = {
-    status: AuthStatus.authenticated,
+  const services = await openScreens(path, {
     user: testUser,
     privateKey: options.unlocked === false ? null : 'private-key',
-    memberships: [],
-  };
-  const store = createStore<AuthState>(() => state);
-  const authController = {
-    store,
-    get state() {
-      return store.getState();
+    services: {
+      branchRepository: branches as unknown as BranchRepository,
+      tasksRepository: tasks as unknown as TasksRepository,
+      filesRepository: files.filesRepository,
+      filePickerService: files.filePickerService,
+      fileSaveService: files.fileSaveService,
+      fileOpener: files.fileOpener,
     },
-  } as unknown as AuthController;
-  const branchRepository = branches as unknown as BranchRepository;
-  const services = {
-    authController,
-    branchRepository,
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
-    tasksRepository: tasks as unknown as TasksRepository,
-    filesRepository: files.filesRepository,
-    filePickerService: files.filePickerService,
-    fileSaveService: files.fileSaveService,
-    fileOpener: files.fileOpener,
-  } as unknown as Services;
-  await services.branchController.refresh();
-
-  await renderScreens(
-    services,
-    path,
-    <>
-      <Route path="/admin/tasks" element={<AdminTasksPage />} />
-      <Route path="/admin/tasks/new" element={<AdminTaskFormPage />} />
-      <Route path="/admin/tasks/:id" element={<DetailRoute />} />
-    </>,
-  );
+    routes: (
+      <>
+        <Route path="/admin/tasks" element={<AdminTasksPage />} />
+        <Route path="/admin/tasks/new" element={<AdminTaskFormPage />} />
+        <Route path="/admin/tasks/:id" element={<DetailRoute />} />
+      </>
+    ),
+  });
   return { services, tasks, branches, files };
 }
 
