@@ -110,7 +110,9 @@ describe('DateTimeField', () => {
     const day = calendar()!.shadowRoot!.querySelector<HTMLElement>(
       '.calendar-day[data-year="2024"][data-month="5"][data-day="20"]',
     )!;
-    await page.elementLocator(day).click();
+    // clicked on the element itself: the calendar may still be scrolling its
+    // months into place, and a click by position could land on another day
+    day.click();
     await press('确定');
     expect(picked).toEqual([new Date(2024, 4, 20)]);
     await expect.element(page.getByText('2024-05-20')).toBeVisible();
