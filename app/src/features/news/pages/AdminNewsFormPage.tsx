@@ -1,17 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
+import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { newsCategoryLabel } from '../../../shared/constants/labels';
 import { toUtcIso } from '../../../shared/utils/dates';
@@ -33,7 +27,7 @@ const YEARS_AROUND = 5;
  */
 export function AdminNewsFormPage() {
   const services = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const create = useCreateNews();
   const [category, setCategory] = useState<string>(NewsCategory.news);
   const [title, setTitle] = useState('');
@@ -64,10 +58,7 @@ export function AdminNewsFormPage() {
         },
       },
       {
-        onSuccess: () => {
-          if (router.canGoBack()) router.goBack();
-          else router.push(routePaths['admin-news'], 'back', 'replace');
-        },
+        onSuccess: () => navigator.back(routePaths['admin-news']),
       },
     );
   };
@@ -112,17 +103,13 @@ export function AdminNewsFormPage() {
               value={summary}
               onChange={setSummary}
             />
-            <IonTextarea
-              className={contentError ? 'ion-invalid ion-touched' : undefined}
-              fill="outline"
-              labelPlacement="floating"
+            <TextAreaField
               label="内容"
               name="newsContent"
               value={content}
+              onChange={setContent}
               rows={4}
-              autoGrow
-              errorText={contentError ?? undefined}
-              onIonInput={(event) => setContent(event.detail.value ?? '')}
+              error={contentError}
             />
             {create.error && (
               <div className="news-error" role="alert">

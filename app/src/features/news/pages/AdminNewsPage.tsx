@@ -1,17 +1,10 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
-import { add, attachOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { attachOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useServices } from '../../../app/services';
+import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
+import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -29,7 +22,7 @@ import '../components/news.css';
  * the news tab, with publishing and deletion. The server enforces the role.
  */
 export function AdminNewsPage() {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const branch = useCurrentBranch();
   return (
     <IonPage>
@@ -40,15 +33,7 @@ export function AdminNewsPage() {
         ) : (
           <>
             <NewsYearColumn renderItem={(item) => <DeletableNewsTile item={item} />} />
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonFabButton
-                title="发布记录"
-                aria-label="发布记录"
-                onClick={() => router.push(routePaths['admin-news-new'])}
-              >
-                <IonIcon icon={add} />
-              </IonFabButton>
-            </IonFab>
+            <AddFab label="发布记录" onClick={() => navigator.push(routePaths['admin-news-new'])} />
           </>
         )}
       </IonContent>
@@ -59,7 +44,7 @@ export function AdminNewsPage() {
 /** A tile with its own deletion, so that each failure is reported while its tile is shown. */
 function DeletableNewsTile({ item }: { item: News }) {
   const services = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const deletion = useDeleteNews();
 
   // No busy state: the tile stays as it is until the list has loaded again.
@@ -82,7 +67,7 @@ function DeletableNewsTile({ item }: { item: News }) {
   return (
     <_AdminNewsListTile
       item={item}
-      onOpen={() => router.push(routeTo.newsDetail(item.id))}
+      onOpen={() => navigator.push(routeTo.newsDetail(item.id))}
       onDelete={() => void remove()}
     />
   );

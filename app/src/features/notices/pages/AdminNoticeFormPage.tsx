@@ -1,8 +1,10 @@
-import { IonButton, IonContent, IonPage, IonTextarea, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
+import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { describeError } from '../../../shared/utils/describeError';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
@@ -12,7 +14,7 @@ import '../components/notices.css';
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
   const services = useServices();
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const create = useCreateNotice();
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
@@ -32,10 +34,7 @@ export function AdminNoticeFormPage() {
     create.mutate(
       { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },
       {
-        onSuccess: () => {
-          if (router.canGoBack()) router.goBack();
-          else router.push(routePaths['admin-notices'], 'back', 'replace');
-        },
+        onSuccess: () => navigator.back(routePaths['admin-notices']),
       },
     );
   };
@@ -53,17 +52,13 @@ export function AdminNoticeFormPage() {
               onChange={setTitle}
               error={titleError}
             />
-            <IonTextarea
-              className={contentError ? 'ion-invalid ion-touched' : undefined}
-              fill="outline"
-              labelPlacement="floating"
+            <TextAreaField
               label="内容"
               name="noticeContent"
               value={content}
+              onChange={setContent}
               rows={4}
-              autoGrow
-              errorText={contentError ?? undefined}
-              onIonInput={(event) => setContent(event.detail.value ?? '')}
+              error={contentError}
             />
             <IonToggle
               checked={isPinned}

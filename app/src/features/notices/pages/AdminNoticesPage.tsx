@@ -1,18 +1,17 @@
 import {
   IonCard,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonRouter,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { add, pin } from 'ionicons/icons';
+import { pin } from 'ionicons/icons';
+import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
+import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
@@ -23,7 +22,7 @@ import '../components/notices.css';
 
 /** The administrators' notices of the current branch, leading to publishing and to each notice. */
 export function AdminNoticesPage() {
-  const router = useIonRouter();
+  const navigator = useNavigator();
   const branch = useCurrentBranch();
   return (
     <IonPage>
@@ -33,16 +32,11 @@ export function AdminNoticesPage() {
           <div className="notice-centred notice-hint">当前没有可用支部</div>
         ) : (
           <>
-            <NoticeList onOpen={(notice) => router.push(routeTo.adminNoticeDetail(notice.id))} />
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonFabButton
-                title="发布通知"
-                aria-label="发布通知"
-                onClick={() => router.push(routePaths['admin-notice-new'])}
-              >
-                <IonIcon icon={add} />
-              </IonFabButton>
-            </IonFab>
+            <NoticeList onOpen={(notice) => navigator.push(routeTo.adminNoticeDetail(notice.id))} />
+            <AddFab
+              label="发布通知"
+              onClick={() => navigator.push(routePaths['admin-notice-new'])}
+            />
           </>
         )}
       </IonContent>

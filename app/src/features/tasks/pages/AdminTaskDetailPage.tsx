@@ -9,7 +9,6 @@ import {
   IonList,
   IonPage,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { useMutation } from '@tanstack/react-query';
 import {
@@ -26,6 +25,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { StateError } from '../../../shared/errors';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
@@ -349,15 +349,12 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                     onChange={setTitle}
                     error={titleChecked && title.trim() === '' ? '请输入标题' : null}
                   />
-                  <IonTextarea
-                    fill="outline"
-                    labelPlacement="floating"
+                  <TextAreaField
                     label="说明"
                     name="taskDescription"
                     value={description}
+                    onChange={setDescription}
                     rows={2}
-                    autoGrow
-                    onIonInput={(event) => setDescription(event.detail.value ?? '')}
                   />
                   <DateTimeField
                     label="截止时间"

@@ -13,7 +13,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
@@ -21,6 +20,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { StateError } from '../../../shared/errors';
@@ -133,15 +133,12 @@ export function AdminTaskFormPage() {
               onChange={setTitle}
               error={titleError}
             />
-            <IonTextarea
-              fill="outline"
-              labelPlacement="floating"
+            <TextAreaField
               label="任务说明（可选）"
               name="taskDescription"
               value={description}
+              onChange={setDescription}
               rows={2}
-              autoGrow
-              onIonInput={(event) => setDescription(event.detail.value ?? '')}
             />
             <IonSelect
               fill="outline"
