@@ -120,7 +120,9 @@ describe('DateTimeField', () => {
     const day = calendar()!.shadowRoot!.querySelector<HTMLElement>(
       '.calendar-day[data-year="2024"][data-month="5"][data-day="20"]',
     )!;
-    await page.elementLocator(day).click();
+    // tapped on the element itself: a tap by position could land while the calendar still scrolls
+    day.click();
+    await expect.poll(() => day.classList.contains('calendar-day-active')).toBe(true);
     await press('确定');
     expect(picked).toEqual([new Date(2024, 4, 20)]);
     await expect.element(page.getByText('2024-05-20')).toBeVisible();
@@ -152,7 +154,8 @@ describe('DateTimeField', () => {
       const day = calendar()!.shadowRoot!.querySelector<HTMLElement>(
         '.calendar-day[data-year="2024"][data-month="5"][data-day="20"]',
       )!;
-      await page.elementLocator(day).click();
+      day.click();
+      await expect.poll(() => day.classList.contains('calendar-day-active')).toBe(true);
       await press('确定');
       await pickerReady();
       // the clock opens on the picked day at the value's hour and minute
