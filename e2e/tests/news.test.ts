@@ -30,7 +30,7 @@ function titles(screen: Locator): Locator {
  */
 async function pickTimeLastYear(page: Page, form: Locator) {
   await form.getByText('活动时间（可选）').click();
-  const datePicker = page.locator('ion-modal.news-picker ion-datetime');
+  const datePicker = page.locator('ion-modal.date-time-picker ion-datetime');
   await expect(datePicker).toHaveClass(/datetime-ready/);
   await datePicker.evaluate((picker, day) => {
     (picker as HTMLElement & { value: string }).value = day;
@@ -40,10 +40,10 @@ async function pickTimeLastYear(page: Page, form: Locator) {
   ).toHaveClass(/calendar-day-active/);
   await datePicker.getByRole('button', { name: '确定' }).click();
   // opens once the date picker has closed
-  const timePicker = page.locator('ion-modal.news-picker').last().locator('ion-datetime');
+  const timePicker = page.locator('ion-modal.date-time-picker').last().locator('ion-datetime');
   await expect(timePicker.locator('.calendar-day')).toHaveCount(0);
   await timePicker.getByRole('button', { name: '确定' }).click();
-  await expect(form.locator('ion-note')).toHaveText(
+  await expect(form.locator('.date-time-field__value')).toHaveText(
     new RegExp(`^${lastYear}-06-15 \\d{2}:\\d{2}$`),
   );
 }

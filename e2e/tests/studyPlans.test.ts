@@ -23,7 +23,7 @@ function nextMonth() {
 }
 
 /** The picker dialog of the plan forms. */
-const pickerDialog = (page: Page) => page.locator('ion-modal.plan-picker-modal');
+const pickerDialog = (page: Page) => page.locator('ion-modal.date-time-picker');
 
 /** In the open date picker: moves to the next month and taps a day of it. */
 async function pickDayNextMonth(page: Page, day: number) {

@@ -1,6 +1,6 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { dateKey, formatDateTime, toUtcIso } from '../utils/dates';
 import { pickDateTime, type DateTimePresentation } from './pickDateTime';
 
@@ -13,6 +13,8 @@ export interface DateTimeFieldProps {
   readonly min: Date;
   readonly max: Date;
   readonly presentation?: DateTimePresentation;
+  /** With "date-time": a calendar dialog and then a clock dialog (see `pickDateTime`). */
+  readonly twoStep?: boolean;
   /** The text of a chosen value; by default the date and time as the lists show them. */
   readonly format?: (value: Date) => string;
   readonly placeholder?: string;
@@ -22,7 +24,11 @@ export interface DateTimeFieldProps {
 const defaultFormat = (presentation: DateTimePresentation) => (value: Date) =>
   presentation === 'date' ? dateKey(value) : formatDateTime(toUtcIso(value));
 
-/** A tappable field that shows a date or date and time and opens the picker on it. */
+/**
+ * A tappable field that shows a date or date and time and opens the picker on
+ * it. A field that goes away (its screen closed) closes its open picker and
+ * takes no value from it.
+ */
 export function DateTimeField({
   label,
   value,
@@ -30,38 +36,53 @@ export function DateTimeField({
   min,
   max,
   presentation = 'date-time',
+  twoStep,
   format = defaultFormat(presentation),
   placeholder = '未设置',
   disabled,
 }: DateTimeFieldProps) {
+  const id = useId();
   // One picker at a time, also when the field is tapped twice quickly.
-  const open = useRef(false);
+  const open = useRef<AbortController | null>(null);
+  useEffect(() => () => open.current?.abort(), []);
 
   const pick = async () => {
     if (open.current) return;
-    open.current = true;
+    const controller = new AbortController();
+    open.current = controller;
     try {
-      const picked = await pickDateTime({ value, min, max, presentation });
-      if (picked) onChange(picked);
+      const picked = await pickDateTime({
+        value,
+        min,
+        max,
+        presentation,
+        twoStep,
+        signal: controller.signal,
+      });
+      if (picked && !controller.signal.aborted) onChange(picked);
     } finally {
-      open.current = false;
+      if (open.current === controller) open.current = null;
     }
   };
 
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="none"
+    <button
+      type="button"
       className="date-time-field"
       disabled={disabled}
+      aria-labelledby={`${id}-label`}
+      aria-describedby={`${id}-value`}
       onClick={() => void pick()}
     >
-      <IonLabel>
-        <div className="date-time-field__label">{label}</div>
-        <div className="date-time-field__value">{value ? format(value) : placeholder}</div>
-      </IonLabel>
-      <IonIcon slot="end" icon={calendarOutline} aria-hidden="true" />
-    </IonItem>
+      <span className="date-time-field__text">
+        <span id={`${id}-label`} className="date-time-field__label">
+          {label}
+        </span>
+        <span id={`${id}-value`} className="date-time-field__value">
+          {value ? format(value) : placeholder}
+        </span>
+      </span>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+    </button>
   );
 }

@@ -1,16 +1,10 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonPage,
-} from '@ionic/react';
-import { add, attachOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { attachOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useServices } from '../../../app/services';
+import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
+import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -22,7 +16,6 @@ import { NewsYearColumn } from '../components/NewsYearColumn';
 import { newsDate, type News } from '../data/newsRecords';
 import { useDeleteNews } from '../state/newsQueries';
 import '../components/news.css';
-import { useNavigator } from '../../../core/router/navigator';
 
 /**
  * The administrators' record of news and activities: the same year view as
@@ -40,15 +33,7 @@ export function AdminNewsPage() {
         ) : (
           <>
             <NewsYearColumn renderItem={(item) => <DeletableNewsTile item={item} />} />
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonFabButton
-                title="发布记录"
-                aria-label="发布记录"
-                onClick={() => navigator.push(routePaths['admin-news-new'])}
-              >
-                <IonIcon icon={add} />
-              </IonFabButton>
-            </IonFab>
+            <AddFab label="发布记录" onClick={() => navigator.push(routePaths['admin-news-new'])} />
           </>
         )}
       </IonContent>

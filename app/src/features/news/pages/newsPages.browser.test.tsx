@@ -467,7 +467,7 @@ describe('publish form', () => {
   /** A button of the shown picker, inside its shadow tree. */
   async function pickerButton(text: '取消' | '确定', presentation: 'date' | 'time' = 'date') {
     const picker = (await overlayElement(
-      'ion-modal.news-picker ion-datetime',
+      'ion-modal.date-time-picker ion-datetime',
       (e) => (e as HTMLIonDatetimeElement).presentation === presentation,
     )) as HTMLIonDatetimeElement;
     let found: HTMLElement | undefined;
@@ -495,14 +495,14 @@ describe('publish form', () => {
     // a cancelled date leaves nothing set
     await form.getByText('活动时间（可选）').click();
     await userEvent.click((await pickerButton('取消')).button);
-    await expect.poll(() => document.querySelector('ion-modal.news-picker')).toBeNull();
+    await expect.poll(() => document.querySelector('ion-modal.date-time-picker')).toBeNull();
     await expect.element(form.getByText('未设置')).toBeVisible();
 
     await form.getByText('活动时间（可选）').click();
     const date = await pickerButton('确定');
     expect([date.picker.min, date.picker.max]).toEqual([
-      `${thisYear - 5}-01-01`,
-      `${thisYear + 5}-01-01`,
+      `${thisYear - 5}-01-01T00:00`,
+      `${thisYear + 5}-01-01T00:00`,
     ]);
     await userEvent.click(date.button);
     const time = await pickerButton('确定', 'time');

@@ -1,14 +1,15 @@
-import { IonButton, IonContent, IonPage, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
+import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { describeError } from '../../../shared/utils/describeError';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
-import { useNavigator } from '../../../core/router/navigator';
 
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
@@ -33,9 +34,7 @@ export function AdminNoticeFormPage() {
     create.mutate(
       { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },
       {
-        onSuccess: () => {
-          navigator.back(routePaths['admin-notices']);
-        },
+        onSuccess: () => navigator.back(routePaths['admin-notices']),
       },
     );
   };
@@ -53,17 +52,13 @@ export function AdminNoticeFormPage() {
               onChange={setTitle}
               error={titleError}
             />
-            <IonTextarea
-              className={contentError ? 'ion-invalid ion-touched' : undefined}
-              fill="outline"
-              labelPlacement="floating"
+            <TextAreaField
               label="内容"
               name="noticeContent"
               value={content}
+              onChange={setContent}
               rows={4}
-              autoGrow
-              errorText={contentError ?? undefined}
-              onIonInput={(event) => setContent(event.detail.value ?? '')}
+              error={contentError}
             />
             <IonToggle
               checked={isPinned}

@@ -1,8 +1,6 @@
 import {
   IonCard,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonPage,
   IonRefresher,
@@ -10,8 +8,10 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { add, pin } from 'ionicons/icons';
+import { pin } from 'ionicons/icons';
+import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
+import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
@@ -19,7 +19,6 @@ import { useCurrentBranch } from '../../branch/state/branchHooks';
 import type { Notice } from '../data/noticeRecords';
 import { useNotices } from '../state/noticeQueries';
 import '../components/notices.css';
-import { useNavigator } from '../../../core/router/navigator';
 
 /** The administrators' notices of the current branch, leading to publishing and to each notice. */
 export function AdminNoticesPage() {
@@ -34,15 +33,10 @@ export function AdminNoticesPage() {
         ) : (
           <>
             <NoticeList onOpen={(notice) => navigator.push(routeTo.adminNoticeDetail(notice.id))} />
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonFabButton
-                title="发布通知"
-                aria-label="发布通知"
-                onClick={() => navigator.push(routePaths['admin-notice-new'])}
-              >
-                <IonIcon icon={add} />
-              </IonFabButton>
-            </IonFab>
+            <AddFab
+              label="发布通知"
+              onClick={() => navigator.push(routePaths['admin-notice-new'])}
+            />
           </>
         )}
       </IonContent>

@@ -1,8 +1,9 @@
 import { IonInput, IonTextarea } from '@ionic/react';
+import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { TextField } from '../../../shared/components/TextField';
-import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
+import { formatMonthLabel, monthKey, parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
+import { firstDayOfMonth, pickerRange } from '../../../shared/utils/pickerDates';
 import type { StudyPlan, StudyPlanFields } from '../data/studyPlanRecords';
-import { DateTimePickerField, MonthPickerField } from './StudyPlanPickers';
 import './studyPlans.css';
 
 /** What the plan forms hold: texts as typed, times as local dates or nothing. */
@@ -63,6 +64,38 @@ export function studyPlanFields(values: StudyPlanFormValues): StudyPlanFields {
   };
 }
 
+/**
+ * "月份": the month's label; the picker opens on the month's first day (today
+ * for no month) and allows five years to either side of it. Picking a day
+ * makes its month the value.
+ */
+function MonthField({ month, onChange }: { month: string; onChange: (month: string) => void }) {
+  const start = firstDayOfMonth(month, new Date());
+  return (
+    <DateTimeField
+      label="月份"
+      presentation="date"
+      value={start}
+      format={() => formatMonthLabel(month)}
+      onChange={(day) => onChange(monthKey(day))}
+      {...pickerRange(start, 5, 5)}
+    />
+  );
+}
+
+/**
+ * An optional date and time of a plan: "未设置" or the time; tapping picks a
+ * day (from last year to five years ahead), then the hour and minute.
+ * Cancelling either step keeps the value as it was.
+ */
+export function PlanTimeField(props: {
+  label: string;
+  value: Date | null;
+  onChange: (value: Date) => void;
+}) {
+  return <DateTimeField {...props} twoStep {...pickerRange(new Date(), 1, 5)} />;
+}
+
 /** The eight inputs of a plan, top to bottom, as the create and the edit form show them. */
 export function StudyPlanFormFields({
   values,
@@ -78,7 +111,7 @@ export function StudyPlanFormFields({
     onChange((latest) => ({ ...latest, [key]: value }));
   return (
     <>
-      <MonthPickerField month={values.month} onChange={(month) => set('month', month)} />
+      <MonthField month={values.month} onChange={(month) => set('month', month)} />
       <TextField
         label="标题"
         name="title"
@@ -101,12 +134,12 @@ export function StudyPlanFormFields({
         value={values.speaker}
         onChange={(speaker) => set('speaker', speaker)}
       />
-      <DateTimePickerField
+      <PlanTimeField
         label="开始时间（可选）"
         value={values.startAt}
         onChange={(startAt) => set('startAt', startAt)}
       />
-      <DateTimePickerField
+      <PlanTimeField
         label="结束时间（可选）"
         value={values.endAt}
         onChange={(endAt) => set('endAt', endAt)}

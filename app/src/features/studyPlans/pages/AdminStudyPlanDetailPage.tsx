@@ -27,9 +27,9 @@ import {
   studyPlanFields,
   studyPlanFormFromPlan,
   studyPlanTitleError,
+  PlanTimeField,
   type StudyPlanFormValues,
 } from '../components/StudyPlanFormFields';
-import { DateTimePickerField } from '../components/StudyPlanPickers';
 import {
   useAttachStudyMaterial,
   useDeleteStudyPlan,
@@ -334,7 +334,7 @@ function _GenerateCard(props: {
           </IonSelectOption>
         ))}
       </IonSelect>
-      <DateTimePickerField label="截止时间（可选）" value={props.dueAt} onChange={props.onDueAt} />
+      <PlanTimeField label="截止时间（可选）" value={props.dueAt} onChange={props.onDueAt} />
       {props.error !== null && (
         <div className="plan-error" role="alert">
           {props.error}

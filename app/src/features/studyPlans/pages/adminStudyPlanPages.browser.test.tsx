@@ -31,7 +31,7 @@ async function picker(): Promise<HTMLIonDatetimeElement> {
   await expect
     .poll(() => {
       found = document.querySelector<HTMLIonDatetimeElement>(
-        'ion-modal.plan-picker-modal ion-datetime.datetime-ready',
+        'ion-modal.date-time-picker ion-datetime.datetime-ready',
       );
       return found;
     })
@@ -42,7 +42,9 @@ async function picker(): Promise<HTMLIonDatetimeElement> {
 /** Presses "取消" or "确定" of the picker dialog. */
 async function answerPicker(text: '取消' | '确定') {
   const dialog = await picker();
-  const pressed = [...dialog.querySelectorAll('ion-button')].find((b) => b.textContent === text);
+  const pressed = [...dialog.shadowRoot!.querySelectorAll('ion-button')].find(
+    (b) => b.textContent?.trim() === text,
+  );
   await userEvent.click(pressed as HTMLElement);
 }
 
@@ -57,7 +59,7 @@ async function tapDay(day: number) {
 
 /** The presentation of the picker dialog now open, or null when none is. */
 const pickerPresentation = () =>
-  document.querySelector<HTMLIonDatetimeElement>('ion-modal.plan-picker-modal ion-datetime')
+  document.querySelector<HTMLIonDatetimeElement>('ion-modal.date-time-picker ion-datetime')
     ?.presentation ?? null;
 
 const pickerField = (shown: Locator, label: string) =>

@@ -9,7 +9,6 @@ import {
   IonList,
   IonPage,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { useMutation } from '@tanstack/react-query';
 import {
@@ -24,17 +23,18 @@ import { useServices } from '../../../app/services';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
+import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { StateError } from '../../../shared/errors';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
+import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useAdminShown } from '../components/useAdminShown';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';
-import { AdminDueAtField } from '../components/AdminDueAtField';
-import { pickDueAt } from '../components/AdminDueAtPicker';
 import { AdminStatsGrid } from '../components/AdminStatsGrid';
 import type { Task, TaskAssignee, TaskAttachment } from '../data/taskRecords';
 import { UNLOCK_FIRST_MESSAGE, useExportTaskCsv, useOpenTaskFile } from '../state/taskFileActions';
@@ -99,11 +99,6 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
 
   const failInSnackBar = (error: unknown) => {
     if (mounted.current) void showSnackBar(describeError(error));
-  };
-
-  const _pickDueAt = async () => {
-    const picked = await pickDueAt({ current: dueAt, stillOpen: () => mounted.current });
-    if (picked && mounted.current) setDueAt(picked);
   };
 
   const _save = async () => {
@@ -354,20 +349,19 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                     onChange={setTitle}
                     error={titleChecked && title.trim() === '' ? '请输入标题' : null}
                   />
-                  <IonTextarea
-                    fill="outline"
-                    labelPlacement="floating"
+                  <TextAreaField
                     label="说明"
                     name="taskDescription"
                     value={description}
+                    onChange={setDescription}
                     rows={2}
-                    autoGrow
-                    onIonInput={(event) => setDescription(event.detail.value ?? '')}
                   />
-                  <AdminDueAtField
+                  <DateTimeField
                     label="截止时间"
                     value={dueAt}
-                    onPick={() => void _pickDueAt()}
+                    onChange={setDueAt}
+                    twoStep
+                    {...pickerRange(new Date(), 1, 5)}
                   />
                   {update.error && (
                     <div className="admin-task-form-error" role="alert">

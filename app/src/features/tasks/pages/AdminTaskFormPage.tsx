@@ -13,24 +13,24 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
+import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { StateError } from '../../../shared/errors';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
+import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useAdminShown } from '../components/useAdminShown';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { useActiveMembers } from '../../branch/state/memberQueries';
-import { AdminDueAtField } from '../components/AdminDueAtField';
-import { pickDueAt } from '../components/AdminDueAtPicker';
 import { AssignMode, TASK_TYPES, type CreateTaskRequest } from '../data/taskRecords';
 import { SIGN_IN_FIRST_MESSAGE, uploadTaskTemplate, useCreateTask } from '../state/taskQueries';
 import '../../../shared/theme/screenLayout.css';
@@ -63,11 +63,6 @@ export function AdminTaskFormPage() {
   const submitting = create.isPending;
   const titleError = titleChecked && title.trim() === '' ? '请输入标题' : null;
   const errorText = formError ?? (create.error ? describeError(create.error) : null);
-
-  const _pickDueAt = async () => {
-    const picked = await pickDueAt({ current: dueAt, stillOpen: () => mounted.current });
-    if (picked && mounted.current) setDueAt(picked);
-  };
 
   const toggle = (userId: string, ticked: boolean) =>
     setChosen((ids) =>
@@ -138,15 +133,12 @@ export function AdminTaskFormPage() {
               onChange={setTitle}
               error={titleError}
             />
-            <IonTextarea
-              fill="outline"
-              labelPlacement="floating"
+            <TextAreaField
               label="任务说明（可选）"
               name="taskDescription"
               value={description}
+              onChange={setDescription}
               rows={2}
-              autoGrow
-              onIonInput={(event) => setDescription(event.detail.value ?? '')}
             />
             <IonSelect
               fill="outline"
@@ -162,10 +154,12 @@ export function AdminTaskFormPage() {
                 </IonSelectOption>
               ))}
             </IonSelect>
-            <AdminDueAtField
+            <DateTimeField
               label="截止时间（可选）"
               value={dueAt}
-              onPick={() => void _pickDueAt()}
+              onChange={setDueAt}
+              twoStep
+              {...pickerRange(new Date(), 1, 5)}
             />
 
             <h2 className="admin-task-heading">指派范围</h2>

@@ -2,18 +2,15 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { add } from 'ionicons/icons';
 import { routePaths, routeTo } from '../../../core/router/routes';
 import { useNavigator } from '../../../core/router/navigator';
+import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -67,15 +64,7 @@ export function AdminTasksPage() {
                 ))}
               </div>
             )}
-            <IonFab slot="fixed" vertical="bottom" horizontal="end">
-              <IonFabButton
-                title="新建任务"
-                aria-label="新建任务"
-                onClick={() => navigator.push(routePaths['admin-task-new'])}
-              >
-                <IonIcon icon={add} />
-              </IonFabButton>
-            </IonFab>
+            <AddFab label="新建任务" onClick={() => navigator.push(routePaths['admin-task-new'])} />
           </>
         )}
       </IonContent>

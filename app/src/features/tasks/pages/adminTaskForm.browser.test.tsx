@@ -70,7 +70,7 @@ async function confirmPicker() {
   let modal: Element | undefined;
   await expect
     .poll(() => {
-      const modals = [...document.querySelectorAll('ion-modal.due-at-picker')];
+      const modals = [...document.querySelectorAll('ion-modal.date-time-picker')];
       modal = modals.at(-1);
       const datetime = modal?.querySelector('ion-datetime');
       button = [...(datetime?.shadowRoot?.querySelectorAll('ion-button') ?? [])].find(

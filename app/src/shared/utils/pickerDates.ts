@@ -1,28 +1,17 @@
-import { parseTimestamp } from '../../../shared/utils/dates';
+import { parseTimestamp } from './dates';
 
-// The dates the plan pickers open on and allow, and the local texts that the
-// toolkit's date picker reads and writes ("2024-05-10T14:30", no zone).
+// The dates the date and time pickers open on and allow, and the local texts
+// that the toolkit's pickers read and write ("2024-05-10T14:30", no zone).
 
 export interface DateRange {
   readonly min: Date;
   readonly max: Date;
 }
 
-/** The day the month picker opens on: the month's first day, or today for a text that is no month. */
-export function monthPickerStart(month: string, today: Date): Date {
-  return (/^\d{4}-\d{2}$/.test(month) ? parseTimestamp(`${month}-01`) : null) ?? today;
-}
-
-/** From 1 January five years before the day's year to 1 January five years after it. */
-export function monthPickerRange(start: Date): DateRange {
-  const year = start.getFullYear();
-  return { min: new Date(year - 5, 0, 1), max: new Date(year + 5, 0, 1) };
-}
-
-/** From 1 January of last year to 1 January five years ahead. */
-export function dateTimePickerRange(now: Date): DateRange {
-  const year = now.getFullYear();
-  return { min: new Date(year - 1, 0, 1), max: new Date(year + 5, 0, 1) };
+/** From 1 January `yearsBefore` years before the reference date's year to 1 January `yearsAfter` years after it. */
+export function pickerRange(reference: Date, yearsBefore: number, yearsAfter: number): DateRange {
+  const year = reference.getFullYear();
+  return { min: new Date(year - yearsBefore, 0, 1), max: new Date(year + yearsAfter, 0, 1) };
 }
 
 /** The date itself when it lies in the range, else the nearer end. */
@@ -32,28 +21,34 @@ export function clampDate(date: Date, { min, max }: DateRange): Date {
   return date;
 }
 
+/** The first day of a month key ("2024-05"), local midnight; `fallback` for a text that is no month. */
+export function firstDayOfMonth(month: string, fallback: Date): Date {
+  return (/^\d{4}-\d{2}$/.test(month) ? parseTimestamp(`${month}-01`) : null) ?? fallback;
+}
+
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
-/** A local date and time as the date picker takes it. */
-export function toPickerText(date: Date): string {
+/** A local date and time as the pickers take it: "YYYY-MM-DDTHH:mm", without a zone. */
+export function toLocalIso(date: Date): string {
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}`
   );
 }
 
-/** The picked calendar day of a picker text, at midnight local time; null for none. */
+/** The calendar day of a picker text, at local midnight; null for none. */
 export function pickedDay(text: string | null | undefined): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '');
+  const match = /^(\d{4,})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return null;
   const [, year, month, day] = match.map(Number) as [number, number, number, number];
+  // setFullYear, since the Date constructor reads years 0 to 99 as 1900 to 1999
   const date = new Date(0);
   date.setFullYear(year, month - 1, day);
   date.setHours(0, 0, 0, 0);
   return date;
 }
 
-/** The picked hour and minute of a picker text ("…T14:30…" or "14:30"); null for none. */
+/** The hour and minute of a picker text ("…T14:30…" or "14:30"); null for none. */
 export function pickedTime(
   text: string | null | undefined,
 ): { readonly hour: number; readonly minute: number } | null {
