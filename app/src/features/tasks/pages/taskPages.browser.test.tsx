@@ -15,6 +15,9 @@ import type {
 import type { Task } from '../data/taskRecords';
 import type { TasksRepository } from '../data/tasksRepository';
 import { TaskDetailPage } from './TaskDetailPage';
+import type { FilesRepository } from '../../files/data/filesRepository';
+import type { FilePickerService } from '../../files/services/filePickerService';
+import type { FileSaveService } from '../../files/services/fileSaveService';
 import { TasksPage } from './TasksPage';
 
 // The member's task screens over recording stand-ins for the repositories,
@@ -95,19 +98,19 @@ async function open(
           world.record('downloadAndDecrypt', ...args.slice(0, 3));
           return world.download;
         },
-      },
+      } as unknown as FilesRepository,
       filePickerService: {
         pickFile: async () => {
           world.record('pickFile');
           return world.picks.shift() ?? null;
         },
-      },
+      } as unknown as FilePickerService,
       fileSaveService: {
         saveToDownloads: async (bytes: Uint8Array, name: string, prefix?: string) => {
           world.record('saveToDownloads', name, prefix);
           return { path: `/dl/${name}`, name };
         },
-      },
+      } as unknown as FileSaveService,
       fileOpener: { open: async (path: string) => world.record('open', path) },
     },
     routes: (
