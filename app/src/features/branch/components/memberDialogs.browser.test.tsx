@@ -11,7 +11,9 @@ import '../../../shared/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 
-describe('the title dialog', () => {
+// Focus needs the test page to hold the browser's focus, which a busy machine
+// running many test pages at once does not always give the first test of a page.
+describe('the title dialog', { retry: 2 }, () => {
   it.each([
     ['保存', '  宣传委员 ', '宣传委员'],
     ['取消', '宣传委员', null],
