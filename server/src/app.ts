@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { deriveKey, type AppContext } from './context.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, statementCache } from './db/index.ts';
 import type { ApiFamily } from './family.ts';
 import { families as defaultFamilies } from './families.ts';
 import { authenticate } from './http/auth.ts';
@@ -88,6 +88,7 @@ export async function buildApp(
   const ctx: AppContext = {
     config,
     db,
+    sql: statementCache(db),
     mailer: options.mailer ?? createMailer(config),
     now: options.now ?? Date.now,
     keys: {

@@ -120,8 +120,8 @@ function requirePasswordLength(value: string): void {
 }
 
 function memberships(ctx: AppContext, userId: string) {
-  return ctx.db
-    .prepare(
+  return ctx
+    .sql(
       `SELECT branch_id AS branchId, role, status FROM memberships
         WHERE user_id = ? ORDER BY created_at, rowid`,
     )
@@ -210,8 +210,8 @@ export function authRoutes(limits: AuthLimits) {
         const token = ctx.db.transaction(() => {
           if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
           if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `INSERT INTO users (id, name, email, email_key, password_hash, public_key, encrypted_private_key,
                private_key_salt, kdf_algorithm, kdf_params, is_super_admin, status, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?, ?)`,
@@ -288,8 +288,8 @@ export function authRoutes(limits: AuthLimits) {
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
         const token = ctx.db.transaction(() => {
           if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `UPDATE users SET password_hash = ?, public_key = ?, encrypted_private_key = ?, private_key_salt = ?,
                  kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
             )
@@ -330,8 +330,8 @@ export function authRoutes(limits: AuthLimits) {
         checkKeyMaterial(body);
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
         ctx.db.transaction(() => {
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `UPDATE users SET password_hash = ?, encrypted_private_key = ?, private_key_salt = ?,
                  kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
             )

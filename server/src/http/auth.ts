@@ -23,8 +23,8 @@ export function createSession(
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   const sessionId = randomUUID();
-  ctx.db
-    .prepare(
+  ctx
+    .sql(
       'INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(sessionId, userId, hashToken(token), now, now + ctx.config.sessionTtlSeconds * 1000, now);
@@ -32,7 +32,7 @@ export function createSession(
 }
 
 export function revokeSession(ctx: AppContext, sessionId: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  ctx.sql('DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
 
 /** Ends every session of the user except `keepSessionId` (none kept when it is null). */
@@ -41,9 +41,7 @@ export function revokeOtherSessions(
   userId: string,
   keepSessionId: string | null,
 ): void {
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
-    .run(userId, keepSessionId);
+  ctx.sql('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId);
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -69,8 +67,8 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const ctx = request.server.ctx;
   const token = bearerToken(request);
   if (!token) throw httpError(401, Messages.loginRequired);
-  const row = ctx.db
-    .prepare(
+  const row = ctx
+    .sql(
       `SELECT s.id, s.user_id, s.expires_at, s.last_used_at, u.status
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ?`,
@@ -83,8 +81,8 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   }
   if (row.status !== 'ACTIVE') throw httpError(403, '账号已停用');
   if (now - row.last_used_at >= renewIntervalMs(ctx.config.sessionTtlSeconds)) {
-    ctx.db
-      .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?')
+    ctx
+      .sql('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?')
       .run(now, now + ctx.config.sessionTtlSeconds * 1000, row.id);
   }
   request.user = { id: row.user_id, sessionId: row.id };

@@ -70,8 +70,8 @@ const STAT_KEY: Record<AssignmentStatus, keyof TaskStats> = {
 };
 
 export function findTask(ctx: AppContext, branchId: string, taskId: string): TaskRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM tasks WHERE id = ? AND branch_id = ?')
+  const row = ctx
+    .sql('SELECT * FROM tasks WHERE id = ? AND branch_id = ?')
     .get(taskId, branchId) as TaskRow | undefined;
   if (!row) throw notFound(TaskMessages.notFound);
   return row;
@@ -80,8 +80,8 @@ export function findTask(ctx: AppContext, branchId: string, taskId: string): Tas
 /** User ids of the branch's active members, in the order they joined. */
 export function activeMemberIds(ctx: AppContext, branchId: string): string[] {
   return (
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE' ORDER BY created_at, rowid",
       )
       .all(branchId) as { id: string }[]
@@ -115,8 +115,8 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
       if (assignees.some((id) => !activeSet.has(id))) throw badRequest(TaskMessages.notMember);
     }
     const id = randomUUID();
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         `INSERT INTO tasks (id, branch_id, title, description, task_type, due_at, assign_mode, created_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -132,7 +132,7 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
         task.now,
         task.now,
       );
-    const insert = ctx.db.prepare(
+    const insert = ctx.sql(
       `INSERT INTO task_assignees (id, task_id, user_id, status, created_at) VALUES (?, ?, ?, 'NOT_STARTED', ?)`,
     );
     for (const userId of assignees) insert.run(randomUUID(), id, userId, task.now);
@@ -168,8 +168,8 @@ export function tasksJson(
   const ids = JSON.stringify(rows.map((r) => r.id));
   const mine = new Map(
     (
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
              FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
             WHERE a.user_id = ? AND a.task_id IN (SELECT value FROM json_each(?))`,
@@ -190,8 +190,8 @@ export function tasksJson(
       });
     }
     const dueOf = new Map(rows.map((r) => [r.id, r.due_at]));
-    const statuses = ctx.db
-      .prepare(
+    const statuses = ctx
+      .sql(
         'SELECT task_id, status FROM task_assignees WHERE task_id IN (SELECT value FROM json_each(?))',
       )
       .all(ids) as { task_id: string; status: string }[];
@@ -255,8 +255,8 @@ export interface AssigneeRow {
 
 /** Every assignee of a task, in the order they were assigned. */
 export function assigneeRows(ctx: AppContext, taskId: string): AssigneeRow[] {
-  return ctx.db
-    .prepare(
+  return ctx
+    .sql(
       `SELECT a.id, a.user_id, u.name, u.email, a.status, a.submitted_at, a.reviewed_at, a.reviewer_id,
               a.review_comment, s.file_id, s.version, s.comment
          FROM task_assignees a
