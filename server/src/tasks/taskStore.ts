@@ -190,15 +190,18 @@ export function tasksJson(
       });
     }
     const dueOf = new Map(rows.map((r) => [r.id, r.due_at]));
-    const statuses = ctx
+    // One row per task and stored status (kept up to date on every write); the
+    // late are told apart by the task's due time.
+    const counted = ctx
       .sql(
-        'SELECT task_id, status FROM task_assignees WHERE task_id IN (SELECT value FROM json_each(?))',
+        `SELECT task_id, status, n FROM task_status_counts
+          WHERE task_id IN (SELECT value FROM json_each(?)) AND n > 0`,
       )
-      .all(ids) as { task_id: string; status: string }[];
-    for (const { task_id, status } of statuses) {
+      .all(ids) as { task_id: string; status: string; n: number }[];
+    for (const { task_id, status, n } of counted) {
       const counts = stats.get(task_id)!;
-      counts.total += 1;
-      counts[STAT_KEY[effectiveStatus(status, dueOf.get(task_id) ?? null, nowIso)]] += 1;
+      counts.total += n;
+      counts[STAT_KEY[effectiveStatus(status, dueOf.get(task_id) ?? null, nowIso)]] += n;
     }
   }
   const attachments = attachmentsOf(

@@ -7,6 +7,7 @@ import { tasks } from './005_tasks.ts';
 import { studyPlans } from './006_study_plans.ts';
 import { notices } from './007_notices.ts';
 import { news } from './008_news.ts';
+import { taskStatistics } from './009_task_statistics.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   studyPlans,
   notices,
   news,
+  taskStatistics,
 ];
