@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -21,7 +20,7 @@ import {
   isApiPath,
   Messages,
 } from './http/errors.ts';
-import { securityHeaderList, securityHeaderOptions } from './http/securityHeaders.ts';
+import { securityHeaderList, securityHeaderPairs } from './http/securityHeaders.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 
 export const API_PREFIXES = ['/velmoraapi/api/v1', '/api/v1'] as const;
@@ -104,7 +103,11 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
-  await app.register(helmet, securityHeaderOptions);
+  const securityHeaders = securityHeaderPairs();
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
+  });
   installBodyTimeout(app, config.bodyTimeoutSeconds * 1000);
   // A POST without a body may still be labelled JSON; read an empty body as none.
   app.removeContentTypeParser('application/json');
