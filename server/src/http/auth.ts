@@ -56,7 +56,7 @@ interface SessionRow {
   user_id: string;
   expires_at: number;
   last_used_at: number;
-  status: string;
+  status: string | null;
 }
 
 /**
@@ -69,13 +69,16 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   if (!token) throw httpError(401, Messages.loginRequired);
   const row = ctx
     .sql(
-      `SELECT s.id, s.user_id, s.expires_at, s.last_used_at, u.status
-         FROM sessions s JOIN users u ON u.id = s.user_id
+      // The account's status as a subquery: a join here costs several times as much.
+      `SELECT s.id, s.user_id, s.expires_at, s.last_used_at,
+              (SELECT u.status FROM users u WHERE u.id = s.user_id) AS status
+         FROM sessions s
         WHERE s.token_hash = ?`,
     )
     .get(hashToken(token)) as SessionRow | undefined;
   const now = ctx.now();
-  if (!row || row.expires_at <= now) {
+  // A session whose account is gone counts as none.
+  if (!row || row.status === null || row.expires_at <= now) {
     if (row) revokeSession(ctx, row.id);
     throw httpError(401, Messages.sessionExpired);
   }

@@ -8,6 +8,7 @@ import { studyPlans } from './006_study_plans.ts';
 import { notices } from './007_notices.ts';
 import { news } from './008_news.ts';
 import { taskStatistics } from './009_task_statistics.ts';
+import { membershipOrder } from './010_membership_order.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   notices,
   news,
   taskStatistics,
+  membershipOrder,
 ];
