@@ -40,12 +40,24 @@ function addAssignee(db: Database, taskId: string, userId: string, status: strin
   ).run(`${taskId}-${userId}`, taskId, userId, status);
 }
 
+// In the order of the status names, as the count over the assignees sorts them.
+const COLUMNS = [
+  ['COMPLETED', 'completed_count'],
+  ['NOT_STARTED', 'not_started_count'],
+  ['RETURNED', 'returned_count'],
+  ['SUBMITTED', 'submitted_count'],
+] as const;
+
+/** The counts kept on the task rows, in the shape of a count over the assignees. */
 const kept = (db: Database) =>
-  db
-    .prepare(
-      'SELECT task_id, status, n FROM task_status_counts WHERE n > 0 ORDER BY task_id, status',
-    )
-    .all();
+  (db.prepare('SELECT * FROM tasks ORDER BY id').all() as Record<string, unknown>[]).flatMap(
+    (task) =>
+      COLUMNS.filter(([, column]) => task[column] !== 0).map(([status, column]) => ({
+        task_id: task.id,
+        status,
+        n: task[column],
+      })),
+  );
 const counted = (db: Database) =>
   db
     .prepare(
@@ -90,14 +102,5 @@ describe('task status counts', () => {
     migrate(db, migrations);
     write(db);
     expect(kept(db)).toEqual(counted(db));
-  });
-
-  it('leave nothing behind for a deleted task', () => {
-    const db = seeded();
-    migrate(db, migrations);
-    db.exec("DELETE FROM tasks WHERE id = 't1'");
-    expect(
-      db.prepare("SELECT COUNT(*) AS n FROM task_status_counts WHERE task_id = 't1'").get(),
-    ).toEqual({ n: 0 });
   });
 });

@@ -40,6 +40,11 @@ export interface TaskRow {
   created_by: string;
   created_at: string;
   updated_at: string;
+  /** Assignees by stored status, kept up to date on every assignee write. */
+  not_started_count: number;
+  submitted_count: number;
+  returned_count: number;
+  completed_count: number;
 }
 
 /** Nothing submitted and the due time passed: the assignee is late. */
@@ -60,14 +65,6 @@ export interface TaskStats {
   completed: number;
   overdue: number;
 }
-
-const STAT_KEY: Record<AssignmentStatus, keyof TaskStats> = {
-  NOT_STARTED: 'notStarted',
-  SUBMITTED: 'submitted',
-  RETURNED: 'returned',
-  COMPLETED: 'completed',
-  OVERDUE: 'overdue',
-};
 
 export function findTask(ctx: AppContext, branchId: string, taskId: string): TaskRow {
   const row = ctx
@@ -177,41 +174,33 @@ export function tasksJson(
         .all(viewer.userId, ids) as MyAssignmentRow[]
     ).map((r) => [r.task_id, r]),
   );
-  const stats = new Map<string, TaskStats>();
-  if (viewer.isAdmin) {
-    for (const row of rows) {
-      stats.set(row.id, {
-        total: 0,
-        notStarted: 0,
-        submitted: 0,
-        returned: 0,
-        completed: 0,
-        overdue: 0,
-      });
-    }
-    const dueOf = new Map(rows.map((r) => [r.id, r.due_at]));
-    // One row per task and stored status (kept up to date on every write); the
-    // late are told apart by the task's due time.
-    const counted = ctx
-      .sql(
-        `SELECT task_id, status, n FROM task_status_counts
-          WHERE task_id IN (SELECT value FROM json_each(?)) AND n > 0`,
-      )
-      .all(ids) as { task_id: string; status: string; n: number }[];
-    for (const { task_id, status, n } of counted) {
-      const counts = stats.get(task_id)!;
-      counts.total += n;
-      counts[STAT_KEY[effectiveStatus(status, dueOf.get(task_id) ?? null, nowIso)]] += n;
-    }
-  }
   const attachments = attachmentsOf(
     ctx,
     'task_attachments',
     rows.map((r) => r.id),
   );
   return rows.map((row) =>
-    taskJson(row, mine.get(row.id), stats.get(row.id), attachments.get(row.id) ?? [], nowIso),
+    taskJson(
+      row,
+      mine.get(row.id),
+      viewer.isAdmin ? taskStats(row, nowIso) : undefined,
+      attachments.get(row.id) ?? [],
+      nowIso,
+    ),
   );
+}
+
+/** The counts of the task row; past the due time, those who have not started are late. */
+function taskStats(row: TaskRow, nowIso: string): TaskStats {
+  const late = effectiveStatus('NOT_STARTED', row.due_at, nowIso) === 'OVERDUE';
+  return {
+    total: row.not_started_count + row.submitted_count + row.returned_count + row.completed_count,
+    notStarted: late ? 0 : row.not_started_count,
+    submitted: row.submitted_count,
+    returned: row.returned_count,
+    completed: row.completed_count,
+    overdue: late ? row.not_started_count : 0,
+  };
 }
 
 function taskJson(
