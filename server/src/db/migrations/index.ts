@@ -9,6 +9,7 @@ import { notices } from './007_notices.ts';
 import { news } from './008_news.ts';
 import { taskStatistics } from './009_task_statistics.ts';
 import { membershipOrder } from './010_membership_order.ts';
+import { assignmentLookup } from './011_assignment_lookup.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   news,
   taskStatistics,
   membershipOrder,
+  assignmentLookup,
 ];
