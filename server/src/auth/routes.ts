@@ -119,13 +119,28 @@ function requirePasswordLength(value: string): void {
   if (!passwordLengthOk(value)) throw badRequest(PASSWORD_LENGTH_MESSAGE);
 }
 
+interface MembershipRow {
+  branchId: string;
+  role: string;
+  status: string;
+  created_at: string;
+  seq: number;
+}
+
+/**
+ * The user's memberships in the order they were made. The few rows of one user
+ * are sorted here: an ORDER BY costs this statement several times its lookup.
+ */
 function memberships(ctx: AppContext, userId: string) {
-  return ctx
+  const rows = ctx
     .sql(
-      `SELECT branch_id AS branchId, role, status FROM memberships
-        WHERE user_id = ? ORDER BY created_at, rowid`,
+      'SELECT branch_id AS branchId, role, status, created_at, rowid AS seq FROM memberships WHERE user_id = ?',
     )
-    .all(userId) as { branchId: string; role: string; status: string }[];
+    .all(userId) as MembershipRow[];
+  rows.sort((a, b) =>
+    a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.seq - b.seq,
+  );
+  return rows.map(({ branchId, role, status }) => ({ branchId, role, status }));
 }
 
 function mustFindUser(ctx: AppContext, id: string): UserRow {
