@@ -163,13 +163,15 @@ export function tasksJson(
   nowIso: string,
 ) {
   const ids = JSON.stringify(rows.map((r) => r.id));
+  // "+" keeps the task id out of the index search: walking the viewer's own
+  // entries of the (user, task) index beats a search per listed task.
   const mine = new Map(
     (
       ctx
         .sql(
           `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
              FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
-            WHERE a.user_id = ? AND a.task_id IN (SELECT value FROM json_each(?))`,
+            WHERE a.user_id = ? AND +a.task_id IN (SELECT value FROM json_each(?))`,
         )
         .all(viewer.userId, ids) as MyAssignmentRow[]
     ).map((r) => [r.task_id, r]),
