@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { deriveKey, type AppContext } from './context.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, statementCache } from './db/index.ts';
 import type { ApiFamily } from './family.ts';
 import { families as defaultFamilies } from './families.ts';
 import { authenticate } from './http/auth.ts';
@@ -21,7 +20,7 @@ import {
   isApiPath,
   Messages,
 } from './http/errors.ts';
-import { securityHeaderList, securityHeaderOptions } from './http/securityHeaders.ts';
+import { securityHeaderList, securityHeaderPairs } from './http/securityHeaders.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 
 export const API_PREFIXES = ['/velmoraapi/api/v1', '/api/v1'] as const;
@@ -88,6 +87,7 @@ export async function buildApp(
   const ctx: AppContext = {
     config,
     db,
+    sql: statementCache(db),
     mailer: options.mailer ?? createMailer(config),
     now: options.now ?? Date.now,
     keys: {
@@ -103,7 +103,11 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
-  await app.register(helmet, securityHeaderOptions);
+  const securityHeaders = securityHeaderPairs();
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
+  });
   installBodyTimeout(app, config.bodyTimeoutSeconds * 1000);
   // A POST without a body may still be labelled JSON; read an empty body as none.
   app.removeContentTypeParser('application/json');

@@ -1,12 +1,14 @@
 import { createHmac } from 'node:crypto';
 import type { Config } from './config.ts';
-import type { Database } from './db/index.ts';
+import type { Database, Statement } from './db/index.ts';
 import type { Mailer } from './mail/mailer.ts';
 
 /** Everything a route needs besides its request: handed to every family through the app instance. */
 export interface AppContext {
   config: Config;
   db: Database;
+  /** The compiled statement for a SQL text, compiled on first use and reused on this connection. */
+  sql(text: string): Statement;
   mailer: Mailer;
   /** Milliseconds since the epoch; tests move it to expire codes, tokens and URLs. */
   now(): number;

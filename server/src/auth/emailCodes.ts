@@ -30,17 +30,17 @@ function codeHash(ctx: AppContext, id: string, code: string): string {
 export function issueEmailCode(ctx: AppContext, key: string, purpose: EmailCodePurpose): string {
   const now = ctx.now();
   return ctx.db.transaction(() => {
-    const last = ctx.db
-      .prepare('SELECT MAX(created_at) AS at FROM email_codes WHERE email_key = ? AND purpose = ?')
+    const last = ctx
+      .sql('SELECT MAX(created_at) AS at FROM email_codes WHERE email_key = ? AND purpose = ?')
       .get(key, purpose) as { at: number | null };
     const nextAllowed = last.at === null ? 0 : last.at + ctx.config.emailCodeResendSeconds * 1000;
     if (now < nextAllowed)
       throw tooManyRequests(CodeMessages.resendTooSoon, (nextAllowed - now) / 1000);
-    ctx.db.prepare('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+    ctx.sql('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
     const id = randomUUID();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         'INSERT INTO email_codes (id, email_key, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(
@@ -57,12 +57,12 @@ export function issueEmailCode(ctx: AppContext, key: string, purpose: EmailCodeP
 
 /** Withdraws a code whose delivery failed, so that the user may ask again at once. */
 export function withdrawEmailCode(ctx: AppContext, key: string, purpose: EmailCodePurpose): void {
-  ctx.db.prepare('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+  ctx.sql('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
 }
 
 /** Counts one wrong try against the code, so guessing stays within the attempt limit. */
 export function countWrongTry(ctx: AppContext, codeId: string): void {
-  ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
+  ctx.sql('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
 }
 
 /**
@@ -76,8 +76,8 @@ export function checkEmailCode(
   purpose: EmailCodePurpose,
   presented: string,
 ): string {
-  const row = ctx.db
-    .prepare(
+  const row = ctx
+    .sql(
       `SELECT id, code_hash, expires_at, attempts FROM email_codes
         WHERE email_key = ? AND purpose = ? AND used_at IS NULL
         ORDER BY created_at DESC LIMIT 1`,
@@ -98,8 +98,8 @@ export function checkEmailCode(
 /** Marks the code used; false when another request used it first. Call inside the write transaction. */
 export function consumeEmailCode(ctx: AppContext, codeId: string): boolean {
   return (
-    ctx.db
-      .prepare('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    ctx
+      .sql('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
       .run(ctx.now(), codeId).changes === 1
   );
 }

@@ -45,8 +45,8 @@ export const authFamily: ApiFamily = {
     // Expired codes and sessions serve nobody; clear them out now and then.
     const purge = () => {
       const now = app.ctx.now();
-      app.ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      app.ctx.db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now - 24 * 3600_000);
+      app.ctx.sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      app.ctx.sql('DELETE FROM email_codes WHERE expires_at <= ?').run(now - 24 * 3600_000);
     };
     purge();
     const timer = setInterval(purge, 3600_000);

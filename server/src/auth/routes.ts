@@ -119,13 +119,28 @@ function requirePasswordLength(value: string): void {
   if (!passwordLengthOk(value)) throw badRequest(PASSWORD_LENGTH_MESSAGE);
 }
 
+interface MembershipRow {
+  branchId: string;
+  role: string;
+  status: string;
+  created_at: string;
+  seq: number;
+}
+
+/**
+ * The user's memberships in the order they were made. The few rows of one user
+ * are sorted here: an ORDER BY costs this statement several times its lookup.
+ */
 function memberships(ctx: AppContext, userId: string) {
-  return ctx.db
-    .prepare(
-      `SELECT branch_id AS branchId, role, status FROM memberships
-        WHERE user_id = ? ORDER BY created_at, rowid`,
+  const rows = ctx
+    .sql(
+      'SELECT branch_id AS branchId, role, status, created_at, rowid AS seq FROM memberships WHERE user_id = ?',
     )
-    .all(userId) as { branchId: string; role: string; status: string }[];
+    .all(userId) as MembershipRow[];
+  rows.sort((a, b) =>
+    a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.seq - b.seq,
+  );
+  return rows.map(({ branchId, role, status }) => ({ branchId, role, status }));
 }
 
 function mustFindUser(ctx: AppContext, id: string): UserRow {
@@ -210,8 +225,8 @@ export function authRoutes(limits: AuthLimits) {
         const token = ctx.db.transaction(() => {
           if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
           if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `INSERT INTO users (id, name, email, email_key, password_hash, public_key, encrypted_private_key,
                private_key_salt, kdf_algorithm, kdf_params, is_super_admin, status, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?, ?)`,
@@ -288,8 +303,8 @@ export function authRoutes(limits: AuthLimits) {
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
         const token = ctx.db.transaction(() => {
           if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `UPDATE users SET password_hash = ?, public_key = ?, encrypted_private_key = ?, private_key_salt = ?,
                  kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
             )
@@ -330,8 +345,8 @@ export function authRoutes(limits: AuthLimits) {
         checkKeyMaterial(body);
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
         ctx.db.transaction(() => {
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `UPDATE users SET password_hash = ?, encrypted_private_key = ?, private_key_salt = ?,
                  kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
             )

@@ -42,10 +42,10 @@ export const emailLooksValid = (email: string): boolean =>
 export const INVALID_EMAIL_MESSAGE = '邮箱格式不正确';
 
 export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
+  return ctx.sql('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
     UserRow | undefined;
 }
 
 export function findUserById(ctx: AppContext, id: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return ctx.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

@@ -50,8 +50,8 @@ export function branchRoutes(joinLimit: RequestHook) {
     const ctx = app.ctx;
 
     app.get('/branches/my', { onRequest: authenticate }, async (request) => {
-      const rows = ctx.db
-        .prepare(
+      const rows = ctx
+        .sql(
           `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
            FROM memberships m JOIN branches b ON b.id = m.branch_id
           WHERE m.user_id = ? ORDER BY m.created_at, m.rowid`,
@@ -75,15 +75,15 @@ export function branchRoutes(joinLimit: RequestHook) {
         const now = isoNow(ctx);
         const row = ctx.db.transaction(() => {
           let code = generateInviteCode();
-          const taken = ctx.db.prepare('SELECT 1 FROM branches WHERE invite_code = ?');
+          const taken = ctx.sql('SELECT 1 FROM branches WHERE invite_code = ?');
           while (taken.get(code)) code = generateInviteCode();
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               'INSERT INTO branches (id, name, description, invite_code, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
             )
             .run(id, name, description === '' ? null : description, code, user.id, now);
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
              VALUES (?, ?, ?, 'BRANCH_ADMIN', '', 'ACTIVE', ?, ?)`,
             )
@@ -107,20 +107,20 @@ export function branchRoutes(joinLimit: RequestHook) {
       { onRequest: [authenticate, joinLimit], schema: { body: joinSchema } },
       async (request) => {
         const user = currentUser(request);
-        const branch = ctx.db
-          .prepare('SELECT id, name FROM branches WHERE invite_code = ?')
+        const branch = ctx
+          .sql('SELECT id, name FROM branches WHERE invite_code = ?')
           .get(normalizeInviteCode(request.body.inviteCode)) as
           { id: string; name: string } | undefined;
         if (!branch) throw badRequest(BranchMessages.invalidInvite);
         const now = isoNow(ctx);
         return ctx.db.transaction(() => {
-          const existing = ctx.db
-            .prepare('SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?')
+          const existing = ctx
+            .sql('SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?')
             .get(branch.id, user.id) as { status: string } | undefined;
           if (existing?.status === 'PENDING') throw conflict(BranchMessages.alreadyApplied);
           if (existing) throw conflict(BranchMessages.alreadyMember);
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at)
              VALUES (?, ?, ?, 'MEMBER', '', 'PENDING', ?)`,
             )

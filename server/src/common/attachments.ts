@@ -45,8 +45,8 @@ export function attachmentsOf(
 ): Map<string, AttachmentJson[]> {
   const result = new Map<string, AttachmentJson[]>(ownerIds.map((id) => [id, []]));
   if (ownerIds.length === 0) return result;
-  const rows = ctx.db
-    .prepare(
+  const rows = ctx
+    .sql(
       `SELECT a.id, a.owner_id, a.file_id, a.sort_order, f.original_name, f.mime_type, f.file_scope, f.status
          FROM ${table} a JOIN files f ON f.id = a.file_id
         WHERE a.owner_id IN (SELECT value FROM json_each(?))
@@ -88,18 +88,18 @@ export function attachUploadedFile(
   });
   const now = isoNow(ctx);
   return ctx.db.transaction(() => {
-    const taken = ctx.db.prepare(`SELECT 1 FROM ${table} WHERE file_id = ?`).get(file.id);
+    const taken = ctx.sql(`SELECT 1 FROM ${table} WHERE file_id = ?`).get(file.id);
     if (taken) throw conflict('该文件已被添加为附件');
-    const { next } = ctx.db
-      .prepare(`SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM ${table} WHERE owner_id = ?`)
+    const { next } = ctx
+      .sql(`SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM ${table} WHERE owner_id = ?`)
       .get(ownerId) as { next: number };
     const id = randomUUID();
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         `INSERT INTO ${table} (id, owner_id, file_id, sort_order, created_at) VALUES (?, ?, ?, ?, ?)`,
       )
       .run(id, ownerId, file.id, next, now);
-    ctx.db.prepare(`UPDATE ${owner.table} SET updated_at = ? WHERE id = ?`).run(now, ownerId);
+    ctx.sql(`UPDATE ${owner.table} SET updated_at = ? WHERE id = ?`).run(now, ownerId);
     return { id, fileId: file.id, sortOrder: next };
   })();
 }
@@ -111,7 +111,7 @@ export function attachedFileIds(
   ownerId: string,
 ): string[] {
   return (
-    ctx.db.prepare(`SELECT file_id AS id FROM ${table} WHERE owner_id = ?`).all(ownerId) as {
+    ctx.sql(`SELECT file_id AS id FROM ${table} WHERE owner_id = ?`).all(ownerId) as {
       id: string;
     }[]
   ).map((r) => r.id);

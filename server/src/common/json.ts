@@ -4,7 +4,9 @@
  */
 export function compact<T extends Record<string, unknown>>(record: T): T {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) {
+  // for…in walks the record's own keys in their order, without building entry pairs.
+  for (const key in record) {
+    const value = record[key];
     if (value !== undefined && value !== null) out[key] = value;
   }
   return out as T;

@@ -4,7 +4,8 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Migration } from './migration.ts';
 import { migrations as defaultMigrations } from './migrations/index.ts';
 
-export type { Database } from 'better-sqlite3';
+export type { Database, Statement } from 'better-sqlite3';
+export { statementCache } from './statements.ts';
 export type { Migration } from './migration.ts';
 
 /** Opens (creating when missing) the database in the data directory and brings its schema up to date. */

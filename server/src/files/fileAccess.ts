@@ -46,7 +46,7 @@ const FILE_SELECT = `SELECT id, branch_id AS branchId, uploader_id AS uploaderId
   sha256, created_at AS createdAt, completed_at AS completedAt FROM files`;
 
 export function findFile(ctx: AppContext, fileId: string): FileRecord | undefined {
-  return ctx.db.prepare(`${FILE_SELECT} WHERE id = ?`).get(fileId) as FileRecord | undefined;
+  return ctx.sql(`${FILE_SELECT} WHERE id = ?`).get(fileId) as FileRecord | undefined;
 }
 
 /** The file with this id in this branch; an id of another branch is not found. */
@@ -55,22 +55,21 @@ export function findBranchFile(
   branchId: string,
   fileId: string,
 ): FileRecord | undefined {
-  return ctx.db.prepare(`${FILE_SELECT} WHERE id = ? AND branch_id = ?`).get(fileId, branchId) as
+  return ctx.sql(`${FILE_SELECT} WHERE id = ? AND branch_id = ?`).get(fileId, branchId) as
     FileRecord | undefined;
 }
 
 export function hasGrant(ctx: AppContext, fileId: string, userId: string): boolean {
   return (
-    ctx.db
-      .prepare('SELECT 1 FROM file_grants WHERE file_id = ? AND user_id = ?')
-      .get(fileId, userId) !== undefined
+    ctx.sql('SELECT 1 FROM file_grants WHERE file_id = ? AND user_id = ?').get(fileId, userId) !==
+    undefined
   );
 }
 
 /** The caller's own wrapped key for a file, or undefined without a grant. */
 export function grantFor(ctx: AppContext, fileId: string, userId: string): string | undefined {
-  const row = ctx.db
-    .prepare('SELECT encrypted_file_key AS key FROM file_grants WHERE file_id = ? AND user_id = ?')
+  const row = ctx
+    .sql('SELECT encrypted_file_key AS key FROM file_grants WHERE file_id = ? AND user_id = ?')
     .get(fileId, userId) as { key: string } | undefined;
   return row?.key;
 }
@@ -109,6 +108,6 @@ export function fileSummaryJson(file: FileRecord) {
 export function deleteFile(ctx: AppContext, fileId: string): void {
   const file = findFile(ctx, fileId);
   if (!file) return;
-  ctx.db.prepare('DELETE FROM files WHERE id = ?').run(fileId);
+  ctx.sql('DELETE FROM files WHERE id = ?').run(fileId);
   fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
 }

@@ -45,10 +45,10 @@ function sweepFiles(app: FastifyInstance, references: readonly FileReference[]):
   const condition = `(status != 'COMPLETED' AND created_ms < ?)
     OR (status = 'COMPLETED' AND completed_at < ?${unused ? ` AND ${unused}` : ''})`;
   const doomed = ctx.db.transaction(() => {
-    const rows = ctx.db
-      .prepare(`SELECT storage_key AS storageKey FROM files WHERE ${condition}`)
+    const rows = ctx
+      .sql(`SELECT storage_key AS storageKey FROM files WHERE ${condition}`)
       .all(staleCutoff, unusedCutoff) as { storageKey: string }[];
-    ctx.db.prepare(`DELETE FROM files WHERE ${condition}`).run(staleCutoff, unusedCutoff);
+    ctx.sql(`DELETE FROM files WHERE ${condition}`).run(staleCutoff, unusedCutoff);
     return rows;
   })();
   for (const file of doomed) fs.rmSync(blobPath(ctx, file.storageKey), { force: true });

@@ -130,14 +130,14 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       const storageKey = storageKeyFor(membership.branchId, id);
       ctx.db.transaction(() => {
         // Uploads in progress hold their announced size, so parallel starts cannot overrun the bound.
-        const { used } = ctx.db
-          .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE uploader_id = ?')
+        const { used } = ctx
+          .sql('SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE uploader_id = ?')
           .get(membership.userId) as { used: number };
         if (used + size > ctx.config.userStorageBytes) {
           throw httpError(413, UploadMessages.storageFull);
         }
-        ctx.db
-          .prepare(
+        ctx
+          .sql(
             `INSERT INTO files (id, branch_id, uploader_id, original_name, mime_type, size, encryption_alg, nonce,
            file_scope, related_task_id, storage_key, status, created_at, created_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
@@ -188,8 +188,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       ctx.db.transaction(() => {
         const active = new Set(
           (
-            ctx.db
-              .prepare(
+            ctx
+              .sql(
                 "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE'",
               )
               .all(membership.branchId) as { id: string }[]
@@ -200,13 +200,13 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
             throw badRequest(UploadMessages.grantNotMember);
         }
         const now = isoNow(ctx);
-        const insert = ctx.db.prepare(
+        const insert = ctx.sql(
           'INSERT INTO file_grants (file_id, user_id, grant_type, encrypted_file_key, created_at) VALUES (?, ?, ?, ?, ?)',
         );
         for (const grant of grants)
           insert.run(file.id, grant.userId, grant.grantType, grant.encryptedFileKey, now);
-        const done = ctx.db
-          .prepare(
+        const done = ctx
+          .sql(
             "UPDATE files SET status = 'COMPLETED', sha256 = ?, completed_at = ? WHERE id = ? AND status = 'UPLOADED'",
           )
           .run(sha256Ciphertext, now, file.id);
@@ -279,8 +279,8 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
         await storeBlob(ctx, file.storageKey, request.raw, file.size, (sha256) => {
           // Decided together with the move into place: a file completed while these
           // bytes arrived keeps the bytes its recorded hash belongs to.
-          const stored = ctx.db
-            .prepare(
+          const stored = ctx
+            .sql(
               "UPDATE files SET status = 'UPLOADED', stored_sha256 = ?, uploaded_at = ? WHERE id = ? AND status != 'COMPLETED'",
             )
             .run(sha256, isoNow(ctx), fileId);

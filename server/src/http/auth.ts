@@ -23,8 +23,8 @@ export function createSession(
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   const sessionId = randomUUID();
-  ctx.db
-    .prepare(
+  ctx
+    .sql(
       'INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(sessionId, userId, hashToken(token), now, now + ctx.config.sessionTtlSeconds * 1000, now);
@@ -32,7 +32,7 @@ export function createSession(
 }
 
 export function revokeSession(ctx: AppContext, sessionId: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+  ctx.sql('DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
 
 /** Ends every session of the user except `keepSessionId` (none kept when it is null). */
@@ -41,9 +41,7 @@ export function revokeOtherSessions(
   userId: string,
   keepSessionId: string | null,
 ): void {
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
-    .run(userId, keepSessionId);
+  ctx.sql('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId);
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -58,7 +56,7 @@ interface SessionRow {
   user_id: string;
   expires_at: number;
   last_used_at: number;
-  status: string;
+  status: string | null;
 }
 
 /**
@@ -69,22 +67,25 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const ctx = request.server.ctx;
   const token = bearerToken(request);
   if (!token) throw httpError(401, Messages.loginRequired);
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id, s.user_id, s.expires_at, s.last_used_at, u.status
-         FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = ctx
+    .sql(
+      // The account's status as a subquery: a join here costs several times as much.
+      `SELECT s.id, s.user_id, s.expires_at, s.last_used_at,
+              (SELECT u.status FROM users u WHERE u.id = s.user_id) AS status
+         FROM sessions s
         WHERE s.token_hash = ?`,
     )
     .get(hashToken(token)) as SessionRow | undefined;
   const now = ctx.now();
-  if (!row || row.expires_at <= now) {
+  // A session whose account is gone counts as none.
+  if (!row || row.status === null || row.expires_at <= now) {
     if (row) revokeSession(ctx, row.id);
     throw httpError(401, Messages.sessionExpired);
   }
   if (row.status !== 'ACTIVE') throw httpError(403, '账号已停用');
   if (now - row.last_used_at >= renewIntervalMs(ctx.config.sessionTtlSeconds)) {
-    ctx.db
-      .prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?')
+    ctx
+      .sql('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?')
       .run(now, now + ctx.config.sessionTtlSeconds * 1000, row.id);
   }
   request.user = { id: row.user_id, sessionId: row.id };

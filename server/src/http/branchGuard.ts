@@ -15,8 +15,8 @@ export async function requireBranchMember(request: FastifyRequest): Promise<void
   if (!user) throw httpError(401, Messages.loginRequired);
   const branchId = (request.params as { branchId?: unknown }).branchId;
   if (typeof branchId !== 'string' || branchId === '') throw forbidden(Messages.noBranchAccess);
-  const row = request.server.ctx.db
-    .prepare(
+  const row = request.server.ctx
+    .sql(
       `SELECT id, branch_id AS branchId, user_id AS userId, role, title
          FROM memberships WHERE branch_id = ? AND user_id = ? AND status = 'ACTIVE'`,
     )

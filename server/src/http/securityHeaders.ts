@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
@@ -8,7 +7,7 @@ import helmet, { type HelmetOptions } from 'helmet';
  * password key derivation ('wasm-unsafe-eval'), inline styles for the
  * component library, and data or blob images; nothing may frame it.
  */
-export const securityHeaderOptions: FastifyHelmetOptions = {
+export const securityHeaderOptions: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -33,24 +32,33 @@ export const securityHeaderOptions: FastifyHelmetOptions = {
 };
 
 /**
- * The same headers as plain name/value pairs, for the few answers written
- * before any route runs (malformed URLs, requests that HTTP parsing refuses).
+ * The same headers as name/value pairs in the order and spelling helmet sets
+ * them. They never vary, so they are worked out once and set on every answer.
  */
-export function securityHeaderList(): Record<string, string> {
-  const headers: Record<string, string> = {};
+export function securityHeaderPairs(): [string, string][] {
+  const headers = new Map<string, [string, string]>();
   const recorder = {
     setHeader(name: string, value: string | number) {
-      headers[name.toLowerCase()] = String(value);
+      headers.set(name.toLowerCase(), [name, String(value)]);
     },
     removeHeader(name: string) {
-      delete headers[name.toLowerCase()];
+      headers.delete(name.toLowerCase());
     },
   };
-  // The same options; the plugin's typings come from helmet's CommonJS build, these from its ES build.
-  helmet(securityHeaderOptions as HelmetOptions)(
+  helmet(securityHeaderOptions)(
     {} as IncomingMessage,
     recorder as unknown as ServerResponse,
     () => {},
   );
-  return headers;
+  return [...headers.values()];
+}
+
+/**
+ * The headers keyed by lower-case name, for the few answers written before any
+ * route runs (malformed URLs, requests that HTTP parsing refuses).
+ */
+export function securityHeaderList(): Record<string, string> {
+  return Object.fromEntries(
+    securityHeaderPairs().map(([name, value]) => [name.toLowerCase(), value]),
+  );
 }

@@ -52,8 +52,8 @@ const MEMBER_SELECT = `SELECT m.id, m.user_id, u.name, u.email, m.role, m.title,
                          FROM memberships m JOIN users u ON u.id = m.user_id`;
 
 function findMember(ctx: AppContext, branchId: string, memberId: string): MemberRow {
-  const row = ctx.db
-    .prepare(`${MEMBER_SELECT} WHERE m.branch_id = ? AND m.id = ?`)
+  const row = ctx
+    .sql(`${MEMBER_SELECT} WHERE m.branch_id = ? AND m.id = ?`)
     .get(branchId, memberId) as MemberRow | undefined;
   if (!row) throw notFound(MemberMessages.notFound);
   return row;
@@ -62,8 +62,8 @@ function findMember(ctx: AppContext, branchId: string, memberId: string): Member
 function activeAdminCount(ctx: AppContext, branchId: string): number {
   const placeholders = ADMIN_ROLES.map(() => '?').join(', ');
   return (
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         `SELECT COUNT(*) AS n FROM memberships WHERE branch_id = ? AND status = 'ACTIVE' AND role IN (${placeholders})`,
       )
       .get(branchId, ...ADMIN_ROLES) as { n: number }
@@ -111,11 +111,11 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       const status = request.query.status ?? '';
       const rows = (
         status === ''
-          ? ctx.db
-              .prepare(`${MEMBER_SELECT} WHERE m.branch_id = ? ORDER BY m.created_at, m.rowid`)
+          ? ctx
+              .sql(`${MEMBER_SELECT} WHERE m.branch_id = ? ORDER BY m.created_at, m.rowid`)
               .all(branchId(request))
-          : ctx.db
-              .prepare(
+          : ctx
+              .sql(
                 `${MEMBER_SELECT} WHERE m.branch_id = ? AND m.status = ? ORDER BY m.created_at, m.rowid`,
               )
               .all(branchId(request), status)
@@ -132,8 +132,8 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       return ctx.db.transaction(() => {
         const member = findMember(ctx, branch, request.params.memberId);
         if (member.status !== 'PENDING') throw conflict(MemberMessages.notPending);
-        ctx.db
-          .prepare("UPDATE memberships SET status = 'ACTIVE', joined_at = ? WHERE id = ?")
+        ctx
+          .sql("UPDATE memberships SET status = 'ACTIVE', joined_at = ? WHERE id = ?")
           .run(isoNow(ctx), member.id);
         return memberJson(findMember(ctx, branch, member.id));
       })();
@@ -149,7 +149,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         const member = findMember(ctx, branch, request.params.memberId);
         if (member.status !== 'PENDING') throw conflict(MemberMessages.notPending);
         // The application is withdrawn entirely; the user may apply again.
-        ctx.db.prepare('DELETE FROM memberships WHERE id = ?').run(member.id);
+        ctx.sql('DELETE FROM memberships WHERE id = ?').run(member.id);
       })();
       return { status: 'REJECTED' };
     },
@@ -165,22 +165,22 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       if (!user) throw notFound(MemberMessages.notRegistered);
       const now = isoNow(ctx);
       return ctx.db.transaction(() => {
-        const existing = ctx.db
-          .prepare('SELECT id, status FROM memberships WHERE branch_id = ? AND user_id = ?')
+        const existing = ctx
+          .sql('SELECT id, status FROM memberships WHERE branch_id = ? AND user_id = ?')
           .get(branch, user.id) as { id: string; status: string } | undefined;
         if (existing && existing.status !== 'PENDING') throw conflict(MemberMessages.alreadyMember);
         if (existing) {
           // Adding someone who has applied grants the application with the chosen role.
-          ctx.db
-            .prepare(
+          ctx
+            .sql(
               "UPDATE memberships SET role = ?, title = ?, status = 'ACTIVE', joined_at = ? WHERE id = ?",
             )
             .run(request.body.role, title, now, existing.id);
           return memberJson(findMember(ctx, branch, existing.id));
         }
         const id = randomUUID();
-        ctx.db
-          .prepare(
+        ctx
+          .sql(
             `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
              VALUES (?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
           )
@@ -200,8 +200,8 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         const member = findMember(ctx, branch, request.params.memberId);
         if (member.status !== 'ACTIVE') throw conflict(MemberMessages.notActive);
         if (!isAdminRole(request.body.role)) keepAnAdmin(ctx, member, branch);
-        ctx.db
-          .prepare('UPDATE memberships SET role = ?, title = COALESCE(?, title) WHERE id = ?')
+        ctx
+          .sql('UPDATE memberships SET role = ?, title = COALESCE(?, title) WHERE id = ?')
           .run(request.body.role, title ?? null, member.id);
         return memberJson(findMember(ctx, branch, member.id));
       })();
@@ -217,15 +217,15 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         const member = findMember(ctx, branch, request.params.memberId);
         keepAnAdmin(ctx, member, branch);
         // The guard reads memberships on every request, so the member's rights end here.
-        ctx.db.prepare('DELETE FROM memberships WHERE id = ?').run(member.id);
+        ctx.sql('DELETE FROM memberships WHERE id = ?').run(member.id);
       })();
       return { status: 'REMOVED' };
     },
   );
 
   app.get('/public-keys', async (request) => {
-    const rows = ctx.db
-      .prepare(
+    const rows = ctx
+      .sql(
         `${MEMBER_SELECT} WHERE m.branch_id = ? AND m.status = 'ACTIVE' ORDER BY m.created_at, m.rowid`,
       )
       .all(branchId(request)) as MemberRow[];

@@ -63,9 +63,8 @@ function readCategory(value: string | undefined): string {
 }
 
 function findNews(ctx: AppContext, branchId: string, newsId: string): NewsRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM news WHERE id = ? AND branch_id = ?')
-    .get(newsId, branchId) as NewsRow | undefined;
+  const row = ctx.sql('SELECT * FROM news WHERE id = ? AND branch_id = ?').get(newsId, branchId) as
+    NewsRow | undefined;
   if (!row) throw notFound(NewsMessages.notFound);
   return row;
 }
@@ -100,7 +99,7 @@ function readYear(raw: string | undefined, ctx: AppContext): number {
 }
 
 const count = (ctx: AppContext, sql: string, ...params: unknown[]): number =>
-  (ctx.db.prepare(sql).get(...params) as { n: number }).n;
+  (ctx.sql(sql).get(...params) as { n: number }).n;
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -115,10 +114,10 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
       const order = `ORDER BY ${ITEM_DATE} DESC, rowid DESC`;
       const rows = (
         raw
-          ? ctx.db
-              .prepare(`SELECT * FROM news WHERE branch_id = ? AND category = ? ${order}`)
+          ? ctx
+              .sql(`SELECT * FROM news WHERE branch_id = ? AND category = ? ${order}`)
               .all(branchId, readCategory(raw))
-          : ctx.db.prepare(`SELECT * FROM news WHERE branch_id = ? ${order}`).all(branchId)
+          : ctx.sql(`SELECT * FROM news WHERE branch_id = ? ${order}`).all(branchId)
       ) as NewsRow[];
       return { news: newsJson(ctx, rows) };
     },
@@ -146,8 +145,8 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
       const eventDate = readTimestamp(body.eventDate, '活动时间') ?? null;
       const id = randomUUID();
       const now = isoNow(ctx);
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `INSERT INTO news (id, branch_id, category, title, summary, content, event_date, created_by, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -174,7 +173,7 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
       const item = findNews(ctx, currentMembership(request).branchId, request.params.newsId);
       const fileIds = ctx.db.transaction(() => {
         const files = attachedFileIds(ctx, 'news_attachments', item.id);
-        ctx.db.prepare('DELETE FROM news WHERE id = ?').run(item.id);
+        ctx.sql('DELETE FROM news WHERE id = ?').run(item.id);
         return files;
       })();
       for (const fileId of fileIds) deleteFile(ctx, fileId);
@@ -201,8 +200,8 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
       // Instants fall in the year by the branch's local calendar; plans by their month key.
       const { start, end } = yearRange(year, ctx.config.timeZone);
       const yearKey = String(year).padStart(4, '0');
-      const rows = ctx.db
-        .prepare(
+      const rows = ctx
+        .sql(
           `SELECT * FROM news WHERE branch_id = ? AND ${ITEM_DATE} >= ? AND ${ITEM_DATE} < ?
             ORDER BY ${ITEM_DATE} DESC, rowid DESC`,
         )

@@ -49,8 +49,8 @@ function noticeJson(row: NoticeRow) {
 
 /** A notice of the caller's branch, with whether the caller has read it. */
 function findNotice(ctx: AppContext, membership: BranchMembership, noticeId: string): NoticeRow {
-  const row = ctx.db
-    .prepare(`${NOTICE_SELECT} WHERE n.id = ? AND n.branch_id = ?`)
+  const row = ctx
+    .sql(`${NOTICE_SELECT} WHERE n.id = ? AND n.branch_id = ?`)
     .get(membership.userId, noticeId, membership.branchId) as NoticeRow | undefined;
   if (!row) throw notFound(NoticeMessages.notFound);
   return row;
@@ -65,8 +65,8 @@ interface ReaderRow {
 
 /** Everyone who should read the notice: the branch's active members, with whether they have. */
 function readers(ctx: AppContext, branchId: string, noticeId: string): ReaderRow[] {
-  return ctx.db
-    .prepare(
+  return ctx
+    .sql(
       `SELECT m.user_id, u.name, u.email,
               EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = ? AND r.user_id = m.user_id) AS has_read
          FROM memberships m JOIN users u ON u.id = m.user_id
@@ -83,8 +83,8 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/notices', async (request) => {
     const membership = currentMembership(request);
     // Pinned notices first, then the newest.
-    const rows = ctx.db
-      .prepare(
+    const rows = ctx
+      .sql(
         `${NOTICE_SELECT} WHERE n.branch_id = ? ORDER BY n.is_pinned DESC, n.created_at DESC, n.rowid DESC`,
       )
       .all(membership.userId, membership.branchId) as NoticeRow[];
@@ -110,8 +110,8 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
       const id = randomUUID();
       const now = isoNow(ctx);
       ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
+        ctx
+          .sql(
             `INSERT INTO notices (id, branch_id, title, content, is_pinned, created_by, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -126,8 +126,8 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
             now,
           );
         // The author has read what they wrote.
-        ctx.db
-          .prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
+        ctx
+          .sql('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
           .run(id, membership.userId, now);
       })();
       return noticeJson(findNotice(ctx, membership, id));
@@ -141,7 +141,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
       const membership = currentMembership(request);
       const notice = findNotice(ctx, membership, request.params.noticeId);
       // Read records go with the notice.
-      ctx.db.prepare('DELETE FROM notices WHERE id = ?').run(notice.id);
+      ctx.sql('DELETE FROM notices WHERE id = ?').run(notice.id);
       return { status: 'DELETED' };
     },
   );
@@ -153,10 +153,8 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
       const membership = currentMembership(request);
       const notice = findNotice(ctx, membership, request.params.noticeId);
       // Reading twice keeps the first time.
-      ctx.db
-        .prepare(
-          'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)',
-        )
+      ctx
+        .sql('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
         .run(notice.id, membership.userId, isoNow(ctx));
       return { isRead: true };
     },

@@ -17,7 +17,7 @@ export function notifyUsers(
     message: string;
   },
 ): number {
-  const insert = ctx.db.prepare(
+  const insert = ctx.sql(
     `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );

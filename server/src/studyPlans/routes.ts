@@ -85,8 +85,8 @@ const planParams = withParams(['planId']);
 type PlanParams = { branchId: string; planId: string };
 
 function findPlan(ctx: AppContext, branchId: string, planId: string): PlanRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM study_plans WHERE id = ? AND branch_id = ?')
+  const row = ctx
+    .sql('SELECT * FROM study_plans WHERE id = ? AND branch_id = ?')
     .get(planId, branchId) as PlanRow | undefined;
   if (!row) throw notFound(PlanMessages.notFound);
   return row;
@@ -141,9 +141,9 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
       const month = request.query.month ? readMonthKey(request.query.month) : null;
       const rows = (
         month === null
-          ? ctx.db.prepare(`SELECT * FROM study_plans WHERE branch_id = ? ${ORDER}`).all(branchId)
-          : ctx.db
-              .prepare(`SELECT * FROM study_plans WHERE branch_id = ? AND month = ? ${ORDER}`)
+          ? ctx.sql(`SELECT * FROM study_plans WHERE branch_id = ? ${ORDER}`).all(branchId)
+          : ctx
+              .sql(`SELECT * FROM study_plans WHERE branch_id = ? AND month = ? ${ORDER}`)
               .all(branchId, month)
       ) as PlanRow[];
       return { studyPlans: plansJson(ctx, rows) };
@@ -167,8 +167,8 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
       const plan = readPlan(request.body);
       const id = randomUUID();
       const now = isoNow(ctx);
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `INSERT INTO study_plans (id, branch_id, month, title, plan_type, speaker, content, requirement,
              start_at, end_at, created_by, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -200,8 +200,8 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
       const existing = findPlan(ctx, branchId, request.params.planId);
       // Every field is sent each time; an empty text clears an optional one.
       const plan = readPlan(request.body);
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `UPDATE study_plans SET month = ?, title = ?, plan_type = ?, speaker = ?, content = ?, requirement = ?,
              start_at = ?, end_at = ?, updated_at = ? WHERE id = ?`,
         )
@@ -229,7 +229,7 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
       // The generated task stays; the materials go with the plan.
       const fileIds = ctx.db.transaction(() => {
         const files = attachedFileIds(ctx, 'study_plan_attachments', plan.id);
-        ctx.db.prepare('DELETE FROM study_plans WHERE id = ?').run(plan.id);
+        ctx.sql('DELETE FROM study_plans WHERE id = ?').run(plan.id);
         return files;
       })();
       for (const fileId of fileIds) deleteFile(ctx, fileId);
@@ -275,8 +275,8 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
           assigneeUserIds: [],
           now,
         });
-        ctx.db
-          .prepare('UPDATE study_plans SET generated_task_id = ?, updated_at = ? WHERE id = ?')
+        ctx
+          .sql('UPDATE study_plans SET generated_task_id = ?, updated_at = ? WHERE id = ?')
           .run(task.id, now, plan.id);
         return {
           taskId: task.id,

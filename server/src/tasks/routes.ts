@@ -76,8 +76,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const membership = currentMembership(request);
     const task = findTask(ctx, membership.branchId, taskId);
     if (!isAdminRole(membership.role)) {
-      const assigned = ctx.db
-        .prepare('SELECT 1 FROM task_assignees WHERE task_id = ? AND user_id = ?')
+      const assigned = ctx
+        .sql('SELECT 1 FROM task_assignees WHERE task_id = ? AND user_id = ?')
         .get(task.id, membership.userId);
       if (!assigned) throw notFound(TaskMessages.notFound);
     }
@@ -89,11 +89,11 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const viewer = viewerOf(request);
     const rows = (
       viewer.isAdmin
-        ? ctx.db
-            .prepare('SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, rowid DESC')
+        ? ctx
+            .sql('SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, rowid DESC')
             .all(membership.branchId)
-        : ctx.db
-            .prepare(
+        : ctx
+            .sql(
               `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
                 WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.rowid DESC`,
             )
@@ -155,10 +155,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       });
       const dueAt = readTimestamp(request.body.dueAt, '截止时间');
       // An absent member keeps its value; an empty text clears it.
-      ctx.db
-        .prepare(
-          'UPDATE tasks SET title = ?, description = ?, due_at = ?, updated_at = ? WHERE id = ?',
-        )
+      ctx
+        .sql('UPDATE tasks SET title = ?, description = ?, due_at = ?, updated_at = ? WHERE id = ?')
         .run(
           title,
           description === undefined ? task.description : description,
@@ -184,13 +182,13 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         const files = [
           ...attachedFileIds(ctx, 'task_attachments', task.id),
           ...(
-            ctx.db
-              .prepare('SELECT file_id AS id FROM task_submissions WHERE task_id = ?')
+            ctx
+              .sql('SELECT file_id AS id FROM task_submissions WHERE task_id = ?')
               .all(task.id) as { id: string }[]
           ).map((r) => r.id),
         ];
         // Assignments, submissions and template links go with the task.
-        ctx.db.prepare('DELETE FROM tasks WHERE id = ?').run(task.id);
+        ctx.sql('DELETE FROM tasks WHERE id = ?').run(task.id);
         return files;
       })();
       for (const fileId of fileIds) deleteFile(ctx, fileId);
@@ -213,30 +211,28 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       });
       const now = isoNow(ctx);
       return ctx.db.transaction(() => {
-        const assignment = ctx.db
-          .prepare('SELECT id, status FROM task_assignees WHERE task_id = ? AND user_id = ?')
+        const assignment = ctx
+          .sql('SELECT id, status FROM task_assignees WHERE task_id = ? AND user_id = ?')
           .get(task.id, membership.userId) as { id: string; status: string } | undefined;
         if (!assignment) throw forbidden(TaskMessages.notAssignee);
         // An accepted submission is final; a new file would replace what was reviewed.
         if (assignment.status === 'COMPLETED') throw conflict(TaskMessages.alreadyCompleted);
-        const used = ctx.db
-          .prepare('SELECT 1 FROM task_submissions WHERE file_id = ?')
-          .get(file.id);
+        const used = ctx.sql('SELECT 1 FROM task_submissions WHERE file_id = ?').get(file.id);
         if (used) throw conflict(TaskMessages.fileAlreadySubmitted);
-        const { version } = ctx.db
-          .prepare(
+        const { version } = ctx
+          .sql(
             'SELECT COALESCE(MAX(version), 0) + 1 AS version FROM task_submissions WHERE task_id = ? AND user_id = ?',
           )
           .get(task.id, membership.userId) as { version: number };
         const submissionId = randomUUID();
-        ctx.db
-          .prepare(
+        ctx
+          .sql(
             `INSERT INTO task_submissions (id, task_id, user_id, version, file_id, comment, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(submissionId, task.id, membership.userId, version, file.id, comment ?? null, now);
-        ctx.db
-          .prepare(
+        ctx
+          .sql(
             `UPDATE task_assignees SET status = 'SUBMITTED', submitted_at = ?, latest_submission_id = ?
               WHERE id = ?`,
           )
@@ -268,8 +264,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const comment = readComment(request.body, COMMENT_MAX);
     const now = isoNow(ctx);
     ctx.db.transaction(() => {
-      const assignment = ctx.db
-        .prepare(
+      const assignment = ctx
+        .sql(
           'SELECT id, latest_submission_id FROM task_assignees WHERE task_id = ? AND user_id = ?',
         )
         .get(task.id, request.params.userId) as
@@ -277,8 +273,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       if (!assignment) throw notFound(TaskMessages.assigneeNotFound);
       if (!assignment.latest_submission_id) throw conflict(TaskMessages.nothingSubmitted);
       // The comment of an earlier return does not outlive a later review.
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `UPDATE task_assignees SET status = ?, reviewed_at = ?, reviewer_id = ?, review_comment = ?,
                   completed_at = ? WHERE id = ?`,
         )
@@ -315,8 +311,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       const task = findTask(ctx, membership.branchId, request.params.taskId);
       const now = isoNow(ctx);
       // Only those still in the branch are reached; a removed member keeps the record only.
-      const rows = ctx.db
-        .prepare(
+      const rows = ctx
+        .sql(
           `SELECT a.user_id, a.status FROM task_assignees a
              JOIN memberships m ON m.user_id = a.user_id AND m.branch_id = ? AND m.status = 'ACTIVE'
             WHERE a.task_id = ? ORDER BY a.rowid`,
@@ -354,13 +350,13 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: { params: attachmentParams } },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      const attachment = ctx.db
-        .prepare('SELECT id, file_id FROM task_attachments WHERE id = ? AND owner_id = ?')
+      const attachment = ctx
+        .sql('SELECT id, file_id FROM task_attachments WHERE id = ? AND owner_id = ?')
         .get(request.params.attachmentId, task.id) as { id: string; file_id: string } | undefined;
       if (!attachment) throw notFound(TaskMessages.attachmentNotFound);
       ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM task_attachments WHERE id = ?').run(attachment.id);
-        ctx.db.prepare('UPDATE tasks SET updated_at = ? WHERE id = ?').run(isoNow(ctx), task.id);
+        ctx.sql('DELETE FROM task_attachments WHERE id = ?').run(attachment.id);
+        ctx.sql('UPDATE tasks SET updated_at = ? WHERE id = ?').run(isoNow(ctx), task.id);
       })();
       deleteFile(ctx, attachment.file_id);
       return { status: 'REMOVED' };

@@ -40,6 +40,11 @@ export interface TaskRow {
   created_by: string;
   created_at: string;
   updated_at: string;
+  /** Assignees by stored status, kept up to date on every assignee write. */
+  not_started_count: number;
+  submitted_count: number;
+  returned_count: number;
+  completed_count: number;
 }
 
 /** Nothing submitted and the due time passed: the assignee is late. */
@@ -61,17 +66,9 @@ export interface TaskStats {
   overdue: number;
 }
 
-const STAT_KEY: Record<AssignmentStatus, keyof TaskStats> = {
-  NOT_STARTED: 'notStarted',
-  SUBMITTED: 'submitted',
-  RETURNED: 'returned',
-  COMPLETED: 'completed',
-  OVERDUE: 'overdue',
-};
-
 export function findTask(ctx: AppContext, branchId: string, taskId: string): TaskRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM tasks WHERE id = ? AND branch_id = ?')
+  const row = ctx
+    .sql('SELECT * FROM tasks WHERE id = ? AND branch_id = ?')
     .get(taskId, branchId) as TaskRow | undefined;
   if (!row) throw notFound(TaskMessages.notFound);
   return row;
@@ -80,8 +77,8 @@ export function findTask(ctx: AppContext, branchId: string, taskId: string): Tas
 /** User ids of the branch's active members, in the order they joined. */
 export function activeMemberIds(ctx: AppContext, branchId: string): string[] {
   return (
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE' ORDER BY created_at, rowid",
       )
       .all(branchId) as { id: string }[]
@@ -115,8 +112,8 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
       if (assignees.some((id) => !activeSet.has(id))) throw badRequest(TaskMessages.notMember);
     }
     const id = randomUUID();
-    ctx.db
-      .prepare(
+    ctx
+      .sql(
         `INSERT INTO tasks (id, branch_id, title, description, task_type, due_at, assign_mode, created_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -132,7 +129,7 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
         task.now,
         task.now,
       );
-    const insert = ctx.db.prepare(
+    const insert = ctx.sql(
       `INSERT INTO task_assignees (id, task_id, user_id, status, created_at) VALUES (?, ?, ?, 'NOT_STARTED', ?)`,
     );
     for (const userId of assignees) insert.run(randomUUID(), id, userId, task.now);
@@ -166,49 +163,46 @@ export function tasksJson(
   nowIso: string,
 ) {
   const ids = JSON.stringify(rows.map((r) => r.id));
+  // "+" keeps the task id out of the index search: walking the viewer's own
+  // entries of the (user, task) index beats a search per listed task.
   const mine = new Map(
     (
-      ctx.db
-        .prepare(
+      ctx
+        .sql(
           `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
              FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
-            WHERE a.user_id = ? AND a.task_id IN (SELECT value FROM json_each(?))`,
+            WHERE a.user_id = ? AND +a.task_id IN (SELECT value FROM json_each(?))`,
         )
         .all(viewer.userId, ids) as MyAssignmentRow[]
     ).map((r) => [r.task_id, r]),
   );
-  const stats = new Map<string, TaskStats>();
-  if (viewer.isAdmin) {
-    for (const row of rows) {
-      stats.set(row.id, {
-        total: 0,
-        notStarted: 0,
-        submitted: 0,
-        returned: 0,
-        completed: 0,
-        overdue: 0,
-      });
-    }
-    const dueOf = new Map(rows.map((r) => [r.id, r.due_at]));
-    const statuses = ctx.db
-      .prepare(
-        'SELECT task_id, status FROM task_assignees WHERE task_id IN (SELECT value FROM json_each(?))',
-      )
-      .all(ids) as { task_id: string; status: string }[];
-    for (const { task_id, status } of statuses) {
-      const counts = stats.get(task_id)!;
-      counts.total += 1;
-      counts[STAT_KEY[effectiveStatus(status, dueOf.get(task_id) ?? null, nowIso)]] += 1;
-    }
-  }
   const attachments = attachmentsOf(
     ctx,
     'task_attachments',
     rows.map((r) => r.id),
   );
   return rows.map((row) =>
-    taskJson(row, mine.get(row.id), stats.get(row.id), attachments.get(row.id) ?? [], nowIso),
+    taskJson(
+      row,
+      mine.get(row.id),
+      viewer.isAdmin ? taskStats(row, nowIso) : undefined,
+      attachments.get(row.id) ?? [],
+      nowIso,
+    ),
   );
+}
+
+/** The counts of the task row; past the due time, those who have not started are late. */
+function taskStats(row: TaskRow, nowIso: string): TaskStats {
+  const late = effectiveStatus('NOT_STARTED', row.due_at, nowIso) === 'OVERDUE';
+  return {
+    total: row.not_started_count + row.submitted_count + row.returned_count + row.completed_count,
+    notStarted: late ? 0 : row.not_started_count,
+    submitted: row.submitted_count,
+    returned: row.returned_count,
+    completed: row.completed_count,
+    overdue: late ? row.not_started_count : 0,
+  };
 }
 
 function taskJson(
@@ -255,8 +249,8 @@ export interface AssigneeRow {
 
 /** Every assignee of a task, in the order they were assigned. */
 export function assigneeRows(ctx: AppContext, taskId: string): AssigneeRow[] {
-  return ctx.db
-    .prepare(
+  return ctx
+    .sql(
       `SELECT a.id, a.user_id, u.name, u.email, a.status, a.submitted_at, a.reviewed_at, a.reviewer_id,
               a.review_comment, s.file_id, s.version, s.comment
          FROM task_assignees a

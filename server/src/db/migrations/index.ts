@@ -7,6 +7,9 @@ import { tasks } from './005_tasks.ts';
 import { studyPlans } from './006_study_plans.ts';
 import { notices } from './007_notices.ts';
 import { news } from './008_news.ts';
+import { taskStatistics } from './009_task_statistics.ts';
+import { membershipOrder } from './010_membership_order.ts';
+import { assignmentLookup } from './011_assignment_lookup.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -18,4 +21,7 @@ export const migrations: readonly Migration[] = [
   studyPlans,
   notices,
   news,
+  taskStatistics,
+  membershipOrder,
+  assignmentLookup,
 ];

@@ -1,0 +1,24 @@
+// One server of the benchmark in its own process, so that the load generator
+// does not share its CPU: "hello" is a bare Fastify answering {"hello":"world"},
+// "app" the reference server on an already seeded data directory. Tells the
+// parent it listens by an IPC message.
+import Fastify from 'fastify';
+import { buildApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+
+const [mode, portText, dataDir] = process.argv.slice(2);
+const port = Number(portText);
+
+const app =
+  mode === 'hello'
+    ? Fastify({ logger: false }).get('/', async () => ({ hello: 'world' }))
+    : await buildApp(
+        loadConfig({
+          VELMORA_DATA_DIR: dataDir!,
+          VELMORA_STATIC_DIR: 'none',
+          VELMORA_LOG_LEVEL: 'silent',
+        }),
+      );
+await app.listen({ host: '127.0.0.1', port });
+process.send?.('ready');
+process.on('disconnect', () => void app.close().then(() => process.exit(0)));
