@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { openInApp, screenTitled, visiblePage, type Account } from './support';
 import { registerPerson, type Person } from './nodeDevice';
 import { readFileAs, submit } from './taskPeople';
+import { submitOnScreen, uploadFile } from './taskScreens';
 
 // An administrator runs tasks through the screens: the form with chosen members
 // and a template, review of the member's submission (the members act on their
@@ -119,8 +120,19 @@ test('an administrator creates, reviews, downloads, exports, reminds and deletes
     (await other.services.tasksRepository.listTasks(branch.id)).map((t) => t.id),
   ).not.toContain(first.id);
 
-  // The chosen member submits; the administrator sees it, downloads it and returns it.
-  await submit(chosen, branch.id, first.id, { name: '汇报.docx', text: '第一版正文' }, '请审阅');
+  // The chosen member submits on the task screens of their own browser; the
+  // administrator sees it, downloads it and returns it.
+  const memberContext = await browser.newContext();
+  const memberPage = await memberContext.newPage();
+  await login(memberPage, chosen.account);
+  const openAsMember = async () => {
+    await memberPage.getByRole('tab', { name: '任务' }).click();
+    await shown(memberPage).locator('ion-card').filter({ hasText: '第一季度思想汇报' }).click();
+    await expect(memberPage).toHaveURL(new RegExp(`/tasks/${first.id}$`));
+  };
+  await openAsMember();
+  await uploadFile(memberPage, '汇报.docx', '第一版正文');
+  await submitOnScreen(memberPage, '请审阅');
   await openTask(page, '第一季度思想汇报');
   await expect(statValue(page, '应提交')).toHaveText('1');
   await expect(statValue(page, '已提交')).toHaveText('1');
@@ -136,11 +148,19 @@ test('an administrator creates, reviews, downloads, exports, reminds and deletes
   await card.getByRole('button', { name: '退回' }).click();
   await expect(card.locator('.status-chip')).toHaveText('已退回');
   await expect(statValue(page, '已退回')).toHaveText('1');
-  const returned = await chosen.services.tasksRepository.getTask(branch.id, first.id);
-  expect([returned.myStatus, returned.reviewComment]).toEqual(['RETURNED', '请补充第二部分']);
 
-  // The member sends a second version; the administrator completes it.
-  await submit(chosen, branch.id, first.id, { name: '汇报.docx', text: '第二版正文' });
+  // The member opens the task again and finds it returned with the comment;
+  // they send a second version, and the administrator completes it.
+  await shown(memberPage).getByRole('button', { name: '返回' }).click();
+  await openAsMember();
+  await expect(shown(memberPage).locator('.task-detail__heading .status-chip')).toHaveText(
+    '已退回',
+  );
+  await expect(shown(memberPage).getByText('审核意见')).toBeVisible();
+  await expect(shown(memberPage).getByText('请补充第二部分')).toBeVisible();
+  await uploadFile(memberPage, '汇报.docx', '第二版正文');
+  await submitOnScreen(memberPage, '');
+  await memberContext.close();
   await backToList(page);
   await openTask(page, '第一季度思想汇报');
   await expect(card.getByText('（第 2 次）')).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { uploadTaskTemplate } from '../../app/src/features/tasks/state/taskQueries';
 import { registerPerson } from './nodeDevice';
+import { submitOnScreen, uploadFile } from './taskScreens';
 import {
   expectAccessible,
   registerThroughUi,
@@ -17,35 +18,12 @@ import {
 
 const shown = (page: Page) => visiblePage(page);
 
-/** Picks a file in the browser's chooser that the upload button opens. */
-async function uploadFile(page: Page, name: string, content: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page)
-    .getByRole('button', { name: /选择并上传文件|重新选择文件/ })
-    .click();
-  await (
-    await chooser
-  ).setFiles({
-    name,
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(content),
-  });
-  await expect(shown(page).getByText(`已选择：${name}`)).toBeVisible({ timeout: 20_000 });
-}
-
 /** The bytes of the browser download that `click` starts. */
 async function downloaded(page: Page, click: () => Promise<void>) {
   const download = page.waitForEvent('download');
   await click();
   const file = await download;
   return { name: file.suggestedFilename(), bytes: await readFile(await file.path()) };
-}
-
-async function submit(page: Page, comment: string) {
-  await shown(page).getByLabel('提交说明（可选）').fill(comment);
-  await shown(page).getByRole('button', { name: '提交', exact: true }).click();
-  await expect(page.locator('ion-toast').filter({ hasText: '已提交' }).last()).toBeVisible();
-  await expect(shown(page).getByRole('button', { name: '选择并上传文件' })).toBeVisible();
 }
 
 /** A row of the information card: its label and value. */
@@ -111,7 +89,7 @@ test('a member downloads a template, submits twice, and only the administrators 
 
   // First submission, with a comment.
   await uploadFile(page, '汇报一.docx', '第一稿的正文');
-  await submit(page, '  第一稿，请审阅 ');
+  await submitOnScreen(page, '  第一稿，请审阅 ');
   await expect(shown(page).locator('.task-detail__heading .status-chip')).toHaveText('已提交');
   await expect(infoRow(page, '提交版本')).toContainText('第 1 次');
   await expect(infoRow(page, '提交时间')).toBeVisible();
@@ -120,7 +98,7 @@ test('a member downloads a template, submits twice, and only the administrators 
 
   // A second upload becomes the second version.
   await uploadFile(page, '汇报二.docx', '第二稿的正文');
-  await submit(page, '');
+  await submitOnScreen(page, '');
   await expect(infoRow(page, '提交版本')).toContainText('第 2 次');
   const mine = await downloaded(page, () =>
     shown(page).locator('.task-submission__file').getByRole('button', { name: '下载' }).click(),
