@@ -107,6 +107,14 @@ const offlineStart = VitePWA({
   },
 });
 
+/** Screen tests that need the browser to themselves (see the browser-focus project). */
+const FOCUS_TESTS = [
+  'src/app/systemBackButton.browser.test.tsx',
+  'src/features/branch/components/memberDialogs.browser.test.tsx',
+  'src/features/branch/pages/branchPages.browser.test.tsx',
+  'src/shared/theme/theme.browser.test.tsx',
+];
+
 export default defineConfig({
   plugins: [react(), refuseCleartextUpdateGateway(), splitIonicFormControls(), offlineStart],
   define: {
@@ -236,11 +244,35 @@ export default defineConfig({
           name: 'browser',
           globalSetup: ['test/browserReferenceServer.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          exclude: FOCUS_TESTS,
           browser: {
             enabled: true,
             headless: true,
             // Chromium is looked up only when the tests run: building, starting
             // and the dev server need no browser.
+            provider: playwright({
+              launchOptions: {
+                executablePath: process.env.VITEST ? chromiumPath() : undefined,
+                args: CHROMIUM_ARGS,
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        extends: true,
+        // Screen tests that check where the keyboard focus is, or that press
+        // the system back button: they need the browser to themselves (only
+        // one of several pages running at once holds the focus), so their
+        // files run one at a time, beside the other project.
+        test: {
+          name: 'browser-focus',
+          include: FOCUS_TESTS,
+          fileParallelism: false,
+          browser: {
+            enabled: true,
+            headless: true,
             provider: playwright({
               launchOptions: {
                 executablePath: process.env.VITEST ? chromiumPath() : undefined,
