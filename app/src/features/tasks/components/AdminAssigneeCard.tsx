@@ -14,7 +14,6 @@ import { StatusChip } from '../../../shared/components/StatusChip';
 import { TextField } from '../../../shared/components/TextField';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useAdminShown } from './useAdminShown';
 import type { TaskAssignee } from '../data/taskRecords';
 
 /**
@@ -35,7 +34,6 @@ export function AdminAssigneeCard({
   /** With the comment trimmed; an empty one is sent as no comment. */
   onReturn: (comment: string) => Promise<void>;
 }) {
-  const mounted = useAdminShown();
   const [comment, setComment] = useState(assignee.reviewComment ?? '');
   const [progress, setProgress] = useState<number | null>(null);
   // Complete and return share one running flag and one error line.
@@ -48,9 +46,7 @@ export function AdminAssigneeCard({
   const runDownload = () => {
     if (!onDownload || download.isPending) return;
     setProgress(null);
-    download.mutate((fraction) => {
-      if (mounted.current) setProgress(fraction);
-    });
+    download.mutate(setProgress);
   };
 
   return (

@@ -32,7 +32,6 @@ import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { pickerRange } from '../../../shared/utils/pickerDates';
-import { useAdminShown } from '../components/useAdminShown';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';
 import { AdminStatsGrid } from '../components/AdminStatsGrid';
@@ -65,7 +64,6 @@ interface _BatchCounts {
 export function AdminTaskDetailPage({ id }: { id: string }) {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useAdminShown();
   const branch = useCurrentBranch();
   const detail = useTaskDetail(id);
   const assignees = useTaskAssignees(id);
@@ -97,15 +95,14 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
     setFilled(true);
   }, [filled, task]);
 
-  const failInSnackBar = (error: unknown) => {
-    if (mounted.current) void showSnackBar(describeError(error));
-  };
+  // The per-call callbacks run only while the page is shown.
+  const failInSnackBar = { onError: (error: unknown) => void showSnackBar(describeError(error)) };
 
-  const _save = async () => {
+  const _save = () => {
     setTitleChecked(true);
     if (title.trim() === '' || branch === null || update.isPending) return;
-    try {
-      await update.mutateAsync({
+    update.mutate(
+      {
         branchId: branch.id,
         taskId: id,
         request: {
@@ -113,11 +110,10 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
           description: description.trim(),
           dueAt: dueAt === null ? '' : toUtcIso(dueAt),
         },
-      });
-      if (mounted.current) void showSnackBar('已保存');
-    } catch {
-      // Shown from the mutation under the form.
-    }
+      },
+      // a failure is shown from the mutation under the form
+      { onSuccess: () => void showSnackBar('已保存') },
+    );
   };
 
   const _attachTemplate = async () => {
@@ -125,12 +121,10 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
     const branchId = branch.id;
     const file = await services.filePickerService.pickFile();
     if (!file) return;
-    try {
-      await attach.mutateAsync({ branchId, taskId: id, file });
-      if (mounted.current) void showSnackBar('已添加任务附件');
-    } catch (error) {
-      failInSnackBar(error);
-    }
+    attach.mutate(
+      { branchId, taskId: id, file },
+      { ...failInSnackBar, onSuccess: () => void showSnackBar('已添加任务附件') },
+    );
   };
 
   const _removeAttachment = async (attachment: TaskAttachment) => {
@@ -143,11 +137,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
       destructive: true,
     });
     if (!confirmed) return;
-    try {
-      await removeAttachment.mutateAsync({ branchId, taskId: id, attachmentId: attachment.id });
-    } catch (error) {
-      failInSnackBar(error);
-    }
+    removeAttachment.mutate({ branchId, taskId: id, attachmentId: attachment.id }, failInSnackBar);
   };
 
   /** One file: decrypted with the session's key, saved without a prefix, opened. */
@@ -156,13 +146,8 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
       ? Promise.reject(new StateError(UNLOCK_FIRST_MESSAGE))
       : openFile.mutateAsync({ branchId: branch.id, fileId, onProgress });
 
-  const _downloadTemplate = async (attachment: TaskAttachment) => {
-    try {
-      await _downloadAndOpen(attachment.fileId);
-    } catch (error) {
-      failInSnackBar(error);
-    }
-  };
+  const _downloadTemplate = (attachment: TaskAttachment) =>
+    _downloadAndOpen(attachment.fileId).catch(failInSnackBar.onError);
 
   const _delete = async () => {
     const confirmed = await confirmDialog({
@@ -172,31 +157,26 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
       destructive: true,
     });
     if (!confirmed || branch === null || remove.isPending) return;
-    try {
-      await remove.mutateAsync({ branchId: branch.id, taskId: id });
-      if (mounted.current) navigator.back(routePaths['admin-tasks']);
-    } catch (error) {
-      failInSnackBar(error);
-    }
+    remove.mutate(
+      { branchId: branch.id, taskId: id },
+      { ...failInSnackBar, onSuccess: () => navigator.back(routePaths['admin-tasks']) },
+    );
   };
 
-  const _remind = async () => {
+  const _remind = () => {
     if (branch === null || remind.isPending) return;
-    try {
-      const { reminded } = await remind.mutateAsync({ branchId: branch.id, taskId: id });
-      if (mounted.current) void showSnackBar(`已提醒 ${reminded} 人`);
-    } catch (error) {
-      failInSnackBar(error);
-    }
+    remind.mutate(
+      { branchId: branch.id, taskId: id },
+      {
+        ...failInSnackBar,
+        onSuccess: ({ reminded }) => void showSnackBar(`已提醒 ${reminded} 人`),
+      },
+    );
   };
 
-  const _exportCsv = async () => {
+  const _exportCsv = () => {
     if (branch === null || exportCsv.isPending) return;
-    try {
-      await exportCsv.mutateAsync({ branchId: branch.id, taskId: id });
-    } catch (error) {
-      failInSnackBar(error);
-    }
+    exportCsv.mutate({ branchId: branch.id, taskId: id }, failInSnackBar);
   };
 
   const _completeAssignee = async (assignee: TaskAssignee) => {
@@ -242,13 +222,13 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
         } catch {
           failed += 1;
         }
-        if (mounted.current) setBatch((counts) => ({ ...counts, done: counts.done + 1 }));
+        setBatch((counts) => ({ ...counts, done: counts.done + 1 }));
       }
       return { ok, failed };
     },
   });
 
-  const _batchDownload = async (list: readonly TaskAssignee[]) => {
+  const _batchDownload = (list: readonly TaskAssignee[]) => {
     if (batchDownload.isPending) return;
     const privateKey = services.authController.state.privateKey;
     if (branch === null || !privateKey) {
@@ -261,12 +241,13 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
       return;
     }
     setBatch({ done: 0, total: withFiles.length });
-    const { ok, failed } = await batchDownload.mutateAsync({
-      branchId: branch.id,
-      privateKey,
-      withFiles,
-    });
-    if (mounted.current) void showSnackBar(`批量下载完成：成功 ${ok} 个，失败 ${failed} 个`);
+    batchDownload.mutate(
+      { branchId: branch.id, privateKey, withFiles },
+      {
+        onSuccess: ({ ok, failed }) =>
+          void showSnackBar(`批量下载完成：成功 ${ok} 个，失败 ${failed} 个`),
+      },
+    );
   };
 
   const removingId = removeAttachment.isPending
@@ -287,7 +268,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                 aria-label="提醒中"
               />
             ) : (
-              <IonButton title="提醒未交" aria-label="提醒未交" onClick={() => void _remind()}>
+              <IonButton title="提醒未交" aria-label="提醒未交" onClick={_remind}>
                 <IonIcon slot="icon-only" icon={megaphoneOutline} />
               </IonButton>
             )}
@@ -326,7 +307,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                       aria-label="导出中"
                     />
                   ) : (
-                    <IonButton fill="clear" size="small" onClick={() => void _exportCsv()}>
+                    <IonButton fill="clear" size="small" onClick={_exportCsv}>
                       <IonIcon slot="start" icon={downloadOutline} />
                       导出 CSV
                     </IonButton>
@@ -368,11 +349,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                       {describeError(update.error)}
                     </div>
                   )}
-                  <IonButton
-                    expand="block"
-                    disabled={update.isPending}
-                    onClick={() => void _save()}
-                  >
+                  <IonButton expand="block" disabled={update.isPending} onClick={_save}>
                     {update.isPending ? '保存中...' : '保存修改'}
                   </IonButton>
                 </div>
@@ -401,7 +378,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                   <IonButton
                     fill="clear"
                     size="small"
-                    onClick={() => void _batchDownload(assignees.data ?? [])}
+                    onClick={() => _batchDownload(assignees.data ?? [])}
                   >
                     <IonIcon slot="start" icon={downloadOutline} />
                     批量下载

@@ -28,7 +28,6 @@ import { showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { pickerRange } from '../../../shared/utils/pickerDates';
-import { useAdminShown } from '../components/useAdminShown';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { useActiveMembers } from '../../branch/state/memberQueries';
 import { AssignMode, TASK_TYPES, type CreateTaskRequest } from '../data/taskRecords';
@@ -43,7 +42,6 @@ import './AdminTasks.css';
 export function AdminTaskFormPage() {
   const services = useServices();
   const navigator = useNavigator();
-  const mounted = useAdminShown();
   const branch = useCurrentBranch();
   const members = useActiveMembers();
   const create = useCreateTask();
@@ -73,18 +71,11 @@ export function AdminTaskFormPage() {
     if (!services.authController.state.user) throw new StateError(SIGN_IN_FIRST_MESSAGE);
     const file = await services.filePickerService.pickFile();
     if (!file) return;
-    if (mounted.current) setProgress(null);
-    await uploadTaskTemplate(services, {
-      branchId,
-      taskId,
-      file,
-      onProgress: (fraction) => {
-        if (mounted.current) setProgress(fraction);
-      },
-    });
+    setProgress(null);
+    await uploadTaskTemplate(services, { branchId, taskId, file, onProgress: setProgress });
   };
 
-  const _submit = async () => {
+  const _submit = () => {
     setTitleChecked(true);
     if (title.trim() === '' || submitting) return;
     if (mode === AssignMode.specific && chosen.length === 0) {
@@ -102,22 +93,24 @@ export function AdminTaskFormPage() {
       assignMode: mode,
       assigneeUserIds: mode === AssignMode.specific ? [...chosen] : [],
     };
-    try {
-      const result = await create.mutateAsync({
+    // A failure is shown from the mutation under the form; everything entered stays.
+    create.mutate(
+      {
         branchId: branch.id,
         request,
         afterCreate: withTemplate ? _pickAndAttachTemplate : undefined,
-      });
-      if (!mounted.current) return;
-      if (result.afterCreateFailure) {
-        void showSnackBar(
-          `任务已创建，模板附件未添加：${describeError(result.afterCreateFailure.error)}`,
-        );
-      }
-      navigator.back(routePaths['admin-tasks']);
-    } catch {
-      // Shown from the mutation under the form; everything entered stays.
-    }
+      },
+      {
+        onSuccess: (result) => {
+          if (result.afterCreateFailure) {
+            void showSnackBar(
+              `任务已创建，模板附件未添加：${describeError(result.afterCreateFailure.error)}`,
+            );
+          }
+          navigator.back(routePaths['admin-tasks']);
+        },
+      },
+    );
   };
 
   return (
@@ -232,7 +225,7 @@ export function AdminTaskFormPage() {
                 {errorText}
               </div>
             )}
-            <IonButton expand="block" disabled={submitting} onClick={() => void _submit()}>
+            <IonButton expand="block" disabled={submitting} onClick={_submit}>
               {submitting ? '创建中...' : '创建任务'}
             </IonButton>
           </div>
