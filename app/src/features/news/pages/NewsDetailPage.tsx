@@ -12,8 +12,7 @@ import { NewsCategoryChip } from '../components/NewsCategoryChip';
 import { newsDate, type News } from '../data/newsRecords';
 import { useAttachNewsFile, useNewsDetail } from '../state/newsQueries';
 import '../components/news.css';
-
-const LOCKED_MESSAGE = '请先登录并解锁本地私钥';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
 
 /**
  * One news item in full with its attachments. Administrators of the branch
@@ -33,7 +32,7 @@ export function NewsDetailPage({ id }: { id: string }) {
     const { user, privateKey } = authController.state;
     if (branch === null || !user || !privateKey) {
       attach.reset();
-      setStartError(LOCKED_MESSAGE);
+      setStartError(LOCKED_KEY_MESSAGE);
       return;
     }
     let file;

@@ -39,11 +39,10 @@ import {
 } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
 import { useNavigator } from '../../../core/router/navigator';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
 
 /** The task types a plan can be turned into, in the order offered. */
 const GENERATED_TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'] as const;
-
-const LOCKED_MESSAGE = '请先登录并解锁本地私钥';
 
 /**
  * One plan for its administrators: edit and save it, attach materials that
@@ -92,7 +91,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
     const { user, privateKey } = authController.state;
     if (branch === null || user === null || !privateKey) {
       attach.reset();
-      setUploadRefusal(LOCKED_MESSAGE);
+      setUploadRefusal(LOCKED_KEY_MESSAGE);
       return;
     }
     let file;

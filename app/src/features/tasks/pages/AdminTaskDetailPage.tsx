@@ -36,7 +36,8 @@ import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';
 import { AdminStatsGrid } from '../components/AdminStatsGrid';
 import type { Task, TaskAssignee, TaskAttachment } from '../data/taskRecords';
-import { UNLOCK_FIRST_MESSAGE, useExportTaskCsv, useOpenTaskFile } from '../state/taskFileActions';
+import { useExportTaskCsv, useOpenTaskFile } from '../state/taskFileActions';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
 import {
   useAttachTaskTemplate,
   useCompleteTaskAssignee,
@@ -143,7 +144,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
   /** One file: decrypted with the session's key, saved without a prefix, opened. */
   const _downloadAndOpen = (fileId: string, onProgress?: TransferProgress) =>
     branch === null
-      ? Promise.reject(new StateError(UNLOCK_FIRST_MESSAGE))
+      ? Promise.reject(new StateError(LOCKED_KEY_MESSAGE))
       : openFile.mutateAsync({ branchId: branch.id, fileId, onProgress });
 
   const _downloadTemplate = (attachment: TaskAttachment) =>
@@ -232,7 +233,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
     if (batchDownload.isPending) return;
     const privateKey = services.authController.state.privateKey;
     if (branch === null || !privateKey) {
-      void showSnackBar(UNLOCK_FIRST_MESSAGE);
+      void showSnackBar(LOCKED_KEY_MESSAGE);
       return;
     }
     const withFiles = list.filter((assignee) => !!assignee.latestFileId);

@@ -22,11 +22,8 @@ import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import type { EncryptedUploadResult } from '../../files/data/filesRepository';
 import type { Task } from '../data/taskRecords';
-import {
-  UNLOCK_FIRST_MESSAGE,
-  useOpenTaskFile,
-  useUploadTaskSubmission,
-} from '../state/taskFileActions';
+import { useOpenTaskFile, useUploadTaskSubmission } from '../state/taskFileActions';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
 import { useSubmitTask, useTaskDetail } from '../state/taskQueries';
 import '../components/taskScreens.css';
 
@@ -68,7 +65,7 @@ export function TaskDetailPage({ id }: { id: string }) {
     const { user, privateKey } = authController.state;
     if (branch === null || !user || !privateKey) {
       setErrorSource(null);
-      setLocalError(UNLOCK_FIRST_MESSAGE);
+      setLocalError(LOCKED_KEY_MESSAGE);
       return;
     }
     let file;

@@ -5,14 +5,12 @@ import { useServices, type Services } from '../../../app/services';
 import { StateError } from '../../../shared/errors';
 import { FileScope } from '../../files/data/fileRecords';
 import { FileKeyGrantMode, type EncryptedUploadResult } from '../../files/data/filesRepository';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
 import type { TaskRef } from './taskQueries';
 
 // The file actions of the task screens: uploading a submission, opening a
 // task's file, and the CSV export. None of them changes a shown value, so none
 // invalidates anything; a submission becomes the task's only when it is sent.
-
-/** Uploading a submission and every download need the session's unlocked key. */
-export const UNLOCK_FIRST_MESSAGE = '请先登录并解锁本地私钥';
 
 export type TaskFileServices = Pick<
   Services,
@@ -37,7 +35,7 @@ export function uploadTaskSubmissionMutation(services: TaskFileServices) {
       onProgress,
     }: UploadSubmissionVariables): Promise<EncryptedUploadResult> => {
       const { user, privateKey } = services.authController.state;
-      if (!user || !privateKey) return Promise.reject(new StateError(UNLOCK_FIRST_MESSAGE));
+      if (!user || !privateKey) return Promise.reject(new StateError(LOCKED_KEY_MESSAGE));
       return services.filesRepository.encryptAndUpload({
         branchId,
         bytes: file.bytes,
@@ -68,7 +66,7 @@ export function openTaskFileMutation(services: TaskFileServices) {
   return mutationOptions({
     mutationFn: async ({ branchId, fileId, onProgress }: OpenFileVariables): Promise<void> => {
       const privateKey = services.authController.state.privateKey;
-      if (!privateKey) throw new StateError(UNLOCK_FIRST_MESSAGE);
+      if (!privateKey) throw new StateError(LOCKED_KEY_MESSAGE);
       const file = await services.filesRepository.downloadAndDecrypt(
         branchId,
         fileId,
