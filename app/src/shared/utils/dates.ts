@@ -68,19 +68,23 @@ function monthKeyOf(year: number, month: number): string {
   return `${padYear(year)}-${pad2(month)}`;
 }
 
+/** The "HH:mm" of a date's own (local) clock. */
+export function clockTime(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
 /** "YYYY-MM-DD HH:mm" in local time; "-" for nothing; an unparsable text unchanged. */
 export function formatDateTime(value: string | null | undefined): string {
   if (!value) return '-';
   const date = parseTimestamp(value);
   if (!date) return value;
-  return `${dateKey(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return `${dateKey(date)} ${clockTime(date)}`;
 }
 
 /** "HH:mm" in local time; "" for nothing or an unparsable text. */
 export function formatTime(value: string | null | undefined): string {
   const date = parseTimestamp(value);
-  if (!date) return '';
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return date ? clockTime(date) : '';
 }
 
 /** Whole decimal number, optionally signed; anything else is not an integer. */

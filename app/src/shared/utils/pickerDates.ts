@@ -1,4 +1,4 @@
-import { parseTimestamp } from './dates';
+import { clockTime, dateKey, parseTimestamp } from './dates';
 
 // The dates the date and time pickers open on and allow, and the local texts
 // that the toolkit's pickers read and write ("2024-05-10T14:30", no zone).
@@ -26,14 +26,9 @@ export function firstDayOfMonth(month: string, fallback: Date): Date {
   return (/^\d{4}-\d{2}$/.test(month) ? parseTimestamp(`${month}-01`) : null) ?? fallback;
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** A local date and time as the pickers take it: "YYYY-MM-DDTHH:mm", without a zone. */
 export function toLocalIso(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
+  return `${dateKey(date)}T${clockTime(date)}`;
 }
 
 /** The calendar day of a picker text, at local midnight; null for none. */

@@ -1,6 +1,12 @@
 import { taskStatusLabel, taskTypeLabel } from '../../../shared/constants/labels';
 import { ArgumentError } from '../../../shared/errors';
-import { dateKey, dateKeyFromIso, formatTime, parseTimestamp } from '../../../shared/utils/dates';
+import {
+  clockTime,
+  dateKey,
+  dateKeyFromIso,
+  formatTime,
+  parseTimestamp,
+} from '../../../shared/utils/dates';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
 import type { Task } from '../../tasks/data/taskRecords';
 
@@ -51,9 +57,7 @@ function present(value: string | null): string | null {
 function placeAt(value: string): { date: string; time: string } {
   const instant = parseTimestamp(value);
   if (instant === null) return { date: dateKeyFromIso(value), time: '' };
-  const hours = String(instant.getHours()).padStart(2, '0');
-  const minutes = String(instant.getMinutes()).padStart(2, '0');
-  return { date: dateKey(instant), time: `${hours}:${minutes}` };
+  return { date: dateKey(instant), time: clockTime(instant) };
 }
 
 function taskItem(task: Task): CalendarItem | null {
