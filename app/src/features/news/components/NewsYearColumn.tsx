@@ -20,6 +20,7 @@ import {
   useRefreshNews,
 } from '../state/newsQueries';
 import './news.css';
+import '../../../shared/theme/screenLayout.css';
 
 /** The segments and the category each selects; "" is every category. */
 const SEGMENTS = [
@@ -61,11 +62,11 @@ export function NewsYearColumn({ renderItem }: { renderItem: (item: News) => Rea
           />
         )}
         {list.isPending ? (
-          <div className="news-centred">
+          <div className="screen-centred">
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         ) : list.isError ? (
-          <div className="news-error" role="alert">
+          <div className="screen-error" role="alert">
             {describeError(list.error)}
           </div>
         ) : (
@@ -144,7 +145,7 @@ function _YearItems({
   items: readonly News[];
   renderItem: (item: News) => ReactNode;
 }) {
-  if (items.length === 0) return <div className="news-hint">暂无新闻活动记录</div>;
+  if (items.length === 0) return <div className="screen-hint">暂无新闻活动记录</div>;
   return (
     <div className="news-list">
       {items.map((item) => (

@@ -15,6 +15,7 @@ import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NewsCategory } from '../data/newsRecords';
 import { useCreateNews } from '../state/newsQueries';
 import '../components/news.css';
+import '../../../shared/theme/screenLayout.css';
 
 const CATEGORIES = [NewsCategory.news, NewsCategory.activity] as const;
 
@@ -112,7 +113,7 @@ export function AdminNewsFormPage() {
               error={contentError}
             />
             {create.error && (
-              <div className="news-error" role="alert">
+              <div className="screen-error" role="alert">
                 {describeError(create.error)}
               </div>
             )}

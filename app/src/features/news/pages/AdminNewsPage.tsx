@@ -16,6 +16,7 @@ import { NewsYearColumn } from '../components/NewsYearColumn';
 import { newsDate, type News } from '../data/newsRecords';
 import { useDeleteNews } from '../state/newsQueries';
 import '../components/news.css';
+import '../../../shared/theme/screenLayout.css';
 
 /**
  * The administrators' record of news and activities: the same year view as
@@ -29,7 +30,7 @@ export function AdminNewsPage() {
       <PageHeader title="新闻归档管理" backHref={routePaths['admin-home']} />
       <IonContent>
         {branch === null ? (
-          <div className="news-centred news-hint">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <>
             <NewsYearColumn renderItem={(item) => <DeletableNewsTile item={item} />} />
@@ -104,7 +105,7 @@ function _AdminNewsListTile({
           <IonIcon slot="icon-only" icon={trashOutline} />
         </IonButton>
       </div>
-      <div className="news-small">{formatDateTime(newsDate(item))}</div>
+      <div className="screen-small">{formatDateTime(newsDate(item))}</div>
       {item.summary !== '' && <div className="news-tile__summary">{item.summary}</div>}
       {item.attachments.map((attachment, index) => (
         <div key={`${attachment.fileId}:${index}`} className="news-tile__attachment">

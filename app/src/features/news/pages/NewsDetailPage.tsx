@@ -13,6 +13,7 @@ import { newsDate, type News } from '../data/newsRecords';
 import { useAttachNewsFile, useNewsDetail } from '../state/newsQueries';
 import '../components/news.css';
 import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import '../../../shared/theme/screenLayout.css';
 
 /**
  * One news item in full with its attachments. Administrators of the branch
@@ -56,12 +57,12 @@ export function NewsDetailPage({ id }: { id: string }) {
       <PageHeader title="新闻详情" backHref={routePaths.news} />
       <IonContent>
         {detail.isPending ? (
-          <div className="news-centred">
+          <div className="screen-centred">
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         ) : detail.isError ? (
-          <div className="news-centred">
-            <div className="news-error" role="alert">
+          <div className="screen-centred">
+            <div className="screen-error" role="alert">
               {describeError(detail.error)}
             </div>
           </div>
@@ -96,7 +97,7 @@ function _NewsDetailBody(props: {
     <div className="news-body">
       <NewsCategoryChip category={item.category} className="news-detail__chip" />
       <h1 className="news-detail__title">{item.title}</h1>
-      <div className="news-small">{formatDateTime(newsDate(item))}</div>
+      <div className="screen-small">{formatDateTime(newsDate(item))}</div>
       <div className="news-detail__content">{item.content}</div>
       {showAttachments && (
         <section aria-label="附件">
@@ -121,12 +122,12 @@ function _NewsDetailBody(props: {
               <IonProgressBar type="determinate" value={props.progress} />
             ))}
           {props.uploadError !== null && (
-            <div className="news-error news-error--small" role="alert">
+            <div className="screen-error news-error--small" role="alert">
               {props.uploadError}
             </div>
           )}
           {item.attachments.length === 0 ? (
-            <div className="news-hint">暂无附件。</div>
+            <div className="screen-hint">暂无附件。</div>
           ) : (
             item.attachments.map((attachment, index) => (
               <AttachmentDownloadTile

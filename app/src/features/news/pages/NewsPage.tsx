@@ -7,6 +7,7 @@ import { NewsYearColumn } from '../components/NewsYearColumn';
 import { newsDate, type News } from '../data/newsRecords';
 import '../components/news.css';
 import { useNavigator } from '../../../core/router/navigator';
+import '../../../shared/theme/screenLayout.css';
 
 /** The news tab: the branch's news and activities year by year, with the year's figures. */
 export function NewsPage() {
@@ -21,7 +22,7 @@ export function NewsPage() {
       </IonHeader>
       <IonContent>
         {branch === null ? (
-          <div className="news-centred news-hint">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <NewsYearColumn
             renderItem={(item) => (
@@ -44,7 +45,7 @@ function _NewsListTile({ item, onOpen }: { item: News; onOpen: () => void }) {
         <NewsCategoryChip category={item.category} />
         <div className="news-tile__title">{item.title}</div>
       </div>
-      <div className="news-small">{formatDateTime(newsDate(item))}</div>
+      <div className="screen-small">{formatDateTime(newsDate(item))}</div>
       {item.summary !== '' && <div className="news-tile__summary">{item.summary}</div>}
     </IonCard>
   );

@@ -16,6 +16,7 @@ import {
 } from '../state/noticeQueries';
 import '../components/notices.css';
 import { useNavigator } from '../../../core/router/navigator';
+import '../../../shared/theme/screenLayout.css';
 
 const DARK_GREY = '#374151';
 const GREEN = '#16a34a';
@@ -102,12 +103,12 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
       <PageHeader title="通知详情" backHref={routePaths['admin-notices']} actions={actions} />
       <IonContent>
         {detail.isPending ? (
-          <div className="notice-centred">
+          <div className="screen-centred">
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         ) : detail.isError ? (
-          <div className="notice-centred">
-            <div className="notice-error" role="alert">
+          <div className="screen-centred">
+            <div className="screen-error" role="alert">
               {describeError(detail.error)}
             </div>
           </div>
@@ -123,7 +124,7 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
               </IonButton>
             )}
             {stats.error && (
-              <div className="notice-error" role="alert">
+              <div className="screen-error" role="alert">
                 {describeError(stats.error)}
               </div>
             )}

@@ -10,6 +10,7 @@ import { describeError } from '../../../shared/utils/describeError';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
+import '../../../shared/theme/screenLayout.css';
 
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
@@ -68,7 +69,7 @@ export function AdminNoticeFormPage() {
               置顶
             </IonToggle>
             {create.error && (
-              <div className="notice-error" role="alert">
+              <div className="screen-error" role="alert">
                 {describeError(create.error)}
               </div>
             )}

@@ -19,6 +19,7 @@ import { useCurrentBranch } from '../../branch/state/branchHooks';
 import type { Notice } from '../data/noticeRecords';
 import { useNotices } from '../state/noticeQueries';
 import '../components/notices.css';
+import '../../../shared/theme/screenLayout.css';
 
 /** The administrators' notices of the current branch, leading to publishing and to each notice. */
 export function AdminNoticesPage() {
@@ -29,7 +30,7 @@ export function AdminNoticesPage() {
       <PageHeader title="通知管理" backHref={routePaths['admin-home']} />
       <IonContent>
         {branch === null ? (
-          <div className="notice-centred notice-hint">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <>
             <NoticeList onOpen={(notice) => navigator.push(routeTo.adminNoticeDetail(notice.id))} />
@@ -59,18 +60,18 @@ function NoticeList({ onOpen }: { onOpen: (notice: Notice) => void }) {
         <IonRefresherContent />
       </IonRefresher>
       {notices.isPending ? (
-        <div className="notice-centred">
+        <div className="screen-centred">
           <IonSpinner name="circular" aria-label="加载中" />
         </div>
       ) : notices.isError ? (
         <div className="notice-body">
-          <div className="notice-error" role="alert">
+          <div className="screen-error" role="alert">
             {describeError(notices.error)}
           </div>
         </div>
       ) : notices.data.length === 0 ? (
         <div className="notice-body">
-          <div className="notice-hint">暂无通知</div>
+          <div className="screen-hint">暂无通知</div>
         </div>
       ) : (
         <div className="notice-body notice-list">
@@ -90,7 +91,7 @@ function _AdminNoticeListTile({ notice, onOpen }: { notice: Notice; onOpen: () =
         {notice.isPinned && <IonIcon className="notice-pin" icon={pin} aria-label="置顶" />}
         <div className="notice-tile__title">{notice.title}</div>
       </div>
-      <div className="notice-small">{formatDateTime(notice.createdAt)}</div>
+      <div className="screen-small">{formatDateTime(notice.createdAt)}</div>
     </IonCard>
   );
 }

@@ -5,6 +5,7 @@ import { describeError } from '../../../shared/utils/describeError';
 import { NoticeContent } from '../components/NoticeContent';
 import { useNoticeDetail, useReadMarkOnce } from '../state/noticeQueries';
 import '../components/notices.css';
+import '../../../shared/theme/screenLayout.css';
 
 /** A member reads a notice; opening one that is unread marks it as read, once. */
 export function NoticeDetailPage({ id }: { id: string }) {
@@ -16,12 +17,12 @@ export function NoticeDetailPage({ id }: { id: string }) {
       <PageHeader title="通知详情" backHref={routePaths.home} />
       <IonContent>
         {detail.isPending ? (
-          <div className="notice-centred">
+          <div className="screen-centred">
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         ) : detail.isError ? (
-          <div className="notice-centred">
-            <div className="notice-error" role="alert">
+          <div className="screen-centred">
+            <div className="screen-error" role="alert">
               {describeError(detail.error)}
             </div>
           </div>

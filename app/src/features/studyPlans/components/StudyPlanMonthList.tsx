@@ -20,6 +20,7 @@ import { describeError } from '../../../shared/utils/describeError';
 import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanMonthFilter, useStudyPlans } from '../state/studyPlanQueries';
 import './studyPlans.css';
+import '../../../shared/theme/screenLayout.css';
 
 /**
  * The month strip and, filling the rest of the screen, the plans of the chosen
@@ -56,7 +57,7 @@ export function StudyPlanMonthList({
           </div>
         ) : plans.isError ? (
           <div className="plan-list">
-            <div className="plan-list__message plan-error" role="alert">
+            <div className="plan-list__message screen-error" role="alert">
               {describeError(plans.error)}
             </div>
           </div>

@@ -40,6 +40,7 @@ import {
 import '../components/studyPlans.css';
 import { useNavigator } from '../../../core/router/navigator';
 import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import '../../../shared/theme/screenLayout.css';
 
 /** The task types a plan can be turned into, in the order offered. */
 const GENERATED_TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'] as const;
@@ -168,7 +169,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         ) : detail.isError ? (
-          <div className="plan-centred plan-error" role="alert">
+          <div className="plan-centred screen-error" role="alert">
             {describeError(detail.error)}
           </div>
         ) : (
@@ -244,7 +245,7 @@ function _EditForm(props: {
         titleError={props.titleError}
       />
       {props.error !== null && (
-        <div className="plan-error" role="alert">
+        <div className="screen-error" role="alert">
           {props.error}
         </div>
       )}
@@ -335,7 +336,7 @@ function _GenerateCard(props: {
       </IonSelect>
       <PlanTimeField label="截止时间（可选）" value={props.dueAt} onChange={props.onDueAt} />
       {props.error !== null && (
-        <div className="plan-error" role="alert">
+        <div className="screen-error" role="alert">
           {props.error}
         </div>
       )}

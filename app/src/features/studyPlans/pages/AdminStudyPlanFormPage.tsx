@@ -15,6 +15,7 @@ import {
 import { useCreateStudyPlan } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
 import { useNavigator } from '../../../core/router/navigator';
+import '../../../shared/theme/screenLayout.css';
 
 /** Creating a plan, for the current month unless another is picked. */
 export function AdminStudyPlanFormPage() {
@@ -48,7 +49,7 @@ export function AdminStudyPlanFormPage() {
           <div className="plan-form">
             <StudyPlanFormFields values={values} onChange={setValues} titleError={titleError} />
             {create.isError && (
-              <div className="plan-error" role="alert">
+              <div className="screen-error" role="alert">
                 {describeError(create.error)}
               </div>
             )}

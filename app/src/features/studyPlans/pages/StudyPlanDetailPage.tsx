@@ -8,6 +8,7 @@ import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloa
 import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanDetail } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
+import '../../../shared/theme/screenLayout.css';
 
 /** One plan as every member reads it: times, speaker, content, requirement and materials. */
 export function StudyPlanDetailPage({ id }: { id: string }) {
@@ -22,7 +23,7 @@ export function StudyPlanDetailPage({ id }: { id: string }) {
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         ) : detail.isError ? (
-          <div className="plan-centred plan-error" role="alert">
+          <div className="plan-centred screen-error" role="alert">
             {describeError(detail.error)}
           </div>
         ) : (

@@ -26,6 +26,7 @@ import { useOpenTaskFile, useUploadTaskSubmission } from '../state/taskFileActio
 import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
 import { useSubmitTask, useTaskDetail } from '../state/taskQueries';
 import '../components/taskScreens.css';
+import '../../../shared/theme/screenLayout.css';
 
 /** Which action the one error line of the submission section belongs to. */
 type _ErrorSource = 'upload' | 'submit' | 'download';
@@ -116,14 +117,14 @@ export function TaskDetailPage({ id }: { id: string }) {
   let body: ReactNode;
   if (detail.isPending) {
     body = (
-      <div className="tasks-centred">
+      <div className="screen-centred">
         <IonSpinner name="circular" aria-label="加载中" />
       </div>
     );
   } else if (detail.isError) {
     body = (
-      <div className="tasks-centred">
-        <div className="tasks-error" role="alert">
+      <div className="screen-centred">
+        <div className="screen-error" role="alert">
           {describeError(detail.error)}
         </div>
       </div>

@@ -20,6 +20,7 @@ import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
 import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';
 import '../components/taskScreens.css';
+import '../../../shared/theme/screenLayout.css';
 
 /** The task tab: the current branch's tasks with the member's own status on each. */
 export function TasksPage() {
@@ -38,7 +39,7 @@ export function TasksPage() {
 
 function _NoBranchView() {
   return (
-    <div className="tasks-centred">
+    <div className="screen-centred">
       <div className="tasks-grey">{NO_BRANCH_MESSAGE}</div>
     </div>
   );
@@ -56,13 +57,13 @@ function TaskListBody() {
   let body;
   if (tasks.isPending) {
     body = (
-      <div className="tasks-centred">
+      <div className="screen-centred">
         <IonSpinner name="circular" aria-label="加载中" />
       </div>
     );
   } else if (tasks.isError) {
     body = (
-      <div className="tasks-message tasks-error" role="alert">
+      <div className="tasks-message screen-error" role="alert">
         {describeError(tasks.error)}
       </div>
     );
