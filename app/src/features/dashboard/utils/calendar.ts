@@ -8,7 +8,7 @@ import {
   parseTimestamp,
 } from '../../../shared/utils/dates';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { Task } from '../../tasks/data/taskRecords';
+import { TaskStatus, type Task } from '../../tasks/data/taskRecords';
 
 // The dashboard's calendar: task deadlines and study sessions as one list of
 // dated items, and a month laid out as six weeks starting on Monday. Dates are
@@ -189,5 +189,5 @@ export function sortTasksByDue(tasks: readonly Task[]): Task[] {
 
 /** Whether the task still waits for the member: anything but submitted or completed. */
 export function isPendingTask(task: Task): boolean {
-  return task.myStatus !== 'SUBMITTED' && task.myStatus !== 'COMPLETED';
+  return task.myStatus !== TaskStatus.submitted && task.myStatus !== TaskStatus.completed;
 }

@@ -15,7 +15,6 @@ import {
 
 /** "taskType" values, in the order the task form offers them; the first is the default. */
 export const TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'] as const;
-export type TaskType = (typeof TASK_TYPES)[number];
 
 /** Assignment statuses ("status" of an assignee, "myStatus" of a task); set by the server only. */
 export const TaskStatus = {
