@@ -1,7 +1,11 @@
 import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useServices } from '../../../app/services';
 import type { TransferProgress } from '../../../core/api/apiClient';
+import type { PickedFile } from '../../../core/platform/fileFacilities';
 import { AuthException } from '../../../shared/errors';
+import { describeError } from '../../../shared/utils/describeError';
+import type { User } from '../../auth/data/authRecords';
 
 // What a screen does with a branch's encrypted files. Nothing here changes a
 // shared value, so nothing is invalidated.
@@ -39,4 +43,43 @@ export function useDownloadAttachment() {
       await fileOpener.open(saved.path);
     },
   });
+}
+
+export interface PickedUpload {
+  readonly file: PickedFile;
+  /** The signed-in user, whose key the upload is encrypted for too. */
+  readonly user: User;
+}
+
+/**
+ * The first step of an encrypted upload: the file, picked only while the
+ * session's key is unlocked (and the screen is `ready`, e.g. has a current
+ * branch). A locked key or a failed pick is a refusal kept for the screen's
+ * error line, after `onRefused`; a cancelled pick changes nothing; a file
+ * picked clears the refusal.
+ */
+export function usePickForUpload() {
+  const { authController, filePickerService } = useServices();
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const pick = async (
+    options: { readonly ready?: boolean; readonly onRefused?: () => void } = {},
+  ): Promise<PickedUpload | null> => {
+    const refuse = (text: string) => {
+      options.onRefused?.();
+      setRefusal(text);
+      return null;
+    };
+    const { user, privateKey } = authController.state;
+    if (options.ready === false || !user || !privateKey) return refuse(LOCKED_KEY_MESSAGE);
+    let file: PickedFile | null;
+    try {
+      file = await filePickerService.pickFile();
+    } catch (error) {
+      return refuse(describeError(error));
+    }
+    if (file === null) return null;
+    setRefusal(null);
+    return { file, user };
+  };
+  return { pick, refusal };
 }

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -12,7 +11,7 @@ import { NewsCategoryChip } from '../components/NewsCategoryChip';
 import { newsDate, type News } from '../data/newsRecords';
 import { useAttachNewsFile, useNewsDetail } from '../state/newsQueries';
 import '../components/news.css';
-import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import { usePickForUpload } from '../../files/state/fileActions';
 import '../../../shared/theme/screenLayout.css';
 
 /**
@@ -20,37 +19,28 @@ import '../../../shared/theme/screenLayout.css';
  * attach files here, encrypted for every member.
  */
 export function NewsDetailPage({ id }: { id: string }) {
-  const { authController, filePickerService } = useServices();
   const branch = useCurrentBranch();
   const isAdmin = useIsCurrentBranchAdmin();
   const detail = useNewsDetail(id);
   const attach = useAttachNewsFile();
   // The upload's progress, and a failure before any upload started (locked, picker).
   const [progress, setProgress] = useState<number | null>(null);
-  const [startError, setStartError] = useState<string | null>(null);
+  const picking = usePickForUpload();
 
   const startAttach = async () => {
-    const { user, privateKey } = authController.state;
-    if (branch === null || !user || !privateKey) {
-      attach.reset();
-      setStartError(LOCKED_KEY_MESSAGE);
-      return;
-    }
-    let file;
-    try {
-      file = await filePickerService.pickFile();
-    } catch (failure) {
-      attach.reset();
-      setStartError(describeError(failure));
-      return;
-    }
-    if (!file) return;
-    setStartError(null);
+    const picked = await picking.pick({ ready: branch !== null, onRefused: attach.reset });
+    if (!picked || branch === null) return;
     setProgress(null);
-    attach.mutate({ branchId: branch.id, newsId: id, file, user, onProgress: setProgress });
+    attach.mutate({
+      branchId: branch.id,
+      newsId: id,
+      file: picked.file,
+      user: picked.user,
+      onProgress: setProgress,
+    });
   };
 
-  const uploadError = startError ?? (attach.error ? describeError(attach.error) : null);
+  const uploadError = picking.refusal ?? (attach.error ? describeError(attach.error) : null);
 
   return (
     <IonPage>

@@ -12,7 +12,6 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
-import { useServices } from '../../../app/services';
 import { routePaths, routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { taskTypeLabel } from '../../../shared/constants/labels';
@@ -39,7 +38,7 @@ import {
 } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
 import { useNavigator } from '../../../core/router/navigator';
-import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import { usePickForUpload } from '../../files/state/fileActions';
 import '../../../shared/theme/screenLayout.css';
 
 /** The task types a plan can be turned into, in the order offered. */
@@ -53,7 +52,6 @@ const GENERATED_TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTH
  */
 export function AdminStudyPlanDetailPage({ id }: { id: string }) {
   const navigator = useNavigator();
-  const { authController, filePickerService } = useServices();
   const branch = useCurrentBranch();
   const detail = useStudyPlanDetail(id);
   const save = useUpdateStudyPlan();
@@ -70,8 +68,8 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
   const [dueAt, setDueAt] = useState<Date | null>(null);
 
   const [progress, setProgress] = useState<number | null>(null);
-  /** Why an upload could not start; the upload's own failure is the mutation's. */
-  const [uploadRefusal, setUploadRefusal] = useState<string | null>(null);
+  // Why an upload could not start; the upload's own failure is the mutation's.
+  const picking = usePickForUpload();
 
   const close = () => {
     navigator.back(routePaths['admin-study-plans']);
@@ -89,28 +87,14 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
 
   const onAttach = async () => {
     if (attach.isPending) return;
-    const { user, privateKey } = authController.state;
-    if (branch === null || user === null || !privateKey) {
-      attach.reset();
-      setUploadRefusal(LOCKED_KEY_MESSAGE);
-      return;
-    }
-    let file;
-    try {
-      file = await filePickerService.pickFile();
-    } catch (error) {
-      attach.reset();
-      setUploadRefusal(describeError(error));
-      return;
-    }
-    if (file === null) return;
-    setUploadRefusal(null);
+    const picked = await picking.pick({ ready: branch !== null, onRefused: attach.reset });
+    if (!picked || branch === null) return;
     setProgress(null);
     attach.mutate({
       branchId: branch.id,
       planId: id,
-      uploader: { id: user.id, publicKey: user.publicKey },
-      file,
+      uploader: { id: picked.user.id, publicKey: picked.user.publicKey },
+      file: picked.file,
       onProgress: setProgress,
     });
   };
@@ -145,7 +129,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
     );
   };
 
-  const uploadError = uploadRefusal ?? (attach.isError ? describeError(attach.error) : null);
+  const uploadError = picking.refusal ?? (attach.isError ? describeError(attach.error) : null);
 
   return (
     <IonPage>
