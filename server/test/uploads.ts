@@ -11,9 +11,9 @@ export async function uploadFile(
   uploader: TestUser,
   branchId: string,
   fileScope: string,
-  options: { readers?: TestUser[]; name?: string; complete?: boolean } = {},
+  options: { readers?: TestUser[]; name?: string; complete?: boolean; size?: number } = {},
 ): Promise<string> {
-  const bytes = randomBytes(64);
+  const bytes = randomBytes(options.size ?? 64);
   const init = await server.request('POST', `/branches/${branchId}/files/init-upload`, {
     token: uploader.token,
     body: {

@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
+import { rawExchange } from '../../test/rawHttp.ts';
 import { uploadFile } from '../../test/uploads.ts';
 import {
   DownloadTicketShape,
@@ -303,6 +304,42 @@ describe('transfer URLs', () => {
     );
     expectRefusal(completed, 409, '文件尚未上传');
   });
+});
+
+describe('an upload sent chunked past its announced size', () => {
+  it.each([false, true])(
+    'is refused, keeps the server serving and stores nothing (gateway prefix: %s)',
+    async (gateway) => {
+      const started = await init(member, 65536);
+      const url = new URL(started.uploadUrl, server.origin);
+      const path = (gateway ? '/velmoraapi' : '') + url.pathname + url.search;
+      const chunk = (bytes: Buffer) =>
+        Buffer.concat([
+          Buffer.from(`${bytes.length.toString(16)}\r\n`),
+          bytes,
+          Buffer.from('\r\n'),
+        ]);
+      const exchange = await rawExchange(
+        server.origin,
+        `PUT ${path} HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked`,
+        {
+          pieces: [
+            ...Array.from({ length: 16 }, () => chunk(randomBytes(64 * 1024))),
+            Buffer.from('0\r\n\r\n'),
+          ],
+        },
+      );
+      expect(exchange.answer?.status).toBe(400);
+      expect(JSON.parse(exchange.answer!.body)).toEqual({ error: '上传的文件大小与声明不符' });
+      // The connection went; the server did not.
+      expect((await server.request('GET', '/auth/me', { token: member.token })).status).toBe(200);
+      const row = server.app.ctx.db
+        .prepare('SELECT status FROM files WHERE id = ?')
+        .get(started.fileId) as { status: string };
+      expect(row.status).toBe('PENDING');
+      await expect.poll(() => blobFiles().filter((f) => f.includes(started.fileId))).toEqual([]);
+    },
+  );
 });
 
 describe('interrupted uploads', () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { openFile } from '../common/openFile.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
 import { badRequest, conflict, httpError, HttpError, notFound } from '../http/errors.ts';
@@ -250,9 +251,10 @@ const uploadsInFlight = new WeakMap<AppContext, Set<string>>();
  */
 export async function transferRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  // The body is the raw ciphertext, whatever content type it claims; the handler streams it.
+  // The body is the raw ciphertext, whatever content type it claims: the handler
+  // streams it from the body stream (timed by installBodyTimeout).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.put<{ Params: { fileId: string }; Querystring: { expires?: string; signature?: string } }>(
     '/files/:fileId/content',
@@ -276,7 +278,8 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
       if (inFlight.has(fileId)) throw conflict(UploadMessages.uploadBusy);
       inFlight.add(fileId);
       try {
-        await storeBlob(ctx, file.storageKey, request.raw, file.size, (sha256) => {
+        const body = (request.body as Readable | undefined) ?? request.raw;
+        await storeBlob(ctx, file.storageKey, body, file.size, (sha256) => {
           // Decided together with the move into place: a file completed while these
           // bytes arrived keeps the bytes its recorded hash belongs to.
           const stored = ctx
@@ -311,14 +314,13 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
       verifyTransfer(ctx, 'GET', fileId, request.query);
       const file = findFile(ctx, fileId);
       if (!file || file.status !== 'COMPLETED') throw notFound(FileMessages.notFound);
-      const target = blobPath(ctx, file.storageKey);
-      const stat = await fs.promises.stat(target).catch(() => null);
-      if (!stat) throw notFound(FileMessages.notFound);
+      const opened = await openFile(blobPath(ctx, file.storageKey));
+      if (!opened) throw notFound(FileMessages.notFound);
       return reply
         .header('Content-Type', 'application/octet-stream')
-        .header('content-length', stat.size)
+        .header('content-length', opened.size)
         .header('Cache-Control', 'private, no-store')
-        .send(fs.createReadStream(target));
+        .send(opened.stream);
     },
   );
 }
