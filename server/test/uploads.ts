@@ -4,7 +4,9 @@ import { wrappedKey, type TestServer, type TestUser } from './harness.ts';
 /**
  * Uploads a file the way the client does (announce, PUT the ciphertext on the
  * transfer URL, complete with grants) and returns its id. `readers` receive a
- * grant besides the uploader; `complete: false` stops before completion.
+ * grant besides the uploader: "ADMIN" for a task submission (its readers are
+ * the administrators), "MEMBER" otherwise; `complete: false` stops before
+ * completion.
  */
 export async function uploadFile(
   server: TestServer,
@@ -34,7 +36,11 @@ export async function uploadFile(
     { userId: uploader.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() },
     ...(options.readers ?? [])
       .filter((r) => r.id !== uploader.id)
-      .map((r) => ({ userId: r.id, grantType: 'MEMBER', encryptedFileKey: wrappedKey() })),
+      .map((r) => ({
+        userId: r.id,
+        grantType: fileScope === 'TASK_SUBMISSION' ? 'ADMIN' : 'MEMBER',
+        encryptedFileKey: wrappedKey(),
+      })),
   ];
   const done = await server.request(
     'POST',

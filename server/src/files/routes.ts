@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { openFile } from '../common/openFile.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
-import { badRequest, conflict, httpError, HttpError, notFound } from '../http/errors.ts';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  httpError,
+  HttpError,
+  Messages,
+  notFound,
+} from '../http/errors.ts';
 import {
   base64,
   base64ByteLength,
@@ -14,19 +22,18 @@ import {
   str,
   withParams,
 } from '../http/schema.ts';
+import { GRANT_TYPES, mayUpload, readableKey, refuseUnfitGrants } from './access.ts';
 import { blobPath, SizeMismatchError, storageKeyFor, storeBlob } from './blobStore.ts';
 import {
   FILE_SCOPES,
   FileMessages,
   findBranchFile,
   findFile,
-  grantFor,
   type FileScope,
 } from './fileAccess.ts';
 import { signedTransferUrl, verifyTransfer } from './transferUrls.ts';
 
 export const ENCRYPTION_ALGORITHMS = ['AES-256-GCM'] as const;
-const GRANT_TYPES = ['OWNER', 'ADMIN', 'MEMBER'] as const;
 /** AES-GCM: a ciphertext is at least its 16-byte tag. */
 const MIN_CIPHERTEXT = 16;
 /** A wrapped file key is at least version, ephemeral key, nonce and tag. */
@@ -44,7 +51,6 @@ const UploadMessages = {
   storageFull: '存储空间不足',
   badGrants: '文件授权无效',
   ownerRequired: '文件授权必须且只能包含上传者本人作为所有者',
-  grantNotMember: '文件授权接收人必须是支部的正式成员',
 } as const;
 
 const hasControlCharacter = (text: string): boolean =>
@@ -104,7 +110,7 @@ const completeSchema = objectSchema(
 
 const fileParams = withParams(['fileId']);
 const transferParams = objectSchema({ fileId: str(64, 1) }, ['fileId']);
-const transferQuery = objectSchema({ expires: str(16), signature: str(128) });
+const transferQuery = objectSchema({ expires: str(16), user: str(64), signature: str(128) });
 
 type FileParams = { branchId: string; fileId: string };
 
@@ -159,7 +165,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
             ctx.now(),
           );
       })();
-      return { fileId: id, r2Key: storageKey, uploadUrl: signedTransferUrl(ctx, 'PUT', id) };
+      return {
+        fileId: id,
+        r2Key: storageKey,
+        uploadUrl: signedTransferUrl(ctx, 'PUT', id, membership.userId),
+      };
     },
   );
 
@@ -187,19 +197,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       }
 
       ctx.db.transaction(() => {
-        const active = new Set(
-          (
-            ctx
-              .sql(
-                "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE'",
-              )
-              .all(membership.branchId) as { id: string }[]
-          ).map((r) => r.id),
-        );
-        for (const id of userIds) {
-          if (id !== file.uploaderId && !active.has(id))
-            throw badRequest(UploadMessages.grantNotMember);
-        }
+        // Against the members and roles as they are when the grants are recorded.
+        refuseUnfitGrants(ctx, file, grants as { userId: string; grantType: string }[]);
         const now = isoNow(ctx);
         const insert = ctx.sql(
           'INSERT INTO file_grants (file_id, user_id, grant_type, encrypted_file_key, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -223,9 +222,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const file = findBranchFile(ctx, membership.branchId, request.params.fileId);
-      const key =
-        file?.status === 'COMPLETED' ? grantFor(ctx, file.id, membership.userId) : undefined;
-      // Without a grant the file does not exist for the caller.
+      const key = file ? readableKey(ctx, file, membership.userId) : undefined;
+      // Without a grant that serves the caller the file does not exist for them.
       if (!file || key === undefined) throw notFound(FileMessages.notFound);
       return {
         fileId: file.id,
@@ -235,7 +233,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         encryptionAlg: file.encryptionAlg,
         nonce: file.nonce,
         encryptedFileKey: key,
-        downloadUrl: signedTransferUrl(ctx, 'GET', file.id),
+        downloadUrl: signedTransferUrl(ctx, 'GET', file.id, membership.userId),
         expiresInSeconds: ctx.config.transferUrlTtlSeconds,
       };
     },
@@ -256,7 +254,10 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  app.put<{ Params: { fileId: string }; Querystring: { expires?: string; signature?: string } }>(
+  app.put<{
+    Params: { fileId: string };
+    Querystring: { expires?: string; user?: string; signature?: string };
+  }>(
     '/files/:fileId/content',
     {
       schema: { params: transferParams, querystring: transferQuery },
@@ -265,9 +266,11 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const fileId = request.params.fileId;
-      verifyTransfer(ctx, 'PUT', fileId, request.query);
+      const userId = verifyTransfer(ctx, 'PUT', fileId, request.query);
       const file = findFile(ctx, fileId);
       if (!file) throw notFound(FileMessages.notFound);
+      // The URL serves the member it was issued to while they are one.
+      if (!mayUpload(ctx, file, userId)) throw forbidden(Messages.noBranchAccess);
       if (file.status === 'COMPLETED') throw conflict(UploadMessages.alreadyCompleted);
       const declared = request.headers['content-length'];
       if (declared !== undefined && Number(declared) !== file.size) {
@@ -306,14 +309,20 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { fileId: string }; Querystring: { expires?: string; signature?: string } }>(
+  app.get<{
+    Params: { fileId: string };
+    Querystring: { expires?: string; user?: string; signature?: string };
+  }>(
     '/files/:fileId/content',
     { schema: { params: transferParams, querystring: transferQuery } },
     async (request, reply) => {
       const fileId = request.params.fileId;
-      verifyTransfer(ctx, 'GET', fileId, request.query);
+      const userId = verifyTransfer(ctx, 'GET', fileId, request.query);
       const file = findFile(ctx, fileId);
-      if (!file || file.status !== 'COMPLETED') throw notFound(FileMessages.notFound);
+      // The reader it was issued to, as long as a grant still serves them.
+      if (!file || readableKey(ctx, file, userId) === undefined) {
+        throw notFound(FileMessages.notFound);
+      }
       const opened = await openFile(blobPath(ctx, file.storageKey));
       if (!opened) throw notFound(FileMessages.notFound);
       return reply

@@ -368,7 +368,7 @@ describe('submission files', () => {
     ],
     [
       'a file that someone else uploaded',
-      async () => uploadFile(server, bob, branchId, 'TASK_SUBMISSION', { readers: [alice] }),
+      async () => uploadFile(server, bob, branchId, 'TASK_SUBMISSION'),
       400,
       '只能使用自己上传的文件',
     ],
