@@ -670,6 +670,55 @@ describe('storage bound', () => {
   });
 });
 
+describe('pending uploads bound', () => {
+  it('refuses a start past the bound with 429 until one is completed, per user', async () => {
+    const bounded = await TestServer.start({ VELMORA_PENDING_UPLOADS_PER_USER: '3' });
+    try {
+      const owner = await bounded.registerUser();
+      const neighbour = await bounded.registerUser();
+      const bid = (await bounded.createBranch(owner)).id;
+      await bounded.addToBranch(owner, bid, neighbour);
+      const start = (user: TestUser) =>
+        bounded.request('POST', `/branches/${bid}/files/init-upload`, {
+          token: user.token,
+          body: initBody(16),
+        });
+      const started = [];
+      for (let i = 0; i < 3; i++) started.push((await start(owner)).body);
+      const count = () =>
+        (bounded.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+      const before = count();
+      const refused = await start(owner);
+      expectRefusal(refused, 429, '待完成的上传过多，请稍后再试');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(count()).toBe(before);
+      expect((await start(neighbour)).status).toBe(200);
+
+      // Completing one frees its place.
+      const bytes = randomBytes(16);
+      const first = started[0]!;
+      expect(
+        (await fetch(bounded.origin + first.uploadUrl, { method: 'PUT', body: bytes })).status,
+      ).toBe(200);
+      const done = await bounded.request(
+        'POST',
+        `/branches/${bid}/files/${first.fileId}/complete-upload`,
+        {
+          token: owner.token,
+          body: {
+            sha256Ciphertext: sha256(bytes),
+            grants: [{ userId: owner.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() }],
+          },
+        },
+      );
+      expect(done.status).toBe(200);
+      expect((await start(owner)).status).toBe(200);
+    } finally {
+      await bounded.close();
+    }
+  });
+});
+
 describe('sweep of unused files', () => {
   it('removes, with their bytes, only completed files that no record took up in a day', async () => {
     const swept = await TestServer.start();

@@ -12,6 +12,7 @@ import {
   HttpError,
   Messages,
   notFound,
+  tooManyRequests,
 } from '../http/errors.ts';
 import {
   base64,
@@ -34,6 +35,8 @@ import {
 import { signedTransferUrl, verifyTransfer } from './transferUrls.ts';
 
 export const ENCRYPTION_ALGORITHMS = ['AES-256-GCM'] as const;
+/** Completing an upload frees its place at once; a retry soon after may pass. */
+const PENDING_RETRY_SECONDS = 60;
 /** AES-GCM: a ciphertext is at least its 16-byte tag. */
 const MIN_CIPHERTEXT = 16;
 /** A wrapped file key is at least version, ephemeral key, nonce and tag. */
@@ -49,6 +52,7 @@ const UploadMessages = {
   interrupted: '上传已中断，请重试',
   hashMismatch: '文件校验失败，请重新上传',
   storageFull: '存储空间不足',
+  tooManyPending: '待完成的上传过多，请稍后再试',
   badGrants: '文件授权无效',
   ownerRequired: '文件授权必须且只能包含上传者本人作为所有者',
 } as const;
@@ -136,10 +140,17 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       const id = randomUUID();
       const storageKey = storageKeyFor(membership.branchId, id);
       ctx.db.transaction(() => {
-        // Uploads in progress hold their announced size, so parallel starts cannot overrun the bound.
-        const { used } = ctx
-          .sql('SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE uploader_id = ?')
-          .get(membership.userId) as { used: number };
+        // Uploads in progress hold their announced size and their place, so
+        // parallel starts cannot overrun either bound.
+        const { used, pending } = ctx
+          .sql(
+            `SELECT COALESCE(SUM(size), 0) AS used, COALESCE(SUM(status != 'COMPLETED'), 0) AS pending
+               FROM files WHERE uploader_id = ?`,
+          )
+          .get(membership.userId) as { used: number; pending: number };
+        if (pending >= ctx.config.pendingUploadsPerUser) {
+          throw tooManyRequests(UploadMessages.tooManyPending, PENDING_RETRY_SECONDS);
+        }
         if (used + size > ctx.config.userStorageBytes) {
           throw httpError(413, UploadMessages.storageFull);
         }

@@ -7,7 +7,7 @@ import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
 import { currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
 import { conflict, forbidden, notFound } from '../http/errors.ts';
 import { objectSchema, oneOf, withParams } from '../http/schema.ts';
-import { notifyUsers } from '../notifications/notify.ts';
+import { remind } from '../notifications/notify.ts';
 import { assigneesCsv } from './csv.ts';
 import {
   ASSIGN_MODES,
@@ -324,7 +324,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
           return status !== 'SUBMITTED' && status !== 'COMPLETED';
         })
         .map((r) => r.user_id);
-      const reminded = notifyUsers(ctx, {
+      const reminded = remind(ctx, {
         branchId: membership.branchId,
         userIds: pending,
         kind: 'TASK_REMINDER',
