@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { requireText } from '../common/input.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import {
   authenticate,
@@ -59,7 +60,6 @@ const AuthMessages = {
   emailTaken: '该邮箱已注册',
   wrongOldPassword: '当前密码错误',
   sendFailed: '验证码发送失败，请稍后重试',
-  nameRequired: '请输入姓名',
 } as const;
 
 // Passwords are bounded in characters by the handlers; the schema only caps the bytes a body may carry.
@@ -72,7 +72,8 @@ const emailCodeSchema = objectSchema({ email, purpose: oneOf(EMAIL_CODE_PURPOSES
   'purpose',
 ]);
 const registerSchema = objectSchema(
-  { name: str(200, 1), email, password, emailCode: str(32, 1), ...keyMaterialSchema },
+  // The name's length is counted as people see it, by the handler.
+  { name: { type: 'string' }, email, password, emailCode: str(32, 1), ...keyMaterialSchema },
   ['name', 'email', 'password', 'emailCode', 'publicKey', 'kdfAlgorithm'],
 );
 const resetSchema = objectSchema(
@@ -209,9 +210,7 @@ export function authRoutes(limits: AuthLimits) {
       { schema: { body: registerSchema }, onRequest: limits.register },
       async (request) => {
         const body = request.body;
-        const name = body.name.trim();
-        if (name === '') throw badRequest(AuthMessages.nameRequired);
-        if ([...name].length > NAME_MAX) throw badRequest(`姓名不能超过 ${NAME_MAX} 个字符`);
+        const name = requireText(body.name, { label: '姓名', max: NAME_MAX });
         const { address, key } = readEmail(body.email);
         requirePasswordLength(body.password);
         checkKeyMaterial(body);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { readText, requireText } from '../common/input.ts';
 import { isoNow } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
 import { isAdminRole } from '../http/branchGuard.ts';
@@ -9,7 +10,6 @@ import { objectSchema, str } from '../http/schema.ts';
 import { generateInviteCode, normalizeInviteCode } from './inviteCode.ts';
 
 const BranchMessages = {
-  nameRequired: '请输入支部名称',
   invalidInvite: '邀请码无效',
   alreadyMember: '你已是该支部成员',
   alreadyApplied: '你已申请加入该支部，请等待管理员审核',
@@ -42,7 +42,10 @@ export function branchJson(row: BranchRow) {
   };
 }
 
-const createSchema = objectSchema({ name: str(200, 1), description: str(2000) }, ['name']);
+// Lengths are counted as people see them, by the handler.
+const createSchema = objectSchema({ name: { type: 'string' }, description: { type: 'string' } }, [
+  'name',
+]);
 const joinSchema = objectSchema({ inviteCode: str(64, 1) }, ['inviteCode']);
 
 export function branchRoutes(joinLimit: RequestHook) {
@@ -65,12 +68,9 @@ export function branchRoutes(joinLimit: RequestHook) {
       { onRequest: authenticate, schema: { body: createSchema } },
       async (request) => {
         const user = currentUser(request);
-        const name = request.body.name.trim();
-        const description = request.body.description?.trim() ?? '';
-        if (name === '') throw badRequest(BranchMessages.nameRequired);
-        if ([...name].length > NAME_MAX) throw badRequest(`支部名称不能超过 ${NAME_MAX} 个字符`);
-        if ([...description].length > DESCRIPTION_MAX)
-          throw badRequest(`简介不能超过 ${DESCRIPTION_MAX} 个字符`);
+        const name = requireText(request.body.name, { label: '支部名称', max: NAME_MAX });
+        const description =
+          readText(request.body.description, { label: '简介', max: DESCRIPTION_MAX }) ?? '';
         const id = randomUUID();
         const now = isoNow(ctx);
         const row = ctx.db.transaction(() => {

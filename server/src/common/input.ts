@@ -1,39 +1,43 @@
 import { badRequest } from '../http/errors.ts';
+import { hasLoneSurrogate, longerThan, looksBlank } from './text.ts';
 
 /**
  * Reading of the free-text and time fields that the content families share.
  * Body schemas check the JSON types; these check meaning and answer in Chinese.
  */
 
-/** Lengths are counted in characters as people see them, not in UTF-16 units. */
-const length = (text: string): number => [...text].length;
+export const TextMessages = { invalid: '文本包含无效字符' } as const;
 
 export interface TextRule {
   /** The field's name as the user knows it, for the messages. */
   label: string;
+  /** Longest text in characters as people see them (grapheme clusters). */
   max: number;
   required?: boolean;
 }
 
 /**
- * A text field, trimmed. Absent stays absent (undefined); an empty text of an
- * optional field becomes null (nothing stored); a required one must not be empty.
+ * A free-text field, trimmed. Absent stays absent (undefined); a text that
+ * looks blank (spaces, control or format characters only) counts as empty:
+ * an optional field becomes null (nothing stored), a required one is
+ * refused. A lone surrogate is refused rather than stored altered.
  */
 export function readText(value: string | undefined, rule: TextRule): string | null | undefined {
   if (value === undefined) {
     if (rule.required) throw badRequest(`请输入${rule.label}`);
     return undefined;
   }
-  const text = value.trim();
-  if (text === '') {
+  if (hasLoneSurrogate(value)) throw badRequest(TextMessages.invalid);
+  if (looksBlank(value)) {
     if (rule.required) throw badRequest(`请输入${rule.label}`);
     return null;
   }
-  if (length(text) > rule.max) throw badRequest(`${rule.label}不能超过 ${rule.max} 个字符`);
+  const text = value.trim();
+  if (longerThan(text, rule.max)) throw badRequest(`${rule.label}不能超过 ${rule.max} 个字符`);
   return text;
 }
 
-/** A required text: present and not empty after trimming. */
+/** A required free text: present and not blank. */
 export function requireText(value: string | undefined, rule: Omit<TextRule, 'required'>): string {
   return readText(value, { ...rule, required: true }) as string;
 }

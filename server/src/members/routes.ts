@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readText } from '../common/input.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import { findUserByEmail } from '../auth/users.ts';
 import { ADMIN_ROLES, currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
-import { badRequest, conflict, notFound } from '../http/errors.ts';
+import { conflict, notFound } from '../http/errors.ts';
 import { objectSchema, oneOf, str, withParams } from '../http/schema.ts';
 
 export const ROLES = ['BRANCH_ADMIN', 'BRANCH_SECRETARY', 'MEMBER'] as const;
@@ -81,22 +82,23 @@ function keepAnAdmin(ctx: AppContext, member: MemberRow, branchId: string): void
   }
 }
 
+/** A member title: absent stays absent, blank is none (""). */
 function readTitle(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
-  const title = raw.trim();
-  if ([...title].length > TITLE_MAX) throw badRequest(`职务称号不能超过 ${TITLE_MAX} 个字符`);
-  return title;
+  return readText(raw, { label: '职务称号', max: TITLE_MAX }) ?? '';
 }
 
 const branchId = (request: FastifyRequest) => currentMembership(request).branchId;
 
 const memberParams = withParams(['memberId']);
 const listSchema = { querystring: objectSchema({ status: str(32) }) };
-const addSchema = objectSchema({ email: str(320, 1), role: oneOf(ROLES), title: str(200) }, [
+// A title's length is counted as people see it, by the handler.
+const titleText = { type: 'string' } as const;
+const addSchema = objectSchema({ email: str(320, 1), role: oneOf(ROLES), title: titleText }, [
   'email',
   'role',
 ]);
-const roleSchema = objectSchema({ role: oneOf(ROLES), title: str(200) }, ['role']);
+const roleSchema = objectSchema({ role: oneOf(ROLES), title: titleText }, ['role']);
 
 type MemberParams = { branchId: string; memberId: string };
 
