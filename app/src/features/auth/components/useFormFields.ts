@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { TextFieldProps } from '../../../shared/components/TextField';
+import { looksBlank, textProblem, type TextRule } from '../../../shared/utils/humanText';
 
 /** One text field of a form: how it looks and the message shown when it is left empty. */
 export interface FieldDefinition extends Pick<
@@ -9,6 +10,8 @@ export interface FieldDefinition extends Pick<
   readonly emptyMessage: string;
   /** Password fields are never trimmed: surrounding spaces are part of the password. */
   readonly password?: boolean;
+  /** A free text a person types (a name): blank is what looks blank, and its length is bounded. */
+  readonly text?: TextRule;
 }
 
 /**
@@ -25,12 +28,22 @@ export function useFormFields<K extends string>(fields: Readonly<Record<K, Field
   /** The value as it is sent: trimmed, except for passwords. */
   const value = (key: K): string => (fields[key].password ? raw[key] : raw[key].trim());
 
+  /** The field's message, or null when its value may be sent. */
+  const problem = (key: K): string | null => {
+    const { emptyMessage, text } = fields[key];
+    if (text) return looksBlank(raw[key]) ? emptyMessage : textProblem(raw[key], text);
+    return value(key) ? null : emptyMessage;
+  };
+
   return {
     value,
     /** Shows every field's message; true when none is needed. */
     validate(): boolean {
       const next: Partial<Record<K, string>> = {};
-      for (const key of keys) if (!value(key)) next[key] = fields[key].emptyMessage;
+      for (const key of keys) {
+        const message = problem(key);
+        if (message !== null) next[key] = message;
+      }
       setErrors(next);
       return Object.keys(next).length === 0;
     },
@@ -39,7 +52,7 @@ export function useFormFields<K extends string>(fields: Readonly<Record<K, Field
     },
     /** The props of the field's TextField. */
     field(key: K): TextFieldProps {
-      const { emptyMessage: _, password, ...look } = fields[key];
+      const { emptyMessage: _, password, text: _text, ...look } = fields[key];
       return {
         ...look,
         type: password ? 'password' : 'text',

@@ -3,6 +3,7 @@ import { useServices } from '../../../app/services';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextRules } from '../../../shared/utils/humanText';
 import { TextField } from '../../../shared/components/TextField';
 import { emailCodeField, emailField } from '../components/authFields';
 import { EmailCodeButton } from '../components/EmailCodeButton';
@@ -11,7 +12,13 @@ import { useFormAction } from '../components/useFormAction';
 import { useFormFields } from '../components/useFormFields';
 
 const FIELDS = {
-  name: { label: '姓名', name: 'name', emptyMessage: '请输入姓名', autocomplete: 'name' },
+  name: {
+    label: '姓名',
+    name: 'name',
+    emptyMessage: '请输入姓名',
+    autocomplete: 'name',
+    text: TextRules.accountName,
+  },
   email: emailField('email'),
   code: emailCodeField,
   password: {

@@ -162,6 +162,17 @@ describe('field validation', () => {
     },
   );
 
+  it.each([
+    ['\u200b\u2060', '请输入姓名'],
+    ['字'.repeat(51), '姓名不能超过 50 个字符'],
+  ])('register refuses the name %j with "%s" and sends nothing', async (name, message) => {
+    const auth = await open('/register');
+    await fill('姓名', name);
+    await press('注册');
+    await expect.element((await screen()).getByText(message, { exact: true })).toBeVisible();
+    expect(auth.calls).toEqual([]);
+  });
+
   it('counts a blank e-mail as empty but a blank password as typed', async () => {
     const auth = await open('/login');
     await fill('邮箱', '   ');

@@ -4,6 +4,7 @@ import { TextField } from '../../../shared/components/TextField';
 import { memberTitleLabel, roleLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
+import { looksBlank, TextRules, textProblem } from '../../../shared/utils/humanText';
 import type { MemberAction, NewMember } from '../state/memberQueries';
 import { MEMBER_PERMISSIONS } from './PermissionDropdown';
 
@@ -23,10 +24,15 @@ export function AddMemberForm({ add, busy }: { add: MemberAction<NewMember>; bus
   const submit = () => {
     const trimmed = email.trim();
     if (trimmed === '' || busy) return;
+    const invalid = textProblem(title, TextRules.memberTitle);
+    if (invalid !== null) {
+      void showSnackBar(invalid);
+      return;
+    }
     const member: NewMember = {
       email: trimmed,
       role: permission,
-      title: title.trim() || memberTitleLabel(null, permission),
+      title: looksBlank(title) ? memberTitleLabel(null, permission) : title.trim(),
     };
     add.mutate(member, {
       onError: (error) => void showSnackBar(describeError(error)),

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { memberTitleLabel } from '../../../shared/constants/labels';
 import { confirmDialog } from '../../../shared/feedback/feedback';
+import { looksBlank } from '../../../shared/utils/humanText';
 import '../../../shared/theme/screenLayout.css';
 import type { Member } from '../data/branchRecords';
 
@@ -61,7 +62,9 @@ export async function askMemberTitle(initial: string): Promise<string | null> {
   const { data, role } = await alert.onDidDismiss<{ values?: { title?: unknown } }>();
   if (role !== 'confirm') return null;
   const value = data?.values?.title;
-  return typeof value === 'string' ? value.trim() : null;
+  if (typeof value !== 'string') return null;
+  // What shows as nothing counts as emptied.
+  return looksBlank(value) ? '' : value.trim();
 }
 
 /**

@@ -6,12 +6,13 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTextarea,
 } from '@ionic/react';
 import { useState } from 'react';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { describeError } from '../../../shared/utils/describeError';
+import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import { useCreateBranch, useJoinBranch } from '../state/branchHooks';
 import '../../../shared/theme/screenLayout.css';
 
@@ -56,6 +57,7 @@ export function BranchSetupPage() {
   const [description, setDescription] = useState('');
   const [inviteCode, setInviteCode] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
+  const [descriptionError, setDescriptionError] = useState<string | null>(null);
   const [codeError, setCodeError] = useState<string | null>(null);
   // Either request running disables both forms: a creation keeps the join button disabled too.
   const submitting = create.isPending || join.isPending;
@@ -63,13 +65,14 @@ export function BranchSetupPage() {
 
   const createBranch = () => {
     if (submitting) return;
-    const trimmed = name.trim();
-    const invalid = trimmed === '' ? '请输入支部名称' : null;
+    const invalid = textProblem(name, TextRules.branchName);
+    const descriptionInvalid = textProblem(description, TextRules.branchDescription);
     setNameError(invalid);
-    if (invalid) return;
+    setDescriptionError(descriptionInvalid);
+    if (invalid || descriptionInvalid) return;
     join.reset();
     create.mutate(
-      { name: trimmed, description: description.trim() },
+      { name: name.trim(), description: description.trim() },
       {
         onSuccess: () => {
           setName('');
@@ -124,15 +127,13 @@ export function BranchSetupPage() {
                   onChange={setName}
                   error={nameError}
                 />
-                <IonTextarea
-                  fill="outline"
-                  labelPlacement="floating"
+                <TextAreaField
                   label="简介（可选）"
                   name="description"
                   value={description}
                   rows={2}
-                  autoGrow
-                  onIonInput={(event) => setDescription(event.detail.value ?? '')}
+                  onChange={setDescription}
+                  error={descriptionError}
                 />
                 <IonButton expand="block" disabled={submitting} onClick={createBranch}>
                   {submitting ? '创建中...' : '创建支部'}

@@ -48,6 +48,20 @@ describe('branch setup', () => {
     expect(repository.actions()).toEqual([]);
   });
 
+  it('refuses a description past 500 characters with its limit and sends nothing', async () => {
+    const { repository } = await open('/branch-setup');
+    await fill('支部名称', '第一党支部');
+    await (
+      await screen()
+    )
+      .getByLabelText('简介（可选）', { exact: false })
+      .first()
+      .fill('简'.repeat(501));
+    await button(await screen(), '创建支部').click();
+    await expect.element((await screen()).getByText('简介不能超过 500 个字符')).toBeVisible();
+    expect(repository.actions()).toEqual([]);
+  });
+
   it('creates with trimmed texts, leaves out a blank description, and shows the invitation code', async () => {
     const repository = new RecordingBranchRepository();
     repository.answer = async () => ({

@@ -10,6 +10,7 @@ import { TextField } from '../../../shared/components/TextField';
 import { newsCategoryLabel } from '../../../shared/constants/labels';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
+import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NewsCategory } from '../data/newsRecords';
@@ -37,14 +38,17 @@ export function AdminNewsFormPage() {
   const [eventTime, setEventTime] = useState<Date | null>(null);
   const [titleError, setTitleError] = useState<string | null>(null);
   const [contentError, setContentError] = useState<string | null>(null);
+  const [summaryError, setSummaryError] = useState<string | null>(null);
 
   const publish = () => {
     if (create.isPending) return;
-    const titleInvalid = title.trim() === '' ? '请输入标题' : null;
-    const contentInvalid = content.trim() === '' ? '请输入内容' : null;
+    const titleInvalid = textProblem(title, TextRules.title);
+    const summaryInvalid = textProblem(summary, TextRules.newsSummary);
+    const contentInvalid = textProblem(content, TextRules.newsContent);
     setTitleError(titleInvalid);
+    setSummaryError(summaryInvalid);
     setContentError(contentInvalid);
-    if (titleInvalid || contentInvalid) return;
+    if (titleInvalid || summaryInvalid || contentInvalid) return;
     const branch = readCurrentBranch(services);
     if (branch === null) return;
     create.mutate(
@@ -103,6 +107,7 @@ export function AdminNewsFormPage() {
               name="newsSummary"
               value={summary}
               onChange={setSummary}
+              error={summaryError}
             />
             <TextAreaField
               label="内容"

@@ -7,6 +7,7 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { describeError } from '../../../shared/utils/describeError';
+import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
@@ -25,8 +26,8 @@ export function AdminNoticeFormPage() {
 
   const publish = () => {
     if (create.isPending) return;
-    const titleInvalid = title.trim() === '' ? '请输入标题' : null;
-    const contentInvalid = content.trim() === '' ? '请输入内容' : null;
+    const titleInvalid = textProblem(title, TextRules.title);
+    const contentInvalid = textProblem(content, TextRules.noticeContent);
     setTitleError(titleInvalid);
     setContentError(contentInvalid);
     if (titleInvalid || contentInvalid) return;

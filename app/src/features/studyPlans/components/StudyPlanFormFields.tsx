@@ -2,6 +2,7 @@ import { IonInput, IonTextarea } from '@ionic/react';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { TextField } from '../../../shared/components/TextField';
 import { formatMonthLabel, monthKey, parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
+import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
 import { firstDayOfMonth, pickerRange } from '../../../shared/utils/pickerDates';
 import type { StudyPlan, StudyPlanFields } from '../data/studyPlanRecords';
 import './studyPlans.css';
@@ -45,9 +46,19 @@ export function studyPlanFormFromPlan(plan: StudyPlan): StudyPlanFormValues {
   };
 }
 
-/** The message under the title, or null when the title has text. */
+/** The message under the title, or null when the title may be sent. */
 export function studyPlanTitleError(values: StudyPlanFormValues): string | null {
-  return values.title.trim() === '' ? '请输入标题' : null;
+  return textProblem(values.title, TextRules.title);
+}
+
+/** The first message about the other texts, shown on the form's error line, or null. */
+export function studyPlanTextError(values: StudyPlanFormValues): string | null {
+  return firstTextProblem(
+    [values.planType, TextRules.planType],
+    [values.speaker, TextRules.planSpeaker],
+    [values.content, TextRules.planContent],
+    [values.requirement, TextRules.planRequirement],
+  );
 }
 
 /** The request fields: texts trimmed, times in UTC, empty texts for what is not set. */

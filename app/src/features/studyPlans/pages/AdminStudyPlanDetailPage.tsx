@@ -25,6 +25,7 @@ import {
   StudyPlanFormFields,
   studyPlanFields,
   studyPlanFormFromPlan,
+  studyPlanTextError,
   studyPlanTitleError,
   PlanTimeField,
   type StudyPlanFormValues,
@@ -63,6 +64,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
   const [form, setForm] = useState<StudyPlanFormValues | null>(null);
   if (form === null && detail.data !== undefined) setForm(studyPlanFormFromPlan(detail.data));
   const [titleError, setTitleError] = useState<string | null>(null);
+  const [textError, setTextError] = useState<string | null>(null);
 
   const [taskType, setTaskType] = useState<string>('STUDY_NOTE');
   const [dueAt, setDueAt] = useState<Date | null>(null);
@@ -78,7 +80,9 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
   const onSave = (values: StudyPlanFormValues) => {
     const error = studyPlanTitleError(values);
     setTitleError(error);
-    if (error !== null || branch === null || save.isPending) return;
+    const textInvalid = studyPlanTextError(values);
+    setTextError(textInvalid);
+    if (error !== null || textInvalid !== null || branch === null || save.isPending) return;
     save.mutate(
       { branchId: branch.id, planId: id, request: studyPlanFields(values) },
       { onSuccess: () => void showSnackBar('已保存') },
@@ -167,7 +171,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
                   }
                   titleError={titleError}
                   saving={save.isPending}
-                  error={save.isError ? describeError(save.error) : null}
+                  error={textError ?? (save.isError ? describeError(save.error) : null)}
                   onSave={onSave}
                 />
               </IonCardContent>

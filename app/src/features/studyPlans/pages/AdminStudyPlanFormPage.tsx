@@ -9,6 +9,7 @@ import {
   StudyPlanFormFields,
   emptyStudyPlanForm,
   studyPlanFields,
+  studyPlanTextError,
   studyPlanTitleError,
   type StudyPlanFormValues,
 } from '../components/StudyPlanFormFields';
@@ -26,11 +27,15 @@ export function AdminStudyPlanFormPage() {
     emptyStudyPlanForm(monthKey(new Date())),
   );
   const [titleError, setTitleError] = useState<string | null>(null);
+  const [textError, setTextError] = useState<string | null>(null);
+  const errorText = textError ?? (create.isError ? describeError(create.error) : null);
 
   const submit = () => {
     const error = studyPlanTitleError(values);
     setTitleError(error);
-    if (error !== null || branch === null || create.isPending) return;
+    const textInvalid = studyPlanTextError(values);
+    setTextError(textInvalid);
+    if (error !== null || textInvalid !== null || branch === null || create.isPending) return;
     create.mutate(
       { branchId: branch.id, request: studyPlanFields(values) },
       {
@@ -48,9 +53,9 @@ export function AdminStudyPlanFormPage() {
         <div className="plan-admin">
           <div className="plan-form">
             <StudyPlanFormFields values={values} onChange={setValues} titleError={titleError} />
-            {create.isError && (
+            {errorText !== null && (
               <div className="screen-error" role="alert">
-                {describeError(create.error)}
+                {errorText}
               </div>
             )}
             <IonButton expand="block" disabled={create.isPending} onClick={submit}>

@@ -14,6 +14,7 @@ import { StatusChip } from '../../../shared/components/StatusChip';
 import { TextField } from '../../../shared/components/TextField';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
+import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import type { TaskAssignee } from '../data/taskRecords';
 
 /**
@@ -36,6 +37,7 @@ export function AdminAssigneeCard({
 }) {
   const [comment, setComment] = useState(assignee.reviewComment ?? '');
   const [progress, setProgress] = useState<number | null>(null);
+  const [commentError, setCommentError] = useState<string | null>(null);
   // Complete and return share one running flag and one error line.
   const action = useMutation({ mutationFn: (run: () => Promise<void>) => run() });
   const download = useMutation({
@@ -108,7 +110,13 @@ export function AdminAssigneeCard({
             提交说明：{assignee.latestSubmissionComment}
           </div>
         )}
-        <TextField label="审核意见" name="reviewComment" value={comment} onChange={setComment} />
+        <TextField
+          label="审核意见"
+          name="reviewComment"
+          value={comment}
+          onChange={setComment}
+          error={commentError}
+        />
         {action.error && (
           <div className="admin-assignee-card__error">{describeError(action.error)}</div>
         )}
@@ -116,7 +124,11 @@ export function AdminAssigneeCard({
           <IonButton
             fill="outline"
             disabled={action.isPending}
-            onClick={() => action.mutate(() => onReturn(comment.trim()))}
+            onClick={() => {
+              const invalid = textProblem(comment, TextRules.reviewComment);
+              setCommentError(invalid);
+              if (invalid === null) action.mutate(() => onReturn(comment.trim()));
+            }}
           >
             退回
           </IonButton>

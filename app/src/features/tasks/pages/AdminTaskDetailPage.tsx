@@ -31,6 +31,7 @@ import { StateError } from '../../../shared/errors';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
+import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';
@@ -101,7 +102,11 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
 
   const _save = () => {
     setTitleChecked(true);
-    if (title.trim() === '' || branch === null || update.isPending) return;
+    const invalid = firstTextProblem(
+      [title, TextRules.title],
+      [description, TextRules.taskDescription],
+    );
+    if (invalid !== null || branch === null || update.isPending) return;
     update.mutate(
       {
         branchId: branch.id,
@@ -329,7 +334,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                     name="taskTitle"
                     value={title}
                     onChange={setTitle}
-                    error={titleChecked && title.trim() === '' ? '请输入标题' : null}
+                    error={titleChecked ? textProblem(title, TextRules.title) : null}
                   />
                   <TextAreaField
                     label="说明"
@@ -337,6 +342,9 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
                     value={description}
                     onChange={setDescription}
                     rows={2}
+                    error={
+                      titleChecked ? textProblem(description, TextRules.taskDescription) : null
+                    }
                   />
                   <DateTimeField
                     label="截止时间"

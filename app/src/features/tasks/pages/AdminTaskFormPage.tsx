@@ -27,6 +27,7 @@ import { StateError } from '../../../shared/errors';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
+import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { useActiveMembers } from '../../branch/state/memberQueries';
@@ -59,7 +60,10 @@ export function AdminTaskFormPage() {
   const [formError, setFormError] = useState<string | null>(null);
 
   const submitting = create.isPending;
-  const titleError = titleChecked && title.trim() === '' ? '请输入标题' : null;
+  const titleError = titleChecked ? textProblem(title, TextRules.title) : null;
+  const descriptionError = titleChecked
+    ? textProblem(description, TextRules.taskDescription)
+    : null;
   const errorText = formError ?? (create.error ? describeError(create.error) : null);
 
   const toggle = (userId: string, ticked: boolean) =>
@@ -77,7 +81,11 @@ export function AdminTaskFormPage() {
 
   const _submit = () => {
     setTitleChecked(true);
-    if (title.trim() === '' || submitting) return;
+    const invalid = firstTextProblem(
+      [title, TextRules.title],
+      [description, TextRules.taskDescription],
+    );
+    if (invalid !== null || submitting) return;
     if (mode === AssignMode.specific && chosen.length === 0) {
       setFormError('请至少选择一名成员');
       return;
@@ -132,6 +140,7 @@ export function AdminTaskFormPage() {
               value={description}
               onChange={setDescription}
               rows={2}
+              error={descriptionError}
             />
             <IonSelect
               fill="outline"

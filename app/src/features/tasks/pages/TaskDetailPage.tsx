@@ -18,6 +18,7 @@ import { taskTypeLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
+import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import type { EncryptedUploadResult } from '../../files/data/filesRepository';
@@ -89,6 +90,12 @@ export function TaskDetailPage({ id }: { id: string }) {
 
   const _submit = () => {
     if (branch === null || uploaded === null) return;
+    const invalid = textProblem(comment, TextRules.submissionComment);
+    if (invalid !== null) {
+      setErrorSource(null);
+      setLocalError(invalid);
+      return;
+    }
     startAction('submit');
     submit.mutate(
       { branchId: branch.id, taskId: id, fileId: uploaded.fileId, comment: comment.trim() },

@@ -189,6 +189,16 @@ describe('task detail: page bar', () => {
     await expect.element(button(shown, '删除任务')).toBeEnabled();
   });
 
+  it('a reminder refused as too soon says so and offers the button again', async () => {
+    const tasks = withTask();
+    tasks.answer = () => Promise.reject(new ApiException(429, '提醒过于频繁，请稍后再试'));
+    await open('/admin/tasks/t1', { tasks });
+    const shown = await screen('任务信息');
+    await button(shown, '提醒未交').click();
+    await expect.poll(snackBarTexts).toEqual(['提醒过于频繁，请稍后再试']);
+    await expect.element(button(shown, '提醒未交')).toBeEnabled();
+  });
+
   it.each([
     [{ reminded: 0 }, '已提醒 0 人'],
     [{ reminded: 3 }, '已提醒 3 人'],

@@ -87,12 +87,26 @@ describe('task form', () => {
   it.each([
     ['', '标题为空'],
     ['   ', '只有空格'],
+    ['\u200b\u2060\ufeff', '只有零宽字符'],
   ])('refuses the title %j (%s) with "请输入标题" and sends nothing', async (title) => {
     const { tasks } = await open('/admin/tasks/new');
     await fill('标题', title);
     await create();
     await expect.element((await screen()).getByText('请输入标题')).toBeVisible();
     expect(tasks.actions()).toEqual([]);
+  });
+
+  it('counts the title in characters as people see them', async () => {
+    const family = '👨‍👩‍👧‍👦';
+    const { tasks } = await open('/admin/tasks/new');
+    await fill('标题', family.repeat(201));
+    await create();
+    await expect.element((await screen()).getByText('标题不能超过 200 个字符')).toBeVisible();
+    expect(tasks.actions()).toEqual([]);
+    await fill('标题', family.repeat(200));
+    await create();
+    await screen('任务管理');
+    expect(sentBody(tasks).title).toBe(family.repeat(200));
   });
 
   it('in "指定成员" with nobody ticked says "请至少选择一名成员" and sends nothing', async () => {
