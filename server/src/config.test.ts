@@ -15,6 +15,10 @@ describe('settings', () => {
       port: 8787,
       production: false,
       maxUploadBytes: 200 * 1024 * 1024,
+      bodyTimeoutSeconds: 30,
+      transferBodyTimeoutSeconds: 960,
+      pendingUploadsPerUser: 100,
+      remindIntervalSeconds: 600,
     });
     expect(config.dataDir).toBe(`${REPO_ROOT}/data`);
     expect(config.staticDir).toBe(`${REPO_ROOT}/app/dist`);
@@ -79,6 +83,9 @@ describe('settings', () => {
     ['VELMORA_PORT', 'eighty'],
     ['VELMORA_PORT', '70000'],
     ['VELMORA_TRUST_PROXY', 'maybe'],
+    ['VELMORA_TRANSFER_BODY_TIMEOUT_SECONDS', '0'],
+    ['VELMORA_PENDING_UPLOADS_PER_USER', '0'],
+    ['VELMORA_REMIND_INTERVAL_SECONDS', '-1'],
   ])('refuses a malformed %s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
   });
