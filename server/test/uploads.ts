@@ -32,25 +32,40 @@ export async function uploadFile(
   const put = await fetch(server.origin + init.body.uploadUrl, { method: 'PUT', body: bytes });
   if (put.status !== 200) throw new Error(`upload PUT: ${put.status}`);
   if (options.complete === false) return init.body.fileId;
-  const grants = [
-    { userId: uploader.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() },
-    ...(options.readers ?? [])
-      .filter((r) => r.id !== uploader.id)
-      .map((r) => ({
-        userId: r.id,
-        grantType: fileScope === 'TASK_SUBMISSION' ? 'ADMIN' : 'MEMBER',
-        encryptedFileKey: wrappedKey(),
-      })),
-  ];
+  const readers = (options.readers ?? []).filter((r) => r.id !== uploader.id);
+  await completeUpload(server, uploader, branchId, init.body.fileId, bytes, {
+    grants: readers.map((r) => ({
+      userId: r.id,
+      grantType: fileScope === 'TASK_SUBMISSION' ? 'ADMIN' : 'MEMBER',
+      encryptedFileKey: wrappedKey(),
+    })),
+  });
+  return init.body.fileId;
+}
+
+/** Completes an upload whose ciphertext was sent: the uploader's own grant, then `grants`. */
+export async function completeUpload(
+  server: TestServer,
+  uploader: TestUser,
+  branchId: string,
+  fileId: string,
+  bytes: Buffer,
+  options: { grants?: object[] } = {},
+): Promise<void> {
   const done = await server.request(
     'POST',
-    `/branches/${branchId}/files/${init.body.fileId}/complete-upload`,
+    `/branches/${branchId}/files/${fileId}/complete-upload`,
     {
       token: uploader.token,
-      body: { sha256Ciphertext: createHash('sha256').update(bytes).digest('hex'), grants },
+      body: {
+        sha256Ciphertext: createHash('sha256').update(bytes).digest('hex'),
+        grants: [
+          { userId: uploader.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() },
+          ...(options.grants ?? []),
+        ],
+      },
     },
   );
   if (done.status !== 200)
     throw new Error(`complete-upload: ${done.status} ${JSON.stringify(done.body)}`);
-  return init.body.fileId;
 }

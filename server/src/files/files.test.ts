@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
 import { rawExchange } from '../../test/rawHttp.ts';
-import { uploadFile } from '../../test/uploads.ts';
+import { completeUpload, uploadFile } from '../../test/uploads.ts';
 import {
   DownloadTicketShape,
   expectList,
@@ -700,18 +700,7 @@ describe('pending uploads bound', () => {
       expect(
         (await fetch(bounded.origin + first.uploadUrl, { method: 'PUT', body: bytes })).status,
       ).toBe(200);
-      const done = await bounded.request(
-        'POST',
-        `/branches/${bid}/files/${first.fileId}/complete-upload`,
-        {
-          token: owner.token,
-          body: {
-            sha256Ciphertext: sha256(bytes),
-            grants: [{ userId: owner.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() }],
-          },
-        },
-      );
-      expect(done.status).toBe(200);
+      await completeUpload(bounded, owner, bid, first.fileId, bytes);
       expect((await start(owner)).status).toBe(200);
     } finally {
       await bounded.close();

@@ -189,27 +189,24 @@ describe('task detail: page bar', () => {
     await expect.element(button(shown, '删除任务')).toBeEnabled();
   });
 
-  it('a reminder refused as too soon says so and offers the button again', async () => {
+  it.each([
+    ['answered with 0', '已提醒 0 人', () => Promise.resolve({ reminded: 0 })],
+    ['answered with 3', '已提醒 3 人', () => Promise.resolve({ reminded: 3 })],
+    [
+      'refused as too soon',
+      '提醒过于频繁，请稍后再试',
+      () => Promise.reject(new ApiException(429, '提醒过于频繁，请稍后再试')),
+    ],
+  ])('a reminder %s shows "%s", reloads nothing and is offered again', async (_, text, answer) => {
     const tasks = withTask();
-    tasks.answer = () => Promise.reject(new ApiException(429, '提醒过于频繁，请稍后再试'));
+    tasks.answer = answer;
     await open('/admin/tasks/t1', { tasks });
     const shown = await screen('任务信息');
     await button(shown, '提醒未交').click();
-    await expect.poll(snackBarTexts).toEqual(['提醒过于频繁，请稍后再试']);
-    await expect.element(button(shown, '提醒未交')).toBeEnabled();
-  });
-
-  it.each([
-    [{ reminded: 0 }, '已提醒 0 人'],
-    [{ reminded: 3 }, '已提醒 3 人'],
-  ])('a reminder answered with %j shows "%s" and reloads nothing', async (answer, text) => {
-    const tasks = withTask();
-    tasks.answer = async () => answer;
-    await open('/admin/tasks/t1', { tasks });
-    await button(await screen('任务信息'), '提醒未交').click();
     await expect.poll(snackBarTexts).toEqual([text]);
     expect(tasks.actions()).toEqual([{ method: 'remindAssignees', args: ['b1', 't1'] }]);
     expect(tasks.count('getTask')).toBe(1);
+    await expect.element(button(shown, '提醒未交')).toBeEnabled();
   });
 });
 
