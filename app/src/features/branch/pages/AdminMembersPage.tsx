@@ -10,6 +10,7 @@ import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
+import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import { useSessionUser } from '../../auth/state/sessionHooks';
 import { AddMemberForm } from '../components/AddMemberForm';
 import { askNewMemberTitle, confirmMemberRemoval } from '../components/memberDialogs';
@@ -52,7 +53,10 @@ export function AdminMembersPage() {
     changeRole: (member, role) => updateRole.mutate({ member, role }, inSnackBar),
     editTitle: (member) =>
       void askNewMemberTitle(member).then((title) => {
-        if (title !== null) updateRole.mutate({ member, role: member.role, title }, inSnackBar);
+        if (title === null) return;
+        const invalid = textProblem(title, TextRules.memberTitle);
+        if (invalid !== null) void showSnackBar(invalid);
+        else updateRole.mutate({ member, role: member.role, title }, inSnackBar);
       }),
     remove: (member) =>
       void confirmMemberRemoval(member).then((confirmed) => {

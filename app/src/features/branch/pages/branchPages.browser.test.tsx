@@ -382,6 +382,8 @@ describe('member administration', () => {
   it.each([
     ['unchanged', '宣传委员', null],
     ['emptied', '', null],
+    ['emptied to what shows as nothing', '\u200b\u2060', null],
+    ['past its 50 characters', '职'.repeat(51), null],
     ['changed, with the done key', '  组织委员 ', '组织委员'],
   ])('title dialog %s', async (_, typed, sent) => {
     const { repository, input } = await openTitleDialog('宣传委员');
