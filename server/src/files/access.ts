@@ -12,7 +12,6 @@ import type { FileRecord } from './fileAccess.ts';
  */
 
 export const GRANT_TYPES = ['OWNER', 'ADMIN', 'MEMBER'] as const;
-export type GrantType = (typeof GRANT_TYPES)[number];
 
 export const GrantMessages = {
   notMember: '文件授权接收人必须是支部的正式成员',
