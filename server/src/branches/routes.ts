@@ -1,11 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import {
+  Branch,
+  CreateBranchRequest,
+  JoinBranchRequest,
+  JoinBranchResponse,
+  MyBranchesResponse,
+} from '@velmora/contract';
 import { isoNow } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
 import { isAdminRole } from '../http/branchGuard.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest, conflict } from '../http/errors.ts';
 import type { RequestHook } from '../http/rateLimit.ts';
-import { objectSchema, str } from '../http/schema.ts';
 import { generateInviteCode, normalizeInviteCode } from './inviteCode.ts';
 
 const BranchMessages = {
@@ -42,14 +49,13 @@ export function branchJson(row: BranchRow) {
   };
 }
 
-const createSchema = objectSchema({ name: str(200, 1), description: str(2000) }, ['name']);
-const joinSchema = objectSchema({ inviteCode: str(64, 1) }, ['inviteCode']);
-
 export function branchRoutes(joinLimit: RequestHook) {
-  return async function routes(app: FastifyInstance): Promise<void> {
+  return async function routes(instance: FastifyInstance): Promise<void> {
+    const app = contractRoutes(instance);
     const ctx = app.ctx;
 
-    app.get('/branches/my', { onRequest: authenticate }, async (request) => {
+    const mine = { schema: routeSchema({ response: MyBranchesResponse }), onRequest: authenticate };
+    app.get('/branches/my', mine, async (request) => {
       const rows = ctx
         .sql(
           `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
@@ -60,9 +66,12 @@ export function branchRoutes(joinLimit: RequestHook) {
       return { branches: rows.map(branchJson) };
     });
 
-    app.post<{ Body: { name: string; description?: string } }>(
+    app.post(
       '/branches',
-      { onRequest: authenticate, schema: { body: createSchema } },
+      {
+        onRequest: authenticate,
+        schema: routeSchema({ body: CreateBranchRequest, response: Branch }),
+      },
       async (request) => {
         const user = currentUser(request);
         const name = request.body.name.trim();
@@ -102,9 +111,12 @@ export function branchRoutes(joinLimit: RequestHook) {
       },
     );
 
-    app.post<{ Body: { inviteCode: string } }>(
+    app.post(
       '/branches/join',
-      { onRequest: [authenticate, joinLimit], schema: { body: joinSchema } },
+      {
+        onRequest: [authenticate, joinLimit],
+        schema: routeSchema({ body: JoinBranchRequest, response: JoinBranchResponse }),
+      },
       async (request) => {
         const user = currentUser(request);
         const branch = ctx
