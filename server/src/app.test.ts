@@ -148,6 +148,31 @@ describe('API frame', () => {
   });
 });
 
+describe('health', () => {
+  it('answers ok without a session at the root and under both prefixes, and 503 once the database is gone', async () => {
+    const server = await TestServer.start();
+    const paths = ['/health', '/api/v1/health', '/velmoraapi/api/v1/health'];
+    try {
+      for (const route of paths) {
+        const res = await fetch(server.origin + route);
+        expect(res.status, route).toBe(200);
+        expect(await res.json()).toEqual({ status: 'ok' });
+      }
+      server.app.ctx.db.close();
+      for (const route of paths) {
+        const res = await fetch(server.origin + route);
+        expectRefusal(
+          { status: res.status, body: await res.json() },
+          503,
+          '服务暂不可用，请稍后重试',
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('web client', () => {
   let server: TestServer;
   let staticDir: string;

@@ -77,9 +77,9 @@ export async function buildApp(
     // Closing waits for no keep-alive socket: one that turns idle just after close
     // begins would otherwise hold the server open for the whole keep-alive time.
     forceCloseConnections: true,
-    // Uploads may take as long as the client waits for them (900 s), and no longer;
-    // every other body has the short time of installBodyTimeout.
-    requestTimeout: 960_000,
+    // Node's own limit on a whole request, headers included: a backstop a minute
+    // behind the body time-outs of installBodyTimeout, which answer first.
+    requestTimeout: (config.transferBodyTimeoutSeconds + 60) * 1000,
     frameworkErrors: frameworkErrorHandler(rawAnswerHeaders),
     clientErrorHandler: clientErrorHandler(rawAnswerHeaders),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -112,7 +112,10 @@ export async function buildApp(
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     done();
   });
-  installBodyTimeout(app, config.bodyTimeoutSeconds * 1000);
+  installBodyTimeout(app, {
+    bodyMs: config.bodyTimeoutSeconds * 1000,
+    transferMs: config.transferBodyTimeoutSeconds * 1000,
+  });
   // A POST without a body may still be labelled JSON; read an empty body as none.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

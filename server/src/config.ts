@@ -51,6 +51,12 @@ export interface Config {
   unattachedFileSeconds: number;
   /** Time a request other than a ciphertext transfer has to deliver its body. */
   bodyTimeoutSeconds: number;
+  /** Time a ciphertext transfer has to deliver its body (the client waits 900 s). */
+  transferBodyTimeoutSeconds: number;
+  /** Uploads one user may have announced and not yet completed. */
+  pendingUploadsPerUser: number;
+  /** Shortest time between two reminders of one task or notice. */
+  remindIntervalSeconds: number;
   argon2: Argon2Settings;
   emailCodeTtlSeconds: number;
   emailCodeMaxAttempts: number;
@@ -230,6 +236,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       365 * 24 * 3600,
     ),
     bodyTimeoutSeconds: integer(env, 'VELMORA_BODY_TIMEOUT_SECONDS', 30, 1, 3600),
+    transferBodyTimeoutSeconds: integer(
+      env,
+      'VELMORA_TRANSFER_BODY_TIMEOUT_SECONDS',
+      960,
+      1,
+      24 * 3600,
+    ),
+    pendingUploadsPerUser: integer(env, 'VELMORA_PENDING_UPLOADS_PER_USER', 100, 1, 1_000_000),
+    remindIntervalSeconds: integer(env, 'VELMORA_REMIND_INTERVAL_SECONDS', 600, 0, 7 * 24 * 3600),
     argon2: {
       memoryKiB: integer(env, 'VELMORA_ARGON2_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
       timeCost: integer(env, 'VELMORA_ARGON2_TIME_COST', 2, 1, 100),

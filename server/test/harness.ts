@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { devMailSink } from '../src/mail/mailer.ts';
 import { checkAnswers } from './contractCheck.ts';
@@ -86,12 +86,17 @@ export class TestServer {
     readonly dataDir: string,
     readonly config: Config,
     readonly mailSinkFile: string,
+    private readonly build: Pick<BuildOptions, 'families'>,
   ) {}
 
-  /** Starts the app on 127.0.0.1, a free port, with a fresh data directory. */
+  /**
+   * Starts the app on 127.0.0.1, a free port, with a fresh data directory.
+   * `build` may replace the API families (a test that looks at every route).
+   */
   static async start(
     env: Record<string, string> = {},
     overrides: Partial<Config> = {},
+    build: Pick<BuildOptions, 'families'> = {},
   ): Promise<TestServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
     const mailSinkFile = path.join(dataDir, 'mail.jsonl');
@@ -104,13 +109,14 @@ export class TestServer {
       }),
       ...overrides,
     };
-    const server = new TestServer(dataDir, config, mailSinkFile);
+    const server = new TestServer(dataDir, config, mailSinkFile, build);
     await server.listen();
     return server;
   }
 
   private async listen(): Promise<void> {
     this.app = await buildApp(this.config, {
+      ...this.build,
       mailer: devMailSink(this.mailSinkFile, () => {}),
       now: () => Date.now() + this.offsetMs,
       beforeRoutes: (app) => checkAnswers(app, this.violations),

@@ -15,6 +15,22 @@ export interface RawExchange {
   closed: boolean;
 }
 
+export interface RawExchangeOptions {
+  pieces?: (Buffer | string)[];
+  gapMs?: number;
+  waitMs?: number;
+  /** false: the head goes without the blank line that ends it, as if the client stopped there. */
+  endHead?: boolean;
+  /**
+   * Once every piece is written: wait for the server (the default), close the
+   * sending side (the client has nothing more), or reset the connection (the
+   * client is gone).
+   */
+  then?: 'wait' | 'end' | 'reset';
+  /** Reset the connection as soon as the first bytes of the answer arrive. */
+  resetOnAnswer?: boolean;
+}
+
 function parse(data: Buffer): RawAnswer | null {
   const text = data.toString('utf8');
   const end = text.indexOf('\r\n\r\n');
@@ -31,15 +47,15 @@ function parse(data: Buffer): RawAnswer | null {
 /**
  * One request over a fresh connection, written by hand: `head` (request line
  * and headers, without the blank line), then each body piece after `gapMs`,
- * stopping as soon as the server answers. Resolves when the server closes the
- * connection, or after `waitMs` with `closed: false`.
+ * stopping as soon as the server answers. Resolves when the connection ends,
+ * or after `waitMs` with `closed: false`.
  */
 export function rawExchange(
   origin: string,
   head: string,
-  options: { pieces?: (Buffer | string)[]; gapMs?: number; waitMs?: number } = {},
+  options: RawExchangeOptions = {},
 ): Promise<RawExchange> {
-  const { pieces = [], gapMs = 0, waitMs = 5000 } = options;
+  const { pieces = [], gapMs = 0, waitMs = 5000, endHead = true, then = 'wait' } = options;
   const url = new URL(origin);
   return new Promise((resolve) => {
     const received: Buffer[] = [];
@@ -54,14 +70,27 @@ export function rawExchange(
       resolve({ answer: parse(Buffer.concat(received)), piecesSent, closed });
     };
     const timer = setTimeout(() => finish(false), waitMs);
-    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('data', (chunk) => {
+      received.push(chunk);
+      if (options.resetOnAnswer) {
+        socket.resetAndDestroy();
+        finish(true);
+      }
+    });
     socket.on('error', () => {});
     socket.on('close', () => finish(true));
     const sendNext = () => {
-      if (finished || received.length > 0 || piecesSent >= pieces.length) return;
-      socket.write(pieces[piecesSent++]!);
-      setTimeout(sendNext, gapMs);
+      if (finished || received.length > 0) return;
+      if (piecesSent < pieces.length) {
+        socket.write(pieces[piecesSent++]!);
+        setTimeout(sendNext, gapMs);
+      } else if (then === 'end') {
+        socket.end();
+      } else if (then === 'reset') {
+        socket.resetAndDestroy();
+        finish(true);
+      }
     };
-    socket.write(`${head}\r\n\r\n`, () => setTimeout(sendNext, gapMs));
+    socket.write(endHead ? `${head}\r\n\r\n` : head, () => setTimeout(sendNext, gapMs));
   });
 }

@@ -4,16 +4,18 @@ import { wrappedKey, type TestServer, type TestUser } from './harness.ts';
 /**
  * Uploads a file the way the client does (announce, PUT the ciphertext on the
  * transfer URL, complete with grants) and returns its id. `readers` receive a
- * grant besides the uploader; `complete: false` stops before completion.
+ * grant besides the uploader: "ADMIN" for a task submission (its readers are
+ * the administrators), "MEMBER" otherwise; `complete: false` stops before
+ * completion.
  */
 export async function uploadFile(
   server: TestServer,
   uploader: TestUser,
   branchId: string,
   fileScope: string,
-  options: { readers?: TestUser[]; name?: string; complete?: boolean } = {},
+  options: { readers?: TestUser[]; name?: string; complete?: boolean; size?: number } = {},
 ): Promise<string> {
-  const bytes = randomBytes(64);
+  const bytes = randomBytes(options.size ?? 64);
   const init = await server.request('POST', `/branches/${branchId}/files/init-upload`, {
     token: uploader.token,
     body: {
@@ -34,7 +36,11 @@ export async function uploadFile(
     { userId: uploader.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() },
     ...(options.readers ?? [])
       .filter((r) => r.id !== uploader.id)
-      .map((r) => ({ userId: r.id, grantType: 'MEMBER', encryptedFileKey: wrappedKey() })),
+      .map((r) => ({
+        userId: r.id,
+        grantType: fileScope === 'TASK_SUBMISSION' ? 'ADMIN' : 'MEMBER',
+        encryptedFileKey: wrappedKey(),
+      })),
   ];
   const done = await server.request(
     'POST',

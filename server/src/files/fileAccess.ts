@@ -54,21 +54,6 @@ export function findBranchFile(
     FileRecord | undefined;
 }
 
-export function hasGrant(ctx: AppContext, fileId: string, userId: string): boolean {
-  return (
-    ctx.sql('SELECT 1 FROM file_grants WHERE file_id = ? AND user_id = ?').get(fileId, userId) !==
-    undefined
-  );
-}
-
-/** The caller's own wrapped key for a file, or undefined without a grant. */
-export function grantFor(ctx: AppContext, fileId: string, userId: string): string | undefined {
-  const row = ctx
-    .sql('SELECT encrypted_file_key AS key FROM file_grants WHERE file_id = ? AND user_id = ?')
-    .get(fileId, userId) as { key: string } | undefined;
-  return row?.key;
-}
-
 /**
  * For attaching a file to a record (submission, template, material, news):
  * the file must be in this branch, uploaded by `userId`, completed, and of one

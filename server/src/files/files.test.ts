@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
+import { rawExchange } from '../../test/rawHttp.ts';
 import { uploadFile } from '../../test/uploads.ts';
 import {
   DownloadTicketShape,
@@ -75,8 +76,9 @@ async function upload(
   user: TestUser,
   bytes: Buffer,
   grants: { userId: string; grantType: string }[],
+  fileScope = 'TASK_SUBMISSION',
 ) {
-  const started = await init(user, bytes.length);
+  const started = await init(user, bytes.length, { fileScope });
   expect((await put(started.uploadUrl, bytes)).status).toBe(200);
   const done = await server.request(
     'POST',
@@ -120,7 +122,9 @@ describe('upload and download', () => {
   it("round-trips the ciphertext to each grant holder with that holder's own wrapped key", async () => {
     const bytes = randomBytes(70_000);
     const started = await init(member, bytes.length);
-    expect(started.uploadUrl).toMatch(/^\/api\/v1\/files\/[^/]+\/content\?expires=\d+&signature=/);
+    expect(started.uploadUrl).toMatch(
+      /^\/api\/v1\/files\/[^/]+\/content\?expires=\d+&user=[^&]+&signature=/,
+    );
     expect((await put(started.uploadUrl, bytes)).status).toBe(200);
     const keys = { member: wrappedKey(), admin: wrappedKey() };
     const done = await server.request(
@@ -305,6 +309,42 @@ describe('transfer URLs', () => {
   });
 });
 
+describe('an upload sent chunked past its announced size', () => {
+  it.each([false, true])(
+    'is refused, keeps the server serving and stores nothing (gateway prefix: %s)',
+    async (gateway) => {
+      const started = await init(member, 65536);
+      const url = new URL(started.uploadUrl, server.origin);
+      const path = (gateway ? '/velmoraapi' : '') + url.pathname + url.search;
+      const chunk = (bytes: Buffer) =>
+        Buffer.concat([
+          Buffer.from(`${bytes.length.toString(16)}\r\n`),
+          bytes,
+          Buffer.from('\r\n'),
+        ]);
+      const exchange = await rawExchange(
+        server.origin,
+        `PUT ${path} HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked`,
+        {
+          pieces: [
+            ...Array.from({ length: 16 }, () => chunk(randomBytes(64 * 1024))),
+            Buffer.from('0\r\n\r\n'),
+          ],
+        },
+      );
+      expect(exchange.answer?.status).toBe(400);
+      expect(JSON.parse(exchange.answer!.body)).toEqual({ error: '上传的文件大小与声明不符' });
+      // The connection went; the server did not.
+      expect((await server.request('GET', '/auth/me', { token: member.token })).status).toBe(200);
+      const row = server.app.ctx.db
+        .prepare('SELECT status FROM files WHERE id = ?')
+        .get(started.fileId) as { status: string };
+      expect(row.status).toBe('PENDING');
+      await expect.poll(() => blobFiles().filter((f) => f.includes(started.fileId))).toEqual([]);
+    },
+  );
+});
+
 describe('interrupted uploads', () => {
   it('leave nothing behind when the sender goes away mid-body', async () => {
     const started = await init(member, 10_000);
@@ -386,6 +426,16 @@ describe('complete-upload', () => {
       '文件授权接收人必须是支部的正式成员',
     ],
     [
+      'an administrator grant to a plain member',
+      () => [grant(member.id, 'OWNER'), grant(other.id, 'ADMIN')],
+      '“另一名党员”不是支部管理员，不能获得管理员授权',
+    ],
+    [
+      'a member grant of a task submission',
+      () => [grant(member.id, 'OWNER'), grant(admin.id, 'MEMBER')],
+      '任务提交只能授权给上传者本人和管理员，“管理员”不能获得授权',
+    ],
+    [
       'a wrapped key too short',
       () => [{ ...grant(member.id, 'OWNER'), encryptedFileKey: 'AAAA' }],
       '文件授权无效',
@@ -414,11 +464,126 @@ describe('complete-upload', () => {
     ).toBe(200);
   });
 
+  it('takes an administrator grant of any other file only for a current administrator', async () => {
+    const bytes = randomBytes(48);
+    const started = await init(admin, bytes.length, { fileScope: 'STUDY_MATERIAL' });
+    expect((await put(started.uploadUrl, bytes)).status).toBe(200);
+    const body = (grants: object[]) => ({ sha256Ciphertext: sha256(bytes), grants });
+    expectRefusal(
+      await complete(
+        admin,
+        started.fileId,
+        body([grant(admin.id, 'OWNER'), grant(other.id, 'ADMIN')]),
+      ),
+      400,
+      '“另一名党员”不是支部管理员，不能获得管理员授权',
+    );
+    const fitting = [
+      grant(admin.id, 'OWNER'),
+      grant(other.id, 'MEMBER'),
+      grant(member.id, 'MEMBER'),
+    ];
+    expect((await complete(admin, started.fileId, body(fitting))).status).toBe(200);
+  });
+
   it('completes once', async () => {
     const { fileId, hash } = await uploaded();
     const body = { sha256Ciphertext: hash, grants: [grant(member.id, 'OWNER')] };
     expect((await complete(member, fileId, body)).status).toBe(200);
     expectRefusal(await complete(member, fileId, body), 409, '文件已完成上传');
+  });
+});
+
+describe('access follows the role at the moment of reading', () => {
+  let own: TestServer;
+  let chief: TestUser;
+  let deputy: TestUser;
+  let author: TestUser;
+  let reader: TestUser;
+  let bid: string;
+  const ids: Record<string, string> = {};
+  beforeAll(async () => {
+    own = await TestServer.start();
+    chief = await own.registerUser({ name: '书记' });
+    deputy = await own.registerUser({ name: '副书记' });
+    author = await own.registerUser({ name: '作者' });
+    reader = await own.registerUser({ name: '读者' });
+    bid = (await own.createBranch(chief)).id;
+    ids.deputy = await own.addToBranch(chief, bid, deputy, 'BRANCH_SECRETARY');
+    ids.author = await own.addToBranch(chief, bid, author);
+    ids.reader = await own.addToBranch(chief, bid, reader);
+  });
+  afterAll(async () => own.close());
+
+  const ticket = (user: TestUser, fileId: string) =>
+    own.request('GET', `/branches/${bid}/files/${fileId}/download`, { token: user.token });
+  const fetchUrl = (url: string, init?: RequestInit) => fetch(own.origin + url, init);
+  const setRole = (memberId: string, role: string) =>
+    own.request('PATCH', `/branches/${bid}/members/${memberId}/role`, {
+      token: chief.token,
+      body: { role },
+    });
+
+  it("serves a submission's administrator grant only while its holder is an administrator", async () => {
+    const fileId = await uploadFile(own, author, bid, 'TASK_SUBMISSION', {
+      readers: [chief, deputy],
+    });
+    const before = await ticket(deputy, fileId);
+    expect(before.status).toBe(200);
+
+    expect((await setRole(ids.deputy!, 'MEMBER')).status).toBe(200);
+    expectRefusal(await ticket(deputy, fileId), 404, '文件不存在');
+    // Nor does a URL handed out while the grant still served.
+    const stale = await fetchUrl(before.body.downloadUrl);
+    expectRefusal({ status: stale.status, body: await stale.json() }, 404, '文件不存在');
+    // The uploader and the remaining administrator still read it.
+    for (const user of [author, chief]) expect((await ticket(user, fileId)).status).toBe(200);
+
+    // Made an administrator again, the holder reads with the grant as recorded.
+    expect((await setRole(ids.deputy!, 'BRANCH_ADMIN')).status).toBe(200);
+    const again = await ticket(deputy, fileId);
+    expect(again.body.encryptedFileKey).toBe(before.body.encryptedFileKey);
+    expect((await fetchUrl(before.body.downloadUrl)).status).toBe(200);
+  });
+
+  it('serves any other file to a grant holder while they are a member, through URLs issued before too', async () => {
+    const fileId = await uploadFile(own, chief, bid, 'STUDY_MATERIAL', { readers: [reader] });
+    const issued = await ticket(reader, fileId);
+    expect((await fetchUrl(issued.body.downloadUrl)).status).toBe(200);
+
+    const upload = await own.request('POST', `/branches/${bid}/files/init-upload`, {
+      token: reader.token,
+      body: {
+        originalName: '心得.pdf',
+        size: 32,
+        encryptionAlg: 'AES-256-GCM',
+        nonce: nonce(),
+        fileScope: 'TASK_SUBMISSION',
+      },
+    });
+    expect(
+      (
+        await own.request('DELETE', `/branches/${bid}/members/${ids.reader}`, {
+          token: chief.token,
+        })
+      ).status,
+    ).toBe(200);
+
+    const read = await fetchUrl(issued.body.downloadUrl);
+    expectRefusal({ status: read.status, body: await read.json() }, 404, '文件不存在');
+    const sent = await fetchUrl(upload.body.uploadUrl, { method: 'PUT', body: randomBytes(32) });
+    expectRefusal({ status: sent.status, body: await sent.json() }, 403, '无权访问该支部');
+    expect(
+      own.app.ctx.db.prepare('SELECT status FROM files WHERE id = ?').get(upload.body.fileId),
+    ).toEqual({ status: 'PENDING' });
+  });
+
+  it("binds a URL to the user it was issued to: another user's id breaks the signature", async () => {
+    const fileId = await uploadFile(own, chief, bid, 'NEWS_IMAGE', { readers: [author] });
+    const url = new URL((await ticket(author, fileId)).body.downloadUrl, own.origin);
+    url.searchParams.set('user', chief.id);
+    const res = await fetchUrl(url.pathname + url.search);
+    expectRefusal({ status: res.status, body: await res.json() }, 403, '传输链接无效');
   });
 });
 
@@ -505,6 +670,55 @@ describe('storage bound', () => {
   });
 });
 
+describe('pending uploads bound', () => {
+  it('refuses a start past the bound with 429 until one is completed, per user', async () => {
+    const bounded = await TestServer.start({ VELMORA_PENDING_UPLOADS_PER_USER: '3' });
+    try {
+      const owner = await bounded.registerUser();
+      const neighbour = await bounded.registerUser();
+      const bid = (await bounded.createBranch(owner)).id;
+      await bounded.addToBranch(owner, bid, neighbour);
+      const start = (user: TestUser) =>
+        bounded.request('POST', `/branches/${bid}/files/init-upload`, {
+          token: user.token,
+          body: initBody(16),
+        });
+      const started = [];
+      for (let i = 0; i < 3; i++) started.push((await start(owner)).body);
+      const count = () =>
+        (bounded.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+      const before = count();
+      const refused = await start(owner);
+      expectRefusal(refused, 429, '待完成的上传过多，请稍后再试');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(count()).toBe(before);
+      expect((await start(neighbour)).status).toBe(200);
+
+      // Completing one frees its place.
+      const bytes = randomBytes(16);
+      const first = started[0]!;
+      expect(
+        (await fetch(bounded.origin + first.uploadUrl, { method: 'PUT', body: bytes })).status,
+      ).toBe(200);
+      const done = await bounded.request(
+        'POST',
+        `/branches/${bid}/files/${first.fileId}/complete-upload`,
+        {
+          token: owner.token,
+          body: {
+            sha256Ciphertext: sha256(bytes),
+            grants: [{ userId: owner.id, grantType: 'OWNER', encryptedFileKey: wrappedKey() }],
+          },
+        },
+      );
+      expect(done.status).toBe(200);
+      expect((await start(owner)).status).toBe(200);
+    } finally {
+      await bounded.close();
+    }
+  });
+});
+
 describe('sweep of unused files', () => {
   it('removes, with their bytes, only completed files that no record took up in a day', async () => {
     const swept = await TestServer.start();
@@ -568,10 +782,15 @@ describe('sweep of unused files', () => {
 describe('persistence', () => {
   it('keeps accounts, branches, files and grants across a restart', async () => {
     const bytes = randomBytes(500);
-    const fileId = await upload(member, bytes, [
-      { userId: member.id, grantType: 'OWNER' },
-      { userId: other.id, grantType: 'MEMBER' },
-    ]);
+    const fileId = await upload(
+      member,
+      bytes,
+      [
+        { userId: member.id, grantType: 'OWNER' },
+        { userId: other.id, grantType: 'MEMBER' },
+      ],
+      'STUDY_MATERIAL',
+    );
     await server.restart();
     const login = await server.request('POST', '/auth/login', {
       body: { email: other.email, password: other.password },

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import {
@@ -10,15 +10,28 @@ import {
   InitUploadResponse,
   StatusResponse,
 } from '@velmora/contract';
+import { openFile } from '../common/openFile.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
-import { badRequest, conflict, httpError, HttpError, notFound } from '../http/errors.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  httpError,
+  HttpError,
+  Messages,
+  notFound,
+  tooManyRequests,
+} from '../http/errors.ts';
 import { base64ByteLength, withParams } from '../http/schema.ts';
+import { mayUpload, readableKey, refuseUnfitGrants } from './access.ts';
 import { blobPath, SizeMismatchError, storageKeyFor, storeBlob } from './blobStore.ts';
-import { FileMessages, findBranchFile, findFile, grantFor } from './fileAccess.ts';
+import { FileMessages, findBranchFile, findFile } from './fileAccess.ts';
 import { signedTransferUrl, verifyTransfer } from './transferUrls.ts';
 
+/** Completing an upload frees its place at once; a retry soon after may pass. */
+const PENDING_RETRY_SECONDS = 60;
 /** AES-GCM: a ciphertext is at least its 16-byte tag. */
 const MIN_CIPHERTEXT = 16;
 /** A wrapped file key is at least version, ephemeral key, nonce and tag. */
@@ -34,9 +47,9 @@ const UploadMessages = {
   interrupted: '上传已中断，请重试',
   hashMismatch: '文件校验失败，请重新上传',
   storageFull: '存储空间不足',
+  tooManyPending: '待完成的上传过多，请稍后再试',
   badGrants: '文件授权无效',
   ownerRequired: '文件授权必须且只能包含上传者本人作为所有者',
-  grantNotMember: '文件授权接收人必须是支部的正式成员',
 } as const;
 
 const hasControlCharacter = (text: string): boolean =>
@@ -50,10 +63,11 @@ function formatSize(bytes: number): string {
 }
 
 const fileParams = withParams('fileId');
-/** A transfer URL names the file and carries its signature in the query. */
+/** A transfer URL names the file, the user it was issued to and its signature. */
 const transferParams = v.object({ fileId: cappedText(64, 1) });
 const transferQuery = v.object({
   expires: v.optional(cappedText(16)),
+  user: v.optional(cappedText(64)),
   signature: v.optional(cappedText(128)),
 });
 
@@ -80,10 +94,17 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
       const id = randomUUID();
       const storageKey = storageKeyFor(membership.branchId, id);
       ctx.db.transaction(() => {
-        // Uploads in progress hold their announced size, so parallel starts cannot overrun the bound.
-        const { used } = ctx
-          .sql('SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE uploader_id = ?')
-          .get(membership.userId) as { used: number };
+        // Uploads in progress hold their announced size and their place, so
+        // parallel starts cannot overrun either bound.
+        const { used, pending } = ctx
+          .sql(
+            `SELECT COALESCE(SUM(size), 0) AS used, COALESCE(SUM(status != 'COMPLETED'), 0) AS pending
+               FROM files WHERE uploader_id = ?`,
+          )
+          .get(membership.userId) as { used: number; pending: number };
+        if (pending >= ctx.config.pendingUploadsPerUser) {
+          throw tooManyRequests(UploadMessages.tooManyPending, PENDING_RETRY_SECONDS);
+        }
         if (used + size > ctx.config.userStorageBytes) {
           throw httpError(413, UploadMessages.storageFull);
         }
@@ -109,7 +130,11 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
             ctx.now(),
           );
       })();
-      return { fileId: id, r2Key: storageKey, uploadUrl: signedTransferUrl(ctx, 'PUT', id) };
+      return {
+        fileId: id,
+        r2Key: storageKey,
+        uploadUrl: signedTransferUrl(ctx, 'PUT', id, membership.userId),
+      };
     },
   );
 
@@ -143,19 +168,8 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
       }
 
       ctx.db.transaction(() => {
-        const active = new Set(
-          (
-            ctx
-              .sql(
-                "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE'",
-              )
-              .all(membership.branchId) as { id: string }[]
-          ).map((r) => r.id),
-        );
-        for (const id of userIds) {
-          if (id !== file.uploaderId && !active.has(id))
-            throw badRequest(UploadMessages.grantNotMember);
-        }
+        // Against the members and roles as they are when the grants are recorded.
+        refuseUnfitGrants(ctx, file, grants as { userId: string; grantType: string }[]);
         const now = isoNow(ctx);
         const insert = ctx.sql(
           'INSERT INTO file_grants (file_id, user_id, grant_type, encrypted_file_key, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -179,9 +193,8 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const file = findBranchFile(ctx, membership.branchId, request.params.fileId);
-      const key =
-        file?.status === 'COMPLETED' ? grantFor(ctx, file.id, membership.userId) : undefined;
-      // Without a grant the file does not exist for the caller.
+      const key = file ? readableKey(ctx, file, membership.userId) : undefined;
+      // Without a grant that serves the caller the file does not exist for them.
       if (!file || key === undefined) throw notFound(FileMessages.notFound);
       return {
         fileId: file.id,
@@ -191,7 +204,7 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
         encryptionAlg: file.encryptionAlg,
         nonce: file.nonce,
         encryptedFileKey: key,
-        downloadUrl: signedTransferUrl(ctx, 'GET', file.id),
+        downloadUrl: signedTransferUrl(ctx, 'GET', file.id, membership.userId),
         expiresInSeconds: ctx.config.transferUrlTtlSeconds,
       };
     },
@@ -208,9 +221,10 @@ const uploadsInFlight = new WeakMap<AppContext, Set<string>>();
 export async function transferRoutes(instance: FastifyInstance): Promise<void> {
   const app = contractRoutes(instance);
   const ctx = app.ctx;
-  // The body is the raw ciphertext, whatever content type it claims; the handler streams it.
+  // The body is the raw ciphertext, whatever content type it claims: the handler
+  // streams it from the body stream (timed by installBodyTimeout).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.put(
     '/files/:fileId/content',
@@ -225,9 +239,11 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const fileId = request.params.fileId;
-      verifyTransfer(ctx, 'PUT', fileId, request.query);
+      const userId = verifyTransfer(ctx, 'PUT', fileId, request.query);
       const file = findFile(ctx, fileId);
       if (!file) throw notFound(FileMessages.notFound);
+      // The URL serves the member it was issued to while they are one.
+      if (!mayUpload(ctx, file, userId)) throw forbidden(Messages.noBranchAccess);
       if (file.status === 'COMPLETED') throw conflict(UploadMessages.alreadyCompleted);
       const declared = request.headers['content-length'];
       if (declared !== undefined && Number(declared) !== file.size) {
@@ -238,7 +254,8 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
       if (inFlight.has(fileId)) throw conflict(UploadMessages.uploadBusy);
       inFlight.add(fileId);
       try {
-        await storeBlob(ctx, file.storageKey, request.raw, file.size, (sha256) => {
+        const body = (request.body as Readable | undefined) ?? request.raw;
+        await storeBlob(ctx, file.storageKey, body, file.size, (sha256) => {
           // Decided together with the move into place: a file completed while these
           // bytes arrived keeps the bytes its recorded hash belongs to.
           const stored = ctx
@@ -270,17 +287,19 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
     { schema: routeSchema({ params: transferParams, querystring: transferQuery }) },
     async (request, reply) => {
       const fileId = request.params.fileId;
-      verifyTransfer(ctx, 'GET', fileId, request.query);
+      const userId = verifyTransfer(ctx, 'GET', fileId, request.query);
       const file = findFile(ctx, fileId);
-      if (!file || file.status !== 'COMPLETED') throw notFound(FileMessages.notFound);
-      const target = blobPath(ctx, file.storageKey);
-      const stat = await fs.promises.stat(target).catch(() => null);
-      if (!stat) throw notFound(FileMessages.notFound);
+      // The reader it was issued to, as long as a grant still serves them.
+      if (!file || readableKey(ctx, file, userId) === undefined) {
+        throw notFound(FileMessages.notFound);
+      }
+      const opened = await openFile(blobPath(ctx, file.storageKey));
+      if (!opened) throw notFound(FileMessages.notFound);
       return reply
         .header('Content-Type', 'application/octet-stream')
-        .header('content-length', stat.size)
+        .header('content-length', opened.size)
         .header('Cache-Control', 'private, no-store')
-        .send(fs.createReadStream(target));
+        .send(opened.stream);
     },
   );
 }

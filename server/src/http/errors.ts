@@ -102,35 +102,43 @@ export function invalidFieldName(issues: readonly SchemaIssue[] | undefined): st
   return name.length > 0 && name.length <= 80 && FIELD_NAME.test(name) ? name : null;
 }
 
-/** How long a connection whose body was refused unread still takes (and drops) bytes. */
+/** How long a connection whose body was left unread still takes (and drops) bytes. */
 const LINGER_MS = 1000;
 
 /**
- * Ends the connection once the answer is out instead of reading a body that
- * may be large or trickling in. The sending side closes at once; what still
- * arrives is dropped for a moment before the connection is cut, so that the
- * client reads the answer rather than a reset.
+ * Ends the connection once the answer is out instead of waiting for a body
+ * that may be large or trickling in. What still arrives is read and dropped,
+ * not left unread: a connection closed with unread bytes is reset, and the
+ * reset can overtake the answer on its way to the client. So the sending side
+ * ends first and the connection goes a moment later. A connection already
+ * gone (the client left, or a failed body took it down) needs nothing.
  */
 function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
-  const socket = request.raw.socket;
+  const socket = request.raw.socket ?? reply.raw.socket;
+  if (!socket || socket.destroyed) return;
   // Said in the answer too, so that a client does not send its next request
   // over a connection that is about to end.
   if (!reply.raw.headersSent) reply.header('connection', 'close');
-  reply.raw.once('finish', () => {
-    if (request.raw.complete || socket.destroyed) return;
-    socket.end();
-    setTimeout(() => socket.destroy(), LINGER_MS).unref();
-  });
+  request.raw.unpipe();
+  request.raw.resume();
+  // Node ends a connection marked "close" by destroying it as soon as the
+  // answer is written; this one only ends its sending side then.
+  socket.destroySoon = () => socket.end();
+  reply.raw.once('finish', () => setTimeout(() => socket.destroy(), LINGER_MS).unref());
 }
 
 /**
  * Every failure leaves as {"error": "<Chinese text>"} with a status of 400 or
- * more. A refusal sent before the body was read closes the connection.
+ * more. Any answer sent before the request's body was read in full (a refusal,
+ * or a route that takes no body) closes the connection.
  */
 export function installErrorHandling(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) closeAfterAnswer(request, reply);
+    done(null, payload);
+  });
   app.setErrorHandler(
     (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-      if (!request.raw.complete) closeAfterAnswer(request, reply);
       if (error instanceof HttpError) {
         if (error.retryAfterSeconds !== undefined) {
           reply.header('retry-after', String(error.retryAfterSeconds));

@@ -114,12 +114,47 @@ describe('notices', () => {
     await server.request('POST', noticesPath(`/${notice.id}/read`), { token: bob.token });
     const everyone = await stats(notice.id);
     expect(everyone).toMatchObject({ readCount: 3, unreadCount: 0, unreadMembers: [] });
+    // Once the interval between reminders has passed, a reminder reaches nobody.
+    server.advanceClock(server.config.remindIntervalSeconds * 1000);
     expect(
       (await server.request('POST', noticesPath(`/${notice.id}/remind`), { token: admin.token }))
         .body,
     ).toEqual({
       reminded: 0,
     });
+  });
+
+  it('reminds of one notice at most once per interval, whichever administrator asks', async () => {
+    const branch = await server.createBranch(admin, '第三党支部');
+    await server.addToBranch(admin, branch.id, alice, 'BRANCH_SECRETARY');
+    await server.addToBranch(admin, branch.id, bob);
+    const path = (rest = '') => `/branches/${branch.id}/notices${rest}`;
+    const post = (route: string, user: TestUser, body?: object) =>
+      server.request('POST', path(route), { token: user.token, body });
+    const notice = (await post('', admin, { title: '学习通知', content: '内容' })).body;
+
+    expect((await post(`/${notice.id}/remind`, admin)).body).toEqual({ reminded: 2 });
+    const interval = server.config.remindIntervalSeconds;
+    const sooner = await post(`/${notice.id}/remind`, alice);
+    expectRefusal(sooner, 429, '提醒过于频繁，请稍后再试');
+    expect(sooner.headers.get('retry-after')).toBe(String(interval));
+    server.advanceClock((interval - 1) * 1000);
+    const late = await post(`/${notice.id}/remind`, alice);
+    expectRefusal(late, 429, '提醒过于频繁，请稍后再试');
+    expect(late.headers.get('retry-after')).toBe('1');
+    server.advanceClock(1000);
+    expect((await post(`/${notice.id}/remind`, alice)).body).toEqual({ reminded: 2 });
+    const notified = server.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE subject_id = ?')
+      .get(notice.id) as { n: number };
+    expect(notified.n).toBe(4);
+
+    // A reminder that reached nobody does not count.
+    const read = (await post('', admin, { title: '已读通知', content: '内容' })).body;
+    for (const user of [alice, bob]) await post(`/${read.id}/read`, user);
+    for (let i = 0; i < 2; i++) {
+      expect((await post(`/${read.id}/remind`, admin)).body).toEqual({ reminded: 0 });
+    }
   });
 
   it('lists pinned notices first, then the newest', async () => {

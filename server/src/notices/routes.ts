@@ -15,7 +15,7 @@ import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
-import { notifyUsers } from '../notifications/notify.ts';
+import { remind } from '../notifications/notify.ts';
 import { TITLE_MAX } from '../tasks/taskStore.ts';
 
 const NoticeMessages = { notFound: '通知不存在' } as const;
@@ -197,7 +197,7 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
       const membership = currentMembership(request);
       const notice = findNotice(ctx, membership, request.params.noticeId);
       const unread = readers(ctx, membership.branchId, notice.id).filter((r) => r.has_read !== 1);
-      const reminded = notifyUsers(ctx, {
+      const reminded = remind(ctx, {
         branchId: membership.branchId,
         userIds: unread.map((r) => r.user_id),
         kind: 'NOTICE_REMINDER',

@@ -23,7 +23,7 @@ import { currentMembership, isAdminRole, requireAdmin } from '../http/branchGuar
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { conflict, forbidden, notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
-import { notifyUsers } from '../notifications/notify.ts';
+import { remind } from '../notifications/notify.ts';
 import { assigneesCsv } from './csv.ts';
 import {
   assigneeJson,
@@ -323,7 +323,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
           return status !== 'SUBMITTED' && status !== 'COMPLETED';
         })
         .map((r) => r.user_id);
-      const reminded = notifyUsers(ctx, {
+      const reminded = remind(ctx, {
         branchId: membership.branchId,
         userIds: pending,
         kind: 'TASK_REMINDER',

@@ -259,6 +259,30 @@ describe('a task from creation to review', () => {
     expect(notified.sort()).toEqual([admin.id, carol.id].sort());
   });
 
+  it('reminds of one task at most once per interval, and only a reminder that reached someone counts', async () => {
+    const taskId = await createTask({ title: '读书笔记', taskType: 'STUDY_NOTE' });
+    const remind = () =>
+      server.request('POST', tasksPath(`/${taskId}/remind`), { token: admin.token });
+    expect((await remind()).body).toEqual({ reminded: 4 });
+    const again = await remind();
+    expectRefusal(again, 429, '提醒过于频繁，请稍后再试');
+    expect(Number(again.headers.get('retry-after'))).toBe(server.config.remindIntervalSeconds);
+    server.advanceClock(server.config.remindIntervalSeconds * 1000);
+    expect((await remind()).body).toEqual({ reminded: 4 });
+
+    const everyoneDone = await createTask({
+      title: '已交',
+      taskType: 'OTHER',
+      assignMode: 'SPECIFIC',
+      assigneeUserIds: [carol.id],
+    });
+    expect((await submit(carol, everyoneDone)).res.status).toBe(200);
+    const nobody = () =>
+      server.request('POST', tasksPath(`/${everyoneDone}/remind`), { token: admin.token });
+    expect((await nobody()).body).toEqual({ reminded: 0 });
+    expect((await nobody()).body).toEqual({ reminded: 0 });
+  });
+
   it('does not review an assignee who has submitted nothing', async () => {
     const taskId = await createTask({ title: '观后感', taskType: 'REFLECTION' });
     for (const action of ['complete', 'return']) {
@@ -368,7 +392,7 @@ describe('submission files', () => {
     ],
     [
       'a file that someone else uploaded',
-      async () => uploadFile(server, bob, branchId, 'TASK_SUBMISSION', { readers: [alice] }),
+      async () => uploadFile(server, bob, branchId, 'TASK_SUBMISSION'),
       400,
       '只能使用自己上传的文件',
     ],

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { text } from '@velmora/contract';
+import { openFile } from '../common/openFile.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { notFound } from '../http/errors.ts';
 
@@ -40,15 +40,15 @@ export function updateRoutes(instance: FastifyInstance): void {
       if (type === undefined || !PUBLISHED_NAME.test(name)) throw notFound(NOT_FOUND);
       const target = path.join(root, name, file);
       if (path.dirname(path.dirname(target)) !== root) throw notFound(NOT_FOUND);
-      const stat = await fs.promises.stat(target).catch(() => null);
-      if (!stat?.isFile()) throw notFound(NOT_FOUND);
+      const opened = await openFile(target);
+      if (!opened) throw notFound(NOT_FOUND);
       return reply
         .header('Content-Type', type)
-        .header('Content-Length', stat.size)
+        .header('Content-Length', opened.size)
         .header('Cache-Control', 'no-cache, no-store, must-revalidate')
         .header('Pragma', 'no-cache')
         .header('Expires', '0')
-        .send(fs.createReadStream(target));
+        .send(opened.stream);
     },
   );
 

@@ -10,6 +10,8 @@ import { news } from './008_news.ts';
 import { taskStatistics } from './009_task_statistics.ts';
 import { membershipOrder } from './010_membership_order.ts';
 import { assignmentLookup } from './011_assignment_lookup.ts';
+import { uploadBounds } from './012_upload_bounds.ts';
+import { reminderTimes } from './013_reminder_times.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +26,6 @@ export const migrations: readonly Migration[] = [
   taskStatistics,
   membershipOrder,
   assignmentLookup,
+  uploadBounds,
+  reminderTimes,
 ];
