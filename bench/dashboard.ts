@@ -4,7 +4,9 @@
 // six-week grid, the selected day), and the time from mounting the screen to
 // the frame in which its calendar is laid out. Repositories answer from
 // memory, so no request is timed; reading the records from JSON is printed
-// beside. Unthrottled and with 4x CPU throttling.
+// beside, and so is reading an administrator's list of as many tasks (the
+// largest answer the client reads) from its text. Unthrottled and with 4x
+// CPU throttling.
 // Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
@@ -36,9 +38,12 @@ interface Round {
   readonly parse: number[];
   readonly compute: number[];
   readonly render: number[];
+  readonly listJson: number[];
+  readonly listRecords: number[];
 }
 const rounds: Round[] = [];
 let figures: DataFigures | null = null;
+let listBytes = 0;
 try {
   for (const throttle of [1, 4]) {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -47,7 +52,14 @@ try {
     await tab.goto(server.url);
     await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const round: Round = { throttle, parse: [], compute: [], render: [] };
+    const round: Round = {
+      throttle,
+      parse: [],
+      compute: [],
+      render: [],
+      listJson: [],
+      listRecords: [],
+    };
     // A warm-up round, then the measured ones.
     for (let run = 0; run <= RUNS; run++) {
       const made = await tab.evaluate(([t, p]) => window.dashboardBench.makeData(t, p), [
@@ -56,8 +68,12 @@ try {
       ] as const);
       const compute = await tab.evaluate(() => window.dashboardBench.compute());
       const render = await tab.evaluate(() => window.dashboardBench.render());
+      const taskList = await tab.evaluate((t) => window.dashboardBench.readTaskList(t), TASKS);
       figures = made.figures;
+      listBytes = taskList.bytes;
       if (run === 0) continue;
+      round.listJson.push(taskList.jsonMs);
+      round.listRecords.push(taskList.recordsMs);
       round.parse.push(made.parseMs);
       round.compute.push(compute);
       round.render.push(render);
@@ -88,5 +104,9 @@ for (const round of rounds) {
   );
   console.log(
     `    mount to painted calendar: ${f1(median(round.render))} ms ${list(round.render)} (target < 300 ms)`,
+  );
+  console.log(
+    `    ${TASKS}-task list of an administrator (${(listBytes / 1024).toFixed(0)} KiB): JSON.parse ${f1(median(round.listJson))} ms, ` +
+      `records ${f1(median(round.listRecords))} ms ${list(round.listRecords)}`,
   );
 }

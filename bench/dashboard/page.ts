@@ -31,7 +31,7 @@ import {
 } from '../../app/src/features/dashboard/utils/calendar';
 import { StudyPlan } from '../../app/src/features/studyPlans/data/studyPlanRecords';
 import type { StudyPlansRepository } from '../../app/src/features/studyPlans/data/studyPlansRepository';
-import { Task } from '../../app/src/features/tasks/data/taskRecords';
+import { ListTasksResponse, Task } from '../../app/src/features/tasks/data/taskRecords';
 import type { TasksRepository } from '../../app/src/features/tasks/data/tasksRepository';
 
 import '@ionic/react/css/core.css';
@@ -52,6 +52,12 @@ export interface DataFigures {
 export interface DashboardBench {
   /** Builds the server's answers (JSON) and the records; returns the parse time. */
   makeData(tasks: number, plans: number): { parseMs: number; figures: DataFigures };
+  /**
+   * Reads an administrator's task list of `count` tasks (each with its counts,
+   * a template and the caller's own submission) from its JSON text: the time
+   * of JSON.parse and of the records' reading after it, and the text's size.
+   */
+  readTaskList(count: number): { jsonMs: number; recordsMs: number; bytes: number };
   /** One run of what the dashboard computes from the records. */
   compute(): number;
   /** Mounts the dashboard and resolves when the calendar has been laid out in a frame. */
@@ -108,6 +114,37 @@ function taskJson(i: number, next: () => number): unknown {
   };
 }
 
+/** A task as an administrator who is also an assignee reads it. */
+function adminTaskJson(i: number): unknown {
+  const at = new Date(Date.UTC(2026, 2, 1 + (i % 28), 8)).toISOString();
+  return {
+    id: `task-${i}`,
+    title: `第${i}号任务：学习心得与思想汇报`,
+    description: '按模板填写，字数不少于一千字。',
+    taskType: TYPES[i % TYPES.length],
+    dueAt: at,
+    createdBy: 'admin',
+    createdAt: at,
+    updatedAt: at,
+    myStatus: 'SUBMITTED',
+    submittedAt: at,
+    latestFileId: `file-${i}`,
+    latestSubmissionVersion: 1,
+    stats: { total: 201, notStarted: 150, submitted: 30, returned: 1, completed: 20, overdue: 0 },
+    attachments: [
+      {
+        id: `attachment-${i}`,
+        fileId: `template-${i}`,
+        sortOrder: 0,
+        originalName: '思想汇报模板.docx',
+        mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        fileScope: 'TASK_ATTACHMENT',
+        status: 'COMPLETED',
+      },
+    ],
+  };
+}
+
 function planJson(i: number, next: () => number): unknown {
   const [year, monthNumber] = month.split('-').map(Number) as [number, number];
   const day = 1 + Math.floor(next() * 28);
@@ -156,6 +193,22 @@ style.textContent = themeCss(AppTheme.light());
 document.head.append(style);
 
 window.dashboardBench = {
+  readTaskList(count) {
+    const text = JSON.stringify({
+      tasks: Array.from({ length: count }, (_, i) => adminTaskJson(i)),
+    });
+    const start = performance.now();
+    const json: unknown = JSON.parse(text);
+    const parsed = performance.now();
+    const list = ListTasksResponse.fromJson(json);
+    const done = performance.now();
+    if (list.tasks.length !== count) throw new Error('the task list was not read whole');
+    return {
+      jsonMs: parsed - start,
+      recordsMs: done - parsed,
+      bytes: new TextEncoder().encode(text).length,
+    };
+  },
   makeData(taskCount, planCount) {
     const next = random(42);
     const tasksText = JSON.stringify({

@@ -31,6 +31,8 @@ export interface BuildOptions {
   /** Replaces the wall clock (milliseconds since the epoch). */
   now?: () => number;
   families?: readonly ApiFamily[];
+  /** Runs on the new instance before any hook or route of its own: tests install their checks here. */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 /** A hop count trusts the nearest hops: the client address is the entry the last trusted proxy added. */
@@ -82,6 +84,8 @@ export async function buildApp(
     clientErrorHandler: clientErrorHandler(rawAnswerHeaders),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+
+  options.beforeRoutes?.(app);
 
   const db = openDatabase(config.dataDir);
   const ctx: AppContext = {

@@ -8,6 +8,7 @@ import { vi } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { devMailSink } from '../src/mail/mailer.ts';
+import { checkAnswers } from './contractCheck.ts';
 
 /** Cheap password hashing and generous limits, so tests run fast; everything else as in production. */
 export const TEST_ENV: Record<string, string> = {
@@ -78,6 +79,8 @@ export class TestServer {
   app!: FastifyInstance;
   origin = '';
   private offsetMs = 0;
+  /** Answers that did not match the contract; any of them fails the request that got it. */
+  private readonly violations: string[] = [];
 
   private constructor(
     readonly dataDir: string,
@@ -116,6 +119,7 @@ export class TestServer {
       ...this.build,
       mailer: devMailSink(this.mailSinkFile, () => {}),
       now: () => Date.now() + this.offsetMs,
+      beforeRoutes: (app) => checkAnswers(app, this.violations),
     });
     await this.app.listen({ host: '127.0.0.1', port: 0 });
     this.origin = `http://127.0.0.1:${(this.app.server.address() as AddressInfo).port}`;
@@ -154,6 +158,13 @@ export class TestServer {
   async close(): Promise<void> {
     await this.app.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
+    this.expectContractKept();
+  }
+
+  /** Fails with every answer so far that broke the contract. */
+  expectContractKept(): void {
+    const broken = this.violations.splice(0);
+    if (broken.length > 0) throw new Error(`answers outside the contract:\n${broken.join('\n')}`);
   }
 
   async request<T = Json>(
@@ -174,6 +185,7 @@ export class TestServer {
     let parsed: unknown = text;
     if ((res.headers.get('content-type') ?? '').includes('json'))
       parsed = text ? JSON.parse(text) : null;
+    this.expectContractKept();
     return { status: res.status, body: parsed as T, headers: res.headers };
   }
 

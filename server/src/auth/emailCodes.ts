@@ -1,8 +1,8 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { EMAIL_CODE_PURPOSES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { badRequest, tooManyRequests } from '../http/errors.ts';
 
-export const EMAIL_CODE_PURPOSES = ['REGISTER', 'RESET_PASSWORD'] as const;
 export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number];
 
 export const CodeMessages = {

@@ -1,24 +1,11 @@
+import type { RegisterRequest } from '@velmora/contract';
 import { badRequest } from '../http/errors.ts';
-import { base64, base64ByteLength, str } from '../http/schema.ts';
+import { base64ByteLength } from '../http/schema.ts';
 
-export const KDF_ALGORITHMS = ['argon2id-v1'] as const;
-
-/** Schema pieces of the key material that accounts carry. */
-export const keyMaterialSchema = {
-  publicKey: base64(64),
-  encryptedPrivateKey: base64(4096),
-  privateKeySalt: base64(128),
-  kdfAlgorithm: { type: 'string', enum: KDF_ALGORITHMS },
-  kdfParams: str(512),
-} as const;
-
-export interface KeyMaterial {
-  publicKey?: string;
-  encryptedPrivateKey?: string;
-  privateKeySalt?: string;
-  kdfAlgorithm?: string;
-  kdfParams?: string;
-}
+/** The key material of a request, each member as its schema let it through. */
+export type KeyMaterial = Partial<
+  Pick<RegisterRequest, 'publicKey' | 'encryptedPrivateKey' | 'privateKeySalt' | 'kdfParams'>
+>;
 
 const INVALID_KEY_MESSAGE = '密钥数据无效';
 

@@ -1,6 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireText } from '../common/input.ts';
+import {
+  AuthResponse,
+  ChangePasswordRequest,
+  ChangePasswordResponse,
+  EmailCodeRequest,
+  EmailCodeResponse,
+  LoginRequest,
+  MeResponse,
+  RegisterRequest,
+  ResetPasswordRequest,
+  ResetPasswordResponse,
+  StatusResponse,
+} from '@velmora/contract';
 import { isoNow, type AppContext } from '../context.ts';
 import {
   authenticate,
@@ -9,20 +22,19 @@ import {
   revokeOtherSessions,
   revokeSession,
 } from '../http/auth.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest, conflict, httpError, Messages } from '../http/errors.ts';
 import type { RateLimit, RequestHook } from '../http/rateLimit.ts';
-import { objectSchema, oneOf, str } from '../http/schema.ts';
 import {
   checkEmailCode,
   CodeMessages,
   consumeEmailCode,
   countWrongTry,
-  EMAIL_CODE_PURPOSES,
   issueEmailCode,
   withdrawEmailCode,
   type EmailCodePurpose,
 } from './emailCodes.ts';
-import { checkKeyMaterial, keyMaterialSchema, type KeyMaterial } from './keyMaterial.ts';
+import { checkKeyMaterial } from './keyMaterial.ts';
 import {
   hashPassword,
   passwordLengthOk,
@@ -61,52 +73,6 @@ const AuthMessages = {
   wrongOldPassword: '当前密码错误',
   sendFailed: '验证码发送失败，请稍后重试',
 } as const;
-
-// Passwords are bounded in characters by the handlers; the schema only caps the bytes a body may carry.
-const password = str(1024, 1);
-const email = str(320, 1);
-
-const loginSchema = objectSchema({ email, password }, ['email', 'password']);
-const emailCodeSchema = objectSchema({ email, purpose: oneOf(EMAIL_CODE_PURPOSES) }, [
-  'email',
-  'purpose',
-]);
-const registerSchema = objectSchema(
-  // The name's length is counted as people see it, by the handler.
-  { name: { type: 'string' }, email, password, emailCode: str(32, 1), ...keyMaterialSchema },
-  ['name', 'email', 'password', 'emailCode', 'publicKey', 'kdfAlgorithm'],
-);
-const resetSchema = objectSchema(
-  { email, newPassword: password, emailCode: str(32, 1), ...keyMaterialSchema },
-  [
-    'email',
-    'newPassword',
-    'emailCode',
-    'publicKey',
-    'encryptedPrivateKey',
-    'privateKeySalt',
-    'kdfAlgorithm',
-    'kdfParams',
-  ],
-);
-const changeSchema = objectSchema(
-  {
-    oldPassword: password,
-    newPassword: password,
-    encryptedPrivateKey: keyMaterialSchema.encryptedPrivateKey,
-    privateKeySalt: keyMaterialSchema.privateKeySalt,
-    kdfAlgorithm: keyMaterialSchema.kdfAlgorithm,
-    kdfParams: keyMaterialSchema.kdfParams,
-  },
-  [
-    'oldPassword',
-    'newPassword',
-    'encryptedPrivateKey',
-    'privateKeySalt',
-    'kdfAlgorithm',
-    'kdfParams',
-  ],
-);
 
 const NAME_MAX = 50;
 
@@ -161,13 +127,14 @@ function emailText(purpose: EmailCodePurpose, code: string, minutes: number): st
 }
 
 export function authRoutes(limits: AuthLimits) {
-  return async function routes(app: FastifyInstance): Promise<void> {
+  return async function routes(instance: FastifyInstance): Promise<void> {
+    const app = contractRoutes(instance);
     const ctx = app.ctx;
 
-    app.post<{ Body: { email: string; purpose: EmailCodePurpose } }>(
+    app.post(
       '/auth/email-code',
       {
-        schema: { body: emailCodeSchema },
+        schema: routeSchema({ body: EmailCodeRequest, response: EmailCodeResponse }),
         onRequest: limits.emailCode,
         preHandler: limits.emailCodeTarget,
       },
@@ -203,11 +170,12 @@ export function authRoutes(limits: AuthLimits) {
       },
     );
 
-    app.post<{
-      Body: { name: string; email: string; password: string; emailCode: string } & KeyMaterial;
-    }>(
+    app.post(
       '/auth/register',
-      { schema: { body: registerSchema }, onRequest: limits.register },
+      {
+        schema: routeSchema({ body: RegisterRequest, response: AuthResponse }),
+        onRequest: limits.register,
+      },
       async (request) => {
         const body = request.body;
         const name = requireText(body.name, { label: '姓名', max: NAME_MAX });
@@ -250,10 +218,10 @@ export function authRoutes(limits: AuthLimits) {
       },
     );
 
-    app.post<{ Body: { email: string; password: string } }>(
+    app.post(
       '/auth/login',
       {
-        schema: { body: loginSchema },
+        schema: routeSchema({ body: LoginRequest, response: AuthResponse }),
         onRequest: limits.login,
         // Counted per account before the password is checked, known address or not, so
         // parallel guesses cannot pass together and the answers tell nothing of the account.
@@ -274,19 +242,24 @@ export function authRoutes(limits: AuthLimits) {
       },
     );
 
-    app.get('/auth/me', { onRequest: authenticate }, async (request) => {
+    const me = { schema: routeSchema({ response: MeResponse }), onRequest: authenticate };
+    app.get('/auth/me', me, async (request) => {
       const user = mustFindUser(ctx, currentUser(request).id);
       return { user: userJson(user), memberships: memberships(ctx, user.id) };
     });
 
-    app.post('/auth/logout', { onRequest: authenticate }, async (request) => {
+    const logout = { schema: routeSchema({ response: StatusResponse }), onRequest: authenticate };
+    app.post('/auth/logout', logout, async (request) => {
       revokeSession(ctx, currentUser(request).sessionId);
       return { status: 'OK' };
     });
 
-    app.post<{ Body: { email: string; newPassword: string; emailCode: string } & KeyMaterial }>(
+    app.post(
       '/auth/reset-password',
-      { schema: { body: resetSchema }, onRequest: limits.resetPassword },
+      {
+        schema: routeSchema({ body: ResetPasswordRequest, response: ResetPasswordResponse }),
+        onRequest: limits.resetPassword,
+      },
       async (request) => {
         const body = request.body;
         const { key } = readEmail(body.email);
@@ -325,10 +298,10 @@ export function authRoutes(limits: AuthLimits) {
       },
     );
 
-    app.post<{ Body: { oldPassword: string; newPassword: string } & KeyMaterial }>(
+    app.post(
       '/auth/change-password',
       {
-        schema: { body: changeSchema },
+        schema: routeSchema({ body: ChangePasswordRequest, response: ChangePasswordResponse }),
         onRequest: [authenticate, limits.login],
         preHandler: limits.passwordChangeAccount.take,
       },

@@ -1,12 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readText, requireText } from '../common/input.ts';
+import {
+  Branch,
+  CreateBranchRequest,
+  JoinBranchRequest,
+  JoinBranchResponse,
+  MyBranchesResponse,
+} from '@velmora/contract';
 import { isoNow } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
 import { isAdminRole } from '../http/branchGuard.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest, conflict } from '../http/errors.ts';
 import type { RequestHook } from '../http/rateLimit.ts';
-import { objectSchema, str } from '../http/schema.ts';
 import { generateInviteCode, normalizeInviteCode } from './inviteCode.ts';
 
 const BranchMessages = {
@@ -42,17 +49,13 @@ export function branchJson(row: BranchRow) {
   };
 }
 
-// Lengths are counted as people see them, by the handler.
-const createSchema = objectSchema({ name: { type: 'string' }, description: { type: 'string' } }, [
-  'name',
-]);
-const joinSchema = objectSchema({ inviteCode: str(64, 1) }, ['inviteCode']);
-
 export function branchRoutes(joinLimit: RequestHook) {
-  return async function routes(app: FastifyInstance): Promise<void> {
+  return async function routes(instance: FastifyInstance): Promise<void> {
+    const app = contractRoutes(instance);
     const ctx = app.ctx;
 
-    app.get('/branches/my', { onRequest: authenticate }, async (request) => {
+    const mine = { schema: routeSchema({ response: MyBranchesResponse }), onRequest: authenticate };
+    app.get('/branches/my', mine, async (request) => {
       const rows = ctx
         .sql(
           `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
@@ -63,9 +66,12 @@ export function branchRoutes(joinLimit: RequestHook) {
       return { branches: rows.map(branchJson) };
     });
 
-    app.post<{ Body: { name: string; description?: string } }>(
+    app.post(
       '/branches',
-      { onRequest: authenticate, schema: { body: createSchema } },
+      {
+        onRequest: authenticate,
+        schema: routeSchema({ body: CreateBranchRequest, response: Branch }),
+      },
       async (request) => {
         const user = currentUser(request);
         const name = requireText(request.body.name, { label: '支部名称', max: NAME_MAX });
@@ -102,9 +108,12 @@ export function branchRoutes(joinLimit: RequestHook) {
       },
     );
 
-    app.post<{ Body: { inviteCode: string } }>(
+    app.post(
       '/branches/join',
-      { onRequest: [authenticate, joinLimit], schema: { body: joinSchema } },
+      {
+        onRequest: [authenticate, joinLimit],
+        schema: routeSchema({ body: JoinBranchRequest, response: JoinBranchResponse }),
+      },
       async (request) => {
         const user = currentUser(request);
         const branch = ctx

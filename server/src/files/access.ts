@@ -11,7 +11,6 @@ import type { FileRecord } from './fileAccess.ts';
  * still an active member of the branch.
  */
 
-export const GRANT_TYPES = ['OWNER', 'ADMIN', 'MEMBER'] as const;
 
 export const GrantMessages = {
   notMember: '文件授权接收人必须是支部的正式成员',

@@ -1,14 +1,9 @@
 import fs from 'node:fs';
+import type { FILE_SCOPES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { blobPath } from './blobStore.ts';
 
-export const FILE_SCOPES = [
-  'TASK_SUBMISSION',
-  'TASK_ATTACHMENT',
-  'STUDY_MATERIAL',
-  'NEWS_IMAGE',
-] as const;
 export type FileScope = (typeof FILE_SCOPES)[number];
 
 /** A file's life: announced, ciphertext stored, grants recorded. */

@@ -1,9 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+import {
+  cappedText,
+  CompleteUploadRequest,
+  DownloadFileResponse,
+  InitUploadRequest,
+  InitUploadResponse,
+  StatusResponse,
+} from '@velmora/contract';
 import { openFile } from '../common/openFile.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import {
   badRequest,
   conflict,
@@ -14,27 +24,12 @@ import {
   notFound,
   tooManyRequests,
 } from '../http/errors.ts';
-import {
-  base64,
-  base64ByteLength,
-  int,
-  objectSchema,
-  oneOf,
-  str,
-  withParams,
-} from '../http/schema.ts';
-import { GRANT_TYPES, mayUpload, readableKey, refuseUnfitGrants } from './access.ts';
+import { base64ByteLength, withParams } from '../http/schema.ts';
+import { mayUpload, readableKey, refuseUnfitGrants } from './access.ts';
 import { blobPath, SizeMismatchError, storageKeyFor, storeBlob } from './blobStore.ts';
-import {
-  FILE_SCOPES,
-  FileMessages,
-  findBranchFile,
-  findFile,
-  type FileScope,
-} from './fileAccess.ts';
+import { FileMessages, findBranchFile, findFile } from './fileAccess.ts';
 import { signedTransferUrl, verifyTransfer } from './transferUrls.ts';
 
-export const ENCRYPTION_ALGORITHMS = ['AES-256-GCM'] as const;
 /** Completing an upload frees its place at once; a retry soon after may pass. */
 const PENDING_RETRY_SECONDS = 60;
 /** AES-GCM: a ciphertext is at least its 16-byte tag. */
@@ -67,64 +62,23 @@ function formatSize(bytes: number): string {
   return Number.isInteger(mib) ? `${mib} MB` : `${bytes} 字节`;
 }
 
-interface InitBody {
-  originalName: string;
-  mimeType?: string;
-  size?: number;
-  encryptionAlg: string;
-  nonce: string;
-  fileScope: FileScope;
-  relatedTaskId?: string;
-}
-
-interface GrantBody {
-  userId?: string;
-  grantType: (typeof GRANT_TYPES)[number];
-  encryptedFileKey: string;
-}
-
-const initSchema = objectSchema(
-  {
-    originalName: str(255, 1),
-    mimeType: str(255),
-    size: int(0, Number.MAX_SAFE_INTEGER),
-    encryptionAlg: oneOf(ENCRYPTION_ALGORITHMS),
-    nonce: base64(64),
-    fileScope: oneOf(FILE_SCOPES),
-    relatedTaskId: str(64),
-  },
-  ['originalName', 'encryptionAlg', 'nonce', 'fileScope'],
-);
-
-const completeSchema = objectSchema(
-  {
-    sha256Ciphertext: { type: 'string', pattern: '^[0-9a-f]{64}$' },
-    grants: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 10_000,
-      items: objectSchema(
-        { userId: str(64, 1), grantType: oneOf(GRANT_TYPES), encryptedFileKey: base64(1024) },
-        ['userId', 'grantType', 'encryptedFileKey'],
-      ),
-    },
-  },
-  ['sha256Ciphertext', 'grants'],
-);
-
-const fileParams = withParams(['fileId']);
-const transferParams = objectSchema({ fileId: str(64, 1) }, ['fileId']);
-const transferQuery = objectSchema({ expires: str(16), user: str(64), signature: str(128) });
-
-type FileParams = { branchId: string; fileId: string };
+const fileParams = withParams('fileId');
+/** A transfer URL names the file, the user it was issued to and its signature. */
+const transferParams = v.object({ fileId: cappedText(64, 1) });
+const transferQuery = v.object({
+  expires: v.optional(cappedText(16)),
+  user: v.optional(cappedText(64)),
+  signature: v.optional(cappedText(128)),
+});
 
 /** Upload, completion and download tickets: "/branches/:branchId/files/…". */
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
+export async function fileRoutes(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
 
-  app.post<{ Body: InitBody }>(
+  app.post(
     '/files/init-upload',
-    { schema: { body: initSchema } },
+    { schema: routeSchema({ body: InitUploadRequest, response: InitUploadResponse }) },
     async (request) => {
       const membership = currentMembership(request);
       const body = request.body;
@@ -184,9 +138,15 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: FileParams; Body: { sha256Ciphertext: string; grants: GrantBody[] } }>(
+  app.post(
     '/files/:fileId/complete-upload',
-    { schema: { params: fileParams, body: completeSchema } },
+    {
+      schema: routeSchema({
+        params: fileParams,
+        body: CompleteUploadRequest,
+        response: StatusResponse,
+      }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const { grants, sha256Ciphertext } = request.body;
@@ -197,7 +157,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (file.status !== 'UPLOADED') throw conflict(UploadMessages.notUploaded);
       if (file.storedSha256 !== sha256Ciphertext) throw badRequest(UploadMessages.hashMismatch);
 
-      const userIds = new Set(grants.map((g) => g.userId!));
+      const userIds = new Set(grants.map((g) => g.userId));
       if (userIds.size !== grants.length) throw badRequest(UploadMessages.badGrants);
       if (grants.some((g) => base64ByteLength(g.encryptedFileKey) < MIN_WRAPPED_KEY)) {
         throw badRequest(UploadMessages.badGrants);
@@ -227,9 +187,9 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: FileParams }>(
+  app.get(
     '/files/:fileId/download',
-    { schema: { params: fileParams } },
+    { schema: routeSchema({ params: fileParams, response: DownloadFileResponse }) },
     async (request) => {
       const membership = currentMembership(request);
       const file = findBranchFile(ctx, membership.branchId, request.params.fileId);
@@ -258,20 +218,22 @@ const uploadsInFlight = new WeakMap<AppContext, Set<string>>();
  * The ciphertext itself: PUT and GET on signed URLs. No session token arrives
  * here; the URL's signature is the authority.
  */
-export async function transferRoutes(app: FastifyInstance): Promise<void> {
+export async function transferRoutes(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
   // The body is the raw ciphertext, whatever content type it claims: the handler
   // streams it from the body stream (timed by installBodyTimeout).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  app.put<{
-    Params: { fileId: string };
-    Querystring: { expires?: string; user?: string; signature?: string };
-  }>(
+  app.put(
     '/files/:fileId/content',
     {
-      schema: { params: transferParams, querystring: transferQuery },
+      schema: routeSchema({
+        params: transferParams,
+        querystring: transferQuery,
+        response: StatusResponse,
+      }),
       // The ciphertext may take as long as its URL lives, not the short time of a JSON body.
       config: { transferBody: true },
     },
@@ -320,12 +282,9 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{
-    Params: { fileId: string };
-    Querystring: { expires?: string; user?: string; signature?: string };
-  }>(
+  app.get(
     '/files/:fileId/content',
-    { schema: { params: transferParams, querystring: transferQuery } },
+    { schema: routeSchema({ params: transferParams, querystring: transferQuery }) },
     async (request, reply) => {
       const fileId = request.params.fileId;
       const userId = verifyTransfer(ctx, 'GET', fileId, request.query);

@@ -1,5 +1,7 @@
 import type { FastifyInstance, LogLevel } from 'fastify';
+import { StatusResponse } from '@velmora/contract';
 import type { ApiFamily } from '../family.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 
 const UNAVAILABLE = '服务暂不可用，请稍后重试';
 
@@ -8,12 +10,14 @@ const UNAVAILABLE = '服务暂不可用，请稍后重试';
  * the database answers, 503 otherwise. No session is needed, and the probes'
  * requests stay out of the log unless something goes wrong.
  */
-async function healthRoute(app: FastifyInstance): Promise<void> {
+async function healthRoute(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
   // Probes come every few seconds: their requests are logged only at "warn" and above.
   const configured = ctx.config.logLevel as LogLevel;
   const level: LogLevel = ['error', 'fatal', 'silent'].includes(configured) ? configured : 'warn';
-  app.get('/health', { logLevel: level }, async (request, reply) => {
+  const options = { logLevel: level, schema: routeSchema({ response: StatusResponse }) };
+  app.get('/health', options, async (request, reply) => {
     try {
       ctx.sql('SELECT 1').get();
     } catch (error) {

@@ -1,21 +1,9 @@
-/**
- * JSON-schema pieces for request bodies. Validation runs before a handler, and
- * any failure answers 400 "请求参数无效：<field>"; no types are coerced.
- */
-export const str = (maxLength: number, minLength = 0) =>
-  ({ type: 'string', minLength, maxLength }) as const;
-export const int = (minimum: number, maximum: number) =>
-  ({ type: 'integer', minimum, maximum }) as const;
-export const oneOf = (values: readonly string[]) => ({ type: 'string', enum: values }) as const;
+import * as v from 'valibot';
+import { cappedText } from '@velmora/contract';
 
-/** Standard Base64 with padding. */
-export const BASE64_PATTERN = '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$';
-export const base64 = (maxLength: number) =>
-  ({ type: 'string', maxLength, pattern: BASE64_PATTERN }) as const;
-
-export function objectSchema(properties: Record<string, object>, required: readonly string[] = []) {
-  return { type: 'object', properties, required } as const;
-}
+// Schemas of the server's own request parts (paths and transfer URLs); the
+// bodies and answers are the contract's. Validation runs before a handler,
+// and any failure answers 400 "请求参数无效：<field>"; no types are coerced.
 
 /** Length in bytes of a valid standard Base64 text. */
 export function base64ByteLength(text: string): number {
@@ -24,10 +12,11 @@ export function base64ByteLength(text: string): number {
   return (text.length / 4) * 3 - padding;
 }
 
-/** Params of every route under a branch. */
-export const branchParams = objectSchema({ branchId: str(64, 1) }, ['branchId']);
-export const withParams = (names: readonly string[]) =>
-  objectSchema(Object.fromEntries(['branchId', ...names].map((n) => [n, str(64, 1)])), [
-    'branchId',
-    ...names,
-  ]);
+/** An id in a path. */
+const pathId = cappedText(64, 1);
+
+/** The path parameters of a route under a branch: the branch id and the given ids. */
+export function withParams<const N extends string>(...names: N[]) {
+  const entries = Object.fromEntries(['branchId', ...names].map((name) => [name, pathId]));
+  return v.object(entries as Record<'branchId' | N, typeof pathId>);
+}

@@ -1,13 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  AddMemberRequest,
+  ListMembersQuery,
+  ListMembersResponse,
+  ListPublicKeysResponse,
+  Member,
+  StatusResponse,
+  UpdateMemberRoleRequest,
+} from '@velmora/contract';
 import { readText } from '../common/input.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import { findUserByEmail } from '../auth/users.ts';
 import { ADMIN_ROLES, currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
 import { conflict, notFound } from '../http/errors.ts';
-import { objectSchema, oneOf, str, withParams } from '../http/schema.ts';
-
-export const ROLES = ['BRANCH_ADMIN', 'BRANCH_SECRETARY', 'MEMBER'] as const;
+import { contractRoutes, routeSchema } from '../http/contract.ts';
+import { withParams } from '../http/schema.ts';
 
 const MemberMessages = {
   notFound: '成员不存在',
@@ -90,25 +98,19 @@ function readTitle(raw: string | undefined): string | undefined {
 
 const branchId = (request: FastifyRequest) => currentMembership(request).branchId;
 
-const memberParams = withParams(['memberId']);
-const listSchema = { querystring: objectSchema({ status: str(32) }) };
-// A title's length is counted as people see it, by the handler.
-const titleText = { type: 'string' } as const;
-const addSchema = objectSchema({ email: str(320, 1), role: oneOf(ROLES), title: titleText }, [
-  'email',
-  'role',
-]);
-const roleSchema = objectSchema({ role: oneOf(ROLES), title: titleText }, ['role']);
+const memberParams = withParams('memberId');
 
-type MemberParams = { branchId: string; memberId: string };
-
-export async function memberRoutes(app: FastifyInstance): Promise<void> {
+export async function memberRoutes(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
   const adminOnly = { onRequest: requireAdmin };
 
-  app.get<{ Querystring: { status?: string } }>(
+  app.get(
     '/members',
-    { ...adminOnly, schema: listSchema },
+    {
+      ...adminOnly,
+      schema: routeSchema({ querystring: ListMembersQuery, response: ListMembersResponse }),
+    },
     async (request) => {
       const status = request.query.status ?? '';
       const rows = (
@@ -126,9 +128,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: MemberParams }>(
+  app.post(
     '/members/:memberId/approve',
-    { ...adminOnly, schema: { params: memberParams } },
+    { ...adminOnly, schema: routeSchema({ params: memberParams, response: Member }) },
     async (request) => {
       const branch = branchId(request);
       return ctx.db.transaction(() => {
@@ -142,9 +144,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: MemberParams }>(
+  app.post(
     '/members/:memberId/reject',
-    { ...adminOnly, schema: { params: memberParams } },
+    { ...adminOnly, schema: routeSchema({ params: memberParams, response: StatusResponse }) },
     async (request) => {
       const branch = branchId(request);
       ctx.db.transaction(() => {
@@ -157,9 +159,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email: string; role: (typeof ROLES)[number]; title?: string } }>(
+  app.post(
     '/members',
-    { ...adminOnly, schema: { body: addSchema } },
+    { ...adminOnly, schema: routeSchema({ body: AddMemberRequest, response: Member }) },
     async (request) => {
       const branch = branchId(request);
       const title = readTitle(request.body.title) ?? '';
@@ -192,9 +194,16 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: MemberParams; Body: { role: (typeof ROLES)[number]; title?: string } }>(
+  app.patch(
     '/members/:memberId/role',
-    { ...adminOnly, schema: { params: memberParams, body: roleSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({
+        params: memberParams,
+        body: UpdateMemberRoleRequest,
+        response: Member,
+      }),
+    },
     async (request) => {
       const branch = branchId(request);
       const title = readTitle(request.body.title);
@@ -210,9 +219,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: MemberParams }>(
+  app.delete(
     '/members/:memberId',
-    { ...adminOnly, schema: { params: memberParams } },
+    { ...adminOnly, schema: routeSchema({ params: memberParams, response: StatusResponse }) },
     async (request) => {
       const branch = branchId(request);
       ctx.db.transaction(() => {
@@ -225,21 +234,25 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/public-keys', async (request) => {
-    const rows = ctx
-      .sql(
-        `${MEMBER_SELECT} WHERE m.branch_id = ? AND m.status = 'ACTIVE' ORDER BY m.created_at, m.rowid`,
-      )
-      .all(branchId(request)) as MemberRow[];
-    return {
-      users: rows.map((row) => ({
-        userId: row.user_id,
-        role: row.role,
-        title: row.title,
-        name: row.name,
-        email: row.email,
-        publicKey: row.public_key,
-      })),
-    };
-  });
+  app.get(
+    '/public-keys',
+    { schema: routeSchema({ response: ListPublicKeysResponse }) },
+    async (request) => {
+      const rows = ctx
+        .sql(
+          `${MEMBER_SELECT} WHERE m.branch_id = ? AND m.status = 'ACTIVE' ORDER BY m.created_at, m.rowid`,
+        )
+        .all(branchId(request)) as MemberRow[];
+      return {
+        users: rows.map((row) => ({
+          userId: row.user_id,
+          role: row.role,
+          title: row.title,
+          name: row.name,
+          email: row.email,
+          publicKey: row.public_key,
+        })),
+      };
+    },
+  );
 }

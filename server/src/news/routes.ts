@@ -1,4 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  AddAttachmentRequest,
+  AddAttachmentResponse,
+  ArchiveSummaryQuery,
+  ArchiveSummaryResponse,
+  CreateNewsRequest,
+  ListNewsQuery,
+  ListNewsResponse,
+  NEWS_CATEGORIES,
+  News,
+  StatusResponse,
+} from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
 import { attachUploadedFile, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
@@ -7,11 +19,10 @@ import { compact } from '../common/json.ts';
 import { localYear, yearRange } from '../common/timeZone.ts';
 import { deleteFile } from '../files/fileAccess.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { objectSchema, withParams } from '../http/schema.ts';
+import { withParams } from '../http/schema.ts';
 import { TITLE_MAX } from '../tasks/taskStore.ts';
-
-export const NEWS_CATEGORIES = ['NEWS', 'ACTIVITY'] as const;
 
 const NewsMessages = {
   notFound: '新闻不存在',
@@ -35,22 +46,7 @@ interface NewsRow {
   updated_at: string;
 }
 
-interface CreateBody {
-  category?: string;
-  title: string;
-  summary?: string;
-  content: string;
-  eventDate?: string;
-}
-
-const text = { type: 'string' } as const;
-const createSchema = objectSchema(
-  { category: text, title: text, summary: text, content: text, eventDate: text },
-  ['title', 'content'],
-);
-const attachSchema = objectSchema({ fileId: text }, ['fileId']);
-const newsParams = withParams(['newsId']);
-type NewsParams = { branchId: string; newsId: string };
+const newsParams = withParams('newsId');
 
 /** The date an item belongs to: when it happened, else when it was recorded. */
 const ITEM_DATE = 'COALESCE(event_date, created_at)';
@@ -101,13 +97,14 @@ function readYear(raw: string | undefined, ctx: AppContext): number {
 const count = (ctx: AppContext, sql: string, ...params: unknown[]): number =>
   (ctx.sql(sql).get(...params) as { n: number }).n;
 
-export async function newsRoutes(app: FastifyInstance): Promise<void> {
+export async function newsRoutes(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
   const adminOnly = { onRequest: requireAdmin };
 
-  app.get<{ Querystring: { category?: string } }>(
+  app.get(
     '/news',
-    { schema: { querystring: objectSchema({ category: text }) } },
+    { schema: routeSchema({ querystring: ListNewsQuery, response: ListNewsResponse }) },
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const raw = request.query.category;
@@ -123,18 +120,18 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: NewsParams }>(
+  app.get(
     '/news/:newsId',
-    { schema: { params: newsParams } },
+    { schema: routeSchema({ params: newsParams, response: News }) },
     async (request) => {
       const item = findNews(ctx, currentMembership(request).branchId, request.params.newsId);
       return newsJson(ctx, [item])[0];
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/news',
-    { ...adminOnly, schema: { body: createSchema } },
+    { ...adminOnly, schema: routeSchema({ body: CreateNewsRequest, response: News }) },
     async (request) => {
       const membership = currentMembership(request);
       const body = request.body;
@@ -166,9 +163,9 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: NewsParams }>(
+  app.delete(
     '/news/:newsId',
-    { ...adminOnly, schema: { params: newsParams } },
+    { ...adminOnly, schema: routeSchema({ params: newsParams, response: StatusResponse }) },
     async (request) => {
       const item = findNews(ctx, currentMembership(request).branchId, request.params.newsId);
       const fileIds = ctx.db.transaction(() => {
@@ -181,9 +178,16 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: NewsParams; Body: { fileId: string } }>(
+  app.post(
     '/news/:newsId/attachments',
-    { ...adminOnly, schema: { params: newsParams, body: attachSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({
+        params: newsParams,
+        body: AddAttachmentRequest,
+        response: AddAttachmentResponse,
+      }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const item = findNews(ctx, membership.branchId, request.params.newsId);
@@ -191,9 +195,11 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { year?: string } }>(
+  app.get(
     '/archive/summary',
-    { schema: { querystring: objectSchema({ year: text }) } },
+    {
+      schema: routeSchema({ querystring: ArchiveSummaryQuery, response: ArchiveSummaryResponse }),
+    },
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const year = readYear(request.query.year, ctx);

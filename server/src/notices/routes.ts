@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  CreateNoticeRequest,
+  ListNoticesResponse,
+  MarkNoticeReadResponse,
+  Notice,
+  NoticeReadStatsResponse,
+  RemindResponse,
+  StatusResponse,
+} from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext, type BranchMembership } from '../context.ts';
 import { requireText } from '../common/input.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { notFound } from '../http/errors.ts';
-import { objectSchema, withParams } from '../http/schema.ts';
+import { withParams } from '../http/schema.ts';
 import { remind } from '../notifications/notify.ts';
 import { TITLE_MAX } from '../tasks/taskStore.ts';
 
@@ -23,12 +33,7 @@ interface NoticeRow {
   is_read: number;
 }
 
-const createSchema = objectSchema(
-  { title: { type: 'string' }, content: { type: 'string' }, isPinned: { type: 'boolean' } },
-  ['title', 'content'],
-);
-const noticeParams = withParams(['noticeId']);
-type NoticeParams = { branchId: string; noticeId: string };
+const noticeParams = withParams('noticeId');
 
 /** The notice with whether `userId` has read it. */
 const NOTICE_SELECT = `SELECT n.*, EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?) AS is_read
@@ -76,33 +81,38 @@ function readers(ctx: AppContext, branchId: string, noticeId: string): ReaderRow
     .all(noticeId, branchId) as ReaderRow[];
 }
 
-export async function noticeRoutes(app: FastifyInstance): Promise<void> {
+export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
   const adminOnly = { onRequest: requireAdmin };
 
-  app.get('/notices', async (request) => {
-    const membership = currentMembership(request);
-    // Pinned notices first, then the newest.
-    const rows = ctx
-      .sql(
-        `${NOTICE_SELECT} WHERE n.branch_id = ? ORDER BY n.is_pinned DESC, n.created_at DESC, n.rowid DESC`,
-      )
-      .all(membership.userId, membership.branchId) as NoticeRow[];
-    return { notices: rows.map(noticeJson) };
-  });
+  app.get(
+    '/notices',
+    { schema: routeSchema({ response: ListNoticesResponse }) },
+    async (request) => {
+      const membership = currentMembership(request);
+      // Pinned notices first, then the newest.
+      const rows = ctx
+        .sql(
+          `${NOTICE_SELECT} WHERE n.branch_id = ? ORDER BY n.is_pinned DESC, n.created_at DESC, n.rowid DESC`,
+        )
+        .all(membership.userId, membership.branchId) as NoticeRow[];
+      return { notices: rows.map(noticeJson) };
+    },
+  );
 
-  app.get<{ Params: NoticeParams }>(
+  app.get(
     '/notices/:noticeId',
-    { schema: { params: noticeParams } },
+    { schema: routeSchema({ params: noticeParams, response: Notice }) },
     async (request) => {
       const membership = currentMembership(request);
       return noticeJson(findNotice(ctx, membership, request.params.noticeId));
     },
   );
 
-  app.post<{ Body: { title: string; content: string; isPinned?: boolean } }>(
+  app.post(
     '/notices',
-    { ...adminOnly, schema: { body: createSchema } },
+    { ...adminOnly, schema: routeSchema({ body: CreateNoticeRequest, response: Notice }) },
     async (request) => {
       const membership = currentMembership(request);
       const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
@@ -134,9 +144,9 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: NoticeParams }>(
+  app.delete(
     '/notices/:noticeId',
-    { ...adminOnly, schema: { params: noticeParams } },
+    { ...adminOnly, schema: routeSchema({ params: noticeParams, response: StatusResponse }) },
     async (request) => {
       const membership = currentMembership(request);
       const notice = findNotice(ctx, membership, request.params.noticeId);
@@ -146,9 +156,9 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: NoticeParams }>(
+  app.post(
     '/notices/:noticeId/read',
-    { schema: { params: noticeParams } },
+    { schema: routeSchema({ params: noticeParams, response: MarkNoticeReadResponse }) },
     async (request) => {
       const membership = currentMembership(request);
       const notice = findNotice(ctx, membership, request.params.noticeId);
@@ -160,9 +170,12 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: NoticeParams }>(
+  app.get(
     '/notices/:noticeId/read-stats',
-    { ...adminOnly, schema: { params: noticeParams } },
+    {
+      ...adminOnly,
+      schema: routeSchema({ params: noticeParams, response: NoticeReadStatsResponse }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const notice = findNotice(ctx, membership, request.params.noticeId);
@@ -177,9 +190,9 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: NoticeParams }>(
+  app.post(
     '/notices/:noticeId/remind',
-    { ...adminOnly, schema: { params: noticeParams } },
+    { ...adminOnly, schema: routeSchema({ params: noticeParams, response: RemindResponse }) },
     async (request) => {
       const membership = currentMembership(request);
       const notice = findNotice(ctx, membership, request.params.noticeId);

@@ -1,4 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  AddAttachmentRequest,
+  AddAttachmentResponse,
+  GenerateTaskFromStudyPlanRequest,
+  GenerateTaskFromStudyPlanResponse,
+  ListStudyPlansQuery,
+  ListStudyPlansResponse,
+  StatusResponse,
+  StudyPlan,
+  StudyPlanRequest,
+} from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
 import { attachUploadedFile, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
@@ -6,9 +17,10 @@ import { readMonthKey, readText, readTimestamp, requireText } from '../common/in
 import { compact } from '../common/json.ts';
 import { deleteFile } from '../files/fileAccess.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { conflict, notFound } from '../http/errors.ts';
-import { objectSchema, oneOf, withParams } from '../http/schema.ts';
-import { createTask, TASK_TYPES, TITLE_MAX, type TaskType } from '../tasks/taskStore.ts';
+import { withParams } from '../http/schema.ts';
+import { createTask, TITLE_MAX, type TaskType } from '../tasks/taskStore.ts';
 
 const PlanMessages = {
   notFound: '学习计划不存在',
@@ -35,19 +47,8 @@ interface PlanRow {
   updated_at: string;
 }
 
-interface PlanBody {
-  month: string;
-  title: string;
-  planType?: string;
-  speaker?: string;
-  content?: string;
-  requirement?: string;
-  startAt?: string;
-  endAt?: string;
-}
-
 /** The plan's fields as stored: trimmed, empty texts as nothing, times canonical. */
-function readPlan(body: PlanBody) {
+function readPlan(body: StudyPlanRequest) {
   return {
     month: readMonthKey(body.month),
     title: requireText(body.title, { label: '标题', max: TITLE_MAX }),
@@ -60,29 +61,7 @@ function readPlan(body: PlanBody) {
   };
 }
 
-const text = { type: 'string' } as const;
-const planSchema = objectSchema(
-  {
-    month: text,
-    title: text,
-    planType: text,
-    speaker: text,
-    content: text,
-    requirement: text,
-    startAt: text,
-    endAt: text,
-  },
-  ['month', 'title'],
-);
-const generateSchema = objectSchema({
-  taskType: { type: 'string', enum: ['', ...TASK_TYPES] },
-  dueAt: text,
-  assignMode: oneOf(['ALL_MEMBERS']),
-});
-const attachSchema = objectSchema({ fileId: text }, ['fileId']);
-const listQuery = objectSchema({ month: text });
-const planParams = withParams(['planId']);
-type PlanParams = { branchId: string; planId: string };
+const planParams = withParams('planId');
 
 function findPlan(ctx: AppContext, branchId: string, planId: string): PlanRow {
   const row = ctx
@@ -129,13 +108,14 @@ function taskDescription(plan: PlanRow): string | null {
 // A month's plans in the order they take place; plans without a start time last.
 const ORDER = 'ORDER BY month, start_at IS NULL, start_at, created_at, rowid';
 
-export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
+export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
   const adminOnly = { onRequest: requireAdmin };
 
-  app.get<{ Querystring: { month?: string } }>(
+  app.get(
     '/study-plans',
-    { schema: { querystring: listQuery } },
+    { schema: routeSchema({ querystring: ListStudyPlansQuery, response: ListStudyPlansResponse }) },
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const month = request.query.month ? readMonthKey(request.query.month) : null;
@@ -150,18 +130,18 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: PlanParams }>(
+  app.get(
     '/study-plans/:planId',
-    { schema: { params: planParams } },
+    { schema: routeSchema({ params: planParams, response: StudyPlan }) },
     async (request) => {
       const plan = findPlan(ctx, currentMembership(request).branchId, request.params.planId);
       return plansJson(ctx, [plan])[0];
     },
   );
 
-  app.post<{ Body: PlanBody }>(
+  app.post(
     '/study-plans',
-    { ...adminOnly, schema: { body: planSchema } },
+    { ...adminOnly, schema: routeSchema({ body: StudyPlanRequest, response: StudyPlan }) },
     async (request) => {
       const membership = currentMembership(request);
       const plan = readPlan(request.body);
@@ -192,9 +172,12 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: PlanParams; Body: PlanBody }>(
+  app.patch(
     '/study-plans/:planId',
-    { ...adminOnly, schema: { params: planParams, body: planSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({ params: planParams, body: StudyPlanRequest, response: StudyPlan }),
+    },
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const existing = findPlan(ctx, branchId, request.params.planId);
@@ -221,9 +204,9 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: PlanParams }>(
+  app.delete(
     '/study-plans/:planId',
-    { ...adminOnly, schema: { params: planParams } },
+    { ...adminOnly, schema: routeSchema({ params: planParams, response: StatusResponse }) },
     async (request) => {
       const plan = findPlan(ctx, currentMembership(request).branchId, request.params.planId);
       // The generated task stays; the materials go with the plan.
@@ -237,9 +220,16 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: PlanParams; Body: { fileId: string } }>(
+  app.post(
     '/study-plans/:planId/attachments',
-    { ...adminOnly, schema: { params: planParams, body: attachSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({
+        params: planParams,
+        body: AddAttachmentRequest,
+        response: AddAttachmentResponse,
+      }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const plan = findPlan(ctx, membership.branchId, request.params.planId);
@@ -253,9 +243,16 @@ export async function studyPlanRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: PlanParams; Body: { taskType?: TaskType | ''; dueAt?: string } }>(
+  app.post(
     '/study-plans/:planId/generate-task',
-    { ...adminOnly, schema: { params: planParams, body: generateSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({
+        params: planParams,
+        body: GenerateTaskFromStudyPlanRequest,
+        response: GenerateTaskFromStudyPlanResponse,
+      }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const dueAt = readTimestamp(request.body.dueAt, '截止时间') ?? null;

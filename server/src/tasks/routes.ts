@@ -1,73 +1,55 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  AddAttachmentRequest,
+  AddAttachmentResponse,
+  CreateTaskRequest,
+  CreateTaskResponse,
+  ListAssigneesResponse,
+  ListTasksResponse,
+  RemindResponse,
+  StatusResponse,
+  SubmitTaskRequest,
+  SubmitTaskResponse,
+  Task,
+  TaskAssignee,
+  UpdateTaskRequest,
+} from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow } from '../context.ts';
 import { attachUploadedFile, attachedFileIds } from '../common/attachments.ts';
 import { readComment, readText, readTimestamp, requireText } from '../common/input.ts';
 import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
 import { currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { conflict, forbidden, notFound } from '../http/errors.ts';
-import { objectSchema, oneOf, withParams } from '../http/schema.ts';
+import { withParams } from '../http/schema.ts';
 import { remind } from '../notifications/notify.ts';
 import { assigneesCsv } from './csv.ts';
 import {
-  ASSIGN_MODES,
   assigneeJson,
   assigneeRows,
   createTask,
   effectiveStatus,
   findTask,
-  TASK_TYPES,
   TaskMessages,
   tasksJson,
   TITLE_MAX,
-  type AssignMode,
   type TaskRow,
-  type TaskType,
 } from './taskStore.ts';
 
 const DESCRIPTION_MAX = 20_000;
 const COMMENT_MAX = 2_000;
-const MAX_ASSIGNEES = 10_000;
-
-const text = { type: 'string' } as const;
-const createSchema = objectSchema(
-  {
-    title: text,
-    description: text,
-    taskType: oneOf(TASK_TYPES),
-    dueAt: text,
-    assignMode: oneOf(ASSIGN_MODES),
-    assigneeUserIds: { type: 'array', items: text, maxItems: MAX_ASSIGNEES },
-  },
-  ['title', 'taskType'],
-);
-const updateSchema = objectSchema({ title: text, description: text, dueAt: text }, ['title']);
-const submitSchema = objectSchema({ fileId: text, comment: text }, ['fileId']);
-const attachSchema = objectSchema({ fileId: text }, ['fileId']);
-
-const taskParams = withParams(['taskId']);
-const assigneeParams = withParams(['taskId', 'userId']);
-const attachmentParams = withParams(['taskId', 'attachmentId']);
-
-type TaskParams = { branchId: string; taskId: string };
-type AssigneeParams = TaskParams & { userId: string };
-type AttachmentParams = TaskParams & { attachmentId: string };
-
-interface CreateBody {
-  title: string;
-  description?: string;
-  taskType: TaskType;
-  dueAt?: string;
-  assignMode?: AssignMode;
-  assigneeUserIds?: string[];
-}
+const taskParams = withParams('taskId');
+const assigneeParams = withParams('taskId', 'userId');
+const attachmentParams = withParams('taskId', 'attachmentId');
 
 const viewerOf = (request: FastifyRequest) => {
   const membership = currentMembership(request);
   return { userId: membership.userId, isAdmin: isAdminRole(membership.role) };
 };
 
-export async function taskRoutes(app: FastifyInstance): Promise<void> {
+export async function taskRoutes(instance: FastifyInstance): Promise<void> {
+  const app = contractRoutes(instance);
   const ctx = app.ctx;
   const adminOnly = { onRequest: requireAdmin };
 
@@ -84,7 +66,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     return task;
   }
 
-  app.get('/tasks', async (request) => {
+  app.get('/tasks', { schema: routeSchema({ response: ListTasksResponse }) }, async (request) => {
     const membership = currentMembership(request);
     const viewer = viewerOf(request);
     const rows = (
@@ -102,18 +84,21 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { tasks: tasksJson(ctx, rows, viewer, isoNow(ctx)) };
   });
 
-  app.get<{ Params: TaskParams }>(
+  app.get(
     '/tasks/:taskId',
-    { schema: { params: taskParams } },
+    { schema: routeSchema({ params: taskParams, response: Task }) },
     async (request) => {
       const task = visibleTask(request, request.params.taskId);
       return tasksJson(ctx, [task], viewerOf(request), isoNow(ctx))[0];
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/tasks',
-    { ...adminOnly, schema: { body: createSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({ body: CreateTaskRequest, response: CreateTaskResponse }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const body = request.body;
@@ -143,9 +128,12 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: TaskParams; Body: { title: string; description?: string; dueAt?: string } }>(
+  app.patch(
     '/tasks/:taskId',
-    { ...adminOnly, schema: { params: taskParams, body: updateSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({ params: taskParams, body: UpdateTaskRequest, response: Task }),
+    },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
@@ -173,9 +161,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: TaskParams }>(
+  app.delete(
     '/tasks/:taskId',
-    { ...adminOnly, schema: { params: taskParams } },
+    { ...adminOnly, schema: routeSchema({ params: taskParams, response: StatusResponse }) },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const fileIds = ctx.db.transaction(() => {
@@ -196,9 +184,15 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: TaskParams; Body: { fileId: string; comment?: string } }>(
+  app.post(
     '/tasks/:taskId/submit',
-    { schema: { params: taskParams, body: submitSchema } },
+    {
+      schema: routeSchema({
+        params: taskParams,
+        body: SubmitTaskRequest,
+        response: SubmitTaskResponse,
+      }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const task = visibleTask(request, request.params.taskId);
@@ -242,9 +236,12 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: TaskParams }>(
+  app.get(
     '/tasks/:taskId/assignees',
-    { ...adminOnly, schema: { params: taskParams } },
+    {
+      ...adminOnly,
+      schema: routeSchema({ params: taskParams, response: ListAssigneesResponse }),
+    },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const now = isoNow(ctx);
@@ -256,7 +253,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   /** Complete or return one assignee's submission. */
   function review(
-    request: FastifyRequest<{ Params: AssigneeParams }>,
+    request: FastifyRequest<{ Params: { taskId: string; userId: string } }>,
     outcome: 'COMPLETED' | 'RETURNED',
   ) {
     const membership = currentMembership(request);
@@ -291,21 +288,23 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     return assigneeJson(row, task.due_at, now);
   }
 
-  app.post<{ Params: AssigneeParams }>(
+  // The body is optional and may be empty, so it is read by readComment rather than a schema.
+  const reviewSchema = routeSchema({ params: assigneeParams, response: TaskAssignee });
+  app.post(
     '/tasks/:taskId/assignees/:userId/complete',
-    { ...adminOnly, schema: { params: assigneeParams } },
+    { ...adminOnly, schema: reviewSchema },
     async (request) => review(request, 'COMPLETED'),
   );
 
-  app.post<{ Params: AssigneeParams }>(
+  app.post(
     '/tasks/:taskId/assignees/:userId/return',
-    { ...adminOnly, schema: { params: assigneeParams } },
+    { ...adminOnly, schema: reviewSchema },
     async (request) => review(request, 'RETURNED'),
   );
 
-  app.post<{ Params: TaskParams }>(
+  app.post(
     '/tasks/:taskId/remind',
-    { ...adminOnly, schema: { params: taskParams } },
+    { ...adminOnly, schema: routeSchema({ params: taskParams, response: RemindResponse }) },
     async (request) => {
       const membership = currentMembership(request);
       const task = findTask(ctx, membership.branchId, request.params.taskId);
@@ -335,9 +334,16 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: TaskParams; Body: { fileId: string } }>(
+  app.post(
     '/tasks/:taskId/attachments',
-    { ...adminOnly, schema: { params: taskParams, body: attachSchema } },
+    {
+      ...adminOnly,
+      schema: routeSchema({
+        params: taskParams,
+        body: AddAttachmentRequest,
+        response: AddAttachmentResponse,
+      }),
+    },
     async (request) => {
       const membership = currentMembership(request);
       const task = findTask(ctx, membership.branchId, request.params.taskId);
@@ -345,9 +351,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: AttachmentParams }>(
+  app.delete(
     '/tasks/:taskId/attachments/:attachmentId',
-    { ...adminOnly, schema: { params: attachmentParams } },
+    { ...adminOnly, schema: routeSchema({ params: attachmentParams, response: StatusResponse }) },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const attachment = ctx
@@ -363,9 +369,9 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: TaskParams }>(
+  app.get(
     '/tasks/:taskId/export.csv',
-    { ...adminOnly, schema: { params: taskParams } },
+    { ...adminOnly, schema: routeSchema({ params: taskParams }) },
     async (request, reply) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const csv = assigneesCsv(

@@ -1,15 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import type { ASSIGN_MODES, TASK_TYPES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { attachmentsOf, type AttachmentJson } from '../common/attachments.ts';
 import { compact } from '../common/json.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 
-export const TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'] as const;
 export type TaskType = (typeof TASK_TYPES)[number];
 /** Longest title of a task (and of the other records with a title). */
 export const TITLE_MAX = 200;
 
-export const ASSIGN_MODES = ['ALL_MEMBERS', 'SPECIFIC'] as const;
 export type AssignMode = (typeof ASSIGN_MODES)[number];
 
 /** What an assignee did; "OVERDUE" is never stored, only derived when read. */

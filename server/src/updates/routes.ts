@@ -1,6 +1,9 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+import { text } from '@velmora/contract';
 import { openFile } from '../common/openFile.ts';
+import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { notFound } from '../http/errors.ts';
 
 /** The only files the gateway serves, with their media types. */
@@ -24,11 +27,13 @@ const NOT_FOUND = '文件不存在';
  * "/ipns/{name}/app-release.apk" from <updates folder>/<name>/. Every answer is
  * fetched fresh: no validators, and caches are told to keep nothing.
  */
-export function updateRoutes(app: FastifyInstance): void {
+export function updateRoutes(instance: FastifyInstance): void {
+  const app = contractRoutes(instance);
   const root = path.resolve(app.ctx.config.updatesDir);
 
-  app.get<{ Params: { name: string; file: string } }>(
+  app.get(
     '/ipns/:name/:file',
+    { schema: routeSchema({ params: v.object({ name: text, file: text }) }) },
     async (request, reply) => {
       const { name, file } = request.params;
       const type = UPDATE_FILES.get(file);

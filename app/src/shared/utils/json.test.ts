@@ -1,21 +1,14 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
+import { integer, maybe, safeInteger, text } from '@velmora/contract';
 import { ParseError } from '../errors';
 import {
-  asInt,
-  asList,
   asObject,
-  asString,
-  optBool,
-  optInt,
-  optList,
-  optNumber,
-  optObject,
-  optString,
-  reqBool,
+  listOf,
+  orDefault,
+  read,
+  recordOf,
   reqInt,
-  reqList,
-  reqNumber,
-  reqObject,
   reqString,
   type JsonObject,
 } from './json';
@@ -31,71 +24,143 @@ const record: JsonObject = {
   nothing: null,
 };
 
+const Wire = v.object({
+  text,
+  empty: text,
+  int: integer,
+  float: v.number(),
+  yes: v.boolean(),
+  obj: v.object({ x: integer }),
+  list: v.array(text),
+  nothing: maybe(text),
+  absent: maybe(integer),
+});
+
 describe('strict reading', () => {
-  it('reads required members of the right type', () => {
-    expect(reqString(record, 'text')).toBe('a');
-    expect(reqString(record, 'empty')).toBe('');
-    expect(reqInt(record, 'int')).toBe(7);
-    expect(reqNumber(record, 'float')).toBe(1.5);
-    expect(reqBool(record, 'yes')).toBe(false);
-    expect(reqObject(record, 'obj')).toEqual({ x: 1 });
-    expect(reqList(record, 'list', asString)).toEqual(['a', 'b']);
+  it('reads required members of the right type, and optional ones as null', () => {
+    expect(read(recordOf(Wire), record)).toEqual({ ...record, absent: null });
   });
 
-  it.each<[string, (obj: JsonObject) => unknown, string]>([
-    ['missing text', (o) => reqString(o, 'absent'), 'absent: expected a text, found nothing'],
-    ['null text', (o) => reqString(o, 'nothing'), 'nothing: expected a text, found null'],
-    ['number as text', (o) => reqString(o, 'int'), 'int: expected a text, found number'],
-    ['fraction as integer', (o) => reqInt(o, 'float'), 'float: expected an integer, found number'],
-    ['text as integer', (o) => reqInt(o, 'text'), 'text: expected an integer, found string'],
-    ['text as number', (o) => reqNumber(o, 'text'), 'text: expected a number, found string'],
-    ['integer as boolean', (o) => reqBool(o, 'int'), 'int: expected a boolean, found number'],
-    ['list as object', (o) => reqObject(o, 'list'), 'list: expected an object, found list'],
-    ['object as list', (o) => reqList(o, 'obj', asString), 'obj: expected a list, found object'],
+  it.each<[string, v.GenericSchema, unknown, string]>([
+    ['missing text', v.object({ absent: text }), record, 'absent: expected a text, found nothing'],
+    ['null text', v.object({ nothing: text }), record, 'nothing: expected a text, found null'],
+    ['number as text', v.object({ int: text }), record, 'int: expected a text, found number'],
+    [
+      'fraction as integer',
+      v.object({ float: integer }),
+      record,
+      'float: expected an integer, found 1.5',
+    ],
+    [
+      'text as integer',
+      v.object({ text: integer }),
+      record,
+      'text: expected an integer, found string',
+    ],
+    [
+      'text as number',
+      v.object({ text: v.number() }),
+      record,
+      'text: expected a number, found string',
+    ],
+    [
+      'integer as boolean',
+      v.object({ int: v.boolean() }),
+      record,
+      'int: expected a boolean, found number',
+    ],
+    [
+      'list as object',
+      recordOf(v.object({ list: maybe(v.object({})) }), { read: { list: recordOf(v.object({})) } }),
+      record,
+      'list: expected an object, found list',
+    ],
+    [
+      'object as list',
+      v.object({ obj: v.array(text) }),
+      record,
+      'obj: expected a list, found object',
+    ],
     [
       'bad element',
-      (o) => reqList(o, 'list', asInt),
-      'list[0]: value: expected an integer, found string',
+      v.object({ list: v.array(integer) }),
+      record,
+      'list[0]: expected an integer, found string',
     ],
-    ['mistyped optional', (o) => optString(o, 'int', ''), 'int: expected a text, found number'],
+    [
+      'mistyped optional',
+      v.object({ int: maybe(text) }),
+      record,
+      'int: expected a text, found number',
+    ],
     [
       'mistyped optional list',
-      (o) => optList(o, 'text', asString),
+      v.object({ text: listOf(text) }),
+      record,
       'text: expected a list, found string',
     ],
-  ])('fails on %s', (_name, read, message) => {
-    expect(() => read(record)).toThrow(new ParseError(message));
+    [
+      'unsafe integer',
+      v.object({ big: safeInteger }),
+      { big: 2 ** 53 },
+      `big: expected an integer of at most 2^53 - 1, found ${2 ** 53}`,
+    ],
+    [
+      'nested member',
+      v.object({ items: v.array(v.object({ id: integer })) }),
+      { items: [{ id: 1 }, { id: 'x' }] },
+      'items[1].id: expected an integer, found string',
+    ],
+  ])('fails on %s', (_name, schema, value, message) => {
+    expect(() => read(schema, value)).toThrow(new ParseError(message));
+  });
+
+  it('names where the answer was read in the message', () => {
+    expect(() => read(v.object({ id: text }), {}, 'task')).toThrow(
+      new ParseError('task.id: expected a text, found nothing'),
+    );
   });
 
   it('gives optional members their defaults when missing or null', () => {
-    expect(optString(record, 'absent')).toBeNull();
-    expect(optString(record, 'nothing', '')).toBe('');
-    expect(optString(record, 'text', '')).toBe('a');
-    expect(optInt(record, 'absent', 0)).toBe(0);
-    expect(optInt(record, 'int', 0)).toBe(7);
-    expect(optNumber(record, 'nothing')).toBeNull();
-    expect(optBool(record, 'absent', true)).toBe(true);
-    expect(optBool(record, 'yes', true)).toBe(false);
-    expect(optObject(record, 'nothing')).toBeNull();
-    expect(optList(record, 'absent', asString)).toEqual([]);
+    const Defaults = v.object({
+      absent: orDefault(text, 'x'),
+      nothing: orDefault(maybe(text), ''),
+      text: orDefault(maybe(text), ''),
+      int: orDefault(maybe(integer), 0),
+      missingList: listOf(text),
+      list: listOf(text),
+    });
+    const read_ = read(Defaults, record);
+    expect(read_).toEqual({
+      absent: 'x',
+      nothing: '',
+      text: 'a',
+      int: 7,
+      missingList: [],
+      list: ['a', 'b'],
+    });
+    expect(Object.isFrozen(read_.list)).toBe(true);
+  });
+
+  it('checks the members a record drops, and freezes what it keeps', () => {
+    const Kept = recordOf(v.object({ id: text, createdBy: text }), { drop: ['createdBy'] });
+    const kept = read(Kept, { id: 'a', createdBy: 'u', extra: 1 });
+    expect(kept).toEqual({ id: 'a' });
+    expect(Object.isFrozen(kept)).toBe(true);
+    expect(() => read(Kept, { id: 'a' })).toThrow(
+      new ParseError('createdBy: expected a text, found nothing'),
+    );
   });
 
   it('reads top-level answers', () => {
     expect(asObject({ a: 1 })).toEqual({ a: 1 });
-    expect(() => asObject([])).toThrow(ParseError);
+    expect(() => asObject([])).toThrow(new ParseError('value: expected an object, found list'));
     expect(() => asObject(null)).toThrow(ParseError);
-    expect(asList([{ id: 1 }], (v) => reqInt(asObject(v), 'id'))).toEqual([1]);
-    expect(() => asList([{ id: 1 }, { id: 'x' }], (v) => reqInt(asObject(v), 'id'))).toThrow(
-      new ParseError('value[1]: id: expected an integer, found string'),
+    expect(() => read(recordOf(v.object({})), [])).toThrow(ParseError);
+    expect(reqString(record, 'text')).toBe('a');
+    expect(reqInt(record, 'int')).toBe(7);
+    expect(() => reqInt(record, 'float')).toThrow(
+      new ParseError('float: expected an integer, found 1.5'),
     );
-  });
-
-  it('lets other failures of an item reader through unchanged', () => {
-    const boom = new RangeError('boom');
-    expect(() =>
-      asList([1], () => {
-        throw boom;
-      }),
-    ).toThrow(boom);
   });
 });

@@ -1,30 +1,23 @@
-import {
-  asObject,
-  optBool,
-  optList,
-  optString,
-  reqBool,
-  reqInt,
-  reqObject,
-  reqString,
-  type JsonObject,
-} from '../../../shared/utils/json';
+import type * as v from 'valibot';
+import * as wire from '@velmora/contract';
+import { listOf, orDefault, read, recordOf, type Body, type Fields } from '../../../shared/utils/json';
 
-export const KDF_ALGORITHM = 'argon2id-v1';
+export const KDF_ALGORITHM = 'argon2id-v1' satisfies (typeof wire.KDF_ALGORITHMS)[number];
 
-export interface User {
-  readonly id: string;
-  readonly name: string;
-  readonly email: string;
-  readonly publicKey: string;
-  readonly encryptedPrivateKey: string;
-  readonly privateKeySalt: string;
-  readonly kdfAlgorithm: string;
-  readonly kdfParams: string;
-  readonly isSuperAdmin: boolean;
-  readonly status: string;
-  readonly createdAt: string;
-}
+const user = wire.User.entries;
+const UserRecord = recordOf(wire.User, {
+  read: {
+    publicKey: orDefault(user.publicKey, ''),
+    encryptedPrivateKey: orDefault(user.encryptedPrivateKey, ''),
+    privateKeySalt: orDefault(user.privateKeySalt, ''),
+    kdfAlgorithm: orDefault(user.kdfAlgorithm, ''),
+    kdfParams: orDefault(user.kdfParams, ''),
+    isSuperAdmin: orDefault(user.isSuperAdmin, false),
+  },
+});
+
+/** A user; the key members are "" for an account without a key pair or backup. */
+export type User = v.InferOutput<typeof UserRecord>;
 
 /** The four members of the private-key backup. */
 export type KeyBackupMembers = Pick<
@@ -33,22 +26,7 @@ export type KeyBackupMembers = Pick<
 >;
 
 export const User = {
-  fromJson(value: unknown): User {
-    const json = asObject(value, 'user');
-    return Object.freeze({
-      id: reqString(json, 'id'),
-      name: reqString(json, 'name'),
-      email: reqString(json, 'email'),
-      publicKey: optString(json, 'publicKey', ''),
-      encryptedPrivateKey: optString(json, 'encryptedPrivateKey', ''),
-      privateKeySalt: optString(json, 'privateKeySalt', ''),
-      kdfAlgorithm: optString(json, 'kdfAlgorithm', ''),
-      kdfParams: optString(json, 'kdfParams', ''),
-      isSuperAdmin: optBool(json, 'isSuperAdmin', false),
-      status: reqString(json, 'status'),
-      createdAt: reqString(json, 'createdAt'),
-    });
-  },
+  fromJson: (value: unknown): User => read(UserRecord, value, 'user'),
 
   /** The same user with its key backup replaced. */
   withKeyBackup(user: User, backup: KeyBackupMembers): User {
@@ -62,111 +40,74 @@ export const User = {
   },
 };
 
-export interface Membership {
-  readonly branchId: string;
-  readonly role: string;
-  readonly status: string;
-}
+const MembershipRecord = recordOf(wire.Membership);
+export type Membership = v.InferOutput<typeof MembershipRecord>;
 
 export const Membership = {
-  fromJson(value: unknown): Membership {
-    const json = asObject(value, 'membership');
-    return Object.freeze({
-      branchId: reqString(json, 'branchId'),
-      role: reqString(json, 'role'),
-      status: reqString(json, 'status'),
-    });
-  },
+  fromJson: (value: unknown): Membership => read(MembershipRecord, value, 'membership'),
 };
 
-export interface MeResponse {
-  readonly user: User;
-  readonly memberships: readonly Membership[];
-}
+const MeRecord = recordOf(wire.MeResponse, {
+  read: { user: UserRecord, memberships: listOf(MembershipRecord) },
+});
+export type MeResponse = v.InferOutput<typeof MeRecord>;
 
 export const MeResponse = {
-  fromJson(value: unknown): MeResponse {
-    const json = asObject(value);
-    return {
-      user: User.fromJson(reqObject(json, 'user')),
-      memberships: optList(json, 'memberships', Membership.fromJson),
-    };
-  },
+  fromJson: (value: unknown): MeResponse => read(MeRecord, value),
 };
 
-export interface AuthResponse {
-  readonly user: User;
-  readonly token: string;
-}
+const AuthRecord = recordOf(wire.AuthResponse, { read: { user: UserRecord } });
+export type AuthResponse = v.InferOutput<typeof AuthRecord>;
 
 export const AuthResponse = {
-  fromJson(value: unknown): AuthResponse {
-    const json = asObject(value);
-    return { user: User.fromJson(reqObject(json, 'user')), token: reqString(json, 'token') };
-  },
+  fromJson: (value: unknown): AuthResponse => read(AuthRecord, value),
 };
 
-export interface ResetPasswordResponse extends AuthResponse {
-  readonly keyRotated: boolean;
-}
+const ResetPasswordRecord = recordOf(wire.ResetPasswordResponse, { read: { user: UserRecord } });
+export type ResetPasswordResponse = v.InferOutput<typeof ResetPasswordRecord>;
 
 export const ResetPasswordResponse = {
-  fromJson(value: unknown): ResetPasswordResponse {
-    const json = asObject(value);
-    return {
-      user: User.fromJson(reqObject(json, 'user')),
-      token: reqString(json, 'token'),
-      keyRotated: reqBool(json, 'keyRotated'),
-    };
-  },
+  fromJson: (value: unknown): ResetPasswordResponse => read(ResetPasswordRecord, value),
 };
 
-export interface EmailCodeResponse {
-  readonly status: string;
-  readonly expiresIn: number;
-}
+const EmailCodeRecord = recordOf(wire.EmailCodeResponse);
+export type EmailCodeResponse = v.InferOutput<typeof EmailCodeRecord>;
 
 export const EmailCodeResponse = {
-  fromJson(value: unknown): EmailCodeResponse {
-    const json = asObject(value);
-    return { status: reqString(json, 'status'), expiresIn: reqInt(json, 'expiresIn') };
-  },
+  fromJson: (value: unknown): EmailCodeResponse => read(EmailCodeRecord, value),
 };
 
-export type EmailCodePurpose = 'REGISTER' | 'RESET_PASSWORD';
+export type EmailCodePurpose = (typeof wire.EMAIL_CODE_PURPOSES)[number];
 
 // Request bodies, members in wire order.
 
-export interface LoginRequest {
-  readonly email: string;
-  readonly password: string;
-}
+export type LoginRequest = Fields<typeof wire.LoginRequest>;
 
 export const LoginRequest = {
-  toJson: (r: LoginRequest): JsonObject => ({ email: r.email, password: r.password }),
+  toJson: (r: LoginRequest): Body<typeof wire.LoginRequest> => ({
+    email: r.email,
+    password: r.password,
+  }),
 };
 
-export interface EmailCodeRequest {
-  readonly email: string;
+export type EmailCodeRequest = Fields<typeof wire.EmailCodeRequest> & {
   readonly purpose: EmailCodePurpose;
-}
+};
 
 export const EmailCodeRequest = {
-  toJson: (r: EmailCodeRequest): JsonObject => ({ email: r.email, purpose: r.purpose }),
+  toJson: (r: EmailCodeRequest): Body<typeof wire.EmailCodeRequest> => ({
+    email: r.email,
+    purpose: r.purpose,
+  }),
 };
 
-export interface RegisterRequest extends KeyBackupMembers {
-  readonly name: string;
-  readonly email: string;
-  readonly password: string;
-  readonly emailCode: string;
-  readonly publicKey: string;
-}
+export type RegisterRequest = Fields<typeof wire.RegisterRequest>;
 
-const nonEmpty = (key: string, value: string): JsonObject => (value ? { [key]: value } : {});
+const nonEmpty = <K extends string>(key: K, value: string): { [P in K]?: string } =>
+  (value ? { [key]: value } : {}) as { [P in K]?: string };
 
 export const RegisterRequest = {
-  toJson: (r: RegisterRequest): JsonObject => ({
+  toJson: (r: RegisterRequest): Body<typeof wire.RegisterRequest> => ({
     name: r.name,
     email: r.email,
     password: r.password,
@@ -179,15 +120,10 @@ export const RegisterRequest = {
   }),
 };
 
-export interface ResetPasswordRequest extends KeyBackupMembers {
-  readonly email: string;
-  readonly newPassword: string;
-  readonly emailCode: string;
-  readonly publicKey: string;
-}
+export type ResetPasswordRequest = Fields<typeof wire.ResetPasswordRequest>;
 
 export const ResetPasswordRequest = {
-  toJson: (r: ResetPasswordRequest): JsonObject => ({
+  toJson: (r: ResetPasswordRequest): Body<typeof wire.ResetPasswordRequest> => ({
     email: r.email,
     newPassword: r.newPassword,
     emailCode: r.emailCode,
@@ -199,13 +135,10 @@ export const ResetPasswordRequest = {
   }),
 };
 
-export interface ChangePasswordRequest extends KeyBackupMembers {
-  readonly oldPassword: string;
-  readonly newPassword: string;
-}
+export type ChangePasswordRequest = Fields<typeof wire.ChangePasswordRequest>;
 
 export const ChangePasswordRequest = {
-  toJson: (r: ChangePasswordRequest): JsonObject => ({
+  toJson: (r: ChangePasswordRequest): Body<typeof wire.ChangePasswordRequest> => ({
     oldPassword: r.oldPassword,
     newPassword: r.newPassword,
     encryptedPrivateKey: r.encryptedPrivateKey,

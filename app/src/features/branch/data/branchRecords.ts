@@ -1,10 +1,6 @@
-import {
-  asObject,
-  optList,
-  optString,
-  reqString,
-  type JsonObject,
-} from '../../../shared/utils/json';
+import type * as v from 'valibot';
+import * as wire from '@velmora/contract';
+import { listOf, orDefault, read, recordOf, type Body, type Fields } from '../../../shared/utils/json';
 
 /** The only membership status that makes a branch usable; compared exactly. */
 export const ACTIVE_STATUS = 'ACTIVE';
@@ -12,155 +8,113 @@ export const ACTIVE_STATUS = 'ACTIVE';
 export const PENDING_STATUS = 'PENDING';
 
 /** Both roles carry administrator rights everywhere in the client. */
-export const ADMIN_ROLES: ReadonlySet<string> = new Set(['BRANCH_ADMIN', 'BRANCH_SECRETARY']);
+export const ADMIN_ROLES: ReadonlySet<string> = new Set<(typeof wire.ROLES)[number]>([
+  'BRANCH_ADMIN',
+  'BRANCH_SECRETARY',
+]);
 
 export function isAdminRole(role: string): boolean {
   return ADMIN_ROLES.has(role);
 }
 
-/** A key that may be present as text or null, and is not kept. */
-function acceptNullableText(json: JsonObject, key: string): void {
-  optString(json, key);
-}
+const branch = wire.Branch.entries;
+const BranchRecord = recordOf(wire.Branch, {
+  read: {
+    inviteCode: orDefault(branch.inviteCode, ''),
+    role: orDefault(branch.role, ''),
+    title: orDefault(branch.title, ''),
+    status: orDefault(branch.status, ''),
+  },
+  drop: ['description'],
+});
 
-/** One of the user's branches, with the user's role, title and membership status there. */
-export interface Branch {
-  readonly id: string;
-  readonly name: string;
-  /** Only administrators of the branch (and its creator, once) receive it. */
-  readonly inviteCode: string;
-  readonly role: string;
-  readonly title: string;
-  readonly status: string;
-}
+/**
+ * One of the user's branches, with the user's role, title and membership
+ * status there; only administrators of the branch (and its creator, once)
+ * receive `inviteCode`.
+ */
+export type Branch = v.InferOutput<typeof BranchRecord>;
 
 export const Branch = {
-  fromJson(value: unknown): Branch {
-    const json = asObject(value, 'branch');
-    acceptNullableText(json, 'description');
-    return Object.freeze({
-      id: reqString(json, 'id'),
-      name: reqString(json, 'name'),
-      inviteCode: optString(json, 'inviteCode', ''),
-      role: optString(json, 'role', ''),
-      title: optString(json, 'title', ''),
-      status: optString(json, 'status', ''),
-    });
-  },
+  fromJson: (value: unknown): Branch => read(BranchRecord, value, 'branch'),
 };
 
-export interface MyBranchesResponse {
-  readonly branches: readonly Branch[];
-}
+const MyBranchesRecord = recordOf(wire.MyBranchesResponse, {
+  read: { branches: listOf(BranchRecord) },
+});
+export type MyBranchesResponse = v.InferOutput<typeof MyBranchesRecord>;
 
 export const MyBranchesResponse = {
-  fromJson(value: unknown): MyBranchesResponse {
-    const json = asObject(value);
-    return { branches: Object.freeze(optList(json, 'branches', Branch.fromJson)) };
-  },
+  fromJson: (value: unknown): MyBranchesResponse => read(MyBranchesRecord, value),
 };
 
-export interface CreateBranchRequest {
-  readonly name: string;
-  readonly description: string;
-}
+export type CreateBranchRequest = Fields<typeof wire.CreateBranchRequest>;
 
 export const CreateBranchRequest = {
-  toJson: (r: CreateBranchRequest): JsonObject => ({
+  toJson: (r: CreateBranchRequest): Body<typeof wire.CreateBranchRequest> => ({
     name: r.name,
     ...(r.description ? { description: r.description } : {}),
   }),
 };
 
-export interface JoinBranchRequest {
-  readonly inviteCode: string;
-}
+export type JoinBranchRequest = Fields<typeof wire.JoinBranchRequest>;
 
 export const JoinBranchRequest = {
-  toJson: (r: JoinBranchRequest): JsonObject => ({ inviteCode: r.inviteCode }),
+  toJson: (r: JoinBranchRequest): Body<typeof wire.JoinBranchRequest> => ({
+    inviteCode: r.inviteCode,
+  }),
 };
 
-export interface JoinBranchResponse {
-  readonly branchId: string;
-  /** The name of the branch applied to. */
-  readonly name: string;
-  readonly status: string;
-}
+const JoinBranchRecord = recordOf(wire.JoinBranchResponse);
+
+/** The application: its branch, that branch's name and the membership's status. */
+export type JoinBranchResponse = v.InferOutput<typeof JoinBranchRecord>;
 
 export const JoinBranchResponse = {
-  fromJson(value: unknown): JoinBranchResponse {
-    const json = asObject(value);
-    return {
-      branchId: reqString(json, 'branchId'),
-      name: reqString(json, 'name'),
-      status: reqString(json, 'status'),
-    };
-  },
+  fromJson: (value: unknown): JoinBranchResponse => read(JoinBranchRecord, value),
 };
 
-/** One membership of a user in a branch, as its administrators see it. */
-export interface Member {
-  /** The membership id, used in member paths (not the user id). */
-  readonly id: string;
-  readonly userId: string;
-  readonly name: string;
-  readonly email: string;
-  readonly role: string;
-  readonly title: string;
-  readonly status: string;
-}
+const MemberRecord = recordOf(wire.Member, {
+  read: { title: orDefault(wire.Member.entries.title, '') },
+  drop: ['publicKey', 'joinedAt', 'createdAt'],
+});
+
+/**
+ * One membership of a user in a branch, as its administrators see it; `id`
+ * is the membership id used in member paths (not the user id).
+ */
+export type Member = v.InferOutput<typeof MemberRecord>;
 
 export const Member = {
-  fromJson(value: unknown): Member {
-    const json = asObject(value, 'member');
-    acceptNullableText(json, 'publicKey');
-    acceptNullableText(json, 'joinedAt');
-    reqString(json, 'createdAt');
-    return Object.freeze({
-      id: reqString(json, 'id'),
-      userId: reqString(json, 'userId'),
-      name: reqString(json, 'name'),
-      email: reqString(json, 'email'),
-      role: reqString(json, 'role'),
-      title: optString(json, 'title', ''),
-      status: reqString(json, 'status'),
-    });
-  },
+  fromJson: (value: unknown): Member => read(MemberRecord, value, 'member'),
 };
 
-export interface ListMembersResponse {
-  readonly members: readonly Member[];
-}
+const ListMembersRecord = recordOf(wire.ListMembersResponse, {
+  read: { members: listOf(MemberRecord) },
+});
+export type ListMembersResponse = v.InferOutput<typeof ListMembersRecord>;
 
 export const ListMembersResponse = {
-  fromJson(value: unknown): ListMembersResponse {
-    const json = asObject(value);
-    return { members: Object.freeze(optList(json, 'members', Member.fromJson)) };
-  },
+  fromJson: (value: unknown): ListMembersResponse => read(ListMembersRecord, value),
 };
 
-export interface AddMemberRequest {
-  readonly email: string;
-  readonly role: string;
-  readonly title: string;
-}
+export type AddMemberRequest = Fields<typeof wire.AddMemberRequest>;
 
 export const AddMemberRequest = {
   /** The title only when it has text once trimmed. */
-  toJson(r: AddMemberRequest): JsonObject {
+  toJson(r: AddMemberRequest): Body<typeof wire.AddMemberRequest> {
     const title = r.title.trim();
     return { email: r.email, role: r.role, ...(title ? { title } : {}) };
   },
 };
 
-export interface UpdateMemberRoleRequest {
-  readonly role: string;
-  /** Absent keeps the stored title; given (even empty) replaces it, trimmed. */
+/** Without `title` (or with null) the stored title stays; given, even empty, it is replaced, trimmed. */
+export type UpdateMemberRoleRequest = Omit<Fields<typeof wire.UpdateMemberRoleRequest>, 'title'> & {
   readonly title?: string | null;
-}
+};
 
 export const UpdateMemberRoleRequest = {
-  toJson(r: UpdateMemberRoleRequest): JsonObject {
+  toJson(r: UpdateMemberRoleRequest): Body<typeof wire.UpdateMemberRoleRequest> {
     return { role: r.role, ...(r.title != null ? { title: r.title.trim() } : {}) };
   },
 };

@@ -1,11 +1,6 @@
-import {
-  asObject,
-  optList,
-  optString,
-  reqInt,
-  reqString,
-  type JsonObject,
-} from '../../../shared/utils/json';
+import type * as v from 'valibot';
+import * as wire from '@velmora/contract';
+import { listOf, read, recordOf, type Body, type Fields } from '../../../shared/utils/json';
 
 /** What a file is for; the feature that uploads it decides. */
 export const FileScope = {
@@ -13,24 +8,18 @@ export const FileScope = {
   taskAttachment: 'TASK_ATTACHMENT',
   studyMaterial: 'STUDY_MATERIAL',
   newsImage: 'NEWS_IMAGE',
-} as const;
+} as const satisfies Record<string, (typeof wire.FILE_SCOPES)[number]>;
 export type FileScope = (typeof FileScope)[keyof typeof FileScope];
 
-/** The announcement of an upload: the file's facts and its nonce, never its key. */
-export interface InitUploadRequest {
-  readonly originalName: string;
-  readonly mimeType: string;
-  /** Length of the ciphertext to be uploaded (plaintext plus the 16-byte tag). */
-  readonly size: number;
-  readonly encryptionAlg: string;
-  /** Standard Base64 of the 12-byte nonce. */
-  readonly nonce: string;
-  readonly fileScope: string;
-  readonly relatedTaskId: string;
-}
+/**
+ * The announcement of an upload: the file's facts and its nonce, never its
+ * key; `size` is the length of the ciphertext (plaintext plus the 16-byte
+ * tag), `nonce` standard Base64 of the 12 bytes.
+ */
+export type InitUploadRequest = Fields<typeof wire.InitUploadRequest>;
 
 export const InitUploadRequest = {
-  toJson: (r: InitUploadRequest): JsonObject => ({
+  toJson: (r: InitUploadRequest): Body<typeof wire.InitUploadRequest> => ({
     originalName: r.originalName,
     ...(r.mimeType ? { mimeType: r.mimeType } : {}),
     ...(r.size !== 0 ? { size: r.size } : {}),
@@ -41,122 +30,80 @@ export const InitUploadRequest = {
   }),
 };
 
-export interface InitUploadResponse {
-  readonly fileId: string;
-  /** The server's storage key; required, not used by the client. */
-  readonly r2Key: string;
-  readonly uploadUrl: string;
-}
+const InitUploadRecord = recordOf(wire.InitUploadResponse);
+
+/** Where to send the ciphertext; "r2Key", the server's storage key, is required and not used. */
+export type InitUploadResponse = v.InferOutput<typeof InitUploadRecord>;
 
 export const InitUploadResponse = {
-  fromJson(value: unknown): InitUploadResponse {
-    const json = asObject(value);
-    return {
-      fileId: reqString(json, 'fileId'),
-      r2Key: reqString(json, 'r2Key'),
-      uploadUrl: reqString(json, 'uploadUrl'),
-    };
-  },
+  fromJson: (value: unknown): InitUploadResponse => read(InitUploadRecord, value),
 };
 
-/** One reader's copy of the file key, wrapped for that reader's public key. */
-export interface FileKeyGrantRequest {
-  readonly userId: string;
-  readonly grantType: 'OWNER' | 'ADMIN' | 'MEMBER';
-  readonly encryptedFileKey: string;
-}
+/**
+ * One reader's copy of the file key, wrapped for that reader's public key;
+ * "userId" is left out when empty.
+ */
+export type FileKeyGrantRequest = Fields<typeof wire.FileKeyGrant> & {
+  readonly grantType: (typeof wire.GRANT_TYPES)[number];
+};
 
 export const FileKeyGrantRequest = {
-  toJson: (r: FileKeyGrantRequest): JsonObject => ({
+  toJson: (r: FileKeyGrantRequest): Partial<Body<typeof wire.FileKeyGrant>> => ({
     ...(r.userId ? { userId: r.userId } : {}),
     grantType: r.grantType,
     encryptedFileKey: r.encryptedFileKey,
   }),
 };
 
-export interface CompleteUploadRequest {
-  /** Lower-case hexadecimal SHA-256 of the ciphertext exactly as uploaded. */
-  readonly sha256Ciphertext: string;
+/** `sha256Ciphertext`: lower-case hexadecimal SHA-256 of the ciphertext exactly as uploaded. */
+export type CompleteUploadRequest = Omit<Fields<typeof wire.CompleteUploadRequest>, 'grants'> & {
   readonly grants: readonly FileKeyGrantRequest[];
-}
+};
 
 export const CompleteUploadRequest = {
-  toJson: (r: CompleteUploadRequest): JsonObject => ({
+  toJson: (r: CompleteUploadRequest) => ({
     ...(r.sha256Ciphertext ? { sha256Ciphertext: r.sha256Ciphertext } : {}),
     grants: r.grants.map(FileKeyGrantRequest.toJson),
   }),
 };
 
-export interface CompleteUploadResponse {
-  readonly status: string;
-}
+const CompleteUploadRecord = recordOf(wire.StatusResponse);
+export type CompleteUploadResponse = v.InferOutput<typeof CompleteUploadRecord>;
 
 export const CompleteUploadResponse = {
-  fromJson(value: unknown): CompleteUploadResponse {
-    return { status: reqString(asObject(value), 'status') };
-  },
+  fromJson: (value: unknown): CompleteUploadResponse => read(CompleteUploadRecord, value),
 };
+
+const DownloadFileRecord = recordOf(wire.DownloadFileResponse);
 
 /** A download ticket: where the ciphertext is, its nonce, and the caller's own wrapped key. */
-export interface DownloadFileResponse {
-  readonly fileId: string;
-  readonly originalName: string;
-  readonly mimeType: string;
-  readonly size: number;
-  readonly encryptionAlg: string;
-  readonly nonce: string;
-  readonly encryptedFileKey: string;
-  readonly downloadUrl: string;
-  readonly expiresInSeconds: number;
-}
+export type DownloadFileResponse = v.InferOutput<typeof DownloadFileRecord>;
 
 export const DownloadFileResponse = {
-  fromJson(value: unknown): DownloadFileResponse {
-    const json = asObject(value);
-    return {
-      fileId: reqString(json, 'fileId'),
-      originalName: reqString(json, 'originalName'),
-      mimeType: reqString(json, 'mimeType'),
-      size: reqInt(json, 'size'),
-      encryptionAlg: reqString(json, 'encryptionAlg'),
-      nonce: reqString(json, 'nonce'),
-      encryptedFileKey: reqString(json, 'encryptedFileKey'),
-      downloadUrl: reqString(json, 'downloadUrl'),
-      expiresInSeconds: reqInt(json, 'expiresInSeconds'),
-    };
-  },
+  fromJson: (value: unknown): DownloadFileResponse => read(DownloadFileRecord, value),
 };
 
-/** An active member of a branch with the public key that file keys are wrapped for. */
-export interface BranchPublicKey {
-  readonly userId: string;
-  readonly role: string;
-  /** Empty for a user who has no key pair. */
-  readonly publicKey: string;
-}
+const BranchPublicKeyRecord = recordOf(wire.BranchPublicKey, {
+  drop: ['title', 'name', 'email'],
+});
+
+/**
+ * An active member of a branch with the public key that file keys are
+ * wrapped for; `publicKey` is empty for a user who has no key pair.
+ */
+export type BranchPublicKey = v.InferOutput<typeof BranchPublicKeyRecord>;
 
 export const BranchPublicKey = {
-  fromJson(value: unknown): BranchPublicKey {
-    const json = asObject(value, 'user');
-    // Read to check their types; not kept.
-    optString(json, 'title');
-    reqString(json, 'name');
-    reqString(json, 'email');
-    return Object.freeze({
-      userId: reqString(json, 'userId'),
-      role: reqString(json, 'role'),
-      publicKey: reqString(json, 'publicKey'),
-    });
-  },
+  fromJson: (value: unknown): BranchPublicKey => read(BranchPublicKeyRecord, value, 'user'),
 };
 
-export interface ListPublicKeysResponse {
-  /** In the server's order. */
-  readonly users: readonly BranchPublicKey[];
-}
+const ListPublicKeysRecord = recordOf(wire.ListPublicKeysResponse, {
+  read: { users: listOf(BranchPublicKeyRecord) },
+});
+
+/** The branch's keys in the server's order. */
+export type ListPublicKeysResponse = v.InferOutput<typeof ListPublicKeysRecord>;
 
 export const ListPublicKeysResponse = {
-  fromJson(value: unknown): ListPublicKeysResponse {
-    return { users: Object.freeze(optList(asObject(value), 'users', BranchPublicKey.fromJson)) };
-  },
+  fromJson: (value: unknown): ListPublicKeysResponse => read(ListPublicKeysRecord, value),
 };

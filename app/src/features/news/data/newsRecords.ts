@@ -1,73 +1,44 @@
-import { ParseError } from '../../../shared/errors';
+import type * as v from 'valibot';
+import * as wire from '@velmora/contract';
 import { yearFromIso } from '../../../shared/utils/dates';
-import {
-  asObject,
-  optInt,
-  optList,
-  optString,
-  reqInt,
-  reqString,
-  type JsonObject,
-} from '../../../shared/utils/json';
+import { listOf, orDefault, read, recordOf, type Body, type Fields } from '../../../shared/utils/json';
 
 /** The categories of a news item, as the server names them. */
 export const NewsCategory = {
   news: 'NEWS',
   activity: 'ACTIVITY',
-} as const;
+} as const satisfies Record<string, (typeof wire.NEWS_CATEGORIES)[number]>;
 export type NewsCategory = (typeof NewsCategory)[keyof typeof NewsCategory];
 
+/** An attached file: every member is required; the file id and the name are kept. */
+const NewsAttachmentRecord = recordOf(wire.Attachment, {
+  drop: ['id', 'sortOrder', 'mimeType', 'fileScope', 'status'],
+});
+
 /** One attached file: the encrypted file's id and the name shown and saved. */
-export interface NewsAttachment {
-  readonly fileId: string;
-  readonly originalName: string;
-}
+export type NewsAttachment = v.InferOutput<typeof NewsAttachmentRecord>;
 
 export const NewsAttachment = {
-  fromJson(value: unknown): NewsAttachment {
-    const json = asObject(value, 'attachment');
-    reqString(json, 'id');
-    reqInt(json, 'sortOrder');
-    reqString(json, 'mimeType');
-    reqString(json, 'fileScope');
-    reqString(json, 'status');
-    return Object.freeze({
-      fileId: reqString(json, 'fileId'),
-      originalName: reqString(json, 'originalName'),
-    });
-  },
+  fromJson: (value: unknown): NewsAttachment => read(NewsAttachmentRecord, value, 'attachment'),
 };
 
-/** A news item or activity of a branch. */
-export interface News {
-  readonly id: string;
-  readonly category: string;
-  readonly title: string;
-  /** "" when the item has none. */
-  readonly summary: string;
-  readonly content: string;
-  /** When it took place; null when the item has no event time (an empty text is kept as it is). */
-  readonly eventDate: string | null;
-  readonly createdAt: string;
-  readonly attachments: readonly NewsAttachment[];
-}
+const NewsRecord = recordOf(wire.News, {
+  read: {
+    summary: orDefault(wire.News.entries.summary, ''),
+    attachments: listOf(NewsAttachmentRecord),
+  },
+  drop: ['createdBy', 'updatedAt'],
+});
+
+/**
+ * A news item or activity of a branch. `summary` is "" when the item has
+ * none; `eventDate`, when it took place, is null when the item has no event
+ * time (an empty text is kept as it is).
+ */
+export type News = v.InferOutput<typeof NewsRecord>;
 
 export const News = {
-  fromJson(value: unknown): News {
-    const json = asObject(value, 'news');
-    reqString(json, 'createdBy');
-    reqString(json, 'updatedAt');
-    return Object.freeze({
-      id: reqString(json, 'id'),
-      category: reqString(json, 'category'),
-      title: reqString(json, 'title'),
-      summary: optString(json, 'summary', ''),
-      content: reqString(json, 'content'),
-      eventDate: optString(json, 'eventDate'),
-      createdAt: reqString(json, 'createdAt'),
-      attachments: Object.freeze(optList(json, 'attachments', NewsAttachment.fromJson)),
-    });
-  },
+  fromJson: (value: unknown): News => read(NewsRecord, value, 'news'),
 };
 
 /** The date a news item is shown with and filed under: its event time, else its creation. */
@@ -88,29 +59,18 @@ export function newsOfYear(list: readonly News[], year: string): readonly News[]
   return list.filter((item) => newsYear(item) === year);
 }
 
-export interface ListNewsResponse {
-  readonly news: readonly News[];
-}
+const ListNewsRecord = recordOf(wire.ListNewsResponse, { read: { news: listOf(NewsRecord) } });
+export type ListNewsResponse = v.InferOutput<typeof ListNewsRecord>;
 
 export const ListNewsResponse = {
-  fromJson(value: unknown): ListNewsResponse {
-    const json = asObject(value);
-    return { news: Object.freeze(optList(json, 'news', News.fromJson)) };
-  },
+  fromJson: (value: unknown): ListNewsResponse => read(ListNewsRecord, value),
 };
 
-export interface CreateNewsRequest {
-  readonly category: string;
-  readonly title: string;
-  /** Left out when empty. */
-  readonly summary: string;
-  readonly content: string;
-  /** UTC ISO 8601 text; left out when empty (no event time). */
-  readonly eventDate: string;
-}
+/** "" in `summary` and `eventDate` (UTC ISO 8601) for none: both are then left out. */
+export type CreateNewsRequest = Fields<typeof wire.CreateNewsRequest>;
 
 export const CreateNewsRequest = {
-  toJson: (r: CreateNewsRequest): JsonObject => ({
+  toJson: (r: CreateNewsRequest): Body<typeof wire.CreateNewsRequest> => ({
     ...(r.category ? { category: r.category } : {}),
     title: r.title,
     ...(r.summary ? { summary: r.summary } : {}),
@@ -119,62 +79,42 @@ export const CreateNewsRequest = {
   }),
 };
 
-export interface AddNewsAttachmentRequest {
-  readonly fileId: string;
-}
+export type AddNewsAttachmentRequest = Fields<typeof wire.AddAttachmentRequest>;
 
 export const AddNewsAttachmentRequest = {
-  toJson: (r: AddNewsAttachmentRequest): JsonObject => ({ fileId: r.fileId }),
+  toJson: (r: AddNewsAttachmentRequest): Body<typeof wire.AddAttachmentRequest> => ({
+    fileId: r.fileId,
+  }),
 };
 
-export interface AddNewsAttachmentResponse {
-  readonly id: string;
-  readonly fileId: string;
-  readonly sortOrder: number;
-}
+const AddNewsAttachmentRecord = recordOf(wire.AddAttachmentResponse);
+export type AddNewsAttachmentResponse = v.InferOutput<typeof AddNewsAttachmentRecord>;
 
 export const AddNewsAttachmentResponse = {
-  fromJson(value: unknown): AddNewsAttachmentResponse {
-    const json = asObject(value);
-    return {
-      id: reqString(json, 'id'),
-      fileId: reqString(json, 'fileId'),
-      sortOrder: reqInt(json, 'sortOrder'),
-    };
-  },
+  fromJson: (value: unknown): AddNewsAttachmentResponse => read(AddNewsAttachmentRecord, value),
 };
 
 /**
- * A count of the archive summary. The server sends 64-bit integers; JSON
- * numbers beyond 2^53 lose digits when decoded, so such a count is refused
- * rather than shown wrong. Missing or null is 0.
+ * A count of the archive summary. The server counts in 64-bit integers; JSON
+ * numbers beyond 2^53 lose digits when decoded, so the contract refuses such
+ * a count rather than show it wrong. Missing or null is 0.
  */
-function optCount(json: JsonObject, key: string): number {
-  const value = optInt(json, key, 0);
-  if (!Number.isSafeInteger(value)) {
-    throw new ParseError(`${key}: expected an integer of at most 2^53 - 1, found ${value}`);
-  }
-  return value;
-}
+const summary = wire.ArchiveSummaryResponse.entries;
+const ArchiveSummaryRecord = recordOf(wire.ArchiveSummaryResponse, {
+  read: {
+    studyPlans: orDefault(summary.studyPlans, 0),
+    tasks: orDefault(summary.tasks, 0),
+    completedAssignments: orDefault(summary.completedAssignments, 0),
+    // The year's items are checked like any news answer, then dropped.
+    news: listOf(NewsRecord),
+  },
+  drop: ['year', 'notices', 'news'],
+});
 
 /** A year's figures of the branch. */
-export interface ArchiveSummaryResponse {
-  readonly studyPlans: number;
-  readonly tasks: number;
-  readonly completedAssignments: number;
-}
+export type ArchiveSummaryResponse = v.InferOutput<typeof ArchiveSummaryRecord>;
 
 export const ArchiveSummaryResponse = {
-  fromJson(value: unknown): ArchiveSummaryResponse {
-    const json = asObject(value, 'archive summary');
-    reqString(json, 'year');
-    optInt(json, 'notices');
-    // The year's items are checked like any news answer, then dropped.
-    optList(json, 'news', News.fromJson);
-    return Object.freeze({
-      studyPlans: optCount(json, 'studyPlans'),
-      tasks: optCount(json, 'tasks'),
-      completedAssignments: optCount(json, 'completedAssignments'),
-    });
-  },
+  fromJson: (value: unknown): ArchiveSummaryResponse =>
+    read(ArchiveSummaryRecord, value, 'archive summary'),
 };

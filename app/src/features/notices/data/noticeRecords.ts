@@ -1,97 +1,63 @@
+import type * as v from 'valibot';
+import * as wire from '@velmora/contract';
+import { listOf, orDefault, read, recordOf, type Body } from '../../../shared/utils/json';
+
 export { RemindResponse } from '../../../shared/records/remindResponse';
-import {
-  asObject,
-  optBool,
-  optList,
-  reqInt,
-  reqString,
-  type JsonObject,
-} from '../../../shared/utils/json';
+
+const NoticeRecord = recordOf(wire.Notice, {
+  read: {
+    isPinned: orDefault(wire.Notice.entries.isPinned, false),
+    isRead: orDefault(wire.Notice.entries.isRead, false),
+  },
+  drop: ['createdBy', 'updatedAt'],
+});
 
 /** A notice of the branch, with whether the requesting user has read it. */
-export interface Notice {
-  readonly id: string;
-  readonly title: string;
-  readonly content: string;
-  readonly isPinned: boolean;
-  readonly createdAt: string;
-  readonly isRead: boolean;
-}
+export type Notice = v.InferOutput<typeof NoticeRecord>;
 
 export const Notice = {
-  fromJson(value: unknown): Notice {
-    const json = asObject(value, 'notice');
-    reqString(json, 'createdBy');
-    reqString(json, 'updatedAt');
-    return Object.freeze({
-      id: reqString(json, 'id'),
-      title: reqString(json, 'title'),
-      content: reqString(json, 'content'),
-      isPinned: optBool(json, 'isPinned', false),
-      createdAt: reqString(json, 'createdAt'),
-      isRead: optBool(json, 'isRead', false),
-    });
-  },
+  fromJson: (value: unknown): Notice => read(NoticeRecord, value, 'notice'),
 };
+
+const ListNoticesRecord = recordOf(wire.ListNoticesResponse, {
+  read: { notices: listOf(NoticeRecord) },
+});
 
 /** The branch's notices in the server's order: pinned ones are marked, not moved. */
-export interface ListNoticesResponse {
-  readonly notices: readonly Notice[];
-}
+export type ListNoticesResponse = v.InferOutput<typeof ListNoticesRecord>;
 
 export const ListNoticesResponse = {
-  fromJson(value: unknown): ListNoticesResponse {
-    const json = asObject(value);
-    return { notices: Object.freeze(optList(json, 'notices', Notice.fromJson)) };
-  },
+  fromJson: (value: unknown): ListNoticesResponse => read(ListNoticesRecord, value),
 };
 
-export interface CreateNoticeRequest {
-  readonly title: string;
-  readonly content: string;
-  readonly isPinned: boolean;
-}
+export type CreateNoticeRequest = Required<Body<typeof wire.CreateNoticeRequest>>;
 
 export const CreateNoticeRequest = {
   /** "isPinned" goes out only for a pinned notice. */
-  toJson: (r: CreateNoticeRequest): JsonObject => ({
+  toJson: (r: CreateNoticeRequest): Body<typeof wire.CreateNoticeRequest> => ({
     title: r.title,
     content: r.content,
     ...(r.isPinned ? { isPinned: true } : {}),
   }),
 };
 
+const NoticeReadMemberRecord = recordOf(wire.NoticeReadMember, { drop: ['userId'] });
+
 /** A member who has not read the notice yet. */
-export interface NoticeReadMember {
-  readonly name: string;
-  readonly email: string;
-}
+export type NoticeReadMember = v.InferOutput<typeof NoticeReadMemberRecord>;
 
 export const NoticeReadMember = {
-  fromJson(value: unknown): NoticeReadMember {
-    const json = asObject(value, 'member');
-    reqString(json, 'userId');
-    return Object.freeze({ name: reqString(json, 'name'), email: reqString(json, 'email') });
-  },
+  fromJson: (value: unknown): NoticeReadMember => read(NoticeReadMemberRecord, value, 'member'),
 };
 
-/** Who has read a notice, as the server counts it. */
-export interface NoticeReadStatsResponse {
-  /** The members who should read it. */
-  readonly total: number;
-  readonly readCount: number;
-  readonly unreadCount: number;
-  readonly unreadMembers: readonly NoticeReadMember[];
-}
+const NoticeReadStatsRecord = recordOf(wire.NoticeReadStatsResponse, {
+  read: { unreadMembers: listOf(NoticeReadMemberRecord) },
+});
+
+/** Who has read a notice, as the server counts it ("total": the members who should read it). */
+export type NoticeReadStatsResponse = v.InferOutput<typeof NoticeReadStatsRecord>;
 
 export const NoticeReadStatsResponse = {
-  fromJson(value: unknown): NoticeReadStatsResponse {
-    const json = asObject(value, 'read statistics');
-    return Object.freeze({
-      total: reqInt(json, 'total'),
-      readCount: reqInt(json, 'readCount'),
-      unreadCount: reqInt(json, 'unreadCount'),
-      unreadMembers: Object.freeze(optList(json, 'unreadMembers', NoticeReadMember.fromJson)),
-    });
-  },
+  fromJson: (value: unknown): NoticeReadStatsResponse =>
+    read(NoticeReadStatsRecord, value, 'read statistics'),
 };

@@ -1,20 +1,14 @@
-export { RemindResponse } from '../../../shared/records/remindResponse';
-import {
-  asObject,
-  optInt,
-  optList,
-  optObject,
-  optString,
-  reqInt,
-  reqString,
-  type JsonObject,
-} from '../../../shared/utils/json';
+import * as v from 'valibot';
+import * as wire from '@velmora/contract';
+import { listOf, orDefault, read, recordOf, type Body, type Fields } from '../../../shared/utils/json';
 
-// The records exchanged with the task endpoints. Keys that no screen uses are
-// still checked for their type while reading, then dropped.
+export { RemindResponse } from '../../../shared/records/remindResponse';
+
+// The records exchanged with the task endpoints. Members that no screen uses
+// are still checked for their type while reading, then dropped.
 
 /** "taskType" values, in the order the task form offers them; the first is the default. */
-export const TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'] as const;
+export const TASK_TYPES = wire.TASK_TYPES;
 
 /** Assignment statuses ("status" of an assignee, "myStatus" of a task); set by the server only. */
 export const TaskStatus = {
@@ -29,180 +23,118 @@ export const TaskStatus = {
 export const AssignMode = {
   allMembers: 'ALL_MEMBERS',
   specific: 'SPECIFIC',
-} as const;
+} as const satisfies Record<string, (typeof wire.ASSIGN_MODES)[number]>;
 export type AssignMode = (typeof AssignMode)[keyof typeof AssignMode];
 
+const count = orDefault(wire.TaskStats.entries.total, 0);
+const TaskStatsRecord = recordOf(wire.TaskStats, {
+  read: {
+    total: count,
+    notStarted: count,
+    submitted: count,
+    returned: count,
+    completed: count,
+    overdue: count,
+  },
+});
+
 /** Counts over the assignees of one task; an absent count is 0. */
-export interface TaskStats {
-  readonly total: number;
-  readonly notStarted: number;
-  readonly submitted: number;
-  readonly returned: number;
-  readonly completed: number;
-  readonly overdue: number;
-}
+export type TaskStats = v.InferOutput<typeof TaskStatsRecord>;
 
 export const TaskStats = {
-  fromJson(value: unknown): TaskStats {
-    const json = asObject(value, 'stats');
-    return Object.freeze({
-      total: optInt(json, 'total', 0),
-      notStarted: optInt(json, 'notStarted', 0),
-      submitted: optInt(json, 'submitted', 0),
-      returned: optInt(json, 'returned', 0),
-      completed: optInt(json, 'completed', 0),
-      overdue: optInt(json, 'overdue', 0),
-    });
-  },
+  fromJson: (value: unknown): TaskStats => read(TaskStatsRecord, value, 'stats'),
 };
 
-/** One template file of a task. */
-export interface TaskAttachment {
-  /** Names the attachment when it is removed. */
-  readonly id: string;
-  /** The encrypted file, as downloads name it. */
-  readonly fileId: string;
-  /** Shown, and used when saving; "" when the server gave none. */
-  readonly originalName: string;
-  /** Shown as the file's subtitle; "" when the server gave none. */
-  readonly mimeType: string;
-}
+const attachment = wire.Attachment.entries;
+/**
+ * A template file of a task, read more leniently than the same record of a
+ * study plan or a news item: the name and type may be missing, and the
+ * position, scope and status are checked only when present.
+ */
+const TaskAttachmentRecord = recordOf(wire.Attachment, {
+  read: {
+    originalName: orDefault(attachment.originalName, ''),
+    mimeType: orDefault(attachment.mimeType, ''),
+    sortOrder: orDefault(attachment.sortOrder, null),
+    fileScope: orDefault(attachment.fileScope, null),
+    status: orDefault(attachment.status, null),
+  },
+  drop: ['sortOrder', 'fileScope', 'status'],
+});
+
+/**
+ * One template file of a task: `id` names it when it is removed, `fileId` is
+ * the encrypted file downloads name; `originalName` (shown, and used when
+ * saving) and `mimeType` (the file's subtitle) are "" when the server gave none.
+ */
+export type TaskAttachment = v.InferOutput<typeof TaskAttachmentRecord>;
 
 export const TaskAttachment = {
-  fromJson(value: unknown): TaskAttachment {
-    const json = asObject(value, 'attachment');
-    optInt(json, 'sortOrder');
-    optString(json, 'fileScope');
-    optString(json, 'status');
-    return Object.freeze({
-      id: reqString(json, 'id'),
-      fileId: reqString(json, 'fileId'),
-      originalName: optString(json, 'originalName', ''),
-      mimeType: optString(json, 'mimeType', ''),
-    });
-  },
+  fromJson: (value: unknown): TaskAttachment => read(TaskAttachmentRecord, value, 'attachment'),
 };
 
-/** A task as the signed-in user reads it: their own assignment's state, and for administrators the counts. */
-export interface Task {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string | null;
-  readonly taskType: string;
-  readonly dueAt: string | null;
-  readonly createdAt: string;
-  /** The user's own assignment status; "" when the user has none or the server gave none. */
-  readonly myStatus: string;
-  /** The user's latest submission. */
-  readonly submittedAt: string | null;
-  readonly reviewComment: string | null;
-  readonly latestFileId: string | null;
-  readonly latestSubmissionVersion: number | null;
-  readonly latestSubmissionComment: string | null;
-  /** None for readers who get no counts. */
-  readonly stats: TaskStats | null;
-  /** Template files in the server's order. */
-  readonly attachments: readonly TaskAttachment[];
-}
+const TaskRecord = recordOf(wire.Task, {
+  read: {
+    myStatus: orDefault(wire.Task.entries.myStatus, ''),
+    stats: orDefault(TaskStatsRecord, null),
+    attachments: listOf(TaskAttachmentRecord),
+  },
+  drop: ['createdBy', 'updatedAt'],
+});
+
+/**
+ * A task as the signed-in user reads it: their own assignment's state
+ * (`myStatus` "" when the user has none or the server gave none; the latest
+ * submission's time, file, version and comment), for administrators the
+ * counts (`stats` null for readers who get none), and the template files in
+ * the server's order.
+ */
+export type Task = v.InferOutput<typeof TaskRecord>;
 
 export const Task = {
-  fromJson(value: unknown): Task {
-    const json = asObject(value, 'task');
-    reqString(json, 'createdBy');
-    optString(json, 'updatedAt');
-    const stats = optObject(json, 'stats');
-    return Object.freeze({
-      id: reqString(json, 'id'),
-      title: reqString(json, 'title'),
-      description: optString(json, 'description'),
-      taskType: reqString(json, 'taskType'),
-      dueAt: optString(json, 'dueAt'),
-      createdAt: reqString(json, 'createdAt'),
-      myStatus: optString(json, 'myStatus', ''),
-      submittedAt: optString(json, 'submittedAt'),
-      reviewComment: optString(json, 'reviewComment'),
-      latestFileId: optString(json, 'latestFileId'),
-      latestSubmissionVersion: optInt(json, 'latestSubmissionVersion'),
-      latestSubmissionComment: optString(json, 'latestSubmissionComment'),
-      stats: stats === null ? null : TaskStats.fromJson(stats),
-      attachments: Object.freeze(optList(json, 'attachments', TaskAttachment.fromJson)),
-    });
-  },
+  fromJson: (value: unknown): Task => read(TaskRecord, value, 'task'),
 };
 
-/** One assignee of a task, as administrators see it. */
-export interface TaskAssignee {
-  /** Names the assignee in the complete and return paths. */
-  readonly userId: string;
-  readonly name: string;
-  readonly email: string;
-  readonly status: string;
-  readonly submittedAt: string | null;
-  readonly reviewComment: string | null;
-  /** None while nothing was uploaded. */
-  readonly latestFileId: string | null;
-  readonly latestSubmissionVersion: number | null;
-  readonly latestSubmissionComment: string | null;
-}
+const TaskAssigneeRecord = recordOf(wire.TaskAssignee, {
+  drop: ['id', 'reviewedAt', 'reviewerId'],
+});
+
+/**
+ * One assignee of a task, as administrators see it; `userId` names the
+ * assignee in the complete and return paths, `latestFileId` is null while
+ * nothing was uploaded.
+ */
+export type TaskAssignee = v.InferOutput<typeof TaskAssigneeRecord>;
 
 export const TaskAssignee = {
-  fromJson(value: unknown): TaskAssignee {
-    const json = asObject(value, 'assignee');
-    reqString(json, 'id');
-    optString(json, 'reviewedAt');
-    optString(json, 'reviewerId');
-    return Object.freeze({
-      userId: reqString(json, 'userId'),
-      name: reqString(json, 'name'),
-      email: reqString(json, 'email'),
-      status: reqString(json, 'status'),
-      submittedAt: optString(json, 'submittedAt'),
-      reviewComment: optString(json, 'reviewComment'),
-      latestFileId: optString(json, 'latestFileId'),
-      latestSubmissionVersion: optInt(json, 'latestSubmissionVersion'),
-      latestSubmissionComment: optString(json, 'latestSubmissionComment'),
-    });
-  },
+  fromJson: (value: unknown): TaskAssignee => read(TaskAssigneeRecord, value, 'assignee'),
 };
 
-export interface ListTasksResponse {
-  readonly tasks: readonly Task[];
-}
+const ListTasksRecord = recordOf(wire.ListTasksResponse, { read: { tasks: listOf(TaskRecord) } });
+export type ListTasksResponse = v.InferOutput<typeof ListTasksRecord>;
 
 export const ListTasksResponse = {
-  fromJson(value: unknown): ListTasksResponse {
-    const json = asObject(value);
-    return { tasks: Object.freeze(optList(json, 'tasks', Task.fromJson)) };
-  },
+  fromJson: (value: unknown): ListTasksResponse => read(ListTasksRecord, value),
 };
 
-export interface ListAssigneesResponse {
-  readonly assignees: readonly TaskAssignee[];
-}
+const ListAssigneesRecord = recordOf(wire.ListAssigneesResponse, {
+  read: { assignees: listOf(TaskAssigneeRecord) },
+});
+export type ListAssigneesResponse = v.InferOutput<typeof ListAssigneesRecord>;
 
 export const ListAssigneesResponse = {
-  fromJson(value: unknown): ListAssigneesResponse {
-    const json = asObject(value);
-    return { assignees: Object.freeze(optList(json, 'assignees', TaskAssignee.fromJson)) };
-  },
+  fromJson: (value: unknown): ListAssigneesResponse => read(ListAssigneesRecord, value),
 };
 
 /**
  * A new task as the form collects it: "" for no description and no due time
  * (a UTC ISO text otherwise), and no user ids unless the mode is "SPECIFIC".
  */
-export interface CreateTaskRequest {
-  readonly title: string;
-  readonly description: string;
-  readonly taskType: string;
-  readonly dueAt: string;
-  readonly assignMode: string;
-  readonly assigneeUserIds: readonly string[];
-}
+export type CreateTaskRequest = Fields<typeof wire.CreateTaskRequest>;
 
 export const CreateTaskRequest = {
   /** "title" and "taskType" always; the other keys only when they hold something. */
-  toJson(r: CreateTaskRequest): JsonObject {
+  toJson(r: CreateTaskRequest): Body<typeof wire.CreateTaskRequest> {
     return {
       title: r.title,
       ...(r.description !== '' ? { description: r.description } : {}),
@@ -214,88 +146,71 @@ export const CreateTaskRequest = {
   },
 };
 
+const CreateTaskRecord = recordOf(wire.CreateTaskResponse, {
+  drop: ['title', 'taskType', 'dueAt', 'assigneeCount'],
+});
+
 /** Only the new task's id is kept. */
-export interface CreateTaskResponse {
-  readonly id: string;
-}
+export type CreateTaskResponse = v.InferOutput<typeof CreateTaskRecord>;
 
 export const CreateTaskResponse = {
-  fromJson(value: unknown): CreateTaskResponse {
-    const json = asObject(value);
-    reqString(json, 'title');
-    reqString(json, 'taskType');
-    optString(json, 'dueAt');
-    optInt(json, 'assigneeCount');
-    return Object.freeze({ id: reqString(json, 'id') });
-  },
+  fromJson: (value: unknown): CreateTaskResponse => read(CreateTaskRecord, value),
 };
 
-export interface UpdateTaskRequest {
-  readonly title: string;
-  readonly description: string;
-  /** "" clears the due time. */
-  readonly dueAt: string;
-}
+/** "" in `dueAt` clears the due time. */
+export type UpdateTaskRequest = Fields<typeof wire.UpdateTaskRequest>;
 
 export const UpdateTaskRequest = {
   /** All three keys, always: an empty text clears the value on the server. */
-  toJson: (r: UpdateTaskRequest): JsonObject => ({
+  toJson: (r: UpdateTaskRequest): Body<typeof wire.UpdateTaskRequest> => ({
     title: r.title,
     description: r.description,
     dueAt: r.dueAt,
   }),
 };
 
-export interface SubmitTaskRequest {
-  readonly fileId: string;
-  readonly comment: string;
-}
+export type SubmitTaskRequest = Fields<typeof wire.SubmitTaskRequest>;
 
 export const SubmitTaskRequest = {
-  toJson: (r: SubmitTaskRequest): JsonObject => ({
+  toJson: (r: SubmitTaskRequest): Body<typeof wire.SubmitTaskRequest> => ({
     fileId: r.fileId,
     ...(r.comment !== '' ? { comment: r.comment } : {}),
   }),
 };
 
-/** Checked, not kept: the screens load the task again instead. */
-export type SubmitTaskResponse = Readonly<Record<never, never>>;
+/** The submission's "status" and "version" are checked, not kept: the screens load the task again. */
+const SubmitTaskRecord = recordOf(v.pick(wire.SubmitTaskResponse, ['status', 'version']), {
+  drop: ['status', 'version'],
+});
+export type SubmitTaskResponse = v.InferOutput<typeof SubmitTaskRecord>;
 
 export const SubmitTaskResponse = {
-  fromJson(value: unknown): SubmitTaskResponse {
-    const json = asObject(value);
-    reqString(json, 'status');
-    reqInt(json, 'version');
-    return Object.freeze({});
-  },
+  fromJson: (value: unknown): SubmitTaskResponse => read(SubmitTaskRecord, value),
 };
 
-export interface ReviewTaskRequest {
-  readonly comment: string;
-}
+export type ReviewTaskRequest = Fields<typeof wire.ReviewTaskRequest>;
 
 export const ReviewTaskRequest = {
   /** An empty comment is an empty object. */
-  toJson: (r: ReviewTaskRequest): JsonObject => (r.comment !== '' ? { comment: r.comment } : {}),
+  toJson: (r: ReviewTaskRequest): Body<typeof wire.ReviewTaskRequest> =>
+    r.comment !== '' ? { comment: r.comment } : {},
 };
 
-export interface AddTaskAttachmentRequest {
-  readonly fileId: string;
-}
+export type AddTaskAttachmentRequest = Fields<typeof wire.AddAttachmentRequest>;
 
 export const AddTaskAttachmentRequest = {
-  toJson: (r: AddTaskAttachmentRequest): JsonObject => ({ fileId: r.fileId }),
+  toJson: (r: AddTaskAttachmentRequest): Body<typeof wire.AddAttachmentRequest> => ({
+    fileId: r.fileId,
+  }),
 };
 
-/** Checked, not kept. */
-export type AddTaskAttachmentResponse = Readonly<Record<never, never>>;
+/** Checked, not kept; a template's position is checked only when present. */
+const AddTaskAttachmentRecord = recordOf(wire.AddAttachmentResponse, {
+  read: { sortOrder: orDefault(wire.AddAttachmentResponse.entries.sortOrder, null) },
+  drop: ['id', 'fileId', 'sortOrder'],
+});
+export type AddTaskAttachmentResponse = v.InferOutput<typeof AddTaskAttachmentRecord>;
 
 export const AddTaskAttachmentResponse = {
-  fromJson(value: unknown): AddTaskAttachmentResponse {
-    const json = asObject(value);
-    reqString(json, 'id');
-    reqString(json, 'fileId');
-    optInt(json, 'sortOrder');
-    return Object.freeze({});
-  },
+  fromJson: (value: unknown): AddTaskAttachmentResponse => read(AddTaskAttachmentRecord, value),
 };
