@@ -68,6 +68,9 @@ test('a member downloads a template, submits twice, and only the administrators 
   await expect(page).toHaveURL(/\/home$/);
   await expect(shown(page).getByText('任务支部', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: '任务' }).click();
+  // the home's cards name the task too: look only once the task tab is in front
+  await expect(page.getByRole('tab', { name: '任务', selected: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/tasks$/);
   const tile = shown(page).locator('ion-card').filter({ hasText: '三月思想汇报' });
   await expect(tile).toContainText('思想汇报 · 截止：-');
   await expect(tile.locator('.status-chip')).toHaveText('未提交');
