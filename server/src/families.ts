@@ -8,6 +8,7 @@ import { studyPlansFamily } from './studyPlans/index.ts';
 import { noticesFamily } from './notices/index.ts';
 import { newsFamily } from './news/index.ts';
 import { updatesFamily } from './updates/index.ts';
+import { notificationsFamily } from './notifications/index.ts';
 
 /** The API, family by family. Adding a family is one line here. */
 export const families: readonly ApiFamily[] = [
@@ -20,4 +21,5 @@ export const families: readonly ApiFamily[] = [
   noticesFamily,
   newsFamily,
   updatesFamily,
+  notificationsFamily,
 ];

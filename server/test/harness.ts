@@ -108,7 +108,8 @@ export class TestServer {
 
   private async listen(): Promise<void> {
     this.app = await buildApp(this.config, {
-      mailer: devMailSink(this.mailSinkFile, () => {}),
+      // With an SMTP server set, mail goes there as in production.
+      mailer: this.config.smtp ? undefined : devMailSink(this.mailSinkFile, () => {}),
       now: () => Date.now() + this.offsetMs,
     });
     await this.app.listen({ host: '127.0.0.1', port: 0 });

@@ -10,6 +10,8 @@ import { news } from './008_news.ts';
 import { taskStatistics } from './009_task_statistics.ts';
 import { membershipOrder } from './010_membership_order.ts';
 import { assignmentLookup } from './011_assignment_lookup.ts';
+import { mailOutbox } from './015_mail_outbox.ts';
+import { reminderMailPreference } from './016_reminder_mail_preference.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +26,6 @@ export const migrations: readonly Migration[] = [
   taskStatistics,
   membershipOrder,
   assignmentLookup,
+  mailOutbox,
+  reminderMailPreference,
 ];
