@@ -12,6 +12,8 @@ const TEST = path.resolve(import.meta.dirname, '../app/test');
 const SHARED_PARTS = new Set([
   'files/components/AttachmentDownloadTile',
   'branch/components/NoBranchView',
+  'notices/components/HomeNoticesCard',
+  'notifications/components/NotificationBell',
 ]);
 
 const isTestFile = (file) => /\.test\.tsx?$/.test(file) || file.split(path.sep).includes('testing');

@@ -14,6 +14,7 @@ import {
   MemoryPackageInstaller,
   QueuedFilePicker,
   RecordingFileOpener,
+  TestAppLifecycle,
   TestSystemNavigation,
 } from './testPlatform';
 
@@ -23,6 +24,7 @@ export interface TestPlatform extends Platform {
   readonly filePicker: QueuedFilePicker;
   readonly fileOpener: RecordingFileOpener;
   readonly systemNavigation: TestSystemNavigation;
+  readonly appLifecycle: TestAppLifecycle;
 }
 
 export interface TestServices extends Services {
@@ -50,6 +52,7 @@ export function testServices(overrides: TestServiceOverrides = {}): TestServices
     filePicker: new QueuedFilePicker(),
     fileOpener: new RecordingFileOpener(),
     systemNavigation: new TestSystemNavigation(),
+    appLifecycle: new TestAppLifecycle(),
     packageInfo: new FixedPackageInfo(),
     packageInstaller: new MemoryPackageInstaller(),
     ...overrides.platform,

@@ -42,6 +42,10 @@ import {
 } from '../features/news/state/newsFilters';
 import { NoticesApi } from '../features/notices/data/noticesApi';
 import { NoticesRepository } from '../features/notices/data/noticesRepository';
+import { NotificationsApi } from '../features/notifications/data/notificationsApi';
+import { NotificationsRepository } from '../features/notifications/data/notificationsRepository';
+import { PreferencesApi } from '../features/profile/data/preferencesApi';
+import { PreferencesRepository } from '../features/profile/data/preferencesRepository';
 import {
   createDashboardMonthProvider,
   createDashboardSelectedDateProvider,
@@ -92,6 +96,10 @@ export interface Services {
   /** The category the news pages show; "" for every category. */
   readonly newsCategoryFilterProvider: NewsCategoryFilterStore;
   readonly noticesRepository: NoticesRepository;
+  /** The user's messages (reminders) of every branch. */
+  readonly notificationsRepository: NotificationsRepository;
+  /** The account's settings ("邮件提醒"). */
+  readonly preferencesRepository: PreferencesRepository;
   /** The month the dashboard's calendar shows. */
   readonly dashboardMonthProvider: DashboardMonthStore;
   /** The day selected in the dashboard's calendar. */
@@ -186,6 +194,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     newsYearFilterProvider: createNewsYearFilterProvider(),
     newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
     noticesRepository: new NoticesRepository(new NoticesApi(apiClient)),
+    notificationsRepository: new NotificationsRepository(new NotificationsApi(apiClient)),
+    preferencesRepository: new PreferencesRepository(new PreferencesApi(apiClient)),
     dashboardMonthProvider: createDashboardMonthProvider(),
     dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
   };

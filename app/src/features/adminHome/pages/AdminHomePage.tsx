@@ -13,7 +13,13 @@ import {
 } from '@ionic/react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { memo } from 'react';
-import { bookOutline, clipboardOutline, newspaperOutline, peopleOutline } from 'ionicons/icons';
+import {
+  bookOutline,
+  clipboardOutline,
+  megaphoneOutline,
+  newspaperOutline,
+  peopleOutline,
+} from 'ionicons/icons';
 import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
@@ -65,6 +71,12 @@ const MODULES: readonly _Module[] = [
     subtitle: '审核加入申请、调整成员角色',
     icon: peopleOutline,
     path: routePaths['admin-members'],
+  },
+  {
+    title: '通知管理',
+    subtitle: '发布通知、查看阅读情况、提醒未读',
+    icon: megaphoneOutline,
+    path: routePaths['admin-notices'],
   },
 ];
 

@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -17,7 +18,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
-import { routeTo } from '../../../core/router/routes';
+import { routePaths, routeTo } from '../../../core/router/routes';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import {
   dateKey,
@@ -31,6 +32,10 @@ import { _NoBranchView } from '../../branch/components/NoBranchView';
 import type { Branch } from '../../branch/data/branchRecords';
 import { useBranchList, useCurrentBranch } from '../../branch/state/branchHooks';
 import { hasPendingBranch } from '../../branch/state/currentBranch';
+import { HomeNoticesCard } from '../../notices/components/HomeNoticesCard';
+import { noticesProvider } from '../../notices/state/noticeQueries';
+import { NotificationBell } from '../../notifications/components/NotificationBell';
+import { useRefreshNotifications } from '../../notifications/state/notificationQueries';
 import type { Task } from '../../tasks/data/taskRecords';
 import {
   invalidateDashboardCalendar,
@@ -68,6 +73,9 @@ export function DashboardPage() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Velmora</IonTitle>
+          <IonButtons slot="end">
+            <NotificationBell screenPath={routePaths.home} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -88,15 +96,21 @@ export function DashboardPage() {
 
 /**
  * The branch's name, the greeting and the calendar section. Pulling down loads
- * the branch list again, then the calendar; the indicator waits for the first only.
+ * the branch list again, then the calendar, the notices and the messages; the
+ * indicator waits for the first only.
  */
 function BranchView({ branch }: { branch: Branch }) {
-  const { authController, branchController, queryClient } = useServices();
+  const { authController, branchController, noticesRepository, queryClient } = useServices();
+  const refreshNotifications = useRefreshNotifications();
   const userName = useStore(authController.store, (state) => state.user?.name ?? null);
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();
     void invalidateDashboardCalendar(queryClient);
+    void queryClient.invalidateQueries({
+      queryKey: noticesProvider(noticesRepository, branch.id).queryKey,
+    });
+    void refreshNotifications();
     event.detail.complete();
   };
 
@@ -162,6 +176,10 @@ const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCa
         )}
       </section>
       <section className="dashboard-section">
+        <_PanelTitle title="通知公告" trailing={<SeeAllNotices />} />
+        <HomeNoticesCard />
+      </section>
+      <section className="dashboard-section">
         <_PanelTitle title="近期安排" trailing={`${coming.length} 项`} />
         <_AgendaCard items={coming} showDate empty="近期暂无安排。" />
       </section>
@@ -171,13 +189,26 @@ const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCa
   );
 });
 
-/** A section's title at the start and its figure in the accent colour at the end. */
-function _PanelTitle({ title, trailing }: { title: string; trailing: string }) {
+/** A section's title at the start and its figure (or link) in the accent colour at the end. */
+function _PanelTitle({ title, trailing }: { title: string; trailing: ReactNode }) {
   return (
     <div className="dashboard-panel-title">
       <h2>{title}</h2>
       <span className="dashboard-panel-title__trailing">{trailing}</span>
     </div>
+  );
+}
+
+function SeeAllNotices() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="dashboard-panel-title__link"
+      onClick={() => navigator.push(routePaths.notices)}
+    >
+      查看全部
+    </button>
   );
 }
 
