@@ -17,6 +17,7 @@ import { AdminNoticeDetailPage } from '../pages/AdminNoticeDetailPage';
 import { AdminNoticeFormPage } from '../pages/AdminNoticeFormPage';
 import { AdminNoticesPage } from '../pages/AdminNoticesPage';
 import { NoticeDetailPage } from '../pages/NoticeDetailPage';
+import { NoticesPage } from '../pages/NoticesPage';
 
 export {
   deferred,
@@ -96,6 +97,7 @@ export async function open(
     prepare: options.prepare,
     routes: (
       <>
+        <Route path="/notices" element={<NoticesPage />} />
         <Route path="/notices/:id" element={<WithId page={NoticeDetailPage} />} />
         <Route path="/admin/notices" element={<AdminNoticesPage />} />
         <Route path="/admin/notices/new" element={<AdminNoticeFormPage />} />
