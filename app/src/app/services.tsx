@@ -20,14 +20,14 @@ import {
   createSelectedBranchIdProvider,
   type SelectedBranchIdStore,
 } from '../features/branch/state/currentBranch';
-import { FilesApi } from '../features/files/data/filesApi';
-import { FilesRepository } from '../features/files/data/filesRepository';
-import { FilePickerService } from '../features/files/services/filePickerService';
-import { FileSaveService } from '../features/files/services/fileSaveService';
-import { TasksApi } from '../features/tasks/data/tasksApi';
-import { TasksRepository } from '../features/tasks/data/tasksRepository';
-import { StudyPlansApi } from '../features/studyPlans/data/studyPlansApi';
-import { StudyPlansRepository } from '../features/studyPlans/data/studyPlansRepository';
+import { FilesApi } from '../features/files/data/fileApi';
+import { FilesRepository } from '../features/files/data/fileRepository';
+import { FilePickerService } from '../features/files/data/filePickerService';
+import { FileSaveService } from '../features/files/data/fileSaveService';
+import { TasksApi } from '../features/tasks/data/taskApi';
+import { TasksRepository } from '../features/tasks/data/taskRepository';
+import { StudyPlansApi } from '../features/studyPlans/data/studyPlanApi';
+import { StudyPlansRepository } from '../features/studyPlans/data/studyPlanRepository';
 import {
   createStudyPlanMonthFilterProvider,
   type StudyPlanMonthFilterStore,
@@ -40,8 +40,8 @@ import {
   type NewsCategoryFilterStore,
   type NewsYearFilterStore,
 } from '../features/news/state/newsFilters';
-import { NoticesApi } from '../features/notices/data/noticesApi';
-import { NoticesRepository } from '../features/notices/data/noticesRepository';
+import { NoticesApi } from '../features/notices/data/noticeApi';
+import { NoticesRepository } from '../features/notices/data/noticeRepository';
 import {
   createDashboardMonthProvider,
   createDashboardSelectedDateProvider,

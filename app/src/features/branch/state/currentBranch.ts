@@ -4,7 +4,7 @@ import type { BranchController, BranchListState } from './branchController';
 
 // The current branch: which of the user's branches every feature screen works
 // on. Each derived value is a pure function here (for tests and for code
-// outside the screens) and a hook in branchHooks.ts that screens watch.
+// outside the screens) and a hook in branchQueries.ts that screens watch.
 
 /** The text of the failure of every detail value when there is no current branch. */
 export const NO_BRANCH_MESSAGE = '当前没有可用支部';

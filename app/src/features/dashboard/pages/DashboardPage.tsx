@@ -29,7 +29,7 @@ import {
 import { describeError } from '../../../shared/utils/describeError';
 import { _NoBranchView } from '../../branch/components/NoBranchView';
 import type { Branch } from '../../branch/data/branchRecords';
-import { useBranchList, useCurrentBranch } from '../../branch/state/branchHooks';
+import { useBranchList, useCurrentBranch } from '../../branch/state/branchQueries';
 import { hasPendingBranch } from '../../branch/state/currentBranch';
 import type { Task } from '../../tasks/data/taskRecords';
 import {

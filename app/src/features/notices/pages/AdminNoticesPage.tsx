@@ -15,7 +15,7 @@ import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import type { Notice } from '../data/noticeRecords';
 import { useNotices } from '../state/noticeQueries';
 import '../components/notices.css';

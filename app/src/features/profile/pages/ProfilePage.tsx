@@ -22,12 +22,12 @@ import {
 import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
-import { useLogout, useSessionUser } from '../../auth/state/sessionHooks';
+import { useLogout, useSessionUser } from '../../auth/state/sessionQueries';
 import {
   useActiveBranches,
   useCurrentBranch,
   useIsCurrentBranchAdmin,
-} from '../../branch/state/branchHooks';
+} from '../../branch/state/branchQueries';
 import '../../../shared/theme/screenLayout.css';
 import './ProfilePage.css';
 
