@@ -30,9 +30,9 @@ import {
   sortTasksByDue,
 } from '../../app/src/features/dashboard/utils/calendar';
 import { StudyPlan } from '../../app/src/features/studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../app/src/features/studyPlans/data/studyPlansRepository';
+import type { StudyPlansRepository } from '../../app/src/features/studyPlans/data/studyPlanRepository';
 import { Task } from '../../app/src/features/tasks/data/taskRecords';
-import type { TasksRepository } from '../../app/src/features/tasks/data/tasksRepository';
+import type { TasksRepository } from '../../app/src/features/tasks/data/taskRepository';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

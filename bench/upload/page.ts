@@ -6,7 +6,7 @@ import { ApiConfig } from '../../app/src/core/config/apiConfig';
 import { encodeBase64 } from '../../app/src/core/crypto/base64';
 import { sha256 } from '../../app/src/core/crypto/primitives';
 import { FileScope } from '../../app/src/features/files/data/fileRecords';
-import { FileKeyGrantMode } from '../../app/src/features/files/data/filesRepository';
+import { FileKeyGrantMode } from '../../app/src/features/files/data/fileRepository';
 
 export interface PipelineFigures {
   readonly uploadMs: number;

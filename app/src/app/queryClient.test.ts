@@ -27,7 +27,9 @@ function watch(fetch: () => Promise<string>, key: string[] = ['value']) {
 
 describe('automatic retry', () => {
   it.each([
-    ['a server refusal', new ApiException(503, '')],
+    ['a server error', new ApiException(503, '')],
+    ['a request time-out', new ApiException(408, '')],
+    ['too many requests', new ApiException(429, '')],
     ['a transport failure', new TransportFailure('connectionError')],
   ])('retries %s ten times, 200 ms doubling to 6.4 s, loading meanwhile', async (_, error) => {
     const { calls, observer } = watch(() => Promise.reject(error));
@@ -50,6 +52,10 @@ describe('automatic retry', () => {
   });
 
   it.each([
+    ['a missing session', new ApiException(401, '请先登录')],
+    ['a refused right', new ApiException(403, '无权访问')],
+    ['a missing record', new ApiException(404, '任务不存在')],
+    ['a conflict', new ApiException(409, '该文件已提交过，请重新上传')],
     ['a state error', new StateError('当前没有可用支部')],
     ['an argument error', new ArgumentError('crypto: invalid file key length')],
     ['a parse failure', new ParseError('missing "id"')],

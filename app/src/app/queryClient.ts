@@ -7,9 +7,10 @@ import { retryDelay, shouldRetry } from '../core/api/retryPolicy';
 // - never recomputed on focus, reconnect or a second watcher (staleTime
 //   Infinity); only an invalidation or a new key recomputes them, and an
 //   invalidation keeps the previous value readable until the new one arrives;
-// - a server refusal or a transport failure is retried up to 10 times after
-//   200 ms, doubling to at most 6.4 s, and the value counts as loading meanwhile;
-//   state, argument and parse failures are shown at once;
+// - what can pass on a second try (a transport failure, a 5xx, 408 or 429) is
+//   retried up to 10 times after 200 ms, doubling to at most 6.4 s, and the value
+//   counts as loading meanwhile; any other refusal (401, 403, 404…) and state,
+//   argument and parse failures are shown at once;
 // - user actions (mutations) run once.
 // networkMode "always": requests go out even when the browser reports offline,
 // so that cached GETs can fall back to the on-disk copy.

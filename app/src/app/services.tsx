@@ -20,14 +20,14 @@ import {
   createSelectedBranchIdProvider,
   type SelectedBranchIdStore,
 } from '../features/branch/state/currentBranch';
-import { FilesApi } from '../features/files/data/filesApi';
-import { FilesRepository } from '../features/files/data/filesRepository';
-import { FilePickerService } from '../features/files/services/filePickerService';
-import { FileSaveService } from '../features/files/services/fileSaveService';
-import { TasksApi } from '../features/tasks/data/tasksApi';
-import { TasksRepository } from '../features/tasks/data/tasksRepository';
-import { StudyPlansApi } from '../features/studyPlans/data/studyPlansApi';
-import { StudyPlansRepository } from '../features/studyPlans/data/studyPlansRepository';
+import { FilesApi } from '../features/files/data/fileApi';
+import { FilesRepository } from '../features/files/data/fileRepository';
+import { FilePickerService } from '../features/files/data/filePickerService';
+import { FileSaveService } from '../features/files/data/fileSaveService';
+import { TasksApi } from '../features/tasks/data/taskApi';
+import { TasksRepository } from '../features/tasks/data/taskRepository';
+import { StudyPlansApi } from '../features/studyPlans/data/studyPlanApi';
+import { StudyPlansRepository } from '../features/studyPlans/data/studyPlanRepository';
 import {
   createStudyPlanMonthFilterProvider,
   type StudyPlanMonthFilterStore,
@@ -40,12 +40,12 @@ import {
   type NewsCategoryFilterStore,
   type NewsYearFilterStore,
 } from '../features/news/state/newsFilters';
-import { NoticesApi } from '../features/notices/data/noticesApi';
-import { NoticesRepository } from '../features/notices/data/noticesRepository';
-import { NotificationsApi } from '../features/notifications/data/notificationsApi';
-import { NotificationsRepository } from '../features/notifications/data/notificationsRepository';
-import { PreferencesApi } from '../features/profile/data/preferencesApi';
-import { PreferencesRepository } from '../features/profile/data/preferencesRepository';
+import { NoticesApi } from '../features/notices/data/noticeApi';
+import { NoticesRepository } from '../features/notices/data/noticeRepository';
+import { NotificationsApi } from '../features/notifications/data/notificationApi';
+import { NotificationsRepository } from '../features/notifications/data/notificationRepository';
+import { PreferencesApi } from '../features/profile/data/preferenceApi';
+import { PreferencesRepository } from '../features/profile/data/preferenceRepository';
 import {
   createDashboardMonthProvider,
   createDashboardSelectedDateProvider,

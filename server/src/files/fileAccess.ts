@@ -59,13 +59,6 @@ export function findBranchFile(
     FileRecord | undefined;
 }
 
-export function hasGrant(ctx: AppContext, fileId: string, userId: string): boolean {
-  return (
-    ctx.sql('SELECT 1 FROM file_grants WHERE file_id = ? AND user_id = ?').get(fileId, userId) !==
-    undefined
-  );
-}
-
 /** The caller's own wrapped key for a file, or undefined without a grant. */
 export function grantFor(ctx: AppContext, fileId: string, userId: string): string | undefined {
   const row = ctx
@@ -90,18 +83,6 @@ export function requireAttachableFile(
   if (!(options.scopes as readonly string[]).includes(file.fileScope))
     throw badRequest(FileMessages.wrongScope);
   return file;
-}
-
-/** The file's public facts as attachment records show them. */
-export function fileSummaryJson(file: FileRecord) {
-  return {
-    fileId: file.id,
-    originalName: file.originalName,
-    mimeType: file.mimeType,
-    size: file.size,
-    fileScope: file.fileScope,
-    status: file.status,
-  };
 }
 
 /** Removes a file, its grants and its ciphertext (when a record that owned it is deleted). */

@@ -24,8 +24,7 @@ export function base64ByteLength(text: string): number {
   return (text.length / 4) * 3 - padding;
 }
 
-/** Params of every route under a branch. */
-export const branchParams = objectSchema({ branchId: str(64, 1) }, ['branchId']);
+/** Params of a route under a branch, with the further ids it names. */
 export const withParams = (names: readonly string[]) =>
   objectSchema(Object.fromEntries(['branchId', ...names].map((n) => [n, str(64, 1)])), [
     'branchId',

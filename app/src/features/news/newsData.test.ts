@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api/apiException';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { FileScope } from '../files/data/fileRecords';
-import { FileKeyGrantMode } from '../files/data/filesRepository';
+import { FileKeyGrantMode } from '../files/data/fileRepository';
 import { NewsApi } from './data/newsApi';
 import { newsOfYear } from './data/newsRecords';
 

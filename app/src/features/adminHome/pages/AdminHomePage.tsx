@@ -25,7 +25,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import type { Branch } from '../../branch/data/branchRecords';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { adminMembersProvider, useAdminMembers } from '../../branch/state/memberQueries';
 import { tasksProvider, useTasks } from '../../tasks/state/taskQueries';
 import {

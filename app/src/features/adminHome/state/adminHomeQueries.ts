@@ -1,9 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useServices } from '../../../app/services';
 import { monthKey } from '../../../shared/utils/dates';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 
 const NO_PLANS: readonly StudyPlan[] = Object.freeze([]);
 

@@ -7,7 +7,7 @@ import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWar
 import { TextField } from '../../../shared/components/TextField';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
-import { useLogout } from '../state/sessionHooks';
+import { useLogout } from '../state/sessionQueries';
 
 /**
  * Opens the key backup with the login password when a resumed session has no

@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCreateBranch, useJoinBranch } from '../state/branchHooks';
+import { useCreateBranch, useJoinBranch } from '../state/branchQueries';
 import '../../../shared/theme/screenLayout.css';
 
 interface _Message {

@@ -1,20 +1,13 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { StateError } from '../../../shared/errors';
 import { ACTIVE_STATUS, PENDING_STATUS, isAdminRole, type Branch } from '../data/branchRecords';
 import type { BranchController, BranchListState } from './branchController';
 
 // The current branch: which of the user's branches every feature screen works
 // on. Each derived value is a pure function here (for tests and for code
-// outside the screens) and a hook in branchHooks.ts that screens watch.
+// outside the screens) and a hook in branchQueries.ts that screens watch.
 
 /** The text of the failure of every detail value when there is no current branch. */
 export const NO_BRANCH_MESSAGE = '当前没有可用支部';
-
-/** A detail value's branch id, or the state error that it cannot be served without one. */
-export function requireBranchId(branch: Branch | null): string {
-  if (branch === null) throw new StateError(NO_BRANCH_MESSAGE);
-  return branch.id;
-}
 
 /** The id of the branch the user picked on the profile screen; "" when none. */
 export type SelectedBranchIdStore = StoreApi<string>;

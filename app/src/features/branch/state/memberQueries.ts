@@ -2,7 +2,7 @@ import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { useServices } from '../../../app/services';
 import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
 import type { BranchRepository } from '../data/branchRepository';
-import { useCurrentBranch } from './branchHooks';
+import { useCurrentBranch } from './branchQueries';
 
 // The members of the current branch: the query keys, the two shared lists,
 // and the administration actions with what each invalidates.

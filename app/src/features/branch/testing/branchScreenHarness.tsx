@@ -12,7 +12,7 @@ import {
 import type { User } from '../../auth/data/authRecords';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
 import { DashboardPage } from '../../dashboard/pages/DashboardPage';
-import type { PreferencesRepository } from '../../profile/data/preferencesRepository';
+import type { PreferencesRepository } from '../../profile/data/preferenceRepository';
 import { ProfilePage } from '../../profile/pages/ProfilePage';
 import { BranchApi } from '../data/branchApi';
 import type { Branch, JoinBranchResponse, Member } from '../data/branchRecords';

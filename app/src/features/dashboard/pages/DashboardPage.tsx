@@ -30,7 +30,7 @@ import {
 import { describeError } from '../../../shared/utils/describeError';
 import { _NoBranchView } from '../../branch/components/NoBranchView';
 import type { Branch } from '../../branch/data/branchRecords';
-import { useBranchList, useCurrentBranch } from '../../branch/state/branchHooks';
+import { useBranchList, useCurrentBranch } from '../../branch/state/branchQueries';
 import { hasPendingBranch } from '../../branch/state/currentBranch';
 import { HomeNoticesCard } from '../../notices/components/HomeNoticesCard';
 import { noticesProvider } from '../../notices/state/noticeQueries';

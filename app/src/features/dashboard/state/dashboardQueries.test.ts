@@ -3,9 +3,9 @@ import { deferred } from '../../../../test/deferred';
 import { createQueryClient } from '../../../app/queryClient';
 import { ParseError } from '../../../shared/errors';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import type { Task } from '../../tasks/data/taskRecords';
-import type { TasksRepository } from '../../tasks/data/tasksRepository';
+import type { TasksRepository } from '../../tasks/data/taskRepository';
 import {
   createDashboardMonthProvider,
   createDashboardSelectedDateProvider,

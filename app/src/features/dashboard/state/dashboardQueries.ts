@@ -1,10 +1,10 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { useServices } from '../../../app/services';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import type { Task } from '../../tasks/data/taskRecords';
-import type { TasksRepository } from '../../tasks/data/tasksRepository';
+import type { TasksRepository } from '../../tasks/data/taskRepository';
 import { buildCalendarItems, type CalendarItem } from '../utils/calendar';
 
 /** What the dashboard shows: the month's calendar items and every task of the branch. */

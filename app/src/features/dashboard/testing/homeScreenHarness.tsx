@@ -19,13 +19,13 @@ import { AdminHomePage } from '../../adminHome/pages/AdminHomePage';
 import type { Branch, Member } from '../../branch/data/branchRecords';
 import type { BranchRepository } from '../../branch/data/branchRepository';
 import type { Notice } from '../../notices/data/noticeRecords';
-import type { NoticesRepository } from '../../notices/data/noticesRepository';
+import type { NoticesRepository } from '../../notices/data/noticeRepository';
 import type { NotificationList } from '../../notifications/data/notificationRecords';
-import type { NotificationsRepository } from '../../notifications/data/notificationsRepository';
+import type { NotificationsRepository } from '../../notifications/data/notificationRepository';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import type { Task } from '../../tasks/data/taskRecords';
-import type { TasksRepository } from '../../tasks/data/tasksRepository';
+import type { TasksRepository } from '../../tasks/data/taskRepository';
 import { DashboardPage } from '../pages/DashboardPage';
 import {
   createDashboardMonthProvider,

@@ -9,8 +9,8 @@ import { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
 import { BrowserDownloads } from '../../../core/platform/browserDownloads';
 import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
-import { FilesApi } from '../data/filesApi';
-import { FilesRepository, type DecryptedFile } from '../data/filesRepository';
+import { FilesApi } from '../data/fileApi';
+import { FilesRepository, type DecryptedFile } from '../data/fileRepository';
 import { catchDownloads, deferred } from '../../../../test/screens';
 import {
   testServices,

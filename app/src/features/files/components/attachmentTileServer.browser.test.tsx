@@ -7,7 +7,7 @@ import { ApiConfig } from '../../../core/config/apiConfig';
 import { User } from '../../auth/data/authRecords';
 import { AuthStatus } from '../../auth/state/authState';
 import { FileScope } from '../data/fileRecords';
-import { FileKeyGrantMode } from '../data/filesRepository';
+import { FileKeyGrantMode } from '../data/fileRepository';
 import { catchDownloads } from '../../../../test/screens';
 import { AttachmentDownloadTile } from './AttachmentDownloadTile';
 

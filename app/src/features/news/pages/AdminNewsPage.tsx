@@ -9,7 +9,7 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NewsCategoryChip } from '../components/NewsCategoryChip';
 import { NewsYearColumn } from '../components/NewsYearColumn';

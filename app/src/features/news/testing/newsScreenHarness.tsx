@@ -15,8 +15,8 @@ import type {
   EncryptAndUploadRequest,
   EncryptedUploadResult,
   FilesRepository,
-} from '../../files/data/filesRepository';
-import type { FilePickerService } from '../../files/services/filePickerService';
+} from '../../files/data/fileRepository';
+import type { FilePickerService } from '../../files/data/filePickerService';
 import type { ArchiveSummaryResponse, News } from '../data/newsRecords';
 import type { NewsRepository } from '../data/newsRepository';
 import { AdminNewsFormPage } from '../pages/AdminNewsFormPage';

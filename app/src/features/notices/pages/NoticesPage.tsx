@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { NoticeList } from '../components/NoticeList';
 import { memberNoticeOrder } from '../utils/noticeOrder';
 import '../../../shared/theme/screenLayout.css';

@@ -2,10 +2,10 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useEffect, useRef } from 'react';
 import { useServices } from '../../../app/services';
 import { StateError } from '../../../shared/errors';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
 import type { CreateNoticeRequest, Notice } from '../data/noticeRecords';
-import type { NoticesRepository } from '../data/noticesRepository';
+import type { NoticesRepository } from '../data/noticeRepository';
 
 const NO_NOTICES: readonly Notice[] = Object.freeze([]);
 

@@ -12,7 +12,7 @@ import { openScreens } from '../../../../test/openScreens';
 import type { Services } from '../../../app/services';
 import type { Branch } from '../../branch/data/branchRecords';
 import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
-import type { NoticesRepository } from '../data/noticesRepository';
+import type { NoticesRepository } from '../data/noticeRepository';
 import { AdminNoticeDetailPage } from '../pages/AdminNoticeDetailPage';
 import { AdminNoticeFormPage } from '../pages/AdminNoticeFormPage';
 import { AdminNoticesPage } from '../pages/AdminNoticesPage';

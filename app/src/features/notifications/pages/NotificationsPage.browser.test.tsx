@@ -11,9 +11,9 @@ import { ApiException } from '../../../core/api/apiException';
 import { formatDateTime } from '../../../shared/utils/dates';
 import type { Branch } from '../../branch/data/branchRecords';
 import { BranchRepository } from '../../branch/data/branchRepository';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import type { AppNotification, NotificationList } from '../data/notificationRecords';
-import type { NotificationsRepository } from '../data/notificationsRepository';
+import type { NotificationsRepository } from '../data/notificationRepository';
 import { NotificationsPage } from './NotificationsPage';
 
 afterEach(() => document.querySelectorAll('ion-toast').forEach((el) => el.remove()));

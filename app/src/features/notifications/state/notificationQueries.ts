@@ -9,10 +9,10 @@ import { useEffect, useRef } from 'react';
 import { useServices } from '../../../app/services';
 import { useNavigationEntries, useNavigator } from '../../../core/router/navigator';
 import { normalisePath, routeTo } from '../../../core/router/routes';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { activeBranchesProvider } from '../../branch/state/currentBranch';
 import { NotificationKind, type AppNotification } from '../data/notificationRecords';
-import type { NotificationsRepository } from '../data/notificationsRepository';
+import type { NotificationsRepository } from '../data/notificationRepository';
 
 // The user's messages: one list of every branch's reminders, the session's
 // own (not scoped to the current branch), with its read marks.

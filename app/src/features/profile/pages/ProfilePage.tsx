@@ -26,12 +26,12 @@ import { routePaths } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
-import { useLogout, useSessionUser } from '../../auth/state/sessionHooks';
+import { useLogout, useSessionUser } from '../../auth/state/sessionQueries';
 import {
   useActiveBranches,
   useCurrentBranch,
   useIsCurrentBranchAdmin,
-} from '../../branch/state/branchHooks';
+} from '../../branch/state/branchQueries';
 import { usePreferences, useUpdatePreferences } from '../state/preferenceQueries';
 import '../../../shared/theme/screenLayout.css';
 import './ProfilePage.css';

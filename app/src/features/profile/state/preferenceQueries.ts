@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { useServices } from '../../../app/services';
 import type { PreferencesChange } from '../data/preferenceRecords';
-import type { PreferencesRepository } from '../data/preferencesRepository';
+import type { PreferencesRepository } from '../data/preferenceRepository';
 
 /** Query keys of the account's settings. */
 export const preferenceKeys = {

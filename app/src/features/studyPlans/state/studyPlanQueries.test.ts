@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { createQueryClient } from '../../../app/queryClient';
 import { StateError } from '../../../shared/errors';
-import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/filesRepository';
+import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/fileRepository';
 import type { StudyPlan } from '../data/studyPlanRecords';
-import type { StudyPlansRepository } from '../data/studyPlansRepository';
+import type { StudyPlansRepository } from '../data/studyPlanRepository';
 import { createStudyPlanMonthFilterProvider } from './studyPlanMonthFilter';
 import {
   attachStudyMaterialMutation,

@@ -11,16 +11,16 @@ import { useServices } from '../../../app/services';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import { StateError } from '../../../shared/errors';
 import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { FileScope } from '../../files/data/fileRecords';
-import { FileKeyGrantMode, type FilesRepository } from '../../files/data/filesRepository';
+import { FileKeyGrantMode, type FilesRepository } from '../../files/data/fileRepository';
 import type {
   CreateStudyPlanRequest,
   GenerateTaskFromStudyPlanRequest,
   StudyPlan,
   UpdateStudyPlanRequest,
 } from '../data/studyPlanRecords';
-import type { StudyPlansRepository } from '../data/studyPlansRepository';
+import type { StudyPlansRepository } from '../data/studyPlanRepository';
 import { invalidateTasks } from '../../tasks/state/taskQueries';
 import type { StudyPlanMonthFilter } from './studyPlanMonthFilter';
 

@@ -32,12 +32,12 @@ import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { pickerRange } from '../../../shared/utils/pickerDates';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';
 import { AdminStatsGrid } from '../components/AdminStatsGrid';
 import type { Task, TaskAssignee, TaskAttachment } from '../data/taskRecords';
-import { useExportTaskCsv, useOpenTaskFile } from '../state/taskFileActions';
-import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import { useExportTaskCsv, useOpenTaskFile } from '../state/taskFileQueries';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileQueries';
 import {
   useAttachTaskTemplate,
   useCompleteTaskAssignee,

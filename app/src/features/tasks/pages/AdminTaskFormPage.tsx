@@ -28,7 +28,7 @@ import { showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { pickerRange } from '../../../shared/utils/pickerDates';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { useActiveMembers } from '../../branch/state/memberQueries';
 import { AssignMode, TASK_TYPES, type CreateTaskRequest } from '../data/taskRecords';
 import { SIGN_IN_FIRST_MESSAGE, uploadTaskTemplate, useCreateTask } from '../state/taskQueries';

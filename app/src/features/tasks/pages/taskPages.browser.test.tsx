@@ -11,13 +11,13 @@ import type { Branch } from '../../branch/data/branchRecords';
 import type {
   EncryptAndUploadRequest,
   EncryptedUploadResult,
-} from '../../files/data/filesRepository';
+} from '../../files/data/fileRepository';
 import type { Task } from '../data/taskRecords';
-import type { TasksRepository } from '../data/tasksRepository';
+import type { TasksRepository } from '../data/taskRepository';
 import { TaskDetailPage } from './TaskDetailPage';
-import type { FilesRepository } from '../../files/data/filesRepository';
-import type { FilePickerService } from '../../files/services/filePickerService';
-import type { FileSaveService } from '../../files/services/fileSaveService';
+import type { FilesRepository } from '../../files/data/fileRepository';
+import type { FilePickerService } from '../../files/data/filePickerService';
+import type { FileSaveService } from '../../files/data/fileSaveService';
 import { TasksPage } from './TasksPage';
 
 // The member's task screens over recording stand-ins for the repositories,

@@ -5,13 +5,13 @@ import type { Services } from '../../../app/services';
 import { StateError } from '../../../shared/errors';
 import type { User } from '../../auth/data/authRecords';
 import type { AuthController } from '../../auth/state/authController';
-import type { EncryptAndUploadRequest } from '../../files/data/filesRepository';
-import type { TasksRepository } from '../data/tasksRepository';
+import type { EncryptAndUploadRequest } from '../../files/data/fileRepository';
+import type { TasksRepository } from '../data/taskRepository';
 import {
   exportTaskCsvMutation,
   openTaskFileMutation,
   uploadTaskSubmissionMutation,
-} from './taskFileActions';
+} from './taskFileQueries';
 import {
   attachTaskTemplateMutation,
   completeTaskAssigneeMutation,

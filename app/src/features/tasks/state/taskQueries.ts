@@ -9,10 +9,10 @@ import type { TransferProgress } from '../../../core/api/apiClient';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import { useServices, type Services } from '../../../app/services';
 import { StateError } from '../../../shared/errors';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
 import { FileScope } from '../../files/data/fileRecords';
-import { FileKeyGrantMode } from '../../files/data/filesRepository';
+import { FileKeyGrantMode } from '../../files/data/fileRepository';
 import type {
   CreateTaskRequest,
   RemindResponse,
@@ -20,7 +20,7 @@ import type {
   TaskAssignee,
   UpdateTaskRequest,
 } from '../data/taskRecords';
-import type { TasksRepository } from '../data/tasksRepository';
+import type { TasksRepository } from '../data/taskRepository';
 
 // The task values every screen watches, and the writes with what each one
 // makes stale. A write names exactly the values it changed through `taskKeys`;

@@ -11,11 +11,11 @@ import {
   branch as branchRecord,
   testUser,
 } from '../../branch/testing/branchScreenHarness';
-import type { FilesRepository } from '../../files/data/filesRepository';
-import type { FilePickerService } from '../../files/services/filePickerService';
-import type { FileSaveService } from '../../files/services/fileSaveService';
+import type { FilesRepository } from '../../files/data/fileRepository';
+import type { FilePickerService } from '../../files/data/filePickerService';
+import type { FileSaveService } from '../../files/data/fileSaveService';
 import { Task, TaskAssignee } from '../data/taskRecords';
-import type { TasksRepository } from '../data/tasksRepository';
+import type { TasksRepository } from '../data/taskRepository';
 import { AdminTaskDetailPage } from '../pages/AdminTaskDetailPage';
 import { AdminTaskFormPage } from '../pages/AdminTaskFormPage';
 import { AdminTasksPage } from '../pages/AdminTasksPage';

@@ -1,4 +1,4 @@
-import type { StudyPlansApi } from './studyPlansApi';
+import type { StudyPlansApi } from './studyPlanApi';
 import type {
   AddStudyPlanAttachmentResponse,
   CreateStudyPlanRequest,

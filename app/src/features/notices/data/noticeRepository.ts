@@ -1,4 +1,4 @@
-import type { NoticesApi } from './noticesApi';
+import type { NoticesApi } from './noticeApi';
 import type {
   CreateNoticeRequest,
   Notice,

@@ -4,8 +4,8 @@ import type { PickedFile } from '../../../core/platform/fileFacilities';
 import { useServices, type Services } from '../../../app/services';
 import { StateError } from '../../../shared/errors';
 import { FileScope } from '../../files/data/fileRecords';
-import { FileKeyGrantMode, type EncryptedUploadResult } from '../../files/data/filesRepository';
-import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import { FileKeyGrantMode, type EncryptedUploadResult } from '../../files/data/fileRepository';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileQueries';
 import type { TaskRef } from './taskQueries';
 
 // The file actions of the task screens: uploading a submission, opening a

@@ -11,8 +11,8 @@ import { TransportFailure } from '../../../core/api/transportFailure';
 import { ResponseCache } from '../../../core/cache/responseCache';
 import { ApiConfig } from '../../../core/config/apiConfig';
 import { NodeFileSystem } from '../../../../test/nodeFileSystem';
-import { StudyPlansApi } from './studyPlansApi';
-import { StudyPlansRepository } from './studyPlansRepository';
+import { StudyPlansApi } from './studyPlanApi';
+import { StudyPlansRepository } from './studyPlanRepository';
 
 // What goes over the wire: a loopback server records each request (path,
 // query, body) and answers as the test says.

@@ -5,7 +5,7 @@ import type { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService
 import { sha256 } from '../../../core/crypto/primitives';
 import { StateError } from '../../../shared/errors';
 import { isAdminRole } from '../../branch/data/branchRecords';
-import type { FilesApi } from './filesApi';
+import type { FilesApi } from './fileApi';
 import type { BranchPublicKey, FileKeyGrantRequest } from './fileRecords';
 
 /** Who may read an uploaded file; the uploading screen chooses. */

@@ -11,8 +11,8 @@ import { ResponseCache } from '../../../core/cache/responseCache';
 import { ApiConfig } from '../../../core/config/apiConfig';
 import { NodeFileSystem } from '../../../../test/nodeFileSystem';
 import { ParseError } from '../../../shared/errors';
-import { TasksApi } from './tasksApi';
-import { TasksRepository } from './tasksRepository';
+import { TasksApi } from './taskApi';
+import { TasksRepository } from './taskRepository';
 
 // The task operations over real HTTP against a loopback server that records
 // each request and answers as the test says.

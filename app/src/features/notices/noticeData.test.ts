@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api/apiException';
 import { TransportFailure } from '../../core/api/transportFailure';
 import { branchWithMembers, emailOf } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import { NoticesApi } from './data/noticesApi';
+import { NoticesApi } from './data/noticeApi';
 
 // The notice data layer against the reference server: what it sends is
 // accepted, what it answers reads, and the list survives a lost connection.

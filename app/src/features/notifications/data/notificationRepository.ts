@@ -1,6 +1,6 @@
 import { unlessNotOffered } from '../../../core/api/apiException';
 import type { NotificationList } from './notificationRecords';
-import type { NotificationsApi } from './notificationsApi';
+import type { NotificationsApi } from './notificationApi';
 
 /** The user's messages and their read marks. */
 export class NotificationsRepository {

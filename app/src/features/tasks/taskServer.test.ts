@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api/apiException';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import { describeError } from '../../shared/utils/describeError';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import { uploadTaskSubmissionMutation } from './state/taskFileActions';
+import { uploadTaskSubmissionMutation } from './state/taskFileQueries';
 import { uploadTaskTemplate } from './state/taskQueries';
 
 // The task operations between an administrator's and two members' devices

@@ -8,8 +8,8 @@ import { InProcessArgon2Runner } from '../../../core/crypto/inProcessArgon2Runne
 import { randomBytes } from '../../../core/crypto/primitives';
 import { ParseError } from '../../../shared/errors';
 import { FileKeyGrantRequest, type BranchPublicKey, type CompleteUploadRequest } from './fileRecords';
-import type { FilesApi } from './filesApi';
-import { FileKeyGrantMode, FilesRepository } from './filesRepository';
+import type { FilesApi } from './fileApi';
+import { FileKeyGrantMode, FilesRepository } from './fileRepository';
 
 const crypto = createCryptoServices(new InProcessArgon2Runner());
 // Grant building, type guessing and hex writing use no endpoint.

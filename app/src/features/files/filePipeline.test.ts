@@ -14,7 +14,7 @@ import { DEVICE_PASSWORD, registeredDevice } from '../../../test/registeredDevic
 import { testServices, type TestServices } from '../../../test/testServices';
 import type { User } from '../auth/data/authRecords';
 import { FileScope } from './data/fileRecords';
-import { FileKeyGrantMode } from './data/filesRepository';
+import { FileKeyGrantMode } from './data/fileRepository';
 
 // The whole pipeline between devices and the reference server: what each
 // reader gets, what the server stores, and what it refuses.

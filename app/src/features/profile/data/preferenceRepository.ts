@@ -1,6 +1,6 @@
 import { unlessNotOffered } from '../../../core/api/apiException';
 import type { Preferences, PreferencesChange } from './preferenceRecords';
-import type { PreferencesApi } from './preferencesApi';
+import type { PreferencesApi } from './preferenceApi';
 
 /** The account's settings; null where the server keeps none. */
 export class PreferencesRepository {

@@ -1,4 +1,4 @@
-import type { TasksApi } from './tasksApi';
+import type { TasksApi } from './taskApi';
 import type {
   AddTaskAttachmentResponse,
   CreateTaskRequest,
