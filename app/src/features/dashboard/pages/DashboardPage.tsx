@@ -240,15 +240,15 @@ const _PendingTaskRow = memo(function PendingTaskRow({ task }: { task: Task }) {
   return (
     <button
       type="button"
-      className="dashboard-row"
+      className="card-row dashboard-row"
       onClick={() => navigator.push(routeTo.taskDetail(task.id))}
     >
       <StatusChip status={task.myStatus} />
-      <span className="dashboard-row__text">
+      <span className="card-row__text dashboard-row__text">
         <span className="dashboard-row__title">{task.title}</span>
         <span className="dashboard-row__detail">截止 {formatDateTime(task.dueAt)}</span>
       </span>
-      <span className="dashboard-row__chevron" aria-hidden />
+      <span className="card-row__chevron" aria-hidden />
     </button>
   );
 });
@@ -290,11 +290,11 @@ const _AgendaRow = memo(function AgendaRow({
   const open = () =>
     navigator.push(isTask ? routeTo.taskDetail(item.id) : routeTo.studyPlanDetail(item.id));
   return (
-    <button type="button" className="dashboard-row" onClick={open}>
+    <button type="button" className="card-row dashboard-row" onClick={open}>
       <span className={`dashboard-kind dashboard-kind--${item.kind}`}>
         {isTask ? '任务' : '学习'}
       </span>
-      <span className="dashboard-row__text">
+      <span className="card-row__text dashboard-row__text">
         <span className="dashboard-row__title dashboard-row__title--one-line">{item.title}</span>
         <span className="dashboard-row__detail dashboard-row__detail--one-line">
           {agendaDetail(item, showDate)}

@@ -50,15 +50,15 @@ function HomeNoticeRow({ notice }: { notice: Notice }) {
   return (
     <button
       type="button"
-      className={unread ? 'home-notice home-notice--unread' : 'home-notice'}
+      className={unread ? 'card-row home-notice home-notice--unread' : 'card-row home-notice'}
       onClick={() => navigator.push(routeTo.noticeDetail(notice.id))}
     >
       {unread ? (
-        <span className="notice-unread-dot" aria-label="未读" />
+        <span className="unread-dot" aria-label="未读" />
       ) : (
-        <span className="home-notice__read-space" aria-hidden />
+        <span className="unread-dot unread-dot--read" aria-hidden />
       )}
-      <span className="home-notice__text">
+      <span className="card-row__text">
         <span className="home-notice__title">
           {notice.isPinned && <IonIcon className="notice-pin" icon={pin} aria-label="置顶" />}
           <span className="home-notice__title-text">{notice.title}</span>

@@ -89,7 +89,7 @@ function NoticeListTile({
       <div className="notice-tile__head">
         {notice.isPinned && <IonIcon className="notice-pin" icon={pin} aria-label="置顶" />}
         <div className="notice-tile__title">{notice.title}</div>
-        {unread && <span className="notice-unread-dot" aria-label="未读" />}
+        {unread && <span className="unread-dot" aria-label="未读" />}
       </div>
       <div className="screen-small">{formatDateTime(notice.createdAt)}</div>
     </IonCard>

@@ -113,15 +113,17 @@ function NotificationRow({
   return (
     <button
       type="button"
-      className={unread ? 'notification-row notification-row--unread' : 'notification-row'}
+      className={
+        unread ? 'card-row notification-row notification-row--unread' : 'card-row notification-row'
+      }
       onClick={onOpen}
     >
       {unread ? (
-        <span className="notification-row__dot" aria-label="未读" />
+        <span className="unread-dot" aria-label="未读" />
       ) : (
-        <span className="notification-row__dot notification-row__dot--read" aria-hidden />
+        <span className="unread-dot unread-dot--read" aria-hidden />
       )}
-      <span className="notification-row__text">
+      <span className="card-row__text notification-row__text">
         <span className="notification-row__head">
           <span className={`notification-kind notification-kind--${kind}`}>
             {notificationKindLabel(notification.kind)}
@@ -132,7 +134,7 @@ function NotificationRow({
           {notification.branchName} · {formatDateTime(notification.createdAt)}
         </span>
       </span>
-      <span className="notification-row__chevron" aria-hidden />
+      <span className="card-row__chevron" aria-hidden />
     </button>
   );
 }
