@@ -12,7 +12,7 @@ import {
   userFixture,
 } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
-import type { Services } from '../../../app/services';
+import type { TestServices } from '../../../../test/testServices';
 import type { User } from '../../auth/data/authRecords';
 import { AdminHomePage } from '../../adminHome/pages/AdminHomePage';
 import type { Branch, Member } from '../../branch/data/branchRecords';
@@ -23,8 +23,8 @@ import type { Task } from '../../tasks/data/taskRecords';
 import type { TasksRepository } from '../../tasks/data/taskRepository';
 import { DashboardPage } from '../pages/DashboardPage';
 import {
-  createDashboardMonthProvider,
-  createDashboardSelectedDateProvider,
+  createDashboardMonthStore,
+  createDashboardSelectedDateStore,
 } from '../state/dashboardDates';
 
 export { deferred, shownScreen as screen } from '../../../../test/screens';
@@ -93,7 +93,7 @@ function ReachedPage() {
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
 }
 
 /** Renders the home screens at `path` for a signed-in user over `data`. */
@@ -105,8 +105,8 @@ export async function open(path: string, data: HomeData, user: User = testUser):
       branchRepository: data.branchRepository,
       tasksRepository: data.tasksRepository,
       studyPlansRepository: data.studyPlansRepository,
-      dashboardMonthProvider: createDashboardMonthProvider(),
-      dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
+      dashboardMonthProvider: createDashboardMonthStore(),
+      dashboardSelectedDateProvider: createDashboardSelectedDateStore(),
     },
     routes: (
       <>

@@ -19,7 +19,6 @@ import {
   radioButtonOn,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
 import { useLogout, useSessionUser } from '../../auth/state/sessionQueries';
@@ -27,6 +26,7 @@ import {
   useActiveBranches,
   useCurrentBranch,
   useIsCurrentBranchAdmin,
+  useSelectBranch,
 } from '../../branch/state/branchQueries';
 import '../../../shared/theme/screenLayout.css';
 import './ProfilePage.css';
@@ -37,7 +37,7 @@ import './ProfilePage.css';
  * branch setup, administration, news, the password change and logout.
  */
 export function ProfilePage() {
-  const { selectedBranchIdProvider } = useServices();
+  const selectBranch = useSelectBranch();
   const user = useSessionUser();
   const logout = useLogout();
   const branches = useActiveBranches();
@@ -85,7 +85,7 @@ export function ProfilePage() {
                 <div role="radiogroup" aria-label="当前支部">
                   {branches.map((branch) => {
                     const selected = branch.id === current?.id;
-                    const choose = () => selectedBranchIdProvider.setState(branch.id, true);
+                    const choose = () => selectBranch(branch.id);
                     return (
                       <div
                         key={branch.id}
