@@ -1,6 +1,6 @@
 // The application's own composition root over in-memory device facilities, for
 // tests in Node and in Chromium alike.
-import { createServices, type RepositoryOverrides, type Services } from '../src/app/services';
+import { createServices, type ServiceOverrides, type Services } from '../src/app/services';
 import { ApiClient } from '../src/core/api/apiClient';
 import { ResponseCache } from '../src/core/cache/responseCache';
 import { ApiConfig } from '../src/core/config/apiConfig';
@@ -32,13 +32,17 @@ export interface TestServices extends Services {
   readonly fileOpener: RecordingFileOpener;
 }
 
-export interface TestServiceOverrides extends RepositoryOverrides {
+/** The application's own override map, with the test device's facilities. */
+export interface TestServiceOverrides extends Omit<ServiceOverrides, 'platform'> {
   /** Facilities left out are fresh in-memory ones; saved files go to the file system. */
   readonly platform?: Partial<TestPlatform>;
   /** The server; by default the one this build names. */
   readonly apiConfig?: ApiConfig;
   readonly crypto?: CryptoServices;
 }
+
+/** The application's own container over this runtime's facilities (the web build's, in Chromium). */
+export { createServices as runtimeServices } from '../src/app/services';
 
 /** Argon2id in the test's own thread; the services keep no state, so one set serves every test. */
 const testCrypto = createCryptoServices(new InProcessArgon2Runner());

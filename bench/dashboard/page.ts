@@ -7,7 +7,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route, Routes } from 'react-router-dom';
 import { createStore } from 'zustand/vanilla';
-import { createQueryClient } from '../../app/src/app/queryClient';
+import { createQueryClient } from '../../app/src/core/query/queryClient';
 import { AppContainer, type Services } from '../../app/src/app/services';
 import { NavigationProvider } from '../../app/src/core/router/navigator';
 import { AppTheme, themeCss } from '../../app/src/shared/theme/appTheme';
@@ -17,11 +17,11 @@ import { AuthStatus, type AuthState } from '../../app/src/features/auth/state/au
 import type { Branch } from '../../app/src/features/branch/data/branchRecords';
 import type { BranchRepository } from '../../app/src/features/branch/data/branchRepository';
 import { BranchController } from '../../app/src/features/branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../app/src/features/branch/state/currentBranch';
+import { createSelectedBranchIdStore } from '../../app/src/features/branch/state/currentBranch';
 import { DashboardPage } from '../../app/src/features/dashboard/pages/DashboardPage';
 import {
-  createDashboardMonthProvider,
-  createDashboardSelectedDateProvider,
+  createDashboardMonthStore,
+  createDashboardSelectedDateStore,
 } from '../../app/src/features/dashboard/state/dashboardDates';
 import {
   buildCalendarDays,
@@ -140,14 +140,14 @@ function services(): Services {
     authController: { store } as unknown as AuthController,
     branchRepository,
     branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
+    selectedBranchIdProvider: createSelectedBranchIdStore(),
     queryClient: createQueryClient(),
     tasksRepository: { listTasks: async () => tasks } as unknown as TasksRepository,
     studyPlansRepository: {
       listStudyPlans: async () => plans,
     } as unknown as StudyPlansRepository,
-    dashboardMonthProvider: createDashboardMonthProvider(),
-    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
+    dashboardMonthProvider: createDashboardMonthStore(),
+    dashboardSelectedDateProvider: createDashboardSelectedDateStore(),
   } as Services;
 }
 

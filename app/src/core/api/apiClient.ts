@@ -1,6 +1,6 @@
 import type { ResponseCache } from '../cache/responseCache';
 import type { ApiConfig } from '../config/apiConfig';
-import { ApiException } from './apiException';
+import { ApiException } from '../errors';
 import { HttpTransport, type HttpResponse, type Query, type Timeouts } from './httpTransport';
 
 export type { Query, QueryValue, Timeouts } from './httpTransport';

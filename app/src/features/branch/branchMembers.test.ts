@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api/apiException';
-import { TransportFailure } from '../../core/api/transportFailure';
+import { ApiException, TransportFailure } from '../../core/errors';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { registeredDevice as registered } from '../../../test/registeredDevice';
 import type { TestServices } from '../../../test/testServices';

@@ -3,16 +3,16 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api/apiException';
+import { ApiException, StateError } from '../../core/errors';
 import { decodeBase64 } from '../../core/crypto/base64';
 import { createCryptoServices } from '../../core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../../core/crypto/inProcessArgon2Runner';
-import { StateError } from '../../shared/errors';
 import { describeError } from '../../shared/utils/describeError';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { DEVICE_PASSWORD, registeredDevice } from '../../../test/registeredDevice';
 import { testServices, type TestServices } from '../../../test/testServices';
 import type { User } from '../auth/data/authRecords';
+import { FilesApi } from './data/fileApi';
 import { FileScope } from './data/fileRecords';
 import { FileKeyGrantMode } from './data/fileRepository';
 
@@ -165,7 +165,7 @@ describe('the encrypted file pipeline against the reference server', () => {
     // the hash sent on completion is the SHA-256 of exactly the stored bytes
     expect(row.sha256).toBe(sha256Hex(blob));
     // and those bytes are this file under the key that B's ticket wraps for B
-    const ticket = await b.services.filesApi.getDownload(branchId, result.fileId);
+    const ticket = await new FilesApi(b.services.apiClient).getDownload(branchId, result.fileId);
     const fileKey = await crypto.fileKeyWrapService.unwrapFileKey(
       ticket.encryptedFileKey,
       b.services.authController.state.privateKey!,

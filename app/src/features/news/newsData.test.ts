@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient, GetOptions, JsonBody } from '../../core/api/apiClient';
-import { ApiException } from '../../core/api/apiException';
+import { ApiException } from '../../core/errors';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { FileScope } from '../files/data/fileRecords';

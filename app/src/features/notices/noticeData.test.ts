@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient, GetOptions, JsonBody } from '../../core/api/apiClient';
-import { ApiException } from '../../core/api/apiException';
-import { TransportFailure } from '../../core/api/transportFailure';
+import { ApiException, TransportFailure } from '../../core/errors';
 import { branchWithMembers, emailOf } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { NoticesApi } from './data/noticeApi';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException, unlessNotOffered } from '../../core/api/apiException';
+import { unlessNotOffered } from '../../core/api/notOffered';
+import { ApiException } from '../../core/errors';
 import { ParseError } from '../../shared/errors';
 import { ignoreValue } from '../../shared/utils/json';
 import { branchWithMembers } from '../../../test/branchWithMembers';

@@ -1,7 +1,7 @@
 import { MutationObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studyPlanFieldsFixture } from '../../../test/fixtures';
-import { ApiException } from '../../core/api/apiException';
+import { ApiException } from '../../core/errors';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import type { TestServices } from '../../../test/testServices';
 import { asObject, reqString } from '../../shared/utils/json';
@@ -78,11 +78,7 @@ describe('study plans against the reference server', () => {
     });
     const user = admin.authController.state.user!;
     const bytes = new TextEncoder().encode('学习材料正文');
-    const attach = attachStudyMaterialMutation(
-      admin.studyPlansRepository,
-      admin.filesRepository,
-      admin.queryClient,
-    );
+    const attach = attachStudyMaterialMutation(admin.studyPlansRepository, admin.filesRepository);
     await new MutationObserver(admin.queryClient, attach).mutate({
       branchId,
       planId: plan.id,

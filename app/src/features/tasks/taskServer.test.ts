@@ -1,6 +1,6 @@
 import { MutationObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api/apiException';
+import { ApiException } from '../../core/errors';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import { describeError } from '../../shared/utils/describeError';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import type { Member } from '../../branch/data/branchRecords';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
 import type { Task } from '../../tasks/data/taskRecords';

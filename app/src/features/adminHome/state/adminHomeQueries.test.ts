@@ -1,6 +1,6 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { createQueryClient } from '../../../app/queryClient';
+import { createQueryClient } from '../../../core/query/queryClient';
 import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import { adminCurrentMonthStudyPlansProvider } from './adminHomeQueries';
 

@@ -4,7 +4,7 @@ import type { KeyPairService } from '../../../core/crypto/keyPairService';
 import type { PasswordKdfService } from '../../../core/crypto/passwordKdfService';
 import type { PrivateKeyBackupService } from '../../../core/crypto/privateKeyBackupService';
 import type { AuthApi } from './authApi';
-import { AuthException } from '../../../shared/errors';
+import { AuthException } from '../../../core/errors';
 import {
   KDF_ALGORITHM,
   User,

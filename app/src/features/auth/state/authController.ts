@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../../../core/api/apiClient';
 import type { ResponseCache } from '../../../core/cache/responseCache';
 import type { SessionStorage } from '../../../core/storage/sessionStorage';
-import { AuthException } from '../../../shared/errors';
+import { AuthException } from '../../../core/errors';
 import type { EmailCodePurpose, EmailCodeResponse } from '../data/authRecords';
 import type { AuthRepository, LoginResult } from '../data/authRepository';
 import {

@@ -4,7 +4,8 @@ import { TextField } from '../../../shared/components/TextField';
 import { memberTitleLabel, roleLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
-import type { MemberAction, NewMember } from '../state/memberQueries';
+import type { Action } from '../../../shared/actions/useAction';
+import type { NewMemberVariables } from '../state/memberQueries';
 import { MEMBER_PERMISSIONS } from './PermissionDropdown';
 
 const DEFAULT_PERMISSION = 'MEMBER';
@@ -15,24 +16,32 @@ const DEFAULT_TITLE = '普通党员';
  * field means the permission's default title. The form starts again after
  * every addition, also a failed one; a failure shows in a snack bar.
  */
-export function AddMemberForm({ add, busy }: { add: MemberAction<NewMember>; busy: boolean }) {
+export function AddMemberForm({
+  add,
+  branchId,
+  busy,
+}: {
+  add: Action<void, NewMemberVariables>;
+  /** Without a current branch nothing is sent, and the form keeps what was typed. */
+  branchId: string | null;
+  busy: boolean;
+}) {
   const [email, setEmail] = useState('');
   const [title, setTitle] = useState(DEFAULT_TITLE);
   const [permission, setPermission] = useState<string>(DEFAULT_PERMISSION);
 
   const submit = () => {
     const trimmed = email.trim();
-    if (trimmed === '' || busy) return;
-    const member: NewMember = {
+    if (trimmed === '' || busy || branchId === null) return;
+    const member: NewMemberVariables = {
+      branchId,
       email: trimmed,
       role: permission,
       title: title.trim() || memberTitleLabel(null, permission),
     };
     add.mutate(member, {
       onError: (error) => void showSnackBar(describeError(error)),
-      onSettled: (branchId, error) => {
-        // Without a current branch nothing was sent, and the form keeps what was typed.
-        if (branchId === null && !error) return;
+      onSettled: () => {
         setEmail('');
         setTitle(DEFAULT_TITLE);
         setPermission(DEFAULT_PERMISSION);

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userFixture } from '../../../../test/fixtures';
 import { createStore } from 'zustand/vanilla';
-import { ApiException } from '../../../core/api/apiException';
-import { TransportFailure } from '../../../core/api/transportFailure';
-import { ParseError } from '../../../shared/errors';
+import { ApiException, TransportFailure, ParseError } from '../../../core/errors';
 import type { User } from '../../auth/data/authRecords';
 import {
   AuthStatus,

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { retryDelay, shouldRetry } from '../../../core/api/retryPolicy';
+import { retryDelay, shouldRetry } from '../../../core/query/retryPolicy';
 import type { AuthState } from '../../auth/state/authState';
 import { AuthStatus } from '../../auth/state/authState';
 import type { Branch, JoinBranchResponse } from '../data/branchRecords';

@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../../app/services';
+import { useAction } from '../../../shared/actions/useAction';
 import type { Branch } from '../data/branchRecords';
 import type { BranchListState } from './branchController';
+import { useBranchServices } from './branchServices';
 import {
   activeBranchesProvider,
   currentBranchProvider,
@@ -11,11 +11,11 @@ import {
 } from './currentBranch';
 
 // The branch values as screens watch them (each recomputes when what it reads
-// changes), and the two ways into a branch.
+// changes), the user's pick, and the two ways into a branch.
 
 /** branchControllerProvider, watched: the list with its loading and failure state. */
 export function useBranchList(): BranchListState {
-  const { branchController } = useServices();
+  const { branchController } = useBranchServices();
   return useStore(branchController.store);
 }
 
@@ -25,14 +25,28 @@ export function useActiveBranches(): readonly Branch[] {
 }
 
 export function useSelectedBranchId(): string {
-  const { selectedBranchIdProvider } = useServices();
+  const { selectedBranchIdProvider } = useBranchServices();
   return useStore(selectedBranchIdProvider);
+}
+
+/** Makes the branch the current one everywhere (it stays picked for the life of the process). */
+export function useSelectBranch(): (branchId: string) => void {
+  const { selectedBranchIdProvider } = useBranchServices();
+  return useCallback(
+    (branchId) => selectedBranchIdProvider.setState(branchId, true),
+    [selectedBranchIdProvider],
+  );
 }
 
 export function useCurrentBranch(): Branch | null {
   const active = useActiveBranches();
   const selectedId = useSelectedBranchId();
   return useMemo(() => currentBranchProvider(active, selectedId), [active, selectedId]);
+}
+
+/** The id every branch-scoped value and write of a screen uses; null without a current branch. */
+export function useCurrentBranchId(): string | null {
+  return useCurrentBranch()?.id ?? null;
 }
 
 export function useIsCurrentBranchAdmin(): boolean {
@@ -51,8 +65,8 @@ export interface NewBranch {
  * nothing else changes, so nothing is invalidated.
  */
 export function useCreateBranch() {
-  const { branchController } = useServices();
-  return useMutation({
+  const { branchController } = useBranchServices();
+  return useAction({
     mutationFn: ({ name, description }: NewBranch) =>
       branchController.createBranch(name, description),
   });
@@ -60,8 +74,8 @@ export function useCreateBranch() {
 
 /** Applies to join the branch with that invitation code; the list is loaded again, as on creation. */
 export function useJoinBranch() {
-  const { branchController } = useServices();
-  return useMutation({
+  const { branchController } = useBranchServices();
+  return useAction({
     mutationFn: (inviteCode: string) => branchController.joinBranch(inviteCode),
   });
 }

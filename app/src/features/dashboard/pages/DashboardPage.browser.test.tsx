@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import {
   deferred,
   HomeData,

@@ -13,10 +13,9 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useMemo, type ReactNode } from 'react';
-import { useStore } from 'zustand';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
 import { StatusChip } from '../../../shared/components/StatusChip';
@@ -31,9 +30,11 @@ import { describeError } from '../../../shared/utils/describeError';
 import { _NoBranchView } from '../../branch/components/NoBranchView';
 import type { Branch } from '../../branch/data/branchRecords';
 import { useBranchList, useCurrentBranch } from '../../branch/state/branchQueries';
+import { useBranchServices } from '../../branch/state/branchServices';
+import { useSessionUser } from '../../auth/state/sessionQueries';
 import { hasPendingBranch } from '../../branch/state/currentBranch';
 import { HomeNoticesCard } from '../../notices/components/HomeNoticesCard';
-import { noticesProvider } from '../../notices/state/noticeQueries';
+import { noticeKeys } from '../../notices/state/noticeQueries';
 import { NotificationBell } from '../../notifications/components/NotificationBell';
 import { useRefreshNotifications } from '../../notifications/state/notificationQueries';
 import type { Task } from '../../tasks/data/taskRecords';
@@ -64,7 +65,7 @@ const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
 /** The home tab: the current branch's work, or the no-branch view while there is none. */
 export function DashboardPage() {
-  const { branchController } = useServices();
+  const { branchController } = useBranchServices();
   const list = useBranchList();
   const branch = useCurrentBranch();
 
@@ -100,16 +101,15 @@ export function DashboardPage() {
  * indicator waits for the first only.
  */
 function BranchView({ branch }: { branch: Branch }) {
-  const { authController, branchController, noticesRepository, queryClient } = useServices();
+  const { branchController } = useBranchServices();
+  const queryClient = useQueryClient();
   const refreshNotifications = useRefreshNotifications();
-  const userName = useStore(authController.store, (state) => state.user?.name ?? null);
+  const userName = useSessionUser()?.name ?? null;
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();
     void invalidateDashboardCalendar(queryClient);
-    void queryClient.invalidateQueries({
-      queryKey: noticesProvider(noticesRepository, branch.id).queryKey,
-    });
+    void queryClient.invalidateQueries({ queryKey: noticeKeys.list(branch.id) });
     void refreshNotifications();
     event.detail.complete();
   };
@@ -349,7 +349,7 @@ const _CalendarPanel = memo(function CalendarPanel({
 });
 
 const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarDay }) {
-  const { dashboardSelectedDateProvider } = useServices();
+  const [, selectDate] = useDashboardSelectedDate();
   const selected = useIsSelectedDate(day.date);
   const numberClass = day.isToday
     ? 'dashboard-day__number dashboard-day__number--today'
@@ -363,7 +363,7 @@ const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarD
       data-date={day.date}
       aria-label={formatDateKey(day.date)}
       aria-pressed={selected}
-      onClick={() => dashboardSelectedDateProvider.setState(day.date, true)}
+      onClick={() => selectDate(day.date)}
     >
       <span className={numberClass}>{day.day}</span>
       {day.items.length > 0 && (

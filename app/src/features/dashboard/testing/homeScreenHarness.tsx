@@ -28,8 +28,8 @@ import type { Task } from '../../tasks/data/taskRecords';
 import type { TasksRepository } from '../../tasks/data/taskRepository';
 import { DashboardPage } from '../pages/DashboardPage';
 import {
-  createDashboardMonthProvider,
-  createDashboardSelectedDateProvider,
+  createDashboardMonthStore,
+  createDashboardSelectedDateStore,
 } from '../state/dashboardDates';
 
 export { deferred, shownScreen as screen } from '../../../../test/screens';
@@ -136,8 +136,8 @@ export async function open(path: string, data: HomeData, user: User = testUser):
       studyPlansRepository: data.studyPlansRepository,
       noticesRepository: data.noticesRepository,
       notificationsRepository: data.notificationsRepository,
-      dashboardMonthProvider: createDashboardMonthProvider(),
-      dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
+      dashboardMonthProvider: createDashboardMonthStore(),
+      dashboardSelectedDateProvider: createDashboardSelectedDateStore(),
     },
     routes: (
       <>

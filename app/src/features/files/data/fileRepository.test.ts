@@ -6,8 +6,12 @@ import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import { createCryptoServices } from '../../../core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../../../core/crypto/inProcessArgon2Runner';
 import { randomBytes } from '../../../core/crypto/primitives';
-import { ParseError } from '../../../shared/errors';
-import { FileKeyGrantRequest, type BranchPublicKey, type CompleteUploadRequest } from './fileRecords';
+import { ParseError } from '../../../core/errors';
+import {
+  FileKeyGrantRequest,
+  type BranchPublicKey,
+  type CompleteUploadRequest,
+} from './fileRecords';
 import type { FilesApi } from './fileApi';
 import { FileKeyGrantMode, FilesRepository } from './fileRepository';
 

@@ -3,7 +3,7 @@ import { decodeBase64, encodeBase64 } from '../../../core/crypto/base64';
 import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import type { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
 import { sha256 } from '../../../core/crypto/primitives';
-import { StateError } from '../../../shared/errors';
+import { StateError } from '../../../core/errors';
 import { isAdminRole } from '../../branch/data/branchRecords';
 import type { FilesApi } from './fileApi';
 import type { BranchPublicKey, FileKeyGrantRequest } from './fileRecords';

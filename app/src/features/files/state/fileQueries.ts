@@ -1,11 +1,12 @@
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import { AuthException } from '../../../shared/errors';
+import { AuthException } from '../../../core/errors';
+import { useAction } from '../../../shared/actions/useAction';
 import { describeError } from '../../../shared/utils/describeError';
 import type { User } from '../../auth/data/authRecords';
+import { useAuthServices } from '../../auth/state/authServices';
+import { useFileServices } from './fileServices';
 
 // What a screen does with a branch's encrypted files. Nothing here changes a
 // shared value, so nothing is invalidated.
@@ -27,8 +28,9 @@ export interface AttachmentDownload {
  * outlives its screen still saves and opens the file.
  */
 export function useDownloadAttachment() {
-  const { authController, filesRepository, fileSaveService, fileOpener } = useServices();
-  return useMutation({
+  const { authController } = useAuthServices();
+  const { filesRepository, fileSaveService, fileOpener } = useFileServices();
+  return useAction({
     mutationFn: async ({ branchId, fileId, onProgress }: AttachmentDownload) => {
       const privateKey = authController.state.privateKey;
       if (!privateKey) throw new AuthException(LOCKED_KEY_MESSAGE);
@@ -59,7 +61,8 @@ export interface PickedUpload {
  * picked clears the refusal.
  */
 export function usePickForUpload() {
-  const { authController, filePickerService } = useServices();
+  const { authController } = useAuthServices();
+  const { filePickerService } = useFileServices();
   const [refusal, setRefusal] = useState<string | null>(null);
   const pick = async (
     options: { readonly ready?: boolean; readonly onRefused?: () => void } = {},

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
@@ -11,6 +10,7 @@ import { newsCategoryLabel } from '../../../shared/constants/labels';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { pickerRange } from '../../../shared/utils/pickerDates';
+import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NewsCategory } from '../data/newsRecords';
 import { useCreateNews } from '../state/newsQueries';
@@ -27,7 +27,7 @@ const YEARS_AROUND = 5;
  * attachments are added on the item's detail screen.
  */
 export function AdminNewsFormPage() {
-  const services = useServices();
+  const branchServices = useBranchServices();
   const navigator = useNavigator();
   const create = useCreateNews();
   const [category, setCategory] = useState<string>(NewsCategory.news);
@@ -45,7 +45,7 @@ export function AdminNewsFormPage() {
     setTitleError(titleInvalid);
     setContentError(contentInvalid);
     if (titleInvalid || contentInvalid) return;
-    const branch = readCurrentBranch(services);
+    const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     create.mutate(
       {

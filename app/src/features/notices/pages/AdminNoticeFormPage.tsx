@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { describeError } from '../../../shared/utils/describeError';
+import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
@@ -14,7 +14,7 @@ import '../../../shared/theme/screenLayout.css';
 
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
-  const services = useServices();
+  const branchServices = useBranchServices();
   const navigator = useNavigator();
   const create = useCreateNotice();
   const [title, setTitle] = useState('');
@@ -30,7 +30,7 @@ export function AdminNoticeFormPage() {
     setTitleError(titleInvalid);
     setContentError(contentInvalid);
     if (titleInvalid || contentInvalid) return;
-    const branch = readCurrentBranch(services);
+    const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     create.mutate(
       { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },

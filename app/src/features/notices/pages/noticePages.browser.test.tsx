@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
 import { button } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException } from '../../../core/errors';
 import { formatDateTime } from '../../../shared/utils/dates';
 import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
 import { noticeDetailProvider, noticeKeys } from '../state/noticeQueries';

@@ -9,7 +9,7 @@ import { configure } from 'vitest-browser-react/pure';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
 import { CallRecorder } from '../../../../test/callRecorder';
 import { openScreens } from '../../../../test/openScreens';
-import type { Services } from '../../../app/services';
+import type { TestServices } from '../../../../test/testServices';
 import type { Branch } from '../../branch/data/branchRecords';
 import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
 import type { NoticesRepository } from '../data/noticeRepository';
@@ -69,7 +69,7 @@ export function notice(fields: Partial<Notice> = {}): Notice {
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly repository: RecordingNoticesRepository;
 }
 
@@ -85,7 +85,7 @@ export async function open(
     repository?: RecordingNoticesRepository;
     branches?: Branch[];
     /** Runs once the services exist, before anything is rendered. */
-    prepare?: (services: Services) => Promise<void>;
+    prepare?: (services: TestServices) => Promise<void>;
   } = {},
 ): Promise<Opened> {
   const repository = options.repository ?? new RecordingNoticesRepository();

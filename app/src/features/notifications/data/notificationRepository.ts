@@ -1,4 +1,4 @@
-import { unlessNotOffered } from '../../../core/api/apiException';
+import { unlessNotOffered } from '../../../core/api/notOffered';
 import type { NotificationList } from './notificationRecords';
 import type { NotificationsApi } from './notificationApi';
 

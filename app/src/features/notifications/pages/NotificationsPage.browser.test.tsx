@@ -7,7 +7,7 @@ import { branchFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
 import { shownScreen as screen, snackBarTexts } from '../../../../test/screens';
 import type { TestServices } from '../../../../test/testServices';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException } from '../../../core/errors';
 import { formatDateTime } from '../../../shared/utils/dates';
 import type { Branch } from '../../branch/data/branchRecords';
 import { BranchRepository } from '../../branch/data/branchRepository';

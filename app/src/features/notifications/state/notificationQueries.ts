@@ -1,18 +1,20 @@
 import {
+  mutationOptions,
   queryOptions,
-  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { useServices } from '../../../app/services';
 import { useNavigationEntries, useNavigator } from '../../../core/router/navigator';
 import { normalisePath, routeTo } from '../../../core/router/routes';
-import { useCurrentBranch } from '../../branch/state/branchQueries';
+import { useAction } from '../../../shared/actions/useAction';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { useBranchServices } from '../../branch/state/branchServices';
 import { activeBranchesProvider } from '../../branch/state/currentBranch';
 import { NotificationKind, type AppNotification } from '../data/notificationRecords';
 import type { NotificationsRepository } from '../data/notificationRepository';
+import { useNotificationServices } from './notificationServices';
 
 // The user's messages: one list of every branch's reminders, the session's
 // own (not scoped to the current branch), with its read marks.
@@ -35,13 +37,13 @@ export function notificationsProvider(repository: NotificationsRepository) {
 }
 
 export function useNotifications() {
-  const { notificationsRepository } = useServices();
+  const { notificationsRepository } = useNotificationServices();
   return useQuery(notificationsProvider(notificationsRepository));
 }
 
 /** Loads the messages again, keeping the list on show until the new one is there. */
-const refreshNotifications = (queryClient: QueryClient) =>
-  queryClient.invalidateQueries({ queryKey: notificationKeys.list() });
+const refreshNotifications = (client: QueryClient) =>
+  client.invalidateQueries({ queryKey: notificationKeys.list() });
 
 export function useRefreshNotifications(): () => Promise<void> {
   const queryClient = useQueryClient();
@@ -54,7 +56,7 @@ export function useRefreshNotifications(): () => Promise<void> {
  * the app returns to the foreground. Its first showing loads them anyway.
  */
 export function useNotificationsFollowing(path: string): void {
-  const { platform } = useServices();
+  const { appLifecycle } = useNotificationServices();
   const queryClient = useQueryClient();
   const front = normalisePath(useNavigationEntries().at(-1)?.pathname ?? '') === path;
   const wasFront = useRef(front);
@@ -65,27 +67,29 @@ export function useNotificationsFollowing(path: string): void {
   }, [front, queryClient]);
 
   useEffect(
-    () => platform.appLifecycle.onResume(() => void refreshNotifications(queryClient)),
-    [platform.appLifecycle, queryClient],
+    () => appLifecycle.onResume(() => void refreshNotifications(queryClient)),
+    [appLifecycle, queryClient],
   );
 }
 
 /** Marks one message read; the list and its count are loaded again. */
-export function useMarkNotificationRead() {
-  const { notificationsRepository } = useServices();
-  return useMutation({
-    mutationFn: (notificationId: string) => notificationsRepository.markRead(notificationId),
-    onSuccess: (_nothing, _id, _result, { client }) => void refreshNotifications(client),
+export const markNotificationReadMutation = (repository: NotificationsRepository) =>
+  mutationOptions({
+    mutationFn: (notificationId: string) => repository.markRead(notificationId),
+    onSuccess: (_done, _id, _result, { client }) => void refreshNotifications(client),
   });
-}
 
-export function useMarkAllNotificationsRead() {
-  const { notificationsRepository } = useServices();
-  return useMutation({
-    mutationFn: () => notificationsRepository.markAllRead(),
-    onSuccess: (_nothing, _variables, _result, { client }) => void refreshNotifications(client),
+export const markAllNotificationsReadMutation = (repository: NotificationsRepository) =>
+  mutationOptions({
+    mutationFn: () => repository.markAllRead(),
+    onSuccess: (_done, _variables, _result, { client }) => void refreshNotifications(client),
   });
-}
+
+export const useMarkNotificationRead = () =>
+  useAction(markNotificationReadMutation(useNotificationServices().notificationsRepository));
+
+export const useMarkAllNotificationsRead = () =>
+  useAction(markAllNotificationsReadMutation(useNotificationServices().notificationsRepository));
 
 /** Where a message leads: its task, or its notice. */
 export function notificationTarget(notification: AppNotification): string {
@@ -102,9 +106,9 @@ export function notificationTarget(notification: AppNotification): string {
  * after the branch list is loaded again.
  */
 export function useOpenNotification(): (notification: AppNotification) => Promise<boolean> {
-  const { branchController, selectedBranchIdProvider } = useServices();
+  const { branchController, selectedBranchIdProvider } = useBranchServices();
   const navigator = useNavigator();
-  const currentId = useCurrentBranch()?.id ?? null;
+  const currentId = useCurrentBranchId();
   const { mutate: markRead } = useMarkNotificationRead();
 
   return async (notification) => {

@@ -1,4 +1,4 @@
-import { unlessNotOffered } from '../../../core/api/apiException';
+import { unlessNotOffered } from '../../../core/api/notOffered';
 import type { Preferences, PreferencesChange } from './preferenceRecords';
 import type { PreferencesApi } from './preferenceApi';
 

@@ -21,7 +21,6 @@ import {
   radioButtonOn,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
@@ -31,6 +30,7 @@ import {
   useActiveBranches,
   useCurrentBranch,
   useIsCurrentBranchAdmin,
+  useSelectBranch,
 } from '../../branch/state/branchQueries';
 import { usePreferences, useUpdatePreferences } from '../state/preferenceQueries';
 import '../../../shared/theme/screenLayout.css';
@@ -42,7 +42,7 @@ import './ProfilePage.css';
  * branch setup, administration, news, the password change and logout.
  */
 export function ProfilePage() {
-  const { selectedBranchIdProvider } = useServices();
+  const selectBranch = useSelectBranch();
   const user = useSessionUser();
   const logout = useLogout();
   const branches = useActiveBranches();
@@ -90,7 +90,7 @@ export function ProfilePage() {
                 <div role="radiogroup" aria-label="当前支部">
                   {branches.map((branch) => {
                     const selected = branch.id === current?.id;
-                    const choose = () => selectedBranchIdProvider.setState(branch.id, true);
+                    const choose = () => selectBranch(branch.id);
                     return (
                       <div
                         key={branch.id}

@@ -5,12 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../core/api/apiClient';
-import { ApiException } from '../../../core/api/apiException';
-import { TransportFailure } from '../../../core/api/transportFailure';
+import { ApiException, TransportFailure, ParseError } from '../../../core/errors';
 import { ResponseCache } from '../../../core/cache/responseCache';
 import { ApiConfig } from '../../../core/config/apiConfig';
 import { NodeFileSystem } from '../../../../test/nodeFileSystem';
-import { ParseError } from '../../../shared/errors';
 import { TasksApi } from './taskApi';
 import { TasksRepository } from './taskRepository';
 

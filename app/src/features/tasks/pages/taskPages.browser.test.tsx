@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'vitest/browser';
 import { branchFixture, taskFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
+import { RecordingFileOpener } from '../../../../test/testPlatform';
 import { button, deferred, shownScreen, snackBarTexts } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException, ParseError } from '../../../core/errors';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import { ParseError } from '../../../shared/errors';
 import type { Branch } from '../../branch/data/branchRecords';
 import type {
   EncryptAndUploadRequest,
@@ -111,7 +111,7 @@ async function open(
           return { path: `/dl/${name}`, name };
         },
       } as unknown as FileSaveService,
-      fileOpener: { open: async (path: string) => world.record('open', path) },
+      platform: { fileOpener: new WorldOpener(world) },
     },
     routes: (
       <>
@@ -120,6 +120,18 @@ async function open(
       </>
     ),
   });
+}
+
+/** Hands every opened path to the world's record. */
+class WorldOpener extends RecordingFileOpener {
+  constructor(private readonly _world: World) {
+    super();
+  }
+
+  override async open(path: string): Promise<void> {
+    this._world.record('open', path);
+    await super.open(path);
+  }
 }
 
 function DetailRoute() {

@@ -1,21 +1,39 @@
-import { mutationOptions, useMutation } from '@tanstack/react-query';
+import { mutationOptions } from '@tanstack/react-query';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import { useServices, type Services } from '../../../app/services';
-import { StateError } from '../../../shared/errors';
+import type { FileOpener } from '../../../core/platform/fileFacilities';
+import { useAction } from '../../../shared/actions/useAction';
+import { useAuthServices } from '../../auth/state/authServices';
+import type { FilesRepository } from '../../files/data/fileRepository';
+import type { FileSaveService } from '../../files/data/fileSaveService';
+import { useFileServices } from '../../files/state/fileServices';
+import type { TasksRepository } from '../data/taskRepository';
+import type { AuthController } from '../../auth/state/authController';
+import { StateError } from '../../../core/errors';
 import { FileScope } from '../../files/data/fileRecords';
 import { FileKeyGrantMode, type EncryptedUploadResult } from '../../files/data/fileRepository';
 import { LOCKED_KEY_MESSAGE } from '../../files/state/fileQueries';
 import type { TaskRef } from './taskQueries';
+import { useTaskServices } from './taskServices';
 
 // The file actions of the task screens: uploading a submission, opening a
 // task's file, and the CSV export. None of them changes a shown value, so none
 // invalidates anything; a submission becomes the task's only when it is sent.
 
-export type TaskFileServices = Pick<
-  Services,
-  'tasksRepository' | 'filesRepository' | 'authController' | 'fileSaveService' | 'fileOpener'
->;
+/** What the task file actions use. */
+export interface TaskFileServices {
+  readonly tasksRepository: TasksRepository;
+  readonly filesRepository: FilesRepository;
+  readonly authController: AuthController;
+  readonly fileSaveService: FileSaveService;
+  readonly fileOpener: FileOpener;
+}
+
+function useTaskFileServices(): TaskFileServices {
+  const { tasksRepository } = useTaskServices();
+  const { authController } = useAuthServices();
+  return { tasksRepository, authController, ...useFileServices() };
+}
 
 export interface UploadSubmissionVariables extends TaskRef {
   readonly file: PickedFile;
@@ -96,6 +114,6 @@ export function exportTaskCsvMutation(services: TaskFileServices) {
 }
 
 export const useUploadTaskSubmission = () =>
-  useMutation(uploadTaskSubmissionMutation(useServices()));
-export const useOpenTaskFile = () => useMutation(openTaskFileMutation(useServices()));
-export const useExportTaskCsv = () => useMutation(exportTaskCsvMutation(useServices()));
+  useAction(uploadTaskSubmissionMutation(useTaskFileServices()));
+export const useOpenTaskFile = () => useAction(openTaskFileMutation(useTaskFileServices()));
+export const useExportTaskCsv = () => useAction(exportTaskCsvMutation(useTaskFileServices()));

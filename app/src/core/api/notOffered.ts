@@ -1,18 +1,4 @@
-/** A server refusal: an HTTP status of 400 or more. */
-export class ApiException extends Error {
-  override readonly name = 'ApiException';
-
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `ApiException: ${this.message} (status ${this.statusCode})`;
-  }
-}
+import { ApiException } from '../errors';
 
 /**
  * The answer of a call to an endpoint that a server may not have (an older

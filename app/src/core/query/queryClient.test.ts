@@ -1,8 +1,6 @@
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../core/api/apiException';
-import { TransportFailure } from '../core/api/transportFailure';
-import { ArgumentError, ParseError, StateError } from '../shared/errors';
+import { ApiException, TransportFailure, ArgumentError, ParseError, StateError } from '../errors';
 import { createQueryClient } from './queryClient';
 
 beforeEach(() => vi.useFakeTimers());

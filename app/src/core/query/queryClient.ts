@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { retryDelay, shouldRetry } from '../core/api/retryPolicy';
+import { retryDelay, shouldRetry } from './retryPolicy';
 
 // How shared asynchronous values behave:
 // - computed when first watched, kept while watched, discarded as soon as nobody

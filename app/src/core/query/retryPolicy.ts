@@ -1,5 +1,4 @@
-import { ApiException } from './apiException';
-import { TransportFailure } from './transportFailure';
+import { ApiException, TransportFailure } from '../errors';
 
 // The automatic retry of shared values: only what can pass on a second try is
 // tried again (a transport failure, a server error, a time-out or a "too many
