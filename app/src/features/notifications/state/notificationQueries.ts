@@ -9,7 +9,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigationEntries, useNavigator } from '../../../core/router/navigator';
 import { normalisePath, routeTo } from '../../../core/router/routes';
 import { useAction } from '../../../shared/actions/useAction';
-import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { useCurrentBranchId, useSelectBranch } from '../../branch/state/branchQueries';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { activeBranchesProvider } from '../../branch/state/currentBranch';
 import { NotificationKind, type AppNotification } from '../data/notificationRecords';
@@ -106,7 +106,8 @@ export function notificationTarget(notification: AppNotification): string {
  * after the branch list is loaded again.
  */
 export function useOpenNotification(): (notification: AppNotification) => Promise<boolean> {
-  const { branchController, selectedBranchIdProvider } = useBranchServices();
+  const { branchController } = useBranchServices();
+  const selectBranch = useSelectBranch();
   const navigator = useNavigator();
   const currentId = useCurrentBranchId();
   const { mutate: markRead } = useMarkNotificationRead();
@@ -120,7 +121,7 @@ export function useOpenNotification(): (notification: AppNotification) => Promis
         );
       if (!isActive()) await branchController.refresh();
       if (!isActive()) return false;
-      selectedBranchIdProvider.setState(notification.branchId, true);
+      selectBranch(notification.branchId);
     }
     navigator.push(notificationTarget(notification));
     return true;
