@@ -189,7 +189,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     authController,
     passwordKdfService: crypto.passwordKdfService,
     branchRepository,
-    branchController: new BranchController(branchRepository, authController.store),
+    branchController: new BranchController(branchRepository, queryClient, authController.store),
     selectedBranchIdProvider: createSelectedBranchIdStore(),
     filesRepository,
     filePickerService: overrides.filePickerService ?? new FilePickerService(platform.filePicker),

@@ -97,6 +97,15 @@ export class ApiClient {
   }
 
   /**
+   * Stores `data` as the on-device copy of the cached GET of `path`, as a
+   * successful answer would (for an answer the client already holds, such as
+   * the account that a login returns). Never fails.
+   */
+  _keep(path: string, data: unknown, query: Query | null = null): Promise<void> {
+    return this.cache.write(this._cacheKey(path, query), data);
+  }
+
+  /**
    * A GET of a file that the server produces (an export), with the headers and
    * time-outs of every request, whose body is taken as raw bytes: not parsed and
    * never cached. A status of 400 or more raises `ApiException` with its status

@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 describe('NoticesApi requests', () => {
-  it('caches only the list, sends no "isPinned" for an unpinned notice, and keeps ids to one segment', async () => {
+  it('keeps the list and a notice on the device, sends no "isPinned" for an unpinned notice, and keeps ids to one segment', async () => {
     const requests: unknown[][] = [];
     const notice = {
       id: 'n',
@@ -44,7 +44,7 @@ describe('NoticesApi requests', () => {
     await api.remindNoticeUnread('b', 'n');
     expect(requests).toStrictEqual([
       ['GET', '/branches/b/notices', { cache: true }],
-      ['GET', '/branches/b/notices/a%2Fb', {}],
+      ['GET', '/branches/b/notices/a%2Fb', { cache: true }],
       ['POST', '/branches/b/notices', { title: '标题', content: '内容' }],
       ['POST', '/branches/b/notices/n%201/read', null],
       ['POST', '/branches/b/notices/n/remind', null],
@@ -105,11 +105,13 @@ describe('notices with the reference server', () => {
       message: '通知不存在',
     });
 
-    // Offline: the list comes from the last good copy, a single notice does not.
+    // Offline: the list and the notice read before come from their last good
+    // copies; a notice never read has none.
     await server.pause();
     try {
       expect((await r.listNotices(branch.id)).map((n) => n.id)).toEqual([pinned.id]);
-      await expect(r.getNotice(branch.id, pinned.id)).rejects.toBeInstanceOf(TransportFailure);
+      expect((await r.getNotice(branch.id, pinned.id)).id).toBe(pinned.id);
+      await expect(r.getNotice(branch.id, 'never-read')).rejects.toBeInstanceOf(TransportFailure);
     } finally {
       await server.resume();
     }

@@ -1,8 +1,10 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useAction } from '../../../shared/actions/useAction';
+import { useAuthServices } from '../../auth/state/authServices';
 import type { Branch } from '../data/branchRecords';
-import type { BranchListState } from './branchController';
+import { branchListProvider, branchListUser, type BranchListState } from './branchController';
 import { useBranchServices } from './branchServices';
 import {
   activeBranchesProvider,
@@ -13,10 +15,18 @@ import {
 // The branch values as screens watch them (each recomputes when what it reads
 // changes), the user's pick, and the two ways into a branch.
 
-/** branchControllerProvider, watched: the list with its loading and failure state. */
+const NO_BRANCHES: readonly Branch[] = Object.freeze([]);
+
+/** branchControllerProvider, watched: the signed-in user's list with its loading and failure state. */
 export function useBranchList(): BranchListState {
-  const { branchController } = useBranchServices();
-  return useStore(branchController.store);
+  const { branchRepository } = useBranchServices();
+  const { authController } = useAuthServices();
+  const userId = useStore(authController.store, branchListUser);
+  const { isFetching, data, error } = useQuery(branchListProvider(branchRepository, userId));
+  return useMemo(
+    () => ({ loading: isFetching, branches: data ?? NO_BRANCHES, error }),
+    [isFetching, data, error],
+  );
 }
 
 export function useActiveBranches(): readonly Branch[] {

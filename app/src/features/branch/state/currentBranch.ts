@@ -83,7 +83,7 @@ export function readCurrentBranch(sources: {
   readonly selectedBranchIdProvider: SelectedBranchIdStore;
 }): Branch | null {
   return currentBranchProvider(
-    activeBranchesProvider(sources.branchController.state),
+    activeBranchesProvider({ branches: sources.branchController.branches }),
     sources.selectedBranchIdProvider.getState(),
   );
 }

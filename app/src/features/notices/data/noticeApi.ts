@@ -28,7 +28,7 @@ export class NoticesApi {
   }
 
   getNotice(branchId: string, noticeId: string): Promise<Notice> {
-    return this._client._get(noticesPath(branchId, noticeId), Notice.fromJson);
+    return this._client._get(noticesPath(branchId, noticeId), Notice.fromJson, { cache: true });
   }
 
   createNotice(branchId: string, request: CreateNoticeRequest): Promise<Notice> {

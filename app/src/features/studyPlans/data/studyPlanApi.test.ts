@@ -162,11 +162,13 @@ describe('StudyPlansApi requests', () => {
   });
 });
 
-describe('the cached list', () => {
+describe('the cached lists and plans', () => {
   it('shows each month its own last answer when the server cannot be reached', async () => {
     answer = (s) => [200, { studyPlans: [plan(s.url.includes('month') ? 'may' : 'all')] }];
     await repository.listStudyPlans('b1', '2024-05');
     await repository.listStudyPlans('b1', '');
+    answer = () => [200, plan('may')];
+    await repository.getStudyPlan('b1', 'may');
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
 
@@ -177,8 +179,9 @@ describe('the cached list', () => {
     await expect(repository.listStudyPlans('b1', '2024-06')).rejects.toBeInstanceOf(
       TransportFailure,
     );
-    // a plan read alone is never cached
-    await expect(repository.getStudyPlan('b1', 'may')).rejects.toBeInstanceOf(TransportFailure);
+    // a plan read before shows its copy too; one never read has none
+    expect((await repository.getStudyPlan('b1', 'may')).id).toBe('may');
+    await expect(repository.getStudyPlan('b1', 'june')).rejects.toBeInstanceOf(TransportFailure);
   });
 
   it('never covers a refusal with the copy', async () => {

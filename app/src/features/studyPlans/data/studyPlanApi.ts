@@ -39,7 +39,7 @@ export class StudyPlansApi {
   }
 
   getStudyPlan(branchId: string, id: string): Promise<StudyPlan> {
-    return this._client._get(plansPath(branchId, id), StudyPlan.fromJson);
+    return this._client._get(plansPath(branchId, id), StudyPlan.fromJson, { cache: true });
   }
 
   createStudyPlan(branchId: string, request: CreateStudyPlanRequest): Promise<StudyPlan> {

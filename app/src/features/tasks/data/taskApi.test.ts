@@ -262,8 +262,8 @@ describe('requests', () => {
   });
 });
 
-describe('the list falls back to its last copy', () => {
-  it('when the server cannot be reached, but not for a detail', async () => {
+describe('the lists and details fall back to their last copy', () => {
+  it('when the server cannot be reached, as a detail does, but not for what was never seen', async () => {
     server.answer = ({ url }) => ({
       status: 200,
       body: JSON.stringify(url === BASE ? { tasks: [task] } : task),
@@ -272,7 +272,8 @@ describe('the list falls back to its last copy', () => {
     await repository.getTask('b1', 't1');
     server.hangUp();
     expect((await repository.listTasks('b1')).map((t) => t.id)).toEqual(['t1']);
-    expect(await failureOf(repository.getTask('b1', 't1'))).toBeInstanceOf(TransportFailure);
+    expect((await repository.getTask('b1', 't1')).id).toBe('t1');
+    expect(await failureOf(repository.getTask('b1', 't2'))).toBeInstanceOf(TransportFailure);
   });
 
   it('and never over a refusal', async () => {

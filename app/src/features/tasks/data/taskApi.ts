@@ -38,7 +38,7 @@ export class TasksApi {
   }
 
   getTask(branchId: string, taskId: string): Promise<Task> {
-    return this._client._get(tasksPath(branchId, taskId), Task.fromJson);
+    return this._client._get(tasksPath(branchId, taskId), Task.fromJson, { cache: true });
   }
 
   createTask(branchId: string, request: CreateTaskRequest): Promise<CreateTaskResponse> {
@@ -77,6 +77,9 @@ export class TasksApi {
     return this._client._get(
       tasksPath(branchId, taskId, 'assignees'),
       ListAssigneesResponse.fromJson,
+      {
+        cache: true,
+      },
     );
   }
 
