@@ -116,7 +116,7 @@ export function useOpenNotification(): (notification: AppNotification) => Promis
     if (notification.readAt === null) markRead(notification.id);
     if (notification.branchId !== currentId) {
       const isActive = () =>
-        activeBranchesProvider(branchController.store.getState()).some(
+        activeBranchesProvider({ branches: branchController.branches }).some(
           (branch) => branch.id === notification.branchId,
         );
       if (!isActive()) await branchController.refresh();
