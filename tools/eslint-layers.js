@@ -1,5 +1,9 @@
-// The client's layers, checked on every import by resolving its path:
-// - core and shared import no feature and nothing from app/;
+// The client's layers, checked on every import by resolving its path. Arrows
+// run down only: app → features → shared → core.
+// - core imports nothing from shared/, features/ or app/;
+// - shared imports no feature and nothing from app/;
+// - a feature imports nothing from app/ (the composition root hands each
+//   feature its services through the feature's own context), tests included;
 // - a feature reaches another feature only through its data/ and state/
 //   folders (plus the few shared screen parts named below);
 // - production code imports nothing from the test folders.
@@ -12,6 +16,8 @@ const TEST = path.resolve(import.meta.dirname, '../app/test');
 const SHARED_PARTS = new Set([
   'files/components/AttachmentDownloadTile',
   'branch/components/NoBranchView',
+  'notices/components/HomeNoticesCard',
+  'notifications/components/NotificationBell',
 ]);
 
 const isTestFile = (file) => /\.test\.tsx?$/.test(file) || file.split(path.sep).includes('testing');
@@ -30,10 +36,16 @@ function check(file, target) {
   const [fromLayer, fromFeature] = path.relative(SRC, file).split(path.sep);
   const [toLayer, toFeature, toFolder, ...rest] = path.relative(SRC, target).split(path.sep);
   if (
-    (fromLayer === 'core' || fromLayer === 'shared') &&
-    (toLayer === 'features' || toLayer === 'app')
+    fromLayer === 'core' &&
+    (toLayer === 'shared' || toLayer === 'features' || toLayer === 'app')
   ) {
-    return `${fromLayer}/ imports no feature and nothing from app/`;
+    return 'core/ imports nothing from shared/, features/ or app/';
+  }
+  if (fromLayer === 'shared' && (toLayer === 'features' || toLayer === 'app')) {
+    return 'shared/ imports no feature and nothing from app/';
+  }
+  if (fromLayer === 'features' && toLayer === 'app') {
+    return 'a feature reaches its services through its own state/ context, not app/';
   }
   // Tests put screens of several features together.
   if (isTestFile(file)) return null;

@@ -11,7 +11,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { FileScope } from '../src/features/files/data/fileRecords';
-import { FileKeyGrantMode } from '../src/features/files/data/filesRepository';
+import { FileKeyGrantMode } from '../src/features/files/data/fileRepository';
 import { startReferenceServer } from './referenceServer';
 import { registeredDevice } from './registeredDevice';
 

@@ -3,13 +3,12 @@
 // controller, current-branch value and query client, and the stand-ins a
 // feature's screens talk to in place of its repositories.
 import type { ReactNode } from 'react';
-import type { Services } from '../src/app/services';
 import type { User } from '../src/features/auth/data/authRecords';
 import { AuthStatus } from '../src/features/auth/state/authState';
 import type { Branch } from '../src/features/branch/data/branchRecords';
 import { BranchRepository } from '../src/features/branch/data/branchRepository';
 import { renderScreens } from './screens';
-import { testServices, type TestServices } from './testServices';
+import { testServices, type TestServiceOverrides, type TestServices } from './testServices';
 
 export interface ScreenSession {
   readonly user: User;
@@ -17,8 +16,8 @@ export interface ScreenSession {
   readonly privateKey: string | null;
   /** What the branch list answers, unless `services` brings its own branch repository. */
   readonly branches?: readonly Branch[];
-  /** The services the screens use besides the session's, each the test's stand-in. */
-  readonly services: Partial<Services>;
+  /** The test's stand-ins for what the screens use besides the session. */
+  readonly services: TestServiceOverrides;
   /** The Route elements. */
   readonly routes: ReactNode;
   /** Runs once the services exist and the branch list is loaded, before anything renders. */
@@ -38,13 +37,11 @@ class FixedBranches extends BranchRepository {
 
 /** Renders `routes` at `path` for the signed-in user, with the branch list loaded. */
 export async function openScreens(path: string, session: ScreenSession): Promise<TestServices> {
-  const { branchRepository, ...standIns } = session.services;
   const services = testServices({
-    branchRepository: branchRepository ?? new FixedBranches(session.branches ?? []),
+    ...session.services,
+    branchRepository:
+      session.services.branchRepository ?? new FixedBranches(session.branches ?? []),
   });
-  // The screens reach every service through the container at the time they
-  // use it, so a stand-in put in its place serves them.
-  Object.assign(services, standIns);
   services.authController.store.setState(
     {
       status: AuthStatus.authenticated,

@@ -22,8 +22,15 @@ export interface ReferenceServer {
   resume(): Promise<void>;
 }
 
+export interface ReferenceServerOptions {
+  /** A fixed port; by default a free one. */
+  readonly port?: number;
+  /** Serve the built client (app/dist) as the deployed server does; by default the API only. */
+  readonly serveClient?: boolean;
+}
+
 export async function startReferenceServer(
-  options: { readonly port?: number } = {},
+  options: ReferenceServerOptions = {},
 ): Promise<ReferenceServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-app-test-'));
   const mail: MailMessage[] = [];
@@ -31,7 +38,7 @@ export async function startReferenceServer(
     {
       VELMORA_DATA_DIR: dataDir,
       VELMORA_PORT: '0',
-      VELMORA_STATIC_DIR: 'none',
+      ...(options.serveClient ? {} : { VELMORA_STATIC_DIR: 'none' }),
       VELMORA_LOG_LEVEL: 'silent',
       // cheap password hashing and generous limits keep the tests fast
       VELMORA_ARGON2_MEMORY_KIB: '64',

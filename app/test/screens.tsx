@@ -21,6 +21,18 @@ import '../src/shared/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 
+/** Renders `content` inside the application's container and the toolkit, themed. */
+export function renderInContainer(services: Services, content: ReactNode) {
+  return render(
+    <AppContainer services={services}>
+      <IonApp>
+        <style>{themeCss(AppTheme.light())}</style>
+        {content}
+      </IonApp>
+    </AppContainer>,
+  );
+}
+
 /** Renders `routes` (Route elements) at `path`. */
 export async function renderScreens(services: Services, path: string, routes: ReactNode) {
   await render(

@@ -2,6 +2,7 @@ import type { PackageInstaller } from '../src/core/platform/packageInstaller';
 // Device facilities for tests: each does what the test arranges and keeps what
 // the application asked of it.
 import type { FileOpener, FilePicker, PickedFile } from '../src/core/platform/fileFacilities';
+import type { AppLifecycle } from '../src/core/platform/appLifecycle';
 import type { SystemNavigation } from '../src/core/platform/systemNavigation';
 
 /**
@@ -50,6 +51,22 @@ export class TestSystemNavigation implements SystemNavigation {
 
   /** Presses the system back button: every current listener hears it. */
   pressBack(): void {
+    for (const handler of [...this._handlers]) handler();
+  }
+}
+
+/** An app the test brings back to the foreground. */
+export class TestAppLifecycle implements AppLifecycle {
+  private readonly _handlers = new Set<() => void>();
+
+  onResume(handler: () => void): () => void {
+    const registered = () => handler();
+    this._handlers.add(registered);
+    return () => void this._handlers.delete(registered);
+  }
+
+  /** The user returns to the app: every current listener hears it. */
+  resume(): void {
     for (const handler of [...this._handlers]) handler();
   }
 }

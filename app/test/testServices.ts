@@ -1,6 +1,6 @@
 // The application's own composition root over in-memory device facilities, for
 // tests in Node and in Chromium alike.
-import { createServices, type RepositoryOverrides, type Services } from '../src/app/services';
+import { createServices, type ServiceOverrides, type Services } from '../src/app/services';
 import { ApiClient } from '../src/core/api/apiClient';
 import { ResponseCache } from '../src/core/cache/responseCache';
 import { ApiConfig } from '../src/core/config/apiConfig';
@@ -14,6 +14,7 @@ import {
   MemoryPackageInstaller,
   QueuedFilePicker,
   RecordingFileOpener,
+  TestAppLifecycle,
   TestSystemNavigation,
 } from './testPlatform';
 
@@ -23,6 +24,7 @@ export interface TestPlatform extends Platform {
   readonly filePicker: QueuedFilePicker;
   readonly fileOpener: RecordingFileOpener;
   readonly systemNavigation: TestSystemNavigation;
+  readonly appLifecycle: TestAppLifecycle;
 }
 
 export interface TestServices extends Services {
@@ -30,13 +32,17 @@ export interface TestServices extends Services {
   readonly fileOpener: RecordingFileOpener;
 }
 
-export interface TestServiceOverrides extends RepositoryOverrides {
+/** The application's own override map, with the test device's facilities. */
+export interface TestServiceOverrides extends Omit<ServiceOverrides, 'platform'> {
   /** Facilities left out are fresh in-memory ones; saved files go to the file system. */
   readonly platform?: Partial<TestPlatform>;
   /** The server; by default the one this build names. */
   readonly apiConfig?: ApiConfig;
   readonly crypto?: CryptoServices;
 }
+
+/** The application's own container over this runtime's facilities (the web build's, in Chromium). */
+export { createServices as runtimeServices } from '../src/app/services';
 
 /** Argon2id in the test's own thread; the services keep no state, so one set serves every test. */
 const testCrypto = createCryptoServices(new InProcessArgon2Runner());
@@ -50,6 +56,7 @@ export function testServices(overrides: TestServiceOverrides = {}): TestServices
     filePicker: new QueuedFilePicker(),
     fileOpener: new RecordingFileOpener(),
     systemNavigation: new TestSystemNavigation(),
+    appLifecycle: new TestAppLifecycle(),
     packageInfo: new FixedPackageInfo(),
     packageInstaller: new MemoryPackageInstaller(),
     ...overrides.platform,

@@ -6,23 +6,14 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route, Routes } from 'react-router-dom';
-import { createStore } from 'zustand/vanilla';
-import { createQueryClient } from '../../app/src/app/queryClient';
-import { AppContainer, type Services } from '../../app/src/app/services';
+import { AppContainer, createServices, type Services } from '../../app/src/app/services';
 import { NavigationProvider } from '../../app/src/core/router/navigator';
 import { AppTheme, themeCss } from '../../app/src/shared/theme/appTheme';
 import { dateKey, monthKey } from '../../app/src/shared/utils/dates';
-import type { AuthController } from '../../app/src/features/auth/state/authController';
 import { AuthStatus, type AuthState } from '../../app/src/features/auth/state/authState';
 import type { Branch } from '../../app/src/features/branch/data/branchRecords';
 import type { BranchRepository } from '../../app/src/features/branch/data/branchRepository';
-import { BranchController } from '../../app/src/features/branch/state/branchController';
-import { createSelectedBranchIdProvider } from '../../app/src/features/branch/state/currentBranch';
 import { DashboardPage } from '../../app/src/features/dashboard/pages/DashboardPage';
-import {
-  createDashboardMonthProvider,
-  createDashboardSelectedDateProvider,
-} from '../../app/src/features/dashboard/state/dashboardDates';
 import {
   buildCalendarDays,
   buildCalendarItems,
@@ -30,9 +21,9 @@ import {
   sortTasksByDue,
 } from '../../app/src/features/dashboard/utils/calendar';
 import { StudyPlan } from '../../app/src/features/studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../app/src/features/studyPlans/data/studyPlansRepository';
+import type { StudyPlansRepository } from '../../app/src/features/studyPlans/data/studyPlanRepository';
 import { ListTasksResponse, Task } from '../../app/src/features/tasks/data/taskRecords';
-import type { TasksRepository } from '../../app/src/features/tasks/data/tasksRepository';
+import type { TasksRepository } from '../../app/src/features/tasks/data/taskRepository';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -163,29 +154,25 @@ function planJson(i: number, next: () => number): unknown {
   };
 }
 
+/** The application's own container over repositories that answer from memory. */
 function services(): Services {
-  const store = createStore<AuthState>(() => ({
-    status: AuthStatus.authenticated,
-    user: { id: 'u1', name: '基准用户' } as AuthState['user'],
-    privateKey: null,
-    memberships: [],
-  }));
-  const branchRepository = {
-    myBranches: async () => [BRANCH],
-  } as unknown as BranchRepository;
-  return {
-    authController: { store } as unknown as AuthController,
-    branchRepository,
-    branchController: new BranchController(branchRepository, store),
-    selectedBranchIdProvider: createSelectedBranchIdProvider(),
-    queryClient: createQueryClient(),
+  const made = createServices({
+    branchRepository: { myBranches: async () => [BRANCH] } as unknown as BranchRepository,
     tasksRepository: { listTasks: async () => tasks } as unknown as TasksRepository,
     studyPlansRepository: {
       listStudyPlans: async () => plans,
     } as unknown as StudyPlansRepository,
-    dashboardMonthProvider: createDashboardMonthProvider(),
-    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
-  } as Services;
+  });
+  made.authController.store.setState(
+    {
+      status: AuthStatus.authenticated,
+      user: { id: 'u1', name: '基准用户' } as AuthState['user'],
+      privateKey: null,
+      memberships: [],
+    },
+    true,
+  );
+  return made;
 }
 
 const style = document.createElement('style');

@@ -5,8 +5,9 @@ import { createServices, type Services } from '../../app/src/app/services';
 import { ApiConfig } from '../../app/src/core/config/apiConfig';
 import { encodeBase64 } from '../../app/src/core/crypto/base64';
 import { sha256 } from '../../app/src/core/crypto/primitives';
+import { FilesApi } from '../../app/src/features/files/data/fileApi';
 import { FileScope } from '../../app/src/features/files/data/fileRecords';
-import { FileKeyGrantMode } from '../../app/src/features/files/data/filesRepository';
+import { FileKeyGrantMode } from '../../app/src/features/files/data/fileRepository';
 
 export interface PipelineFigures {
   readonly uploadMs: number;
@@ -41,6 +42,7 @@ declare global {
 }
 
 let services: Services;
+let filesApi: FilesApi;
 let branchId = '';
 let file: Uint8Array<ArrayBuffer> = new Uint8Array(0);
 let fileDigest = '';
@@ -53,11 +55,11 @@ let stepsStart = 0;
 /** Wraps one method of an object so that each call notes its start and end. */
 function timeSteps(target: object, method: string, label: string): void {
   const host = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  const original = host[method]!.bind(target);
-  host[method] = async (...args: unknown[]) => {
+  const original = host[method]!;
+  host[method] = async function (this: unknown, ...args: unknown[]) {
     const start = performance.now() - stepsStart;
     try {
-      return await original(...args);
+      return await original.apply(this, args);
     } finally {
       steps.push(`${label} ${start.toFixed(0)}–${(performance.now() - stepsStart).toFixed(0)}`);
     }
@@ -109,10 +111,12 @@ window.uploadBench = {
     await auth.requestEmailCode(email, 'REGISTER');
     await auth.register(email, await window.benchEmailCode(email), '基准', password);
     branchId = (await services.branchController.createBranch('基准支部', '')).id;
-    timeSteps(services.filesApi, 'listPublicKeys', 'keys');
-    timeSteps(services.filesApi, 'initUpload', 'announce');
-    timeSteps(services.filesApi, 'completeUpload', 'complete');
-    timeSteps(services.filesApi, 'getDownload', 'ticket');
+    // The pipeline's own API group is the repository's; its steps are timed on the class.
+    filesApi = new FilesApi(services.apiClient);
+    timeSteps(FilesApi.prototype, 'listPublicKeys', 'keys');
+    timeSteps(FilesApi.prototype, 'initUpload', 'announce');
+    timeSteps(FilesApi.prototype, 'completeUpload', 'complete');
+    timeSteps(FilesApi.prototype, 'getDownload', 'ticket');
     timeSteps(services.apiClient, 'uploadCiphertext', 'PUT');
     timeSteps(services.apiClient, 'downloadCiphertext', 'GET');
     timeSteps(services.crypto.fileCryptoService, 'encryptFile', 'encrypt');
@@ -136,7 +140,7 @@ window.uploadBench = {
   // The same bytes by plain fetch (or XHR) to the same transfer endpoints;
   // announcing and completing the file are not timed.
   async plainPut(via) {
-    const started = await services.filesApi.initUpload(branchId, {
+    const started = await filesApi.initUpload(branchId, {
       originalName: 'plain.bin',
       mimeType: 'application/octet-stream',
       size: file.length,
@@ -160,7 +164,7 @@ window.uploadBench = {
       });
       if (!res.ok) throw new Error(`plain PUT: ${res.status}`);
     });
-    await services.filesApi.completeUpload(branchId, started.fileId, {
+    await filesApi.completeUpload(branchId, started.fileId, {
       sha256Ciphertext: hex(await sha256(file)),
       grants: [
         {
@@ -175,7 +179,7 @@ window.uploadBench = {
   },
 
   async plainGet(via) {
-    const ticket = await services.filesApi.getDownload(branchId, plainId);
+    const ticket = await filesApi.getDownload(branchId, plainId);
     const getUrl = services.apiConfig.resolveCiphertextTransferUrl(ticket.downloadUrl);
     let got: Uint8Array = new Uint8Array(0);
     const getMs = await timed(async () => {

@@ -11,3 +11,4 @@ export * from './tasks.ts';
 export * from './studyPlans.ts';
 export * from './notices.ts';
 export * from './news.ts';
+export * from './notifications.ts';

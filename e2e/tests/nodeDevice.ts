@@ -14,7 +14,7 @@ import { ApiConfig } from '../../app/src/core/config/apiConfig.ts';
 import { createCryptoServices } from '../../app/src/core/crypto/cryptoServices.ts';
 import { NodeFileSystem } from '../../app/test/nodeFileSystem.ts';
 import { MemorySecureStore } from '../../app/test/memorySecureStore.ts';
-import { mailCode, uniqueEmail, type Account } from './support';
+import { mailCode, uniqueEmail, type Account, type EmailCodes } from './support';
 
 const resolve = createRequire(import.meta.url).resolve;
 
@@ -54,6 +54,7 @@ export async function registerPerson(
   baseURL: string,
   name: string,
   prefix: string,
+  emailCode: EmailCodes = mailCode,
 ): Promise<Person> {
   const services = createServices({
     platform: {
@@ -66,6 +67,6 @@ export async function registerPerson(
   const account: Account = { name, email: uniqueEmail(prefix), password: 'node device 123' };
   const auth = services.authController;
   await auth.requestEmailCode(account.email, 'REGISTER');
-  await auth.register(account.email, await mailCode(account.email), name, account.password);
+  await auth.register(account.email, await emailCode(account.email), name, account.password);
   return { account, services, userId: auth.state.user!.id };
 }

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { branchWithMembers } from './branchMembers';
 import { labelledFigures, openInApp, screenTitled, visiblePage } from './support';
 
-// Notices open only through their paths: an administrator publishes one, a
+// An administrator publishes a notice (reached here by its path), a
 // member reads it, and the administrator follows who has read it.
 
 /** The read figures as label → number. */

@@ -62,19 +62,36 @@ export interface Account {
   readonly password: string;
 }
 
+/** Where a journey reads the e-mail codes of registrations: the shared server's mail sink by default. */
+export type EmailCodes = (email: string) => Promise<string>;
+
 /** Registers through the screens, from the login screen to the home tab. */
-export async function registerThroughUi(page: Page, account: Account): Promise<void> {
+export async function registerThroughUi(
+  page: Page,
+  account: Account,
+  emailCode: EmailCodes = mailCode,
+): Promise<void> {
   await page.goto('/');
   await visiblePage(page).getByRole('link', { name: '注册账号' }).click();
   const form = screenTitled(page, '注册账号');
   await form.getByLabel('姓名').fill(account.name);
   await form.getByLabel('邮箱', { exact: true }).fill(account.email);
   await form.getByRole('button', { name: '发送验证码' }).click();
-  await form.getByLabel('邮箱验证码').fill(await mailCode(account.email));
+  await form.getByLabel('邮箱验证码').fill(await emailCode(account.email));
   await form.getByLabel('密码', { exact: true }).fill(account.password);
   await form.getByLabel('确认密码').fill(account.password);
   await form.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+}
+
+/** Waits until the service worker controls the page (it keeps the app's files from then on). */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      message: 'the service worker controls the page',
+      timeout: 15_000,
+    })
+    .toBe(true);
 }
 
 /**

@@ -1,7 +1,7 @@
 // What people of the task journeys do outside the browser, on their own phones
 // in this Node process.
 import { FileScope } from '../../app/src/features/files/data/fileRecords.ts';
-import { FileKeyGrantMode } from '../../app/src/features/files/data/filesRepository.ts';
+import { FileKeyGrantMode } from '../../app/src/features/files/data/fileRepository.ts';
 import type { Person } from './nodeDevice';
 
 /** A member's submission, encrypted for the member and the branch's administrators. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  controlledByServiceWorker,
   expectAccessible,
   registerThroughUi,
   uniqueEmail,
@@ -11,16 +12,6 @@ import {
 // 900 px wide the tabs become a rail beside a centred content column.
 
 const shown = (page: Page) => visiblePage(page);
-
-/** Waits until the service worker controls the page (it keeps the app's files from then on). */
-async function controlledByServiceWorker(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      message: 'the service worker controls the page',
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
 
 /** The width of the shown screen's content, as laid out. */
 async function contentWidth(page: Page): Promise<number> {
@@ -49,8 +40,8 @@ test.describe('with the server unreachable, a reload opens the app with its cach
       };
       await registerThroughUi(page, user);
       await controlledByServiceWorker(page);
-      // One start online stores the session's own answer ("/auth/me"); a
-      // session never restored before has nothing to resume offline.
+      // One start online first: the offline start below then resumes from the
+      // session check's own last answer ("/auth/me").
       await page.reload();
       await expect(page).toHaveURL(/\/home$/);
 

@@ -22,6 +22,7 @@ import {
 } from './http/errors.ts';
 import { securityHeaderList, securityHeaderPairs } from './http/securityHeaders.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { MailOutbox } from './mail/outbox.ts';
 
 export const API_PREFIXES = ['/velmoraapi/api/v1', '/api/v1'] as const;
 
@@ -88,12 +89,17 @@ export async function buildApp(
   options.beforeRoutes?.(app);
 
   const db = openDatabase(config.dataDir);
+  const sql = statementCache(db);
+  const mailer = options.mailer ?? createMailer(config);
+  const now = options.now ?? Date.now;
+  const outbox = new MailOutbox({ sql, mailer, now, log: app.log });
   const ctx: AppContext = {
     config,
     db,
-    sql: statementCache(db),
-    mailer: options.mailer ?? createMailer(config),
-    now: options.now ?? Date.now,
+    sql,
+    mailer,
+    outbox,
+    now,
     keys: {
       transferUrl: deriveKey(config.secretKey, 'transfer-url'),
       emailCode: deriveKey(config.secretKey, 'email-code'),
@@ -102,6 +108,9 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
   app.decorateRequest('membership', null);
+  // The outbox sends while the app is open; it stops before the database closes.
+  app.addHook('onReady', async () => outbox.start());
+  app.addHook('preClose', async () => outbox.stop());
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -76,6 +76,16 @@ describe('settings', () => {
   });
 
   it.each([
+    [undefined, null],
+    ['https://velmora.example.org', 'https://velmora.example.org'],
+    ['https://example.org/velmora/', 'https://example.org/velmora'],
+  ])('reads VELMORA_PUBLIC_URL=%s as %s, ready for a path', (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { VELMORA_PUBLIC_URL: raw }).publicUrl).toBe(
+      expected,
+    );
+  });
+
+  it.each([
     ['VELMORA_TRUST_PROXY', 'yes'],
     ['VELMORA_TRUST_PROXY', '10.0.0.0/33'],
     ['VELMORA_TRUST_PROXY', '10.0.0.1, proxy.example.org'],
@@ -86,6 +96,9 @@ describe('settings', () => {
     ['VELMORA_TRANSFER_BODY_TIMEOUT_SECONDS', '0'],
     ['VELMORA_PENDING_UPLOADS_PER_USER', '0'],
     ['VELMORA_REMIND_INTERVAL_SECONDS', '-1'],
+    ['VELMORA_PUBLIC_URL', 'velmora.example.org'],
+    ['VELMORA_PUBLIC_URL', 'javascript:alert(1)'],
+    ['VELMORA_PUBLIC_URL', 'https://velmora.example.org/?next=1'],
   ])('refuses a malformed %s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
   });

@@ -76,6 +76,8 @@ export interface Config {
   timeZone: string;
   /** Update files served at "/ipns/{name}/…", one sub-folder per published name. */
   updatesDir: string;
+  /** Where people open the web client ("https://velmora.example.org"), for links in e-mails; null for none. */
+  publicUrl: string | null;
 }
 
 export class ConfigError extends Error {
@@ -155,6 +157,25 @@ function logFormat(env: Env, production: boolean): 'pretty' | 'json' {
   if (raw === undefined) return production ? 'json' : 'pretty';
   if (raw === 'pretty' || raw === 'json') return raw;
   throw new ConfigError(`VELMORA_LOG_FORMAT must be pretty or json, got "${raw}"`);
+}
+
+/** An http(s) address without a trailing slash, to which a client path is appended. */
+function publicUrl(env: Env): string | null {
+  const key = 'VELMORA_PUBLIC_URL';
+  const raw = text(env, key);
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(
+      `${key} must be an address such as https://velmora.example.org, got "${raw}"`,
+    );
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new ConfigError(`${key} must be an http or https address without query, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 function resolvePath(raw: string, cwd: string): string {
@@ -262,6 +283,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailSinkFile: mailSinkRaw ? resolvePath(mailSinkRaw, cwd) : null,
     timeZone: text(env, 'VELMORA_TIME_ZONE') ?? 'Asia/Shanghai',
     updatesDir: updatesRaw ? resolvePath(updatesRaw, cwd) : path.join(dataDir, 'updates'),
+    publicUrl: publicUrl(env),
   };
   validateConfig(config);
   return config;

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { Config } from './config.ts';
 import type { Database, Statement } from './db/index.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { MailOutbox } from './mail/outbox.ts';
 
 /** Everything a route needs besides its request: handed to every family through the app instance. */
 export interface AppContext {
@@ -9,7 +10,10 @@ export interface AppContext {
   db: Database;
   /** The compiled statement for a SQL text, compiled on first use and reused on this connection. */
   sql(text: string): Statement;
+  /** Sends now, inside the request: for a message whose failure the answer reports (e-mail codes). */
   mailer: Mailer;
+  /** Sends after the answer, from the queue in the database: reminders. */
+  outbox: MailOutbox;
   /** Milliseconds since the epoch; tests move it to expire codes, tokens and URLs. */
   now(): number;
   /** Keys derived from the master secret, one per use. */

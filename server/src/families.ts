@@ -9,6 +9,7 @@ import { noticesFamily } from './notices/index.ts';
 import { newsFamily } from './news/index.ts';
 import { updatesFamily } from './updates/index.ts';
 import { healthFamily } from './health/index.ts';
+import { notificationsFamily } from './notifications/index.ts';
 
 /** The API, family by family. Adding a family is one line here. */
 export const families: readonly ApiFamily[] = [
@@ -22,4 +23,5 @@ export const families: readonly ApiFamily[] = [
   newsFamily,
   updatesFamily,
   healthFamily,
+  notificationsFamily,
 ];

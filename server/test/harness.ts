@@ -117,7 +117,8 @@ export class TestServer {
   private async listen(): Promise<void> {
     this.app = await buildApp(this.config, {
       ...this.build,
-      mailer: devMailSink(this.mailSinkFile, () => {}),
+      // With an SMTP server set, mail goes there as in production.
+      mailer: this.config.smtp ? undefined : devMailSink(this.mailSinkFile, () => {}),
       now: () => Date.now() + this.offsetMs,
       beforeRoutes: (app) => checkAnswers(app, this.violations),
     });

@@ -111,6 +111,8 @@ export async function seedWorld(
       newsId: news.id!,
       fileId: submission,
       name: published,
+      // the administrator has no messages: marking one read answers 404, which is enough here
+      notificationId: 'no-such-message',
       file: 'app-release.apk',
       '*': 'nothing',
     },

@@ -97,6 +97,7 @@ const AdminNewsFormPage = lazyPage(
   'AdminNewsFormPage',
 );
 
+const NoticesPage = lazyPage(() => import('../features/notices/pages/NoticesPage'), 'NoticesPage');
 const NoticeDetailPage = lazyPage(
   () => import('../features/notices/pages/NoticeDetailPage'),
   'NoticeDetailPage',
@@ -112,6 +113,10 @@ const AdminNoticeFormPage = lazyPage(
 const AdminNoticeDetailPage = lazyPage(
   () => import('../features/notices/pages/AdminNoticeDetailPage'),
   'AdminNoticeDetailPage',
+);
+const NotificationsPage = lazyPage(
+  () => import('../features/notifications/pages/NotificationsPage'),
+  'NotificationsPage',
 );
 const AdminTasksPage = lazyPage(
   () => import('../features/tasks/pages/AdminTasksPage'),
@@ -145,7 +150,9 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'news-detail': ({ id }) => <NewsDetailPage id={id!} />,
   'admin-news': () => <AdminNewsPage />,
   'admin-news-new': () => <AdminNewsFormPage />,
+  notices: () => <NoticesPage />,
   'notice-detail': ({ id }) => <NoticeDetailPage id={id!} />,
+  notifications: () => <NotificationsPage />,
   'admin-notices': () => <AdminNoticesPage />,
   'admin-notice-new': () => <AdminNoticeFormPage />,
   'admin-notice-detail': ({ id }) => <AdminNoticeDetailPage id={id!} />,

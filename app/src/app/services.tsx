@@ -4,7 +4,6 @@ import { ApiClient } from '../core/api/apiClient';
 import { ResponseCache } from '../core/cache/responseCache';
 import { ApiConfig } from '../core/config/apiConfig';
 import { createCryptoServices, type CryptoServices } from '../core/crypto/cryptoServices';
-import type { FileOpener } from '../core/platform/fileFacilities';
 import { createPlatform, type Platform, type PlatformParts } from '../core/platform/platform';
 import { SessionStorage } from '../core/storage/sessionStorage';
 import { UpdateConfig } from '../core/update/updateConfig';
@@ -12,50 +11,83 @@ import { UpdateService } from '../core/update/updateService';
 import { AuthApi } from '../features/auth/data/authApi';
 import { AuthRepository } from '../features/auth/data/authRepository';
 import { AuthController } from '../features/auth/state/authController';
+import { AuthServicesProvider, type AuthServices } from '../features/auth/state/authServices';
 import { AuthStatus } from '../features/auth/state/authState';
 import { BranchApi } from '../features/branch/data/branchApi';
 import { BranchRepository } from '../features/branch/data/branchRepository';
 import { BranchController } from '../features/branch/state/branchController';
 import {
-  createSelectedBranchIdProvider,
-  type SelectedBranchIdStore,
-} from '../features/branch/state/currentBranch';
-import { FilesApi } from '../features/files/data/filesApi';
-import { FilesRepository } from '../features/files/data/filesRepository';
-import { FilePickerService } from '../features/files/services/filePickerService';
-import { FileSaveService } from '../features/files/services/fileSaveService';
-import { TasksApi } from '../features/tasks/data/tasksApi';
-import { TasksRepository } from '../features/tasks/data/tasksRepository';
-import { StudyPlansApi } from '../features/studyPlans/data/studyPlansApi';
-import { StudyPlansRepository } from '../features/studyPlans/data/studyPlansRepository';
+  BranchServicesProvider,
+  type BranchServices,
+} from '../features/branch/state/branchServices';
+import { createSelectedBranchIdStore } from '../features/branch/state/currentBranch';
 import {
-  createStudyPlanMonthFilterProvider,
-  type StudyPlanMonthFilterStore,
-} from '../features/studyPlans/state/studyPlanMonthFilter';
+  createDashboardMonthStore,
+  createDashboardSelectedDateStore,
+} from '../features/dashboard/state/dashboardDates';
+import {
+  DashboardServicesProvider,
+  type DashboardServices,
+} from '../features/dashboard/state/dashboardServices';
+import { FilesApi } from '../features/files/data/fileApi';
+import { FilePickerService } from '../features/files/data/filePickerService';
+import { FilesRepository } from '../features/files/data/fileRepository';
+import { FileSaveService } from '../features/files/data/fileSaveService';
+import { FileServicesProvider, type FileServices } from '../features/files/state/fileServices';
 import { NewsApi } from '../features/news/data/newsApi';
 import { NewsRepository } from '../features/news/data/newsRepository';
 import {
-  createNewsCategoryFilterProvider,
-  createNewsYearFilterProvider,
-  type NewsCategoryFilterStore,
-  type NewsYearFilterStore,
+  createNewsCategoryFilterStore,
+  createNewsYearFilterStore,
 } from '../features/news/state/newsFilters';
-import { NoticesApi } from '../features/notices/data/noticesApi';
-import { NoticesRepository } from '../features/notices/data/noticesRepository';
+import { NewsServicesProvider, type NewsServices } from '../features/news/state/newsServices';
+import { NoticesApi } from '../features/notices/data/noticeApi';
+import { NoticesRepository } from '../features/notices/data/noticeRepository';
 import {
-  createDashboardMonthProvider,
-  createDashboardSelectedDateProvider,
-  type DashboardMonthStore,
-  type DashboardSelectedDateStore,
-} from '../features/dashboard/state/dashboardDates';
-import { createQueryClient } from './queryClient';
+  NoticeServicesProvider,
+  type NoticeServices,
+} from '../features/notices/state/noticeServices';
+import { NotificationsApi } from '../features/notifications/data/notificationApi';
+import { NotificationsRepository } from '../features/notifications/data/notificationRepository';
+import {
+  NotificationServicesProvider,
+  type NotificationServices,
+} from '../features/notifications/state/notificationServices';
+import { PreferencesApi } from '../features/profile/data/preferenceApi';
+import { PreferencesRepository } from '../features/profile/data/preferenceRepository';
+import {
+  ProfileServicesProvider,
+  type ProfileServices,
+} from '../features/profile/state/profileServices';
+import { StudyPlansApi } from '../features/studyPlans/data/studyPlanApi';
+import { StudyPlansRepository } from '../features/studyPlans/data/studyPlanRepository';
+import { createStudyPlanMonthFilterStore } from '../features/studyPlans/state/studyPlanMonthFilter';
+import {
+  StudyPlanServicesProvider,
+  type StudyPlanServices,
+} from '../features/studyPlans/state/studyPlanServices';
+import { TasksApi } from '../features/tasks/data/taskApi';
+import { TasksRepository } from '../features/tasks/data/taskRepository';
+import { TaskServicesProvider, type TaskServices } from '../features/tasks/state/taskServices';
+import { createQueryClient } from '../core/query/queryClient';
 
 /**
- * The composition root: every service, repository and controller exists once,
- * here. A caller may supply platform facilities and repositories of its own
- * (tests do). Building it performs no I/O.
+ * The composition root: every service, repository, controller and settable
+ * store exists once, here. Each feature receives what it owns through its own
+ * context (AppContainer); the frame in app/ reads the whole container.
  */
-export interface Services {
+export interface Services
+  extends
+    AuthServices,
+    BranchServices,
+    FileServices,
+    TaskServices,
+    StudyPlanServices,
+    NewsServices,
+    NoticeServices,
+    NotificationServices,
+    ProfileServices,
+    DashboardServices {
   readonly platform: Platform;
   readonly queryClient: QueryClient;
   readonly apiConfig: ApiConfig;
@@ -64,46 +96,36 @@ export interface Services {
   readonly crypto: CryptoServices;
   readonly sessionStorage: SessionStorage;
   readonly authRepository: AuthRepository;
-  readonly authController: AuthController;
-  readonly branchRepository: BranchRepository;
-  /** The user's branches, loaded again on every session change. */
-  readonly branchController: BranchController;
-  /** The branch the user picked; the current branch follows it while it is active. */
-  readonly selectedBranchIdProvider: SelectedBranchIdStore;
-  readonly filesApi: FilesApi;
-  /** The encrypted upload and download pipeline. */
-  readonly filesRepository: FilesRepository;
-  readonly filePickerService: FilePickerService;
-  readonly fileSaveService: FileSaveService;
-  /** The system file opener. */
-  readonly fileOpener: FileOpener;
   /** updateServiceProvider: the self-update from the update gateway. */
   readonly updateService: UpdateService;
-  readonly tasksApi: TasksApi;
-  /** tasksRepositoryProvider: the task operations of every screen. */
-  readonly tasksRepository: TasksRepository;
-  readonly studyPlansApi: StudyPlansApi;
-  readonly studyPlansRepository: StudyPlansRepository;
-  /** The month both study plan lists show; null for every month. */
-  readonly studyPlanMonthFilterProvider: StudyPlanMonthFilterStore;
-  readonly newsRepository: NewsRepository;
-  /** The year the news pages show; starts at the current local year. */
-  readonly newsYearFilterProvider: NewsYearFilterStore;
-  /** The category the news pages show; "" for every category. */
-  readonly newsCategoryFilterProvider: NewsCategoryFilterStore;
-  readonly noticesRepository: NoticesRepository;
-  /** The month the dashboard's calendar shows. */
-  readonly dashboardMonthProvider: DashboardMonthStore;
-  /** The day selected in the dashboard's calendar. */
-  readonly dashboardSelectedDateProvider: DashboardSelectedDateStore;
 }
 
-/** Repositories that a caller supplies in place of the ones built over the API client. */
-export type RepositoryOverrides = Partial<
-  Pick<Services, 'authRepository' | 'branchRepository' | 'filesRepository'>
->;
-
-export interface ServiceOverrides extends RepositoryOverrides {
+/**
+ * What a caller may supply in place of what the root would build (tests do):
+ * facilities, configuration, and any repository, service or store of a feature.
+ * Everything built over a part uses the part supplied.
+ */
+export interface ServiceOverrides extends Partial<
+  Pick<
+    Services,
+    | 'authRepository'
+    | 'branchRepository'
+    | 'filesRepository'
+    | 'filePickerService'
+    | 'fileSaveService'
+    | 'tasksRepository'
+    | 'studyPlansRepository'
+    | 'studyPlanMonthFilterProvider'
+    | 'newsRepository'
+    | 'newsYearFilterProvider'
+    | 'newsCategoryFilterProvider'
+    | 'noticesRepository'
+    | 'notificationsRepository'
+    | 'preferencesRepository'
+    | 'dashboardMonthProvider'
+    | 'dashboardSelectedDateProvider'
+  >
+> {
   /** Facilities left out are this runtime's own (`createPlatform`). */
   readonly platform?: PlatformParts;
   readonly apiConfig?: ApiConfig;
@@ -111,6 +133,7 @@ export interface ServiceOverrides extends RepositoryOverrides {
   readonly updateConfig?: UpdateConfig;
 }
 
+/** Builds the container; building performs no I/O. */
 export function createServices(overrides: ServiceOverrides = {}): Services {
   const platform = createPlatform(overrides.platform);
   const apiConfig = overrides.apiConfig ?? ApiConfig.fromBuild();
@@ -143,16 +166,16 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     if (ended || switched) queryClient.clear();
   });
 
-  const branchApi = new BranchApi(apiClient);
-  const branchRepository = overrides.branchRepository ?? new BranchRepository(branchApi);
-  const branchController = new BranchController(branchRepository, authController.store);
-  const selectedBranchIdProvider = createSelectedBranchIdProvider();
-  const filesApi = new FilesApi(apiClient);
+  const branchRepository =
+    overrides.branchRepository ?? new BranchRepository(new BranchApi(apiClient));
   const filesRepository =
     overrides.filesRepository ??
-    new FilesRepository(filesApi, apiClient, crypto.fileCryptoService, crypto.fileKeyWrapService);
-  const tasksApi = new TasksApi(apiClient);
-  const studyPlansApi = new StudyPlansApi(apiClient);
+    new FilesRepository(
+      new FilesApi(apiClient),
+      apiClient,
+      crypto.fileCryptoService,
+      crypto.fileKeyWrapService,
+    );
 
   return {
     platform,
@@ -164,44 +187,81 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
     sessionStorage,
     authRepository,
     authController,
+    passwordKdfService: crypto.passwordKdfService,
     branchRepository,
-    branchController,
-    selectedBranchIdProvider,
-    filesApi,
+    branchController: new BranchController(branchRepository, queryClient, authController.store),
+    selectedBranchIdProvider: createSelectedBranchIdStore(),
     filesRepository,
-    filePickerService: new FilePickerService(platform.filePicker),
-    fileSaveService: new FileSaveService(platform.downloadStorage),
+    filePickerService: overrides.filePickerService ?? new FilePickerService(platform.filePicker),
+    fileSaveService: overrides.fileSaveService ?? new FileSaveService(platform.downloadStorage),
     fileOpener: platform.fileOpener,
     updateService: new UpdateService(
       overrides.updateConfig ?? UpdateConfig.fromBuild(),
       platform.packageInfo,
       platform.packageInstaller,
     ),
-    tasksApi,
-    tasksRepository: new TasksRepository(tasksApi),
-    studyPlansApi,
-    studyPlansRepository: new StudyPlansRepository(studyPlansApi),
-    studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(),
-    newsRepository: new NewsRepository(new NewsApi(apiClient)),
-    newsYearFilterProvider: createNewsYearFilterProvider(),
-    newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
-    noticesRepository: new NoticesRepository(new NoticesApi(apiClient)),
-    dashboardMonthProvider: createDashboardMonthProvider(),
-    dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
+    tasksRepository: overrides.tasksRepository ?? new TasksRepository(new TasksApi(apiClient)),
+    studyPlansRepository:
+      overrides.studyPlansRepository ?? new StudyPlansRepository(new StudyPlansApi(apiClient)),
+    studyPlanMonthFilterProvider:
+      overrides.studyPlanMonthFilterProvider ?? createStudyPlanMonthFilterStore(),
+    newsRepository: overrides.newsRepository ?? new NewsRepository(new NewsApi(apiClient)),
+    newsYearFilterProvider: overrides.newsYearFilterProvider ?? createNewsYearFilterStore(),
+    newsCategoryFilterProvider:
+      overrides.newsCategoryFilterProvider ?? createNewsCategoryFilterStore(),
+    noticesRepository:
+      overrides.noticesRepository ?? new NoticesRepository(new NoticesApi(apiClient)),
+    notificationsRepository:
+      overrides.notificationsRepository ??
+      new NotificationsRepository(new NotificationsApi(apiClient)),
+    appLifecycle: platform.appLifecycle,
+    preferencesRepository:
+      overrides.preferencesRepository ?? new PreferencesRepository(new PreferencesApi(apiClient)),
+    dashboardMonthProvider: overrides.dashboardMonthProvider ?? createDashboardMonthStore(),
+    dashboardSelectedDateProvider:
+      overrides.dashboardSelectedDateProvider ?? createDashboardSelectedDateStore(),
   };
 }
 
 const ServicesContext = createContext<Services | null>(null);
 
-/** The application-wide state container: services plus the query cache. */
+/**
+ * The application-wide state container: the query cache, and each feature's
+ * services through that feature's own context. The container is one object
+ * that fits every feature's interface; each context shows a feature only its
+ * own part.
+ */
 export function AppContainer({ services, children }: { services: Services; children: ReactNode }) {
   return (
-    <ServicesContext.Provider value={services}>
-      <QueryClientProvider client={services.queryClient}>{children}</QueryClientProvider>
-    </ServicesContext.Provider>
+    <ServicesContext value={services}>
+      <QueryClientProvider client={services.queryClient}>
+        <AuthServicesProvider value={services}>
+          <BranchServicesProvider value={services}>
+            <FileServicesProvider value={services}>
+              <TaskServicesProvider value={services}>
+                <StudyPlanServicesProvider value={services}>
+                  <NewsServicesProvider value={services}>
+                    <NoticeServicesProvider value={services}>
+                      <NotificationServicesProvider value={services}>
+                        <ProfileServicesProvider value={services}>
+                          <DashboardServicesProvider value={services}>
+                            {children}
+                          </DashboardServicesProvider>
+                        </ProfileServicesProvider>
+                      </NotificationServicesProvider>
+                    </NoticeServicesProvider>
+                  </NewsServicesProvider>
+                </StudyPlanServicesProvider>
+              </TaskServicesProvider>
+            </FileServicesProvider>
+          </BranchServicesProvider>
+        </AuthServicesProvider>
+      </QueryClientProvider>
+    </ServicesContext>
   );
 }
 
+/** The whole container, for the application frame in app/ (features use their own contexts). */
 export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside AppContainer');

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
+import { sweepHourly } from '../common/sweep.ts';
 import type { AppContext } from '../context.ts';
 import type { ApiFamily } from '../family.ts';
 import { rateLimit } from '../http/rateLimit.ts';
 import { CodeMessages } from './emailCodes.ts';
+import { preferenceRoutes } from './preferences.ts';
 import { authRoutes, type AuthLimits } from './routes.ts';
 import { emailKey } from './users.ts';
 
@@ -43,17 +45,14 @@ export const authFamily: ApiFamily = {
       resetPassword: perAddress(config.emailCodeRateLimit),
     });
     // Expired codes and sessions serve nobody; clear them out now and then.
-    const purge = () => {
+    sweepHourly(app, 'session', () => {
       const now = app.ctx.now();
       app.ctx.sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
       app.ctx.sql('DELETE FROM email_codes WHERE expires_at <= ?').run(now - 24 * 3600_000);
-    };
-    purge();
-    const timer = setInterval(purge, 3600_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    });
   },
   async routes(app) {
     await app.register(authRoutes(limitsByApp.get(app.ctx)!));
+    await app.register(preferenceRoutes);
   },
 };

@@ -72,18 +72,6 @@ export function requireAttachableFile(
   return file;
 }
 
-/** The file's public facts as attachment records show them. */
-export function fileSummaryJson(file: FileRecord) {
-  return {
-    fileId: file.id,
-    originalName: file.originalName,
-    mimeType: file.mimeType,
-    size: file.size,
-    fileScope: file.fileScope,
-    status: file.status,
-  };
-}
-
 /** Removes a file, its grants and its ciphertext (when a record that owned it is deleted). */
 export function deleteFile(ctx: AppContext, fileId: string): void {
   const file = findFile(ctx, fileId);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sweepHourly } from '../common/sweep.ts';
 import type { Database } from '../db/index.ts';
 import type { ApiFamily } from '../family.ts';
 import { blobPath, clearStagingArea } from './blobStore.ts';
@@ -59,10 +60,7 @@ export const filesFamily: ApiFamily = {
   setup(app) {
     const references = fileReferences(app.ctx.db);
     clearStagingArea(app.ctx);
-    sweepFiles(app, references);
-    const timer = setInterval(() => sweepFiles(app, references), 3600_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    sweepHourly(app, 'file', () => sweepFiles(app, references));
   },
   routes: transferRoutes,
   branchRoutes: fileRoutes,

@@ -51,12 +51,3 @@ export function rateLimit(app: FastifyInstance, options: RateLimitOptions): Rate
     },
   };
 }
-
-/** A per-client-address limit as a request hook. */
-export function rateLimitHook(
-  app: FastifyInstance,
-  max: number,
-  timeWindowMs = 60_000,
-): RequestHook {
-  return rateLimit(app, { max, windowMs: timeWindowMs }).take;
-}

@@ -202,7 +202,7 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
         userIds: unread.map((r) => r.user_id),
         kind: 'NOTICE_REMINDER',
         subjectId: notice.id,
-        message: `请查看通知“${notice.title}”`,
+        title: notice.title,
       });
       return { reminded };
     },

@@ -1,41 +1,71 @@
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
 import { tooManyRequests } from '../http/errors.ts';
+import type { MailMessage } from '../mail/mailer.ts';
+import {
+  reminderMail,
+  reminderMessage,
+  type NotificationKind,
+  type ReminderFacts,
+} from './reminderMail.ts';
 
-export type NotificationKind = 'TASK_REMINDER' | 'NOTICE_REMINDER';
+export type { NotificationKind } from './reminderMail.ts';
 
-interface Notice {
-  branchId: string;
-  userIds: readonly string[];
-  kind: NotificationKind;
-  subjectId: string;
-  message: string;
+interface RecipientRow {
+  name: string;
+  email: string;
+  email_reminders: number;
+  status: string;
 }
 
+/** Who is reminded of what. */
+type Reminder = Omit<ReminderFacts, 'branchName' | 'dueAt'> & {
+  branchId: string;
+  userIds: readonly string[];
+  dueAt?: string | null;
+};
+
 /**
- * Records one notification per user: the server's own channel for reminders.
- * Returns how many were recorded.
+ * Reminds users of a task or notice of their branch: one message each in their
+ * list, and an e-mail for each whose account takes reminder e-mails, queued
+ * with the messages and sent after the answer. Returns how many were reminded.
  */
-function notifyUsers(ctx: AppContext, notice: Notice): number {
+function notifyUsers(ctx: AppContext, reminder: Reminder): number {
   const insert = ctx.sql(
     `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const recipient = ctx.sql('SELECT name, email, email_reminders, status FROM users WHERE id = ?');
   const now = isoNow(ctx);
+  const message = reminderMessage(reminder.kind, reminder.title);
   ctx.db.transaction(() => {
-    for (const userId of notice.userIds) {
+    const branch = ctx.sql('SELECT name FROM branches WHERE id = ?').get(reminder.branchId) as {
+      name: string;
+    };
+    const facts: ReminderFacts = {
+      ...reminder,
+      branchName: branch.name,
+      dueAt: reminder.dueAt ?? null,
+    };
+    const mails: MailMessage[] = [];
+    for (const userId of reminder.userIds) {
       insert.run(
         randomUUID(),
         userId,
-        notice.branchId,
-        notice.kind,
-        notice.subjectId,
-        notice.message,
+        reminder.branchId,
+        reminder.kind,
+        reminder.subjectId,
+        message,
         now,
       );
+      const user = recipient.get(userId) as RecipientRow | undefined;
+      if (user && user.status === 'ACTIVE' && user.email_reminders === 1) {
+        mails.push(reminderMail(facts, user, ctx.config));
+      }
     }
+    ctx.outbox.enqueue(mails);
   })();
-  return notice.userIds.length;
+  return reminder.userIds.length;
 }
 
 /** The records that can be reminded of, each with the time it last reminded anybody. */
@@ -49,17 +79,19 @@ const REMINDED: Readonly<Record<NotificationKind, string>> = {
  * whichever administrator asks (429 "提醒过于频繁，请稍后再试" sooner). A
  * reminder that reached nobody does not count. Returns how many were reminded.
  */
-export function remind(ctx: AppContext, notice: Notice): number {
-  const table = REMINDED[notice.kind];
+export function remind(ctx: AppContext, reminder: Reminder): number {
+  const table = REMINDED[reminder.kind];
   return ctx.db.transaction(() => {
-    const row = ctx.sql(`SELECT reminded_ms FROM ${table} WHERE id = ?`).get(notice.subjectId) as
+    const row = ctx.sql(`SELECT reminded_ms FROM ${table} WHERE id = ?`).get(reminder.subjectId) as
       { reminded_ms: number | null } | undefined;
     const last = row?.reminded_ms;
     const waitMs = last == null ? 0 : last + ctx.config.remindIntervalSeconds * 1000 - ctx.now();
     if (waitMs > 0) throw tooManyRequests('提醒过于频繁，请稍后再试', waitMs / 1000);
-    const reminded = notifyUsers(ctx, notice);
+    const reminded = notifyUsers(ctx, reminder);
     if (reminded > 0) {
-      ctx.sql(`UPDATE ${table} SET reminded_ms = ? WHERE id = ?`).run(ctx.now(), notice.subjectId);
+      ctx
+        .sql(`UPDATE ${table} SET reminded_ms = ? WHERE id = ?`)
+        .run(ctx.now(), reminder.subjectId);
     }
     return reminded;
   })();

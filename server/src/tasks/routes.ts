@@ -328,7 +328,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
         userIds: pending,
         kind: 'TASK_REMINDER',
         subjectId: task.id,
-        message: `请尽快完成任务“${task.title}”`,
+        title: task.title,
+        dueAt: task.due_at,
       });
       return { reminded };
     },

@@ -4,7 +4,7 @@ import { ApiConfig } from '../config/apiConfig';
 import { CapacitorFileSystem } from '../platform/capacitorFileSystem';
 import { ApiClient, DEFAULT_TIMEOUTS } from './apiClient';
 import { HttpTransport } from './httpTransport';
-import { TransportFailure } from './transportFailure';
+import { TransportFailure } from '../errors';
 
 // The XHR path that the WebView uses, against the test page's own server.
 describe('ApiClient in the browser', () => {

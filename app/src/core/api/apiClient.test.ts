@@ -5,14 +5,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ParseError } from '../../shared/errors';
-import { asObject, reqInt, reqString } from '../../shared/utils/json';
+import { ParseError, ApiException, TransportFailure } from '../errors';
 import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
 import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { ApiClient, type Timeouts } from './apiClient';
-import { ApiException } from './apiException';
-import { TransportFailure } from './transportFailure';
 
 interface Seen {
   readonly method: string;
@@ -181,11 +178,11 @@ describe('ApiClient', () => {
 
     it('returns what parse makes of the answer', async () => {
       server.respond = (_s, res) => json(res, 200, { id: 3, name: '支部' });
-      const parse = (data: unknown) => {
-        const obj = asObject(data);
-        return { id: reqInt(obj, 'id'), name: reqString(obj, 'name') };
-      };
-      expect(await client._post('/p', {}, parse)).toEqual({ id: 3, name: '支部' });
+      const parse = (data: unknown) => ({ branch: data, read: true });
+      expect(await client._post('/p', {}, parse)).toEqual({
+        branch: { id: 3, name: '支部' },
+        read: true,
+      });
     });
   });
 
@@ -304,7 +301,12 @@ describe('ApiClient', () => {
 
     it('stores a fresh body before parsing it, and the parse failure propagates', async () => {
       server.respond = (_s, res) => json(res, 200, { id: 'not a number' });
-      const parse = (data: unknown) => reqInt(asObject(data), 'id');
+      // as a record reads it: a member of the wrong type fails the whole answer
+      const parse = (data: unknown) => {
+        const id = (data as { id?: unknown }).id;
+        if (typeof id !== 'number') throw new ParseError('"id" is not a number');
+        return id;
+      };
 
       const error = await failureOf(client._get('/x', parse, { cache: true }));
       expect(error).toBeInstanceOf(ParseError);

@@ -1,6 +1,6 @@
 import type { ResponseCache } from '../cache/responseCache';
 import type { ApiConfig } from '../config/apiConfig';
-import { ApiException } from './apiException';
+import { ApiException } from '../errors';
 import { HttpTransport, type HttpResponse, type Query, type Timeouts } from './httpTransport';
 
 export type { Query, QueryValue, Timeouts } from './httpTransport';
@@ -94,6 +94,15 @@ export class ApiClient {
       }
       throw error;
     }
+  }
+
+  /**
+   * Stores `data` as the on-device copy of the cached GET of `path`, as a
+   * successful answer would (for an answer the client already holds, such as
+   * the account that a login returns). Never fails.
+   */
+  _keep(path: string, data: unknown, query: Query | null = null): Promise<void> {
+    return this.cache.write(this._cacheKey(path, query), data);
   }
 
   /**

@@ -3,7 +3,7 @@ import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
 import { CapacitorFileSystem } from '../platform/capacitorFileSystem';
 import { ApiClient } from './apiClient';
-import { ApiException } from './apiException';
+import { ApiException } from '../errors';
 
 // The XHR path of the WebView for whole-file bodies and byte answers, against the test page's own server.
 describe('ciphertext transfers in the browser', () => {

@@ -9,8 +9,7 @@ import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
 import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { ApiClient, TRANSFER_TIMEOUTS } from './apiClient';
-import { ApiException } from './apiException';
-import { TransportFailure } from './transportFailure';
+import { ApiException, TransportFailure } from '../errors';
 
 interface Seen {
   readonly method: string;

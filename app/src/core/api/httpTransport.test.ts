@@ -1,6 +1,6 @@
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { TransportFailure, type TransportFailureKind } from './transportFailure';
+import { TransportFailure, type TransportFailureKind } from '../errors';
 import {
   HttpTransport,
   transportFailureKind,

@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
-import { TransportFailure, type TransportFailureKind } from './transportFailure';
+import { TransportFailure, type TransportFailureKind } from '../errors';
 
 // The only module that knows about axios. Everything it hands out is our own:
 // `HttpResponse` for any answer that arrived (whatever its status) and

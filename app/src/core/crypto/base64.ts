@@ -1,4 +1,4 @@
-import { ParseError } from '../../shared/errors';
+import { ParseError } from '../errors';
 
 // Standard alphabet, padding required: the form every device writes for keys,
 // salts, backups and wrapped keys.

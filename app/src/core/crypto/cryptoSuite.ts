@@ -2,7 +2,7 @@
 // Node and crypto.browser.test.ts in Chromium, because phones run this code in
 // a WebView.
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, ParseError } from '../../shared/errors';
+import { ArgumentError, ParseError } from '../errors';
 import type { Argon2idInput, Argon2Runner } from './argon2Runner';
 import { Argon2Instance } from './argon2Wasm';
 import { decodeBase64, encodeBase64 } from './base64';

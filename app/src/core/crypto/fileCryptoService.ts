@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../shared/errors';
+import { ArgumentError } from '../errors';
 import {
   aesGcmOpen,
   aesGcmSeal,

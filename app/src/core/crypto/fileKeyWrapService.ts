@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../shared/errors';
+import { ArgumentError } from '../errors';
 import { decodeBase64, encodeBase64 } from './base64';
 import {
   aesGcmOpen,

@@ -1,4 +1,4 @@
-import { ArgumentError, ParseError } from '../../shared/errors';
+import { ArgumentError, ParseError } from '../errors';
 import type { Argon2Runner } from './argon2Runner';
 import { hmacSha256, randomBytes, utf8Bytes } from './primitives';
 

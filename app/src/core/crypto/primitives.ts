@@ -2,7 +2,7 @@
 // randomness) and X25519 (WebCrypto where the engine has it, JavaScript
 // otherwise), so that the services speak bytes and every check on lengths lives
 // in one place.
-import { ArgumentError } from '../../shared/errors';
+import { ArgumentError } from '../errors';
 import { x25519Backend, type X25519Backend } from './x25519';
 
 export const AES_KEY_LENGTH = 32;

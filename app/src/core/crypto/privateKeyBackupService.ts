@@ -1,4 +1,4 @@
-import { ArgumentError, ParseError } from '../../shared/errors';
+import { ArgumentError, ParseError } from '../errors';
 import { decodeBase64, encodeBase64 } from './base64';
 import {
   aesGcmOpen,

@@ -1,5 +1,5 @@
 import { FilePicker as PickerPlugin } from '@capawesome/capacitor-file-picker';
-import { StateError } from '../../shared/errors';
+import { StateError } from '../errors';
 import { PICKED_FILE_UNREADABLE, type FilePicker, type PickedFile } from './fileFacilities';
 
 // The plugin's rejection when the user leaves the picker without a file.

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { ArgumentError } from '../../shared/errors';
+import { ArgumentError } from '../errors';
 import type { FileSystem } from './fileSystem';
 
 // Paths name a Capacitor directory in their first segment ("/DATA/response_cache/x.json"),

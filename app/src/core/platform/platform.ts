@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { WebAppLifecycle, type AppLifecycle } from './appLifecycle';
 import { BrowserDownloads } from './browserDownloads';
+import { CapacitorAppLifecycle } from './capacitorAppLifecycle';
 import { CapacitorFileOpener } from './capacitorFileOpener';
 import { CapacitorFilePicker } from './capacitorFilePicker';
 import { CapacitorFileSystem } from './capacitorFileSystem';
@@ -28,6 +30,8 @@ export interface Platform {
   readonly fileOpener: FileOpener;
   /** The system back button and leaving the app. */
   readonly systemNavigation: SystemNavigation;
+  /** The app's return to the foreground. */
+  readonly appLifecycle: AppLifecycle;
   /** The installed version: the package's on Android, the build's on the web. */
   readonly packageInfo: PackageInfo;
   /** The package installer on Android; a browser download on the web. */
@@ -49,6 +53,7 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
       filePicker: parts.filePicker ?? new CapacitorFilePicker(),
       fileOpener: parts.fileOpener ?? new CapacitorFileOpener(fileSystem),
       systemNavigation: parts.systemNavigation ?? new CapacitorSystemNavigation(),
+      appLifecycle: parts.appLifecycle ?? new CapacitorAppLifecycle(),
       packageInfo: parts.packageInfo ?? new CapacitorPackageInfo(),
       packageInstaller: parts.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
     };
@@ -61,6 +66,7 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
     filePicker: parts.filePicker ?? new WebFilePicker(),
     fileOpener: parts.fileOpener ?? downloads,
     systemNavigation: parts.systemNavigation ?? new WebSystemNavigation(),
+    appLifecycle: parts.appLifecycle ?? new WebAppLifecycle(),
     packageInfo: parts.packageInfo ?? new FixedPackageInfo(),
     packageInstaller: parts.packageInstaller ?? new BrowserPackageInstaller(downloads),
   };

@@ -1,4 +1,4 @@
-import { StateError } from '../../shared/errors';
+import { StateError } from '../errors';
 import { PICKED_FILE_UNREADABLE, type FilePicker, type PickedFile } from './fileFacilities';
 
 /**

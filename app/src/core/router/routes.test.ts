@@ -14,6 +14,8 @@ describe('route table', () => {
     ['/tasks', 'tasks', {}],
     ['/tasks/', 'tasks', {}],
     ['/tasks/t-1', 'task-detail', { id: 't-1' }],
+    ['/notices', 'notices', {}],
+    ['/notices/n1', 'notice-detail', { id: 'n1' }],
     ['/Login', 'login', {}],
     ['/login//', 'login', {}],
     [routeTo.taskDetail('a/b c'), 'task-detail', { id: 'a/b c' }],

@@ -113,26 +113,18 @@ describe('registration and restore', () => {
 });
 
 describe('offline', () => {
-  it('resumes from the cached account answer, and logs out without one', async () => {
+  it('resumes right after registering, from the account the registration returned', async () => {
     const { d, user } = await registered();
-    const online = await restart(d);
-    await online.services.authController.restore(); // caches /auth/me
-    const neverAnswered = await registered();
-
     await server.pause();
     try {
       const offline = await restart(d);
       await offline.services.authController.restore();
       expect(offline.services.authController.state).toMatchObject({
         status: AuthStatus.authenticated,
-        user: { id: user.id },
+        user: { id: user.id, email: user.email },
+        memberships: [],
       });
       expect(offline.secure.entries.get('session_token')).toBeTruthy();
-
-      const fresh = await restart(neverAnswered.d);
-      await fresh.services.authController.restore();
-      expect(fresh.services.authController.state.status).toBe(AuthStatus.loggedOut);
-      expect(fresh.secure.entries.has('session_token')).toBe(false);
 
       // logging out offline still erases token, key and cache
       await offline.services.authController.logout();
@@ -143,6 +135,46 @@ describe('offline', () => {
     } finally {
       await server.resume();
     }
+  });
+
+  it('resumes later from the last answer of the session check', async () => {
+    const { d, user } = await registered();
+    const online = await restart(d);
+    await online.services.authController.restore();
+    await server.pause();
+    try {
+      const offline = await restart(d);
+      await offline.services.authController.restore();
+      expect(offline.services.authController.state).toMatchObject({
+        status: AuthStatus.authenticated,
+        user: { id: user.id },
+      });
+    } finally {
+      await server.resume();
+    }
+  });
+
+  it('keeps the saved session when it cannot be checked at all, and resumes once it can', async () => {
+    const { d, user } = await registered();
+    await d.services.responseCache.clear();
+    await server.pause();
+    let phone: Device;
+    try {
+      phone = await restart(d);
+      await phone.services.authController.restore();
+      const state = phone.services.authController.state;
+      expect(state.status).toBe(AuthStatus.unknown);
+      expect(describeError(state.restoreFailure)).toBe('网络连接失败，请检查网络后重试');
+      expect(phone.secure.entries.get('session_token')).toBeTruthy();
+    } finally {
+      await server.resume();
+    }
+    await phone.services.authController.restore();
+    expect(phone.services.authController.state).toMatchObject({
+      status: AuthStatus.authenticated,
+      user: { id: user.id },
+    });
+    expect(phone.services.authController.state.restoreFailure).toBeUndefined();
   });
 });
 
@@ -159,7 +191,8 @@ describe('login', () => {
     await auth.login(`${email}`, password);
     expect(auth.state).toMatchObject({ status: AuthStatus.authenticated, memberships: [] });
     expect(auth.state.privateKey).toBe(phone.secure.entries.get(`private_key:${user.id}`));
-    expect(await cachedMe(phone)).toBeNull();
+    // the earlier session's answers are gone; the account just returned stands in for the check's
+    expect(await cachedMe(phone)).toMatchObject({ user: { id: user.id }, memberships: [] });
   });
 
   it('undoes the server session when the backup does not open', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api/apiException';
-import { TransportFailure } from '../../core/api/transportFailure';
+import { ApiException, TransportFailure } from '../../core/errors';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { registeredDevice as registered } from '../../../test/registeredDevice';
 import type { TestServices } from '../../../test/testServices';
@@ -35,7 +34,7 @@ describe('creating, joining and administering a branch', () => {
     const member = await registeredDevice('成员');
     const other = await registeredDevice('申请人');
     const a = admin.services;
-    expect(a.branchController.state).toEqual({ loading: false, branches: [], error: null });
+    expect(a.branchController.branches).toEqual([]);
 
     const created = await a.branchController.createBranch('第一党支部', '');
     expect(created).toMatchObject({ name: '第一党支部', role: 'BRANCH_ADMIN', status: 'ACTIVE' });
@@ -45,7 +44,7 @@ describe('creating, joining and administering a branch', () => {
 
     const joined = await member.services.branchController.joinBranch(created.inviteCode);
     expect(joined).toMatchObject({ branchId: created.id, name: '第一党支部', status: 'PENDING' });
-    const pendingList = member.services.branchController.state.branches;
+    const pendingList = member.services.branchController.branches;
     expect(pendingList).toMatchObject([{ id: created.id, status: 'PENDING', inviteCode: '' }]);
     expect(readCurrentBranch(member.services)).toBeNull();
     await other.services.branchController.joinBranch(created.inviteCode);
@@ -95,7 +94,7 @@ describe('creating, joining and administering a branch', () => {
 
     await repo.removeMember(created.id, memberId);
     await member.services.branchController.refresh();
-    expect(member.services.branchController.state.branches).toEqual([]);
+    expect(member.services.branchController.branches).toEqual([]);
   });
 
   it('reports refusals as ApiException with the server text', async () => {
@@ -113,19 +112,27 @@ describe('creating, joining and administering a branch', () => {
     ).rejects.toMatchObject({ message: '该邮箱尚未注册' });
   });
 
-  it('keeps the current branch through a failed refresh, and logs out to an empty list', async () => {
+  it('keeps the list on the device and the current branch through a failed refresh, and logs out to an empty list', async () => {
     const { services } = await registeredDevice('离线');
     const created = await services.branchController.createBranch('离线支部', '');
+    const listError = () =>
+      services.queryClient.getQueryState(services.branchController.listOptions.queryKey)?.error;
     await server.pause();
     try {
+      // the copy kept on the device answers
       await services.branchController.refresh();
-      expect(services.branchController.state.error).toBeInstanceOf(TransportFailure);
+      expect(listError()).toBeNull();
+      expect(services.branchController.branches.map((b) => b.id)).toEqual([created.id]);
+      // without one the refresh fails, and the branch stays current
+      await services.responseCache.clear();
+      await services.branchController.refresh();
+      expect(listError()).toBeInstanceOf(TransportFailure);
       expect(readCurrentBranch(services)?.id).toBe(created.id);
     } finally {
       await server.resume();
     }
     await services.authController.logout();
-    expect(services.branchController.state.branches).toEqual([]);
+    expect(services.branchController.branches).toEqual([]);
     expect(readCurrentBranch(services)).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient, GetOptions, JsonBody } from '../../core/api/apiClient';
-import { ApiException } from '../../core/api/apiException';
+import { ApiException } from '../../core/errors';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { FileScope } from '../files/data/fileRecords';
-import { FileKeyGrantMode } from '../files/data/filesRepository';
+import { FileKeyGrantMode } from '../files/data/fileRepository';
 import { NewsApi } from './data/newsApi';
 import { newsOfYear } from './data/newsRecords';
 
@@ -39,13 +39,17 @@ const item = {
 };
 
 describe('NewsApi requests', () => {
-  it('lists with the category only when there is one, and never from the cache', async () => {
+  it('lists with the category only when there is one, kept on the device per category', async () => {
     const { api, requests } = recordingClient({ news: [] });
     await api.listNews('b 1', '');
     await api.listNews('b 1', 'ACTIVITY');
     expect(requests).toEqual([
-      { method: 'GET', path: '/branches/b%201/news', options: { query: null } },
-      { method: 'GET', path: '/branches/b%201/news', options: { query: { category: 'ACTIVITY' } } },
+      { method: 'GET', path: '/branches/b%201/news', options: { cache: true, query: null } },
+      {
+        method: 'GET',
+        path: '/branches/b%201/news',
+        options: { cache: true, query: { category: 'ACTIVITY' } },
+      },
     ]);
   });
 
@@ -54,8 +58,8 @@ describe('NewsApi requests', () => {
     await api.archiveSummary('b', '2025');
     await api.archiveSummary('b', '');
     expect(requests.map((r) => [r.path, r.options])).toEqual([
-      ['/branches/b/archive/summary', { query: { year: '2025' } }],
-      ['/branches/b/archive/summary', { query: null }],
+      ['/branches/b/archive/summary', { cache: true, query: { year: '2025' } }],
+      ['/branches/b/archive/summary', { cache: true, query: null }],
     ]);
   });
 

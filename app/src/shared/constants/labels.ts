@@ -33,6 +33,11 @@ const TASK_STATUS_LABELS: Readonly<Record<string, string>> = {
   OVERDUE: '已逾期',
 };
 
+const NOTIFICATION_KIND_LABELS: Readonly<Record<string, string>> = {
+  TASK_REMINDER: '任务提醒',
+  NOTICE_REMINDER: '通知提醒',
+};
+
 function lookup(table: Readonly<Record<string, string>>, value: string): string | undefined {
   return Object.hasOwn(table, value) ? table[value] : undefined;
 }
@@ -62,4 +67,9 @@ export function taskTypeLabel(type: string): string {
 /** The status of one member's assignment. */
 export function taskStatusLabel(status: string | null | undefined): string {
   return (status != null ? lookup(TASK_STATUS_LABELS, status) : undefined) ?? '待处理';
+}
+
+/** What a message of the "消息" list is. */
+export function notificationKindLabel(kind: string): string {
+  return lookup(NOTIFICATION_KIND_LABELS, kind) ?? kind;
 }

@@ -121,32 +121,28 @@ describe('the theme as Chromium paints it', () => {
     expect(card.right - label.right).toBeGreaterThanOrEqual(14);
   });
 
-  // Keyboard focus needs the test page to hold the browser's focus, which a
-  // busy machine running many test pages at once does not always give it.
-  it(
-    'shows keyboard focus on our own controls and on the toolkit buttons',
-    { retry: 2 },
-    async () => {
-      await themed(
-        <>
-          <button type="button">首页</button>
-          <IonButton>保存</IonButton>
-        </>,
-      );
-      await expect.element(page.getByRole('button', { name: '保存' })).toBeVisible();
-      const outline = (el: Element) => {
-        const style = getComputedStyle(el);
-        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
-      };
-      await userEvent.keyboard('{Tab}');
-      expect(outline(page.getByRole('button', { name: '首页' }).element())).toBe(
-        `solid 2px ${PRIMARY}`,
-      );
-      await userEvent.keyboard('{Tab}');
-      const native = document
-        .querySelector('ion-button')!
-        .shadowRoot!.querySelector('.button-native')!;
-      await expect.poll(() => outline(native)).toBe(`solid 2px ${PRIMARY}`);
-    },
-  );
+  // Keyboard focus needs the test page to hold the browser's focus: this file
+  // runs in the project whose files run one at a time (vite.config.ts).
+  it('shows keyboard focus on our own controls and on the toolkit buttons', async () => {
+    await themed(
+      <>
+        <button type="button">首页</button>
+        <IonButton>保存</IonButton>
+      </>,
+    );
+    await expect.element(page.getByRole('button', { name: '保存' })).toBeVisible();
+    const outline = (el: Element) => {
+      const style = getComputedStyle(el);
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+    };
+    await userEvent.keyboard('{Tab}');
+    expect(outline(page.getByRole('button', { name: '首页' }).element())).toBe(
+      `solid 2px ${PRIMARY}`,
+    );
+    await userEvent.keyboard('{Tab}');
+    const native = document
+      .querySelector('ion-button')!
+      .shadowRoot!.querySelector('.button-native')!;
+    await expect.poll(() => outline(native)).toBe(`solid 2px ${PRIMARY}`);
+  });
 });

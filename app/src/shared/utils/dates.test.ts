@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../errors';
+import { ArgumentError } from '../../core/errors';
 import {
   dateKey,
   dateKeyFromIso,

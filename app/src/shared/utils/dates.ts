@@ -1,4 +1,4 @@
-import { ArgumentError } from '../errors';
+import { ArgumentError } from '../../core/errors';
 
 // Date keys ("2024-05-03") and month keys ("2024-05") are zero-filled so that they
 // sort in time order as plain texts. Timestamps from the server are ISO 8601 and are

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api/apiException';
-import { TransportFailure, type TransportFailureKind } from '../../core/api/transportFailure';
-import { AuthException } from '../errors';
-import { ArgumentError, ParseError, StateError } from '../errors';
+import {
+  ApiException,
+  TransportFailure,
+  type TransportFailureKind,
+  AuthException,
+  ArgumentError,
+  ParseError,
+  StateError,
+} from '../../core/errors';
 import { describeError } from './describeError';
 
 const NETWORK = '网络连接失败，请检查网络后重试';

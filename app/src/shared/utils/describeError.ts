@@ -1,6 +1,9 @@
-import { ApiException } from '../../core/api/apiException';
-import { TransportFailure, type TransportFailureKind } from '../../core/api/transportFailure';
-import { AuthException } from '../errors';
+import {
+  ApiException,
+  TransportFailure,
+  type TransportFailureKind,
+  AuthException,
+} from '../../core/errors';
 
 const NETWORK_KINDS: ReadonlySet<TransportFailureKind> = new Set([
   'connectionTimeout',

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { integer, maybe, safeInteger, text } from '@velmora/contract';
-import { ParseError } from '../errors';
+import { ParseError } from '../../core/errors';
 import {
   asObject,
   listOf,

@@ -12,6 +12,8 @@ import { membershipOrder } from './010_membership_order.ts';
 import { assignmentLookup } from './011_assignment_lookup.ts';
 import { uploadBounds } from './012_upload_bounds.ts';
 import { reminderTimes } from './013_reminder_times.ts';
+import { mailOutbox } from './015_mail_outbox.ts';
+import { reminderMailPreference } from './016_reminder_mail_preference.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -28,4 +30,6 @@ export const migrations: readonly Migration[] = [
   assignmentLookup,
   uploadBounds,
   reminderTimes,
+  mailOutbox,
+  reminderMailPreference,
 ];

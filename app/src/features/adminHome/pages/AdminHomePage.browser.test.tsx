@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import type { Member } from '../../branch/data/branchRecords';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
 import type { Task } from '../../tasks/data/taskRecords';
@@ -80,7 +80,7 @@ describe('administrator home', () => {
     expect(boxes[4]!.left).toBeCloseTo(boxes[0]!.left, 0);
   });
 
-  it('lists the four modules in order', async () => {
+  it('lists the five modules in order', async () => {
     const shown = await openAdminHome(adminData());
     const modules = [...shown.element().querySelectorAll('ion-item.admin-module')].map((item) =>
       [...item.querySelectorAll('h3, p')].map((el) => el.textContent),
@@ -90,6 +90,7 @@ describe('administrator home', () => {
       ['学习计划管理', '维护月度计划、上传学习材料、生成任务'],
       ['支部新闻管理', '归档新闻活动、年度统计'],
       ['成员管理', '审核加入申请、调整成员角色'],
+      ['通知管理', '发布通知、查看阅读情况、提醒未读'],
     ]);
   });
 
@@ -114,6 +115,7 @@ describe('administrator home', () => {
     ['学习计划管理', '/admin/study-plans'],
     ['支部新闻管理', '/admin/news'],
     ['成员管理', '/admin/members'],
+    ['通知管理', '/admin/notices'],
   ])('the module %s opens %s', async (title, path) => {
     const shown = await openAdminHome(adminData());
     const item = [...shown.element().querySelectorAll<HTMLElement>('ion-item.admin-module')].find(

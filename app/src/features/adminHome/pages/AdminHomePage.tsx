@@ -11,21 +11,23 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import type { UseQueryResult } from '@tanstack/react-query';
+import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { memo } from 'react';
-import { bookOutline, clipboardOutline, newspaperOutline, peopleOutline } from 'ionicons/icons';
-import { useServices } from '../../../app/services';
+import {
+  bookOutline,
+  clipboardOutline,
+  megaphoneOutline,
+  newspaperOutline,
+  peopleOutline,
+} from 'ionicons/icons';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import type { Branch } from '../../branch/data/branchRecords';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
-import { adminMembersProvider, useAdminMembers } from '../../branch/state/memberQueries';
-import { tasksProvider, useTasks } from '../../tasks/state/taskQueries';
-import {
-  adminCurrentMonthStudyPlansProvider,
-  useAdminCurrentMonthStudyPlans,
-} from '../state/adminHomeQueries';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
+import { memberKeys, useAdminMembers } from '../../branch/state/memberQueries';
+import { taskKeys, useTasks } from '../../tasks/state/taskQueries';
+import { adminHomeKeys, useAdminCurrentMonthStudyPlans } from '../state/adminHomeQueries';
 import { adminCounts } from '../utils/adminCounts';
 import '../../../shared/theme/screenLayout.css';
 import './AdminHomePage.css';
@@ -66,6 +68,12 @@ const MODULES: readonly _Module[] = [
     icon: peopleOutline,
     path: routePaths['admin-members'],
   },
+  {
+    title: '通知管理',
+    subtitle: '发布通知、查看阅读情况、提醒未读',
+    icon: megaphoneOutline,
+    path: routePaths['admin-notices'],
+  },
 ];
 
 /**
@@ -94,7 +102,7 @@ function busy(query: UseQueryResult): boolean {
 }
 
 const _Overview = memo(function Overview({ branch }: { branch: Branch }) {
-  const { queryClient, branchRepository, tasksRepository, studyPlansRepository } = useServices();
+  const queryClient = useQueryClient();
   const members = useAdminMembers();
   const tasks = useTasks();
   const plans = useAdminCurrentMonthStudyPlans();
@@ -106,10 +114,10 @@ const _Overview = memo(function Overview({ branch }: { branch: Branch }) {
   const onRefresh = async (event: RefresherCustomEvent) => {
     await Promise.allSettled(
       [
-        adminMembersProvider(branchRepository, branch.id),
-        tasksProvider(tasksRepository, branch.id),
-        adminCurrentMonthStudyPlansProvider(studyPlansRepository, branch.id),
-      ].map(({ queryKey }) => queryClient.invalidateQueries({ queryKey })),
+        memberKeys.list(branch.id, ''),
+        taskKeys.list(branch.id),
+        adminHomeKeys.currentMonthStudyPlans(branch.id),
+      ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
     );
     event.detail.complete();
   };

@@ -1,7 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { createQueryClient } from '../../../app/queryClient';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import { createQueryClient } from '../../../core/query/queryClient';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import { adminCurrentMonthStudyPlansProvider } from './adminHomeQueries';
 
 function recording() {

@@ -1,11 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { useServices } from '../../../app/services';
 import { monthKey } from '../../../shared/utils/dates';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
-import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
-
-const NO_PLANS: readonly StudyPlan[] = Object.freeze([]);
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { EMPTY_LIST, forBranch } from '../../branch/state/currentBranch';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
+import { useStudyPlanServices } from '../../studyPlans/state/studyPlanServices';
 
 /** Query keys of the administrator home's own values. */
 export const adminHomeKeys = {
@@ -29,14 +27,11 @@ export function adminCurrentMonthStudyPlansProvider(
   return queryOptions({
     queryKey: adminHomeKeys.currentMonthStudyPlans(branchId),
     queryFn: () =>
-      branchId === null
-        ? Promise.resolve(NO_PLANS)
-        : repository.listStudyPlans(branchId, monthKey(today())),
+      forBranch(branchId, EMPTY_LIST, (id) => repository.listStudyPlans(id, monthKey(today()))),
   });
 }
 
 export function useAdminCurrentMonthStudyPlans() {
-  const { studyPlansRepository } = useServices();
-  const branch = useCurrentBranch();
-  return useQuery(adminCurrentMonthStudyPlansProvider(studyPlansRepository, branch?.id ?? null));
+  const { studyPlansRepository } = useStudyPlanServices();
+  return useQuery(adminCurrentMonthStudyPlansProvider(studyPlansRepository, useCurrentBranchId()));
 }

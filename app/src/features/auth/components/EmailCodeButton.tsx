@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import type { EmailCodePurpose } from '../data/authRecords';
-import { useRequestEmailCode } from '../state/sessionHooks';
+import { useRequestEmailCode } from '../state/sessionQueries';
 import './authForm.css';
 
 const RESEND_SECONDS = 60;

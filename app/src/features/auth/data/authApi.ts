@@ -32,6 +32,11 @@ export class AuthApi {
     return this._client._get('/auth/me', MeResponse.fromJson, { cache: true });
   }
 
+  /** Keeps `answer` as the on-device copy of "/auth/me", the body that endpoint returns. */
+  keepMe(answer: MeResponse): Promise<void> {
+    return this._client._keep('/auth/me', answer);
+  }
+
   logout(): Promise<void> {
     return this._client._post('/auth/logout', null, ignoreValue);
   }

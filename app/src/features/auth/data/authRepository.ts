@@ -4,10 +4,11 @@ import type { KeyPairService } from '../../../core/crypto/keyPairService';
 import type { PasswordKdfService } from '../../../core/crypto/passwordKdfService';
 import type { PrivateKeyBackupService } from '../../../core/crypto/privateKeyBackupService';
 import type { AuthApi } from './authApi';
-import { AuthException } from '../../../shared/errors';
+import { AuthException } from '../../../core/errors';
 import {
   KDF_ALGORITHM,
   User,
+  type Membership,
   type EmailCodePurpose,
   type EmailCodeResponse,
   type KeyBackupMembers,
@@ -91,6 +92,15 @@ export class AuthRepository {
 
   me(): Promise<MeResponse> {
     return this._api.me();
+  }
+
+  /**
+   * Keeps the account as the device's copy of the session check ("/auth/me"),
+   * so that a start without network resumes the session as it would after an
+   * answer. The user record has the keys and values of the server's JSON.
+   */
+  keepSessionCopy(user: User, memberships: readonly Membership[] = []): Promise<void> {
+    return this._api.keepMe({ user, memberships });
   }
 
   async logout(): Promise<void> {

@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../../core/router/navigator';
-import { useServices } from '../../../app/services';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { routePaths } from '../../../core/router/routes';
@@ -10,6 +9,7 @@ import { newPasswordFields } from '../components/authFields';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
 import { useFormFields } from '../components/useFormFields';
+import { useAuthServices } from '../state/authServices';
 
 const FIELDS = {
   current: {
@@ -24,8 +24,8 @@ const FIELDS = {
 
 /** Changes the login password and re-seals the key backup under it; closes itself on success. */
 export function ChangePasswordPage() {
-  const { authController, crypto } = useServices();
-  useKeyDerivationWarmUp(crypto.passwordKdfService);
+  const { authController, passwordKdfService } = useAuthServices();
+  useKeyDerivationWarmUp(passwordKdfService);
   const navigator = useNavigator();
   const { busy, error, refuse, run } = useFormAction(
     (change: { password: string; current: string }) =>

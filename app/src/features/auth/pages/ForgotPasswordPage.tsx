@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useServices } from '../../../app/services';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
@@ -9,6 +8,7 @@ import { EmailCodeButton } from '../components/EmailCodeButton';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
 import { useFormFields } from '../components/useFormFields';
+import { useAuthServices } from '../state/authServices';
 
 const FIELDS = {
   email: emailField('username'),
@@ -21,8 +21,8 @@ const FIELDS = {
  * leaves the screen on success.
  */
 export function ForgotPasswordPage() {
-  const { authController, crypto } = useServices();
-  useKeyDerivationWarmUp(crypto.passwordKdfService);
+  const { authController, passwordKdfService } = useAuthServices();
+  useKeyDerivationWarmUp(passwordKdfService);
   // The key-rotation flag is not shown.
   const { busy, error, refuse, run } = useFormAction(
     (reset: { email: string; code: string; password: string }) =>

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { people } from 'ionicons/icons';
-import { useServices } from '../../../app/services';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { TextField } from '../../../shared/components/TextField';
@@ -8,6 +7,7 @@ import { emailField } from '../components/authFields';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
 import { useFormFields } from '../components/useFormFields';
+import { useAuthServices } from '../state/authServices';
 
 const FIELDS = {
   email: emailField('username'),
@@ -23,8 +23,8 @@ const FIELDS = {
 
 /** E-mail and password login; the route guard leaves the screen on success. */
 export function LoginPage() {
-  const { authController, crypto } = useServices();
-  useKeyDerivationWarmUp(crypto.passwordKdfService);
+  const { authController, passwordKdfService } = useAuthServices();
+  useKeyDerivationWarmUp(passwordKdfService);
   const { busy, error, run } = useFormAction((login: { email: string; password: string }) =>
     authController.login(login.email, login.password),
   );

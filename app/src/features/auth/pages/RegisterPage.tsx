@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useServices } from '../../../app/services';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
@@ -10,6 +9,7 @@ import { EmailCodeButton } from '../components/EmailCodeButton';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
 import { useFormFields } from '../components/useFormFields';
+import { useAuthServices } from '../state/authServices';
 
 const FIELDS = {
   name: {
@@ -39,8 +39,8 @@ const FIELDS = {
 
 /** A new account with an e-mail verification code; the route guard leaves the screen on success. */
 export function RegisterPage() {
-  const { authController, crypto } = useServices();
-  useKeyDerivationWarmUp(crypto.passwordKdfService);
+  const { authController, passwordKdfService } = useAuthServices();
+  useKeyDerivationWarmUp(passwordKdfService);
   const { busy, error, refuse, run } = useFormAction(
     (account: { email: string; code: string; name: string; password: string }) =>
       authController.register(account.email, account.code, account.name, account.password),

@@ -2,12 +2,12 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../../app/services';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { TextField } from '../../../shared/components/TextField';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
-import { useLogout } from '../state/sessionHooks';
+import { useLogout } from '../state/sessionQueries';
+import { useAuthServices } from '../state/authServices';
 
 /**
  * Opens the key backup with the login password when a resumed session has no
@@ -15,8 +15,8 @@ import { useLogout } from '../state/sessionHooks';
  * success or after logging out.
  */
 export function UnlockPage() {
-  const { authController, crypto } = useServices();
-  useKeyDerivationWarmUp(crypto.passwordKdfService);
+  const { authController, passwordKdfService } = useAuthServices();
+  useKeyDerivationWarmUp(passwordKdfService);
   const email = useStore(authController.store, (state) => state.user?.email ?? null);
   const { busy, error, run } = useFormAction((typed: string) => authController.unlock(typed));
   const logout = useLogout();

@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../../../core/api/apiClient';
 import type { ResponseCache } from '../../../core/cache/responseCache';
 import type { SessionStorage } from '../../../core/storage/sessionStorage';
-import { AuthException } from '../../../shared/errors';
+import { ApiException, AuthException } from '../../../core/errors';
 import type { EmailCodePurpose, EmailCodeResponse } from '../data/authRecords';
 import type { AuthRepository, LoginResult } from '../data/authRepository';
 import {
@@ -57,9 +57,14 @@ export class AuthController {
     this.store.setState({ ...state }, true);
   }
 
-  /** Examines the saved session; never fails. A session established meanwhile wins. */
+  /**
+   * Examines the saved session; never fails. A session established meanwhile
+   * wins. Called again after a failed check (the splash's retry), it starts
+   * over.
+   */
   async restore(): Promise<void> {
     const epoch = await this._begin();
+    if (this.state.restoreFailure !== undefined) this._publish(initialAuthState);
     try {
       await this._restore(epoch);
     } catch (error) {
@@ -91,9 +96,16 @@ export class AuthController {
       this._publish({ status, user: me.user, privateKey: key, memberships: me.memberships });
     } catch (error) {
       if (error instanceof SessionReplaced) throw error;
-      this._apiClient.token = null;
-      await this._after(epoch, this._sessionStorage.clearToken());
-      this._publish(loggedOutAuthState);
+      // Only the server's refusal of the token ends the saved session. Without
+      // an answer (offline with no copy on the device, a server error, an
+      // answer that does not read) the session stays saved, to be checked again.
+      if (error instanceof ApiException && error.statusCode === 401) {
+        this._apiClient.token = null;
+        await this._after(epoch, this._sessionStorage.clearToken());
+        this._publish(loggedOutAuthState);
+        return;
+      }
+      this._publish({ ...initialAuthState, restoreFailure: error });
     }
   }
 
@@ -138,6 +150,7 @@ export class AuthController {
       this._repository.changePassword(user, newPassword, oldPassword, key),
     );
     await this._after(epoch, this._sessionStorage.savePrivateKey(updated.id, key));
+    await this._after(epoch, this._repository.keepSessionCopy(updated, this.state.memberships));
     this._publish(copyWith(this.state, key, updated));
   }
 
@@ -208,6 +221,10 @@ export class AuthController {
     this._token = result.token;
     this._apiClient.token = result.token;
     await this._after(epoch, this._responseCache.clear());
+    // The account the server just returned stands for the session check's
+    // answer until the first one arrives, so a start without network resumes
+    // this session as a later one would.
+    await this._after(epoch, this._repository.keepSessionCopy(result.user));
     await this._after(epoch, this._sessionStorage.saveToken(result.token));
     if (result.privateKey) {
       await this._after(

@@ -18,6 +18,12 @@ export interface AuthState {
   /** the clear X25519 private key in Base64, when unlocked */
   readonly privateKey: string | null;
   readonly memberships: readonly Membership[];
+  /**
+   * Why the saved session could not be examined, while `unknown`: the failure
+   * of the session check (no network and no copy on the device, a server
+   * error). The token stays saved and the check can be tried again.
+   */
+  readonly restoreFailure?: unknown;
 }
 
 export const initialAuthState: AuthState = Object.freeze({

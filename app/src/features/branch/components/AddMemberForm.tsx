@@ -5,7 +5,8 @@ import { memberTitleLabel, roleLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import { looksBlank, TextRules, textProblem } from '../../../shared/utils/humanText';
-import type { MemberAction, NewMember } from '../state/memberQueries';
+import type { Action } from '../../../shared/actions/useAction';
+import type { NewMemberVariables } from '../state/memberQueries';
 import { MEMBER_PERMISSIONS } from './PermissionDropdown';
 
 const DEFAULT_PERMISSION = 'MEMBER';
@@ -16,29 +17,37 @@ const DEFAULT_TITLE = '普通党员';
  * field means the permission's default title. The form starts again after
  * every addition, also a failed one; a failure shows in a snack bar.
  */
-export function AddMemberForm({ add, busy }: { add: MemberAction<NewMember>; busy: boolean }) {
+export function AddMemberForm({
+  add,
+  branchId,
+  busy,
+}: {
+  add: Action<void, NewMemberVariables>;
+  /** Without a current branch nothing is sent, and the form keeps what was typed. */
+  branchId: string | null;
+  busy: boolean;
+}) {
   const [email, setEmail] = useState('');
   const [title, setTitle] = useState(DEFAULT_TITLE);
   const [permission, setPermission] = useState<string>(DEFAULT_PERMISSION);
 
   const submit = () => {
     const trimmed = email.trim();
-    if (trimmed === '' || busy) return;
+    if (trimmed === '' || busy || branchId === null) return;
     const invalid = textProblem(title, TextRules.memberTitle);
     if (invalid !== null) {
       void showSnackBar(invalid);
       return;
     }
-    const member: NewMember = {
+    const member: NewMemberVariables = {
+      branchId,
       email: trimmed,
       role: permission,
       title: looksBlank(title) ? memberTitleLabel(null, permission) : title.trim(),
     };
     add.mutate(member, {
       onError: (error) => void showSnackBar(describeError(error)),
-      onSettled: (branchId, error) => {
-        // Without a current branch nothing was sent, and the form keeps what was typed.
-        if (branchId === null && !error) return;
+      onSettled: () => {
         setEmail('');
         setTitle(DEFAULT_TITLE);
         setPermission(DEFAULT_PERMISSION);

@@ -11,9 +11,9 @@ import '../../../shared/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 
-// Focus needs the test page to hold the browser's focus, which a busy machine
-// running many test pages at once does not always give the first test of a page.
-describe('the title dialog', { retry: 2 }, () => {
+// Focus needs the test page to hold the browser's focus: this file runs in the
+// project whose files run one at a time (vite.config.ts).
+describe('the title dialog', () => {
   it.each([
     ['保存', '  宣传委员 ', '宣传委员'],
     ['取消', '宣传委员', null],

@@ -26,8 +26,9 @@ function membersPath(branchId: string, memberId?: string, action?: string): stri
 export class BranchApi {
   constructor(private readonly _client: ApiClient) {}
 
+  /** Kept on the device: after a restart without network the branches last seen still show. */
   myBranches(): Promise<MyBranchesResponse> {
-    return this._client._get('/branches/my', MyBranchesResponse.fromJson);
+    return this._client._get('/branches/my', MyBranchesResponse.fromJson, { cache: true });
   }
 
   createBranch(request: CreateBranchRequest): Promise<Branch> {
@@ -45,6 +46,7 @@ export class BranchApi {
   /** All memberships of the branch, or only those with the given status. */
   listMembers(branchId: string, status = ''): Promise<ListMembersResponse> {
     return this._client._get(membersPath(branchId), ListMembersResponse.fromJson, {
+      cache: true,
       query: status ? { status } : null,
     });
   }

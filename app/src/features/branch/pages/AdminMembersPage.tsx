@@ -11,11 +11,12 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '../../../shared/utils/humanText';
-import { useSessionUser } from '../../auth/state/sessionHooks';
+import { useSessionUser } from '../../auth/state/sessionQueries';
 import { AddMemberForm } from '../components/AddMemberForm';
 import { askNewMemberTitle, confirmMemberRemoval } from '../components/memberDialogs';
 import { MemberList, PendingMemberList, type MemberRowActions } from '../components/MemberRows';
 import { PENDING_STATUS } from '../data/branchRecords';
+import { useCurrentBranchId } from '../state/branchQueries';
 import {
   useAddMember,
   useAdminMembers,
@@ -34,6 +35,7 @@ const inSnackBar = { onError: (error: unknown) => void showSnackBar(describeErro
  * reject, members to add by e-mail, permissions and titles, removal.
  */
 export function AdminMembersPage() {
+  const branchId = useCurrentBranchId();
   const members = useAdminMembers();
   const ownUserId = useSessionUser()?.id ?? null;
   const approve = useApproveMember();
@@ -44,23 +46,31 @@ export function AdminMembersPage() {
   // One action at a time: any of them running disables every control.
   const busy = [approve, reject, updateRole, remove, add].some((action) => action.isPending);
 
+  // Without a current branch an action does nothing.
+  const onBranch = (run: (branchId: string) => void) => {
+    if (branchId !== null) run(branchId);
+  };
   const actions: MemberRowActions = {
     busy,
-    approve: (member) => approve.mutate(member, inSnackBar),
-    reject: (member) => reject.mutate(member, inSnackBar),
+    approve: (member) => onBranch((id) => approve.mutate({ branchId: id, member }, inSnackBar)),
+    reject: (member) => onBranch((id) => reject.mutate({ branchId: id, member }, inSnackBar)),
     // Every choice is sent, also the one already shown: choosing the administrator
     // permission for a secretary makes them "BRANCH_ADMIN".
-    changeRole: (member, role) => updateRole.mutate({ member, role }, inSnackBar),
+    changeRole: (member, role) =>
+      onBranch((id) => updateRole.mutate({ branchId: id, member, role }, inSnackBar)),
     editTitle: (member) =>
       void askNewMemberTitle(member).then((title) => {
         if (title === null) return;
         const invalid = textProblem(title, TextRules.memberTitle);
         if (invalid !== null) void showSnackBar(invalid);
-        else updateRole.mutate({ member, role: member.role, title }, inSnackBar);
+        else
+          onBranch((id) =>
+            updateRole.mutate({ branchId: id, member, role: member.role, title }, inSnackBar),
+          );
       }),
     remove: (member) =>
       void confirmMemberRemoval(member).then((confirmed) => {
-        if (confirmed) remove.mutate(member, inSnackBar);
+        if (confirmed) onBranch((id) => remove.mutate({ branchId: id, member }, inSnackBar));
       }),
   };
 
@@ -89,7 +99,7 @@ export function AdminMembersPage() {
         ) : (
           <div className="branch-body">
             <h2 className="branch-heading">添加成员</h2>
-            <AddMemberForm add={add} busy={busy} />
+            <AddMemberForm add={add} branchId={branchId} busy={busy} />
             <PendingMemberList
               members={members.data.filter((member) => member.status === PENDING_STATUS)}
               actions={actions}

@@ -13,7 +13,7 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '../../../shared/utils/humanText';
-import { useCreateBranch, useJoinBranch } from '../state/branchHooks';
+import { useCreateBranch, useJoinBranch } from '../state/branchQueries';
 import '../../../shared/theme/screenLayout.css';
 
 interface _Message {

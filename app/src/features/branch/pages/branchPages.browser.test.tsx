@@ -2,8 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
 import { button, chooseSegment } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
-import { ParseError } from '../../../shared/errors';
+import { ApiException, ParseError } from '../../../core/errors';
 import { activeMembersProvider } from '../state/memberQueries';
 import {
   RecordingBranchRepository,

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../../shared/errors';
 import type { Branch } from '../data/branchRecords';
 import {
   activeBranchesProvider,
   currentBranchProvider,
   hasPendingBranch,
   isCurrentBranchAdminProvider,
-  requireBranchId,
 } from './currentBranch';
 
 function b(id: string, status: string, role = 'MEMBER'): Branch {
@@ -81,12 +79,5 @@ describe('pending application', () => {
     ['an empty list', [], false],
   ])('%s', (_, branches, expected) => {
     expect(hasPendingBranch({ branches })).toBe(expected);
-  });
-});
-
-describe('requireBranchId', () => {
-  it('fails with the Chinese state error without a branch', () => {
-    expect(() => requireBranchId(null)).toThrow(new StateError('当前没有可用支部'));
-    expect(requireBranchId(b('a', 'ACTIVE'))).toBe('a');
   });
 });

@@ -1,19 +1,40 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { StateError } from '../../../shared/errors';
+import { StateError } from '../../../core/errors';
 import { ACTIVE_STATUS, PENDING_STATUS, isAdminRole, type Branch } from '../data/branchRecords';
 import type { BranchController, BranchListState } from './branchController';
 
 // The current branch: which of the user's branches every feature screen works
 // on. Each derived value is a pure function here (for tests and for code
-// outside the screens) and a hook in branchHooks.ts that screens watch.
+// outside the screens) and a hook in branchQueries.ts that screens watch.
 
 /** The text of the failure of every detail value when there is no current branch. */
 export const NO_BRANCH_MESSAGE = '当前没有可用支部';
 
-/** A detail value's branch id, or the state error that it cannot be served without one. */
-export function requireBranchId(branch: Branch | null): string {
-  if (branch === null) throw new StateError(NO_BRANCH_MESSAGE);
-  return branch.id;
+/**
+ * What a value of the current branch is without one, as each Part says: a
+ * list (or a value with an empty form) is that empty value, a detail fails.
+ * Either way nothing is asked.
+ */
+export type WithoutBranch<T> = { readonly empty: T } | typeof DETAIL_FAILS;
+
+/** A detail without a current branch fails at once with the state error "当前没有可用支部". */
+export const DETAIL_FAILS = 'fails';
+
+/** A list without a current branch is empty. */
+export const EMPTY_LIST: { readonly empty: readonly never[] } = Object.freeze({
+  empty: Object.freeze([]),
+});
+
+/** The computation of a branch-scoped value: `load` for the branch, or the no-branch rule. */
+export function forBranch<T>(
+  branchId: string | null,
+  withoutBranch: WithoutBranch<T>,
+  load: (branchId: string) => Promise<T>,
+): Promise<T> {
+  if (branchId !== null) return load(branchId);
+  return withoutBranch === DETAIL_FAILS
+    ? Promise.reject(new StateError(NO_BRANCH_MESSAGE))
+    : Promise.resolve(withoutBranch.empty);
 }
 
 /** The id of the branch the user picked on the profile screen; "" when none. */
@@ -23,7 +44,7 @@ export type SelectedBranchIdStore = StoreApi<string>;
  * selectedBranchIdProvider: kept for the life of the process, also across
  * sign-outs and while the branch it names is not active.
  */
-export function createSelectedBranchIdProvider(): SelectedBranchIdStore {
+export function createSelectedBranchIdStore(): SelectedBranchIdStore {
   return createStore<string>(() => '');
 }
 
@@ -62,7 +83,7 @@ export function readCurrentBranch(sources: {
   readonly selectedBranchIdProvider: SelectedBranchIdStore;
 }): Branch | null {
   return currentBranchProvider(
-    activeBranchesProvider(sources.branchController.state),
+    activeBranchesProvider({ branches: sources.branchController.branches }),
     sources.selectedBranchIdProvider.getState(),
   );
 }

@@ -1,13 +1,13 @@
-import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
-import { useServices } from '../../../app/services';
+import { mutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+import { useAction } from '../../../shared/actions/useAction';
 import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
 import type { BranchRepository } from '../data/branchRepository';
-import { useCurrentBranch } from './branchHooks';
+import { useCurrentBranchId } from './branchQueries';
+import { useBranchServices } from './branchServices';
+import { EMPTY_LIST, forBranch } from './currentBranch';
 
 // The members of the current branch: the query keys, the two shared lists,
 // and the administration actions with what each invalidates.
-
-const NO_MEMBERS: readonly Member[] = Object.freeze([]);
 
 /** Query keys of the member lists; every invalidation names one of these. */
 export const memberKeys = {
@@ -21,9 +21,7 @@ export const memberKeys = {
 function membersQuery(repository: BranchRepository, branchId: string | null, status: string) {
   return queryOptions({
     queryKey: memberKeys.list(branchId, status),
-    // Without a current branch the list is empty, and nothing is asked.
-    queryFn: () =>
-      branchId === null ? Promise.resolve(NO_MEMBERS) : repository.listMembers(branchId, status),
+    queryFn: () => forBranch(branchId, EMPTY_LIST, (id) => repository.listMembers(id, status)),
   });
 }
 
@@ -44,89 +42,85 @@ export function activeMembersProvider(repository: BranchRepository, branchId: st
 }
 
 export function useAdminMembers() {
-  const { branchRepository } = useServices();
-  const branch = useCurrentBranch();
-  return useQuery(adminMembersProvider(branchRepository, branch?.id ?? null));
+  const { branchRepository } = useBranchServices();
+  return useQuery(adminMembersProvider(branchRepository, useCurrentBranchId()));
 }
 
 export function useActiveMembers() {
-  const { branchRepository } = useServices();
-  const branch = useCurrentBranch();
-  return useQuery(activeMembersProvider(branchRepository, branch?.id ?? null));
+  const { branchRepository } = useBranchServices();
+  return useQuery(activeMembersProvider(branchRepository, useCurrentBranchId()));
+}
+
+/** A member administration action on a branch. */
+export interface MemberVariables {
+  readonly branchId: string;
+  readonly member: Member;
 }
 
 /** What adding a member sends: the e-mail, the permission (a role) and the title, all as given. */
-export interface NewMember {
+export interface NewMemberVariables {
+  readonly branchId: string;
   readonly email: string;
   readonly role: string;
   readonly title: string;
 }
 
 /** A permission or title change; without a title only the role is sent. */
-export interface MemberRoleChange {
-  readonly member: Member;
+export interface MemberRoleVariables extends MemberVariables {
   readonly role: string;
   readonly title?: string;
 }
 
 /**
- * One administration action on the current branch. Without a current branch
- * it does nothing and resolves with null; otherwise it resolves with the
- * branch's id once the server has accepted it, and then invalidates that
- * branch's adminMembersProvider, and nothing else: activeMembersProvider
- * follows the current branch only. Runs once, like every user action.
+ * One administration action: once the server has accepted it, the branch's
+ * adminMembersProvider loads again, and nothing else (activeMembersProvider
+ * follows the current branch only).
  */
-function useMemberAction<TVariables>(
-  request: (repository: BranchRepository, branchId: string, variables: TVariables) => Promise<void>,
+function memberActionMutation<TVariables extends { readonly branchId: string }>(
+  repository: BranchRepository,
+  request: (repository: BranchRepository, variables: TVariables) => Promise<void>,
 ) {
-  const { branchRepository } = useServices();
-  const branchId = useCurrentBranch()?.id ?? null;
-  return useMutation({
-    mutationFn: async (variables: TVariables): Promise<string | null> => {
-      if (branchId === null) return null;
-      await request(branchRepository, branchId, variables);
-      return branchId;
-    },
-    onSuccess: (done, _variables, _result, { client }) => {
-      if (done === null) return;
-      void client.invalidateQueries({
-        queryKey: adminMembersProvider(branchRepository, done).queryKey,
-      });
-    },
+  return mutationOptions({
+    mutationFn: (variables: TVariables) => request(repository, variables),
+    onSuccess: (_done, { branchId }, _result, { client }) =>
+      void client.invalidateQueries({ queryKey: memberKeys.list(branchId, '') }),
   });
 }
 
-export function useApproveMember() {
-  return useMemberAction<Member>((repository, branchId, member) =>
-    repository.approveMember(branchId, member.id),
+export const approveMemberMutation = (repository: BranchRepository) =>
+  memberActionMutation<MemberVariables>(repository, (r, { branchId, member }) =>
+    r.approveMember(branchId, member.id),
   );
-}
 
-export function useRejectMember() {
-  return useMemberAction<Member>((repository, branchId, member) =>
-    repository.rejectMember(branchId, member.id),
+export const rejectMemberMutation = (repository: BranchRepository) =>
+  memberActionMutation<MemberVariables>(repository, (r, { branchId, member }) =>
+    r.rejectMember(branchId, member.id),
   );
-}
 
-export function useAddMember() {
-  return useMemberAction<NewMember>((repository, branchId, { email, role, title }) =>
-    repository.addMember(branchId, email, role, title),
+export const addMemberMutation = (repository: BranchRepository) =>
+  memberActionMutation<NewMemberVariables>(repository, (r, { branchId, email, role, title }) =>
+    r.addMember(branchId, email, role, title),
   );
-}
 
-export function useUpdateMemberRole() {
-  return useMemberAction<MemberRoleChange>((repository, branchId, { member, role, title }) =>
+export const updateMemberRoleMutation = (repository: BranchRepository) =>
+  memberActionMutation<MemberRoleVariables>(repository, (r, { branchId, member, role, title }) =>
     title === undefined
-      ? repository.updateMemberRole(branchId, member.id, role)
-      : repository.updateMemberRole(branchId, member.id, role, title),
+      ? r.updateMemberRole(branchId, member.id, role)
+      : r.updateMemberRole(branchId, member.id, role, title),
   );
-}
 
-export function useRemoveMember() {
-  return useMemberAction<Member>((repository, branchId, member) =>
-    repository.removeMember(branchId, member.id),
+export const removeMemberMutation = (repository: BranchRepository) =>
+  memberActionMutation<MemberVariables>(repository, (r, { branchId, member }) =>
+    r.removeMember(branchId, member.id),
   );
-}
 
-/** Any member administration action, as a screen starts and watches it. */
-export type MemberAction<TVariables> = ReturnType<typeof useMemberAction<TVariables>>;
+export const useApproveMember = () =>
+  useAction(approveMemberMutation(useBranchServices().branchRepository));
+export const useRejectMember = () =>
+  useAction(rejectMemberMutation(useBranchServices().branchRepository));
+export const useAddMember = () =>
+  useAction(addMemberMutation(useBranchServices().branchRepository));
+export const useUpdateMemberRole = () =>
+  useAction(updateMemberRoleMutation(useBranchServices().branchRepository));
+export const useRemoveMember = () =>
+  useAction(removeMemberMutation(useBranchServices().branchRepository));

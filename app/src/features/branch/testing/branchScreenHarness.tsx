@@ -12,6 +12,7 @@ import {
 import type { User } from '../../auth/data/authRecords';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
 import { DashboardPage } from '../../dashboard/pages/DashboardPage';
+import type { PreferencesRepository } from '../../profile/data/preferenceRepository';
 import { ProfilePage } from '../../profile/pages/ProfilePage';
 import { BranchApi } from '../data/branchApi';
 import type { Branch, JoinBranchResponse, Member } from '../data/branchRecords';
@@ -89,6 +90,8 @@ export const member = memberFixture;
 export interface OpenOptions {
   readonly repository?: RecordingBranchRepository;
   readonly user?: User | null;
+  /** The account's settings as the profile screen reads and changes them. */
+  readonly preferences?: Pick<PreferencesRepository, 'getPreferences' | 'updatePreferences'>;
 }
 
 export interface Opened {
@@ -112,6 +115,17 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   // The dashboard of a branch: nothing to do in it.
   services.tasksRepository.listTasks = async () => [];
   services.studyPlansRepository.listStudyPlans = async () => [];
+  services.noticesRepository.listNotices = async () => [];
+  services.notificationsRepository.listNotifications = async () => null;
+  // The profile's settings: those the test gives, else a server that keeps none.
+  const preferences = options.preferences;
+  services.preferencesRepository.getPreferences = preferences
+    ? () => preferences.getPreferences()
+    : async () => null;
+  if (preferences) {
+    services.preferencesRepository.updatePreferences = (change) =>
+      preferences.updatePreferences(change);
+  }
   await services.branchController.refresh();
 
   await renderScreens(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import {
   deferred,
   HomeData,
@@ -279,5 +279,122 @@ describe('dashboard of a branch', () => {
     tasksAgain.resolve([task('only')]);
     await expect.poll(() => trailing(section(shown, '待办任务'))).toBe('1');
     expect(data.count('plans 2024-05')).toBe(2);
+  });
+});
+
+const notice = (
+  id: string,
+  createdAt: string,
+  fields: { isPinned?: boolean; isRead?: boolean } = {},
+) => ({
+  id,
+  title: `通知${id}`,
+  content: '',
+  isPinned: fields.isPinned ?? false,
+  createdAt,
+  isRead: fields.isRead ?? false,
+});
+
+const message = (id: string) => ({
+  id,
+  kind: 'TASK_REMINDER' as const,
+  branchId: 'b1',
+  branchName: '第一党支部',
+  subjectId: 'week',
+  title: '任务week',
+  createdAt: '2024-05-15T01:00:00.000Z',
+  readAt: null,
+});
+
+const bell = (shown: Locator) => shown.getByRole('button', { name: '消息', exact: true });
+const badge = (shown: Locator) =>
+  shown.element().querySelector('.notification-bell__badge')?.textContent ?? null;
+
+async function goBack() {
+  await userEvent.click((await screen('已打开')).getByRole('button', { name: '返回' }));
+}
+
+describe('notices and messages on the home', () => {
+  it('shows the latest three notices, pinned first and unread in bold with a dot, each leading to its notice', async () => {
+    const data = homeData();
+    data.notices = async () => [
+      notice('old', '2024-05-01T01:00:00.000Z', { isRead: true }),
+      notice('mid', '2024-05-10T01:00:00.000Z'),
+      notice('pinned', '2024-04-01T01:00:00.000Z', { isPinned: true, isRead: true }),
+      notice('new', '2024-05-12T01:00:00.000Z'),
+    ];
+    const { shown } = await openDashboard(data);
+    const card = section(shown, '通知公告');
+    await expect
+      .poll(() =>
+        [...card.querySelectorAll('button.home-notice')].map((row) => [
+          row.querySelector('.home-notice__title-text')?.textContent,
+          row.classList.contains('home-notice--unread'),
+          !!row.querySelector('[aria-label="未读"]'),
+          !!row.querySelector('[aria-label="置顶"]'),
+        ]),
+      )
+      .toEqual([
+        ['通知pinned', false, false, true],
+        ['通知new', true, true, false],
+        ['通知mid', true, true, false],
+      ]);
+    const newest = card.querySelectorAll<HTMLElement>('button.home-notice')[1]!;
+    expect(getComputedStyle(newest.querySelector('.home-notice__title')!).fontWeight).toBe('700');
+
+    await userEvent.click(newest);
+    await expect.element((await screen('已打开')).getByText('已打开 /notices/new')).toBeVisible();
+    await goBack();
+    await userEvent.click((await screen('待办任务')).getByRole('button', { name: '查看全部' }));
+    await expect.element((await screen('已打开')).getByText('已打开 /notices')).toBeVisible();
+  });
+
+  it('says so when the branch has no notice', async () => {
+    const { shown } = await openDashboard();
+    await expect.element(shown.getByText('暂无通知公告。')).toBeVisible();
+  });
+
+  it('rings the bell with the unread count, opening the messages; the count is loaded again on every return', async () => {
+    const data = homeData();
+    let unread = 3;
+    data.notifications = async () => ({
+      notifications: [message('m1'), message('m2'), message('m3')].slice(0, unread),
+      unreadCount: unread,
+    });
+    const { shown, services } = await openDashboard(data);
+    await expect.element(bell(shown)).toBeVisible();
+    await expect.poll(() => badge(shown)).toBe('3');
+    expect(data.count('notifications')).toBe(1);
+
+    await userEvent.click(bell(shown));
+    await expect.element((await screen('已打开')).getByText('已打开 /notifications')).toBeVisible();
+    unread = 1;
+    await goBack();
+    const home = await screen('待办任务');
+    await expect.poll(() => badge(home)).toBe('1');
+    expect(data.count('notifications')).toBe(2);
+
+    unread = 0;
+    await pullToRefresh(home.element());
+    await expect.poll(() => data.count('notifications')).toBe(3);
+    // No unread message: the bell stays, without a badge.
+    await expect.poll(() => badge(home)).toBeNull();
+    await expect.element(bell(home)).toBeVisible();
+
+    services.platform.appLifecycle.resume();
+    await expect.poll(() => data.count('notifications')).toBe(4);
+  });
+
+  it('has no bell against a server that keeps no messages, and is otherwise the same', async () => {
+    const data = homeData();
+    data.notifications = async () => null;
+    const { shown } = await openDashboard(data);
+    await expect.poll(() => data.count('notifications')).toBe(1);
+    expect(trailing(section(shown, '待办任务'))).toBe('6');
+    await expect.element(shown.getByText('暂无通知公告。')).toBeVisible();
+    expect(shown.element().querySelector('.notification-bell')).toBeNull();
+    // Only once: a missing endpoint is not asked for again and again.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(data.count('notifications')).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -12,12 +13,11 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useMemo, type ReactNode } from 'react';
-import { useStore } from 'zustand';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
-import { routeTo } from '../../../core/router/routes';
+import { routePaths, routeTo } from '../../../core/router/routes';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import {
   dateKey,
@@ -29,8 +29,14 @@ import {
 import { describeError } from '../../../shared/utils/describeError';
 import { _NoBranchView } from '../../branch/components/NoBranchView';
 import type { Branch } from '../../branch/data/branchRecords';
-import { useBranchList, useCurrentBranch } from '../../branch/state/branchHooks';
+import { useBranchList, useCurrentBranch } from '../../branch/state/branchQueries';
+import { useBranchServices } from '../../branch/state/branchServices';
+import { useSessionUser } from '../../auth/state/sessionQueries';
 import { hasPendingBranch } from '../../branch/state/currentBranch';
+import { HomeNoticesCard } from '../../notices/components/HomeNoticesCard';
+import { noticeKeys } from '../../notices/state/noticeQueries';
+import { NotificationBell } from '../../notifications/components/NotificationBell';
+import { useRefreshNotifications } from '../../notifications/state/notificationQueries';
 import type { Task } from '../../tasks/data/taskRecords';
 import {
   invalidateDashboardCalendar,
@@ -59,7 +65,7 @@ const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 
 /** The home tab: the current branch's work, or the no-branch view while there is none. */
 export function DashboardPage() {
-  const { branchController } = useServices();
+  const { branchController } = useBranchServices();
   const list = useBranchList();
   const branch = useCurrentBranch();
 
@@ -68,6 +74,9 @@ export function DashboardPage() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Velmora</IonTitle>
+          <IonButtons slot="end">
+            <NotificationBell screenPath={routePaths.home} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -88,15 +97,20 @@ export function DashboardPage() {
 
 /**
  * The branch's name, the greeting and the calendar section. Pulling down loads
- * the branch list again, then the calendar; the indicator waits for the first only.
+ * the branch list again, then the calendar, the notices and the messages; the
+ * indicator waits for the first only.
  */
 function BranchView({ branch }: { branch: Branch }) {
-  const { authController, branchController, queryClient } = useServices();
-  const userName = useStore(authController.store, (state) => state.user?.name ?? null);
+  const { branchController } = useBranchServices();
+  const queryClient = useQueryClient();
+  const refreshNotifications = useRefreshNotifications();
+  const userName = useSessionUser()?.name ?? null;
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();
     void invalidateDashboardCalendar(queryClient);
+    void queryClient.invalidateQueries({ queryKey: noticeKeys.list(branch.id) });
+    void refreshNotifications();
     event.detail.complete();
   };
 
@@ -162,6 +176,10 @@ const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCa
         )}
       </section>
       <section className="dashboard-section">
+        <_PanelTitle title="通知公告" trailing={<SeeAllNotices />} />
+        <HomeNoticesCard />
+      </section>
+      <section className="dashboard-section">
         <_PanelTitle title="近期安排" trailing={`${coming.length} 项`} />
         <_AgendaCard items={coming} showDate empty="近期暂无安排。" />
       </section>
@@ -171,13 +189,26 @@ const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCa
   );
 });
 
-/** A section's title at the start and its figure in the accent colour at the end. */
-function _PanelTitle({ title, trailing }: { title: string; trailing: string }) {
+/** A section's title at the start and its figure (or link) in the accent colour at the end. */
+function _PanelTitle({ title, trailing }: { title: string; trailing: ReactNode }) {
   return (
     <div className="dashboard-panel-title">
       <h2>{title}</h2>
       <span className="dashboard-panel-title__trailing">{trailing}</span>
     </div>
+  );
+}
+
+function SeeAllNotices() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="dashboard-panel-title__link"
+      onClick={() => navigator.push(routePaths.notices)}
+    >
+      查看全部
+    </button>
   );
 }
 
@@ -209,15 +240,15 @@ const _PendingTaskRow = memo(function PendingTaskRow({ task }: { task: Task }) {
   return (
     <button
       type="button"
-      className="dashboard-row"
+      className="card-row dashboard-row"
       onClick={() => navigator.push(routeTo.taskDetail(task.id))}
     >
       <StatusChip status={task.myStatus} />
-      <span className="dashboard-row__text">
+      <span className="card-row__text dashboard-row__text">
         <span className="dashboard-row__title">{task.title}</span>
         <span className="dashboard-row__detail">截止 {formatDateTime(task.dueAt)}</span>
       </span>
-      <span className="dashboard-row__chevron" aria-hidden />
+      <span className="card-row__chevron" aria-hidden />
     </button>
   );
 });
@@ -259,11 +290,11 @@ const _AgendaRow = memo(function AgendaRow({
   const open = () =>
     navigator.push(isTask ? routeTo.taskDetail(item.id) : routeTo.studyPlanDetail(item.id));
   return (
-    <button type="button" className="dashboard-row" onClick={open}>
+    <button type="button" className="card-row dashboard-row" onClick={open}>
       <span className={`dashboard-kind dashboard-kind--${item.kind}`}>
         {isTask ? '任务' : '学习'}
       </span>
-      <span className="dashboard-row__text">
+      <span className="card-row__text dashboard-row__text">
         <span className="dashboard-row__title dashboard-row__title--one-line">{item.title}</span>
         <span className="dashboard-row__detail dashboard-row__detail--one-line">
           {agendaDetail(item, showDate)}
@@ -318,7 +349,7 @@ const _CalendarPanel = memo(function CalendarPanel({
 });
 
 const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarDay }) {
-  const { dashboardSelectedDateProvider } = useServices();
+  const [, selectDate] = useDashboardSelectedDate();
   const selected = useIsSelectedDate(day.date);
   const numberClass = day.isToday
     ? 'dashboard-day__number dashboard-day__number--today'
@@ -332,7 +363,7 @@ const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarD
       data-date={day.date}
       aria-label={formatDateKey(day.date)}
       aria-pressed={selected}
-      onClick={() => dashboardSelectedDateProvider.setState(day.date, true)}
+      onClick={() => selectDate(day.date)}
     >
       <span className={numberClass}>{day.day}</span>
       {day.items.length > 0 && (

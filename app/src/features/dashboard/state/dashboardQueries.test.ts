@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deferred } from '../../../../test/deferred';
-import { createQueryClient } from '../../../app/queryClient';
-import { ParseError } from '../../../shared/errors';
+import { createQueryClient } from '../../../core/query/queryClient';
+import { ParseError } from '../../../core/errors';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import type { Task } from '../../tasks/data/taskRecords';
-import type { TasksRepository } from '../../tasks/data/tasksRepository';
-import {
-  createDashboardMonthProvider,
-  createDashboardSelectedDateProvider,
-} from './dashboardDates';
+import type { TasksRepository } from '../../tasks/data/taskRepository';
+import { createDashboardMonthStore, createDashboardSelectedDateStore } from './dashboardDates';
 import { dashboardCalendarProvider, dashboardKeys } from './dashboardQueries';
 
 const originalTz = process.env.TZ;
@@ -122,8 +119,8 @@ describe('dashboardCalendarProvider', () => {
 describe('dashboard month and selected day', () => {
   it('start at the local date of their first reading, and move independently', () => {
     let now = new Date(2024, 4, 31, 23, 59);
-    const month = createDashboardMonthProvider(() => now);
-    const selected = createDashboardSelectedDateProvider(() => now);
+    const month = createDashboardMonthStore(() => now);
+    const selected = createDashboardSelectedDateStore(() => now);
     now = new Date(2024, 5, 1, 0, 1);
     expect(month.getState()).toBe('2024-06');
     expect(selected.getState()).toBe('2024-06-01');

@@ -1,11 +1,14 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
-import { useServices } from '../../../app/services';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { forBranch } from '../../branch/state/currentBranch';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
+import { useStudyPlanServices } from '../../studyPlans/state/studyPlanServices';
 import type { Task } from '../../tasks/data/taskRecords';
-import type { TasksRepository } from '../../tasks/data/tasksRepository';
+import type { TasksRepository } from '../../tasks/data/taskRepository';
+import { useTaskServices } from '../../tasks/state/taskServices';
 import { buildCalendarItems, type CalendarItem } from '../utils/calendar';
+import { useDashboardServices } from './dashboardServices';
 
 /** What the dashboard shows: the month's calendar items and every task of the branch. */
 export interface DashboardCalendarData {
@@ -42,41 +45,43 @@ export function dashboardCalendarProvider(
 ) {
   return queryOptions({
     queryKey: dashboardKeys.calendar(branchId, month),
-    queryFn: async (): Promise<DashboardCalendarData> => {
-      if (branchId === null) return EMPTY;
-      const tasks = await tasksRepository.listTasks(branchId);
-      const plans = await studyPlansRepository.listStudyPlans(branchId, month);
-      const items = buildCalendarItems(tasks, plans).filter((item) => item.date.startsWith(month));
-      return { items, tasks };
-    },
+    queryFn: () =>
+      forBranch(branchId, { empty: EMPTY }, async (id): Promise<DashboardCalendarData> => {
+        const tasks = await tasksRepository.listTasks(id);
+        const plans = await studyPlansRepository.listStudyPlans(id, month);
+        const items = buildCalendarItems(tasks, plans).filter((item) =>
+          item.date.startsWith(month),
+        );
+        return { items, tasks };
+      }),
   });
 }
 
 /** The month the calendar shows, and its setter. */
 export function useDashboardMonth(): readonly [string, (month: string) => void] {
-  const { dashboardMonthProvider: store } = useServices();
+  const { dashboardMonthProvider: store } = useDashboardServices();
   const month = useStore(store);
   return [month, (next) => store.setState(next, true)] as const;
 }
 
 /** Whether `date` is the selected day; a cell watches only its own answer. */
 export function useIsSelectedDate(date: string): boolean {
-  const { dashboardSelectedDateProvider } = useServices();
+  const { dashboardSelectedDateProvider } = useDashboardServices();
   return useStore(dashboardSelectedDateProvider, (selected) => selected === date);
 }
 
 export function useDashboardSelectedDate(): readonly [string, (date: string) => void] {
-  const { dashboardSelectedDateProvider: store } = useServices();
+  const { dashboardSelectedDateProvider: store } = useDashboardServices();
   const date = useStore(store);
   return [date, (next) => store.setState(next, true)] as const;
 }
 
 export function useDashboardCalendar() {
-  const { tasksRepository, studyPlansRepository } = useServices();
-  const branch = useCurrentBranch();
+  const { tasksRepository } = useTaskServices();
+  const { studyPlansRepository } = useStudyPlanServices();
   const [month] = useDashboardMonth();
   return useQuery(
-    dashboardCalendarProvider(tasksRepository, studyPlansRepository, branch?.id ?? null, month),
+    dashboardCalendarProvider(tasksRepository, studyPlansRepository, useCurrentBranchId(), month),
   );
 }
 

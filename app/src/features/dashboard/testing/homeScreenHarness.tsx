@@ -1,8 +1,9 @@
 // Screen tests of the home screens: the real branch controller, stores and
 // query client over repositories that record what the screens ask for and
 // answer with what the test sets (or hold their answer until it says so).
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Route, useLocation } from 'react-router-dom';
+import { useNavigator } from '../../../core/router/navigator';
 import {
   branchFixture,
   memberFixture,
@@ -12,19 +13,23 @@ import {
   userFixture,
 } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
-import type { Services } from '../../../app/services';
+import type { TestServices } from '../../../../test/testServices';
 import type { User } from '../../auth/data/authRecords';
 import { AdminHomePage } from '../../adminHome/pages/AdminHomePage';
 import type { Branch, Member } from '../../branch/data/branchRecords';
 import type { BranchRepository } from '../../branch/data/branchRepository';
+import type { Notice } from '../../notices/data/noticeRecords';
+import type { NoticesRepository } from '../../notices/data/noticeRepository';
+import type { NotificationList } from '../../notifications/data/notificationRecords';
+import type { NotificationsRepository } from '../../notifications/data/notificationRepository';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlansRepository';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import type { Task } from '../../tasks/data/taskRecords';
-import type { TasksRepository } from '../../tasks/data/tasksRepository';
+import type { TasksRepository } from '../../tasks/data/taskRepository';
 import { DashboardPage } from '../pages/DashboardPage';
 import {
-  createDashboardMonthProvider,
-  createDashboardSelectedDateProvider,
+  createDashboardMonthStore,
+  createDashboardSelectedDateStore,
 } from '../state/dashboardDates';
 
 export { deferred, shownScreen as screen } from '../../../../test/screens';
@@ -49,9 +54,15 @@ export class HomeData {
   plans: (month: string) => Promise<readonly StudyPlan[]> = async () => [];
   members: () => Promise<readonly Member[]> = async () => [];
   branchList: () => Promise<readonly Branch[]> = async () => this.branches;
+  notices: () => Promise<readonly Notice[]> = async () => [];
+  /** The user's messages; null answers as a server that keeps none. */
+  notifications: () => Promise<NotificationList | null> = async () => ({
+    notifications: [],
+    unreadCount: 0,
+  });
   readonly calls: string[] = [];
 
-  /** The calls of one kind ("tasks", "plans 2024-05", "members", "branches"). */
+  /** The calls of one kind ("tasks", "plans 2024-05", "members", "branches", "notices", "notifications"). */
   count(call: string): number {
     return this.calls.filter((c) => c === call).length;
   }
@@ -70,6 +81,20 @@ export class HomeData {
     },
   } as unknown as StudyPlansRepository;
 
+  readonly noticesRepository = {
+    listNotices: () => {
+      this.calls.push('notices');
+      return this.notices();
+    },
+  } as unknown as NoticesRepository;
+
+  readonly notificationsRepository = {
+    listNotifications: () => {
+      this.calls.push('notifications');
+      return this.notifications();
+    },
+  } as unknown as NotificationsRepository;
+
   readonly branchRepository = {
     myBranches: () => {
       this.calls.push('branches');
@@ -82,18 +107,22 @@ export class HomeData {
   } as unknown as BranchRepository;
 }
 
-/** Shows where a screen pushed to. */
+/** Shows where a screen pushed to, and goes back from there. */
 function ReachedPage() {
   const { pathname } = useLocation();
+  const navigator = useNavigator();
   return (
     <IonPage>
-      <IonContent>已打开 {pathname}</IonContent>
+      <IonContent>
+        <div>已打开 {pathname}</div>
+        <IonButton onClick={() => navigator.back()}>返回</IonButton>
+      </IonContent>
     </IonPage>
   );
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
 }
 
 /** Renders the home screens at `path` for a signed-in user over `data`. */
@@ -105,8 +134,10 @@ export async function open(path: string, data: HomeData, user: User = testUser):
       branchRepository: data.branchRepository,
       tasksRepository: data.tasksRepository,
       studyPlansRepository: data.studyPlansRepository,
-      dashboardMonthProvider: createDashboardMonthProvider(),
-      dashboardSelectedDateProvider: createDashboardSelectedDateProvider(),
+      noticesRepository: data.noticesRepository,
+      notificationsRepository: data.notificationsRepository,
+      dashboardMonthProvider: createDashboardMonthStore(),
+      dashboardSelectedDateProvider: createDashboardSelectedDateStore(),
     },
     routes: (
       <>

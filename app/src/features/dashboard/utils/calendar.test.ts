@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studyPlanFixture, taskFixture } from '../../../../test/fixtures';
-import { ArgumentError } from '../../../shared/errors';
+import { ArgumentError } from '../../../core/errors';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
 import type { Task } from '../../tasks/data/taskRecords';
 import {

@@ -1,5 +1,5 @@
 import { taskStatusLabel, taskTypeLabel } from '../../../shared/constants/labels';
-import { ArgumentError } from '../../../shared/errors';
+import { ArgumentError } from '../../../core/errors';
 import {
   clockTime,
   dateKey,

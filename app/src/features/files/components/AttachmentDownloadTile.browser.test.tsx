@@ -1,17 +1,14 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { AppContainer } from '../../../app/services';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException } from '../../../core/errors';
 import { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
 import { BrowserDownloads } from '../../../core/platform/browserDownloads';
-import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
-import { FilesApi } from '../data/filesApi';
-import { FilesRepository, type DecryptedFile } from '../data/filesRepository';
-import { catchDownloads, deferred } from '../../../../test/screens';
+import { FilesApi } from '../data/fileApi';
+import { FilesRepository, type DecryptedFile } from '../data/fileRepository';
+import { catchDownloads, deferred, renderInContainer } from '../../../../test/screens';
 import {
   testServices,
   unansweredApiClient,
@@ -64,17 +61,13 @@ beforeEach(() => {
 afterEach(() => downloads.stop());
 
 async function show(fileName = '报告.pdf') {
-  return render(
-    <AppContainer services={services}>
-      <IonApp>
-        <style>{themeCss(AppTheme.light())}</style>
-        <IonPage>
-          <IonContent>
-            <AttachmentDownloadTile branchId="b1" fileId="f1" fileName={fileName} />
-          </IonContent>
-        </IonPage>
-      </IonApp>
-    </AppContainer>,
+  return renderInContainer(
+    services,
+    <IonPage>
+      <IonContent>
+        <AttachmentDownloadTile branchId="b1" fileId="f1" fileName={fileName} />
+      </IonContent>
+    </IonPage>,
   );
 }
 

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { attachOutline, downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { describeError } from '../../../shared/utils/describeError';
-import { useDownloadAttachment } from '../state/fileActions';
+import { useDownloadAttachment } from '../state/fileQueries';
 import './AttachmentDownloadTile.css';
 
 export interface AttachmentDownloadTileProps {

@@ -1,14 +1,13 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { AppContainer, createServices } from '../../../app/services';
 import { ApiConfig } from '../../../core/config/apiConfig';
 import { User } from '../../auth/data/authRecords';
 import { AuthStatus } from '../../auth/state/authState';
 import { FileScope } from '../data/fileRecords';
-import { FileKeyGrantMode } from '../data/filesRepository';
-import { catchDownloads } from '../../../../test/screens';
+import { FileKeyGrantMode } from '../data/fileRepository';
+import { catchDownloads, renderInContainer } from '../../../../test/screens';
+import { runtimeServices } from '../../../../test/testServices';
 import { AttachmentDownloadTile } from './AttachmentDownloadTile';
 
 // The tile and the whole pipeline in Chromium against the real reference
@@ -19,7 +18,7 @@ const scenario = inject('sharedFile');
 
 /** The member's phone: the web platform, signed in with the seeded session. */
 function signedInMember() {
-  const services = createServices({ apiConfig: ApiConfig.forOrigin(location.origin) });
+  const services = runtimeServices({ apiConfig: ApiConfig.forOrigin(location.origin) });
   services.apiClient.token = scenario.member.token;
   services.authController.store.setState({
     status: AuthStatus.authenticated,
@@ -37,20 +36,17 @@ it('downloads, decrypts and saves a file that another member encrypted for the b
   const services = signedInMember();
   const downloads = catchDownloads();
   stopCatching = downloads.stop;
-  await render(
-    <AppContainer services={services}>
-      <IonApp>
-        <IonPage>
-          <IonContent>
-            <AttachmentDownloadTile
-              branchId={scenario.branchId}
-              fileId={scenario.fileId}
-              fileName={scenario.originalName}
-            />
-          </IonContent>
-        </IonPage>
-      </IonApp>
-    </AppContainer>,
+  await renderInContainer(
+    services,
+    <IonPage>
+      <IonContent>
+        <AttachmentDownloadTile
+          branchId={scenario.branchId}
+          fileId={scenario.fileId}
+          fileName={scenario.originalName}
+        />
+      </IonContent>
+    </IonPage>,
   );
   await page.getByRole('button').first().click();
   await expect.poll(() => downloads.delivered.length, { timeout: 10_000 }).toBe(1);

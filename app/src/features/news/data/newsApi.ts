@@ -21,19 +21,20 @@ function newsPath(branchId: string, id?: string, action?: string): string {
   return branchPath(branchId, ...rest);
 }
 
-/** The news endpoints and the yearly archive summary. Nothing here is cached. */
+/** The news endpoints. What a screen shows is kept on the device, as every list and detail is. */
 export class NewsApi {
   constructor(private readonly _client: ApiClient) {}
 
   /** Every item of the category (all of them for ""), of every year. */
   listNews(branchId: string, category: string): Promise<ListNewsResponse> {
     return this._client._get(newsPath(branchId), ListNewsResponse.fromJson, {
+      cache: true,
       query: category ? { category } : null,
     });
   }
 
   getNews(branchId: string, id: string): Promise<News> {
-    return this._client._get(newsPath(branchId, id), News.fromJson);
+    return this._client._get(newsPath(branchId, id), News.fromJson, { cache: true });
   }
 
   createNews(branchId: string, request: CreateNewsRequest): Promise<News> {
@@ -60,7 +61,7 @@ export class NewsApi {
     return this._client._get(
       branchPath(branchId, 'archive', 'summary'),
       ArchiveSummaryResponse.fromJson,
-      { query: year ? { year } : null },
+      { cache: true, query: year ? { year } : null },
     );
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import {
   ArchiveSummaryResponse,
   CreateNewsRequest,
@@ -141,7 +141,11 @@ describe('CreateNewsRequest', () => {
       },
     ],
     ['without category', { ...base, category: '' }, { title: '标题', content: '内容' }],
-    ['with empty title and content', { ...base, title: '', content: '' }, { category: 'NEWS', title: '', content: '' }],
+    [
+      'with empty title and content',
+      { ...base, title: '', content: '' },
+      { category: 'NEWS', title: '', content: '' },
+    ],
   ])('%s', (_, request, body) => {
     expect(CreateNewsRequest.toJson(request)).toStrictEqual(body);
   });
@@ -162,14 +166,22 @@ describe.each(ZONES)('the year of an item in %s', (zone) => {
 
   const late2024 = '2024-12-31T20:00:00.000Z';
   it.each([
-    ['an event late on 31 December UTC', { eventDate: late2024 }, { UTC: '2024', 'Asia/Shanghai': '2025' }],
+    [
+      'an event late on 31 December UTC',
+      { eventDate: late2024 },
+      { UTC: '2024', 'Asia/Shanghai': '2025' },
+    ],
     [
       'no event time: the creation time',
       { createdAt: late2024 },
       { UTC: '2024', 'Asia/Shanghai': '2025' },
     ],
     ['an event before the creation', { eventDate: '2023-06-01T00:00:00Z' }, '2023'],
-    ['an event written with an offset', { eventDate: '2025-01-01T06:00:00+08:00' }, { UTC: '2024', 'Asia/Shanghai': '2025' }],
+    [
+      'an event written with an offset',
+      { eventDate: '2025-01-01T06:00:00+08:00' },
+      { UTC: '2024', 'Asia/Shanghai': '2025' },
+    ],
     ['an empty event time: no year, whatever the creation', { eventDate: '' }, ''],
     ['an unparsable event time', { eventDate: '2024年5月' }, ''],
     ['an unparsable creation time', { createdAt: 'yesterday' }, ''],
@@ -178,7 +190,7 @@ describe.each(ZONES)('the year of an item in %s', (zone) => {
     expect(newsYear(item)).toBe(typeof year === 'string' ? year : year[zone]);
   });
 
-  it('keeps the year\'s items in the list\'s order', () => {
+  it("keeps the year's items in the list's order", () => {
     const list = [
       News.fromJson(newsJson({ id: 'a', eventDate: late2024 })),
       News.fromJson(newsJson({ id: 'b', createdAt: '2025-06-01T00:00:00Z' })),

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
@@ -12,6 +11,7 @@ import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import { pickerRange } from '../../../shared/utils/pickerDates';
+import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NewsCategory } from '../data/newsRecords';
 import { useCreateNews } from '../state/newsQueries';
@@ -28,7 +28,7 @@ const YEARS_AROUND = 5;
  * attachments are added on the item's detail screen.
  */
 export function AdminNewsFormPage() {
-  const services = useServices();
+  const branchServices = useBranchServices();
   const navigator = useNavigator();
   const create = useCreateNews();
   const [category, setCategory] = useState<string>(NewsCategory.news);
@@ -49,7 +49,7 @@ export function AdminNewsFormPage() {
     setSummaryError(summaryInvalid);
     setContentError(contentInvalid);
     if (titleInvalid || summaryInvalid || contentInvalid) return;
-    const branch = readCurrentBranch(services);
+    const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     create.mutate(
       {

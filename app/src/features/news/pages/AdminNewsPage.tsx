@@ -1,7 +1,6 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { attachOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
 import { AddFab } from '../../../shared/components/AddFab';
@@ -9,7 +8,8 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
+import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NewsCategoryChip } from '../components/NewsCategoryChip';
 import { NewsYearColumn } from '../components/NewsYearColumn';
@@ -44,7 +44,7 @@ export function AdminNewsPage() {
 
 /** A tile with its own deletion, so that each failure is reported while its tile is shown. */
 function DeletableNewsTile({ item }: { item: News }) {
-  const services = useServices();
+  const branchServices = useBranchServices();
   const navigator = useNavigator();
   const deletion = useDeleteNews();
 
@@ -57,7 +57,7 @@ function DeletableNewsTile({ item }: { item: News }) {
       destructive: true,
     });
     if (!confirmed) return;
-    const branch = readCurrentBranch(services);
+    const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     deletion.mutate(
       { branchId: branch.id, id: item.id },

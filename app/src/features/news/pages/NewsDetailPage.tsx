@@ -5,13 +5,13 @@ import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch, useIsCurrentBranchAdmin } from '../../branch/state/branchHooks';
+import { useCurrentBranch, useIsCurrentBranchAdmin } from '../../branch/state/branchQueries';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import { NewsCategoryChip } from '../components/NewsCategoryChip';
 import { newsDate, type News } from '../data/newsRecords';
 import { useAttachNewsFile, useNewsDetail } from '../state/newsQueries';
 import '../components/news.css';
-import { usePickForUpload } from '../../files/state/fileActions';
+import { usePickForUpload } from '../../files/state/fileQueries';
 import '../../../shared/theme/screenLayout.css';
 
 /**

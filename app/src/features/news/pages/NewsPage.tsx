@@ -1,7 +1,7 @@
 import { IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { routeTo } from '../../../core/router/routes';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { NewsCategoryChip } from '../components/NewsCategoryChip';
 import { NewsYearColumn } from '../components/NewsYearColumn';
 import { newsDate, type News } from '../data/newsRecords';

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
 import { button, chooseSegment } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
-import { ParseError } from '../../../shared/errors';
+import { ApiException, ParseError } from '../../../core/errors';
 import { formatDateTime } from '../../../shared/utils/dates';
 import type { News } from '../data/newsRecords';
 import {

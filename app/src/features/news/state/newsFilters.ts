@@ -10,11 +10,11 @@ export type NewsYearFilterStore = StoreApi<string>;
 export type NewsCategoryFilterStore = StoreApi<string>;
 
 /** Starts at the local year of `now`. */
-export function createNewsYearFilterProvider(now: Date = new Date()): NewsYearFilterStore {
+export function createNewsYearFilterStore(now: Date = new Date()): NewsYearFilterStore {
   return createStore<string>(() => String(now.getFullYear()));
 }
 
-export function createNewsCategoryFilterProvider(): NewsCategoryFilterStore {
+export function createNewsCategoryFilterStore(): NewsCategoryFilterStore {
   return createStore<string>(() => '');
 }
 

@@ -1,26 +1,25 @@
 import {
+  mutationOptions,
   queryOptions,
-  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { useStore } from 'zustand';
-import { useServices } from '../../../app/services';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import { StateError } from '../../../shared/errors';
+import { useAction } from '../../../shared/actions/useAction';
 import type { User } from '../../auth/data/authRecords';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
-import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { DETAIL_FAILS, EMPTY_LIST, forBranch } from '../../branch/state/currentBranch';
 import { FileScope } from '../../files/data/fileRecords';
-import { FileKeyGrantMode } from '../../files/data/filesRepository';
-import type { ArchiveSummaryResponse, CreateNewsRequest, News } from '../data/newsRecords';
+import { FileKeyGrantMode, type FilesRepository } from '../../files/data/fileRepository';
+import { useFileServices } from '../../files/state/fileServices';
+import type { ArchiveSummaryResponse, CreateNewsRequest } from '../data/newsRecords';
 import type { NewsRepository } from '../data/newsRepository';
 import { shiftYear } from './newsFilters';
-
-const NO_NEWS: readonly News[] = Object.freeze([]);
+import { useNewsServices } from './newsServices';
 
 /** Query keys of the news values; every invalidation names one of these. */
 export const newsKeys = {
@@ -49,8 +48,7 @@ export function newsListProvider(
 ) {
   return queryOptions({
     queryKey: newsKeys.list(branchId, category),
-    queryFn: () =>
-      branchId === null ? Promise.resolve(NO_NEWS) : repository.listNews(branchId, category),
+    queryFn: () => forBranch(branchId, EMPTY_LIST, (id) => repository.listNews(id, category)),
   });
 }
 
@@ -62,8 +60,10 @@ export function archiveSummaryProvider(
 ) {
   return queryOptions({
     queryKey: newsKeys.summary(branchId, year),
-    queryFn: (): Promise<ArchiveSummaryResponse | null> =>
-      branchId === null ? Promise.resolve(null) : repository.archiveSummary(branchId, year),
+    queryFn: () =>
+      forBranch<ArchiveSummaryResponse | null>(branchId, { empty: null }, (id) =>
+        repository.archiveSummary(id, year),
+      ),
   });
 }
 
@@ -75,17 +75,14 @@ export function newsDetailProvider(
 ) {
   return queryOptions({
     queryKey: newsKeys.detail(branchId, id),
-    queryFn: () => {
-      if (branchId === null) throw new StateError(NO_BRANCH_MESSAGE);
-      return repository.getNews(branchId, id);
-    },
+    queryFn: () => forBranch(branchId, DETAIL_FAILS, (branch) => repository.getNews(branch, id)),
   });
 }
 
 /** The shared year and category filters with their setters. */
 export function useNewsFilters() {
   const { newsYearFilterProvider: yearStore, newsCategoryFilterProvider: categoryStore } =
-    useServices();
+    useNewsServices();
   const year = useStore(yearStore);
   const category = useStore(categoryStore);
   return {
@@ -101,23 +98,20 @@ export function useNewsFilters() {
 }
 
 export function useNewsList() {
-  const { newsRepository, newsCategoryFilterProvider } = useServices();
-  const branch = useCurrentBranch();
+  const { newsRepository, newsCategoryFilterProvider } = useNewsServices();
   const category = useStore(newsCategoryFilterProvider);
-  return useQuery(newsListProvider(newsRepository, branch?.id ?? null, category));
+  return useQuery(newsListProvider(newsRepository, useCurrentBranchId(), category));
 }
 
 export function useArchiveSummary() {
-  const { newsRepository, newsYearFilterProvider } = useServices();
-  const branch = useCurrentBranch();
+  const { newsRepository, newsYearFilterProvider } = useNewsServices();
   const year = useStore(newsYearFilterProvider);
-  return useQuery(archiveSummaryProvider(newsRepository, branch?.id ?? null, year));
+  return useQuery(archiveSummaryProvider(newsRepository, useCurrentBranchId(), year));
 }
 
 export function useNewsDetail(id: string) {
-  const { newsRepository } = useServices();
-  const branch = useCurrentBranch();
-  return useQuery(newsDetailProvider(newsRepository, branch?.id ?? null, id));
+  const { newsRepository } = useNewsServices();
+  return useQuery(newsDetailProvider(newsRepository, useCurrentBranchId(), id));
 }
 
 /** After a write the branch's lists and figures load again; details are left alone. */
@@ -132,8 +126,7 @@ function invalidateListAndSummary(queryClient: QueryClient, branchId: string) {
  */
 export function useRefreshNews(): () => Promise<void> {
   const queryClient = useQueryClient();
-  const branch = useCurrentBranch();
-  const branchId = branch?.id ?? null;
+  const branchId = useCurrentBranchId();
   return useCallback(async () => {
     void queryClient.invalidateQueries({ queryKey: newsKeys.summaries(branchId) });
     await queryClient.invalidateQueries({ queryKey: newsKeys.lists(branchId) });
@@ -145,13 +138,12 @@ export interface CreateNewsVariables {
   readonly request: CreateNewsRequest;
 }
 
-export function useCreateNews() {
-  const { newsRepository } = useServices();
-  const queryClient = useQueryClient();
-  return useMutation({
+export function createNewsMutation(repository: NewsRepository) {
+  return mutationOptions({
     mutationFn: ({ branchId, request }: CreateNewsVariables) =>
-      newsRepository.createNews(branchId, request),
-    onSuccess: (_created, { branchId }) => invalidateListAndSummary(queryClient, branchId),
+      repository.createNews(branchId, request),
+    onSuccess: (_created, { branchId }, _context, { client }) =>
+      invalidateListAndSummary(client, branchId),
   });
 }
 
@@ -160,12 +152,11 @@ export interface DeleteNewsVariables {
   readonly id: string;
 }
 
-export function useDeleteNews() {
-  const { newsRepository } = useServices();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: ({ branchId, id }: DeleteNewsVariables) => newsRepository.deleteNews(branchId, id),
-    onSuccess: (_nothing, { branchId }) => invalidateListAndSummary(queryClient, branchId),
+export function deleteNewsMutation(repository: NewsRepository) {
+  return mutationOptions({
+    mutationFn: ({ branchId, id }: DeleteNewsVariables) => repository.deleteNews(branchId, id),
+    onSuccess: (_nothing, { branchId }, _context, { client }) =>
+      invalidateListAndSummary(client, branchId),
   });
 }
 
@@ -182,10 +173,11 @@ export interface AttachNewsFileVariables {
  * Encrypts a file for every member of the branch, uploads it and registers it
  * as the item's attachment; then the item loads again. Lists and figures stay.
  */
-export function useAttachNewsFile() {
-  const { newsRepository, filesRepository } = useServices();
-  const queryClient = useQueryClient();
-  return useMutation({
+export function attachNewsFileMutation(
+  repository: NewsRepository,
+  filesRepository: FilesRepository,
+) {
+  return mutationOptions({
     mutationFn: async ({ branchId, newsId, file, user, onProgress }: AttachNewsFileVariables) => {
       const uploaded = await filesRepository.encryptAndUpload({
         branchId,
@@ -197,9 +189,16 @@ export function useAttachNewsFile() {
         originalName: file.name,
         onProgress,
       });
-      await newsRepository.addNewsAttachment(branchId, newsId, uploaded.fileId);
+      await repository.addNewsAttachment(branchId, newsId, uploaded.fileId);
     },
-    onSuccess: (_nothing, { branchId, newsId }) =>
-      void queryClient.invalidateQueries({ queryKey: newsKeys.detail(branchId, newsId) }),
+    onSuccess: (_nothing, { branchId, newsId }, _context, { client }) =>
+      void client.invalidateQueries({ queryKey: newsKeys.detail(branchId, newsId) }),
   });
 }
+
+export const useCreateNews = () => useAction(createNewsMutation(useNewsServices().newsRepository));
+export const useDeleteNews = () => useAction(deleteNewsMutation(useNewsServices().newsRepository));
+export const useAttachNewsFile = () =>
+  useAction(
+    attachNewsFileMutation(useNewsServices().newsRepository, useFileServices().filesRepository),
+  );

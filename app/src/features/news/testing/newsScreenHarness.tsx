@@ -7,7 +7,7 @@ import { configure } from 'vitest-browser-react/pure';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
 import { CallRecorder } from '../../../../test/callRecorder';
 import { openScreens } from '../../../../test/openScreens';
-import type { Services } from '../../../app/services';
+import type { TestServices } from '../../../../test/testServices';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import type { User } from '../../auth/data/authRecords';
 import type { Branch } from '../../branch/data/branchRecords';
@@ -15,18 +15,15 @@ import type {
   EncryptAndUploadRequest,
   EncryptedUploadResult,
   FilesRepository,
-} from '../../files/data/filesRepository';
-import type { FilePickerService } from '../../files/services/filePickerService';
+} from '../../files/data/fileRepository';
+import type { FilePickerService } from '../../files/data/filePickerService';
 import type { ArchiveSummaryResponse, News } from '../data/newsRecords';
 import type { NewsRepository } from '../data/newsRepository';
 import { AdminNewsFormPage } from '../pages/AdminNewsFormPage';
 import { AdminNewsPage } from '../pages/AdminNewsPage';
 import { NewsDetailPage } from '../pages/NewsDetailPage';
 import { NewsPage } from '../pages/NewsPage';
-import {
-  createNewsCategoryFilterProvider,
-  createNewsYearFilterProvider,
-} from '../state/newsFilters';
+import { createNewsCategoryFilterStore, createNewsYearFilterStore } from '../state/newsFilters';
 
 export {
   deferred,
@@ -117,7 +114,7 @@ export interface OpenOptions {
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly repository: RecordingNewsRepository;
   readonly files: RecordingFilesRepository;
   readonly picks: number[];
@@ -146,8 +143,8 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     branches,
     services: {
       newsRepository: repository as unknown as NewsRepository,
-      newsYearFilterProvider: createNewsYearFilterProvider(),
-      newsCategoryFilterProvider: createNewsCategoryFilterProvider(),
+      newsYearFilterProvider: createNewsYearFilterStore(),
+      newsCategoryFilterProvider: createNewsCategoryFilterStore(),
       filesRepository: files as unknown as FilesRepository,
       filePickerService,
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import {
   CreateNoticeRequest,
   ListNoticesResponse,
@@ -100,20 +100,27 @@ describe('NoticeReadStatsResponse', () => {
 
   it('reads null unread members as none', () => {
     expect(
-      NoticeReadStatsResponse.fromJson({ total: 2, readCount: 2, unreadCount: 0, unreadMembers: null })
-        .unreadMembers,
+      NoticeReadStatsResponse.fromJson({
+        total: 2,
+        readCount: 2,
+        unreadCount: 0,
+        unreadMembers: null,
+      }).unreadMembers,
     ).toEqual([]);
   });
 
   it.each([
     ['without total', { readCount: 1, unreadCount: 0 }],
     ['with a fractional count', { total: 1, readCount: 0.5, unreadCount: 0 }],
-    ['with an unread member without userId', {
-      total: 1,
-      readCount: 0,
-      unreadCount: 1,
-      unreadMembers: [{ name: '李', email: 'li@example.org' }],
-    }],
+    [
+      'with an unread member without userId',
+      {
+        total: 1,
+        readCount: 0,
+        unreadCount: 1,
+        unreadMembers: [{ name: '李', email: 'li@example.org' }],
+      },
+    ],
   ])('fails %s', (_, json) => {
     expect(() => NoticeReadStatsResponse.fromJson(json)).toThrow(ParseError);
   });

@@ -1,10 +1,10 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
-import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
+import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NoticeContent } from '../components/NoticeContent';
 import type { NoticeReadStatsResponse } from '../data/noticeRecords';
@@ -27,7 +27,7 @@ const RED = '#dc2626';
  * it on demand, a reminder for the others, and deletion.
  */
 export function AdminNoticeDetailPage({ id }: { id: string }) {
-  const services = useServices();
+  const branchServices = useBranchServices();
   const navigator = useNavigator();
   const detail = useNoticeDetail(id);
   const stats = useLoadNoticeReadStats();
@@ -35,7 +35,7 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
   const deletion = useDeleteNotice();
 
   const withBranch = (action: (branchId: string) => void) => {
-    const branch = readCurrentBranch(services);
+    const branch = readCurrentBranch(branchServices);
     if (branch !== null) action(branch.id);
   };
 

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
@@ -8,6 +7,7 @@ import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '../../../shared/utils/humanText';
+import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
@@ -15,7 +15,7 @@ import '../../../shared/theme/screenLayout.css';
 
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
-  const services = useServices();
+  const branchServices = useBranchServices();
   const navigator = useNavigator();
   const create = useCreateNotice();
   const [title, setTitle] = useState('');
@@ -31,7 +31,7 @@ export function AdminNoticeFormPage() {
     setTitleError(titleInvalid);
     setContentError(contentInvalid);
     if (titleInvalid || contentInvalid) return;
-    const branch = readCurrentBranch(services);
+    const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     create.mutate(
       { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },

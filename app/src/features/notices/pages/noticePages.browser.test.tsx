@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
 import { button } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException } from '../../../core/errors';
 import { formatDateTime } from '../../../shared/utils/dates';
 import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
 import { noticeDetailProvider, noticeKeys } from '../state/noticeQueries';
@@ -147,6 +147,45 @@ describe('notice administration', () => {
       );
     },
   );
+});
+
+describe('member notice list', () => {
+  it('puts pinned notices first, then the newest, marks unread ones, and opens one', async () => {
+    const repository = withNotices(
+      notice({ id: 'old', title: '旧通知', createdAt: '2026-01-05T00:00:00.000Z', isRead: true }),
+      notice({ id: 'new', title: '新通知', createdAt: '2026-03-05T00:00:00.000Z' }),
+      notice({
+        id: 'pin',
+        title: '置顶通知',
+        createdAt: '2026-02-01T00:00:00.000Z',
+        isPinned: true,
+        isRead: true,
+      }),
+    );
+    await open('/notices', { repository });
+    const shown = await screen('新通知');
+    await expect.element(shown.getByText('通知公告', { exact: true })).toBeVisible();
+    const tiles = [...shown.element().querySelectorAll('.notice-tile')].map((tile) => [
+      tile.querySelector('.notice-tile__title')?.textContent,
+      tile.classList.contains('notice-tile--unread'),
+      tile.querySelector('[aria-label="未读"]') !== null,
+    ]);
+    expect(tiles).toEqual([
+      ['置顶通知', false, false],
+      ['新通知', true, true],
+      ['旧通知', false, false],
+    ]);
+    await shown.getByText('新通知').click();
+    await screen('通知正文');
+    await expect.poll(() => repository.of('markNoticeRead')).toEqual([['b1', 'new']]);
+  });
+
+  it('without a current branch says so and asks nothing', async () => {
+    const repository = withNotices(notice());
+    await open('/notices', { repository, branches: [] });
+    await screen('当前没有可用支部');
+    expect(repository.calls).toEqual([]);
+  });
 });
 
 describe('publishing a notice', () => {

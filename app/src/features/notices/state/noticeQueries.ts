@@ -1,13 +1,14 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { mutationOptions, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { useServices } from '../../../app/services';
-import { StateError } from '../../../shared/errors';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
-import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
+import { useAction } from '../../../shared/actions/useAction';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { DETAIL_FAILS, EMPTY_LIST, forBranch } from '../../branch/state/currentBranch';
 import type { CreateNoticeRequest, Notice } from '../data/noticeRecords';
-import type { NoticesRepository } from '../data/noticesRepository';
+import type { NoticesRepository } from '../data/noticeRepository';
+import { useNoticeServices } from './noticeServices';
 
-const NO_NOTICES: readonly Notice[] = Object.freeze([]);
+// The notices of the current branch: the query keys, the two shared values,
+// and the writes with what each makes stale.
 
 /** Query keys of the notice values; every invalidation names one of these. */
 export const noticeKeys = {
@@ -22,8 +23,7 @@ export const noticeKeys = {
 export function noticesProvider(repository: NoticesRepository, branchId: string | null) {
   return queryOptions({
     queryKey: noticeKeys.list(branchId),
-    queryFn: () =>
-      branchId === null ? Promise.resolve(NO_NOTICES) : repository.listNotices(branchId),
+    queryFn: () => forBranch(branchId, EMPTY_LIST, (id) => repository.listNotices(id)),
   });
 }
 
@@ -38,23 +38,18 @@ export function noticeDetailProvider(
 ) {
   return queryOptions({
     queryKey: noticeKeys.detail(branchId, noticeId),
-    queryFn: () => {
-      if (branchId === null) throw new StateError(NO_BRANCH_MESSAGE);
-      return repository.getNotice(branchId, noticeId);
-    },
+    queryFn: () => forBranch(branchId, DETAIL_FAILS, (id) => repository.getNotice(id, noticeId)),
   });
 }
 
 export function useNotices() {
-  const { noticesRepository } = useServices();
-  const branch = useCurrentBranch();
-  return useQuery(noticesProvider(noticesRepository, branch?.id ?? null));
+  const { noticesRepository } = useNoticeServices();
+  return useQuery(noticesProvider(noticesRepository, useCurrentBranchId()));
 }
 
 export function useNoticeDetail(noticeId: string) {
-  const { noticesRepository } = useServices();
-  const branch = useCurrentBranch();
-  return useQuery(noticeDetailProvider(noticesRepository, branch?.id ?? null, noticeId));
+  const { noticesRepository } = useNoticeServices();
+  return useQuery(noticeDetailProvider(noticesRepository, useCurrentBranchId(), noticeId));
 }
 
 /** An action on one notice of a branch. */
@@ -63,60 +58,70 @@ export interface NoticeVariables {
   readonly noticeId: string;
 }
 
-/** Publishing, deleting and reading change the list; nothing else is reloaded. */
-function useInvalidateNotices() {
-  const queryClient = useQueryClient();
-  return (branchId: string) =>
-    void queryClient.invalidateQueries({ queryKey: noticeKeys.list(branchId) });
+export interface CreateNoticeVariables {
+  readonly branchId: string;
+  readonly request: CreateNoticeRequest;
 }
 
-export function useCreateNotice() {
-  const { noticesRepository } = useServices();
-  const invalidate = useInvalidateNotices();
-  return useMutation({
-    mutationFn: ({ branchId, request }: { branchId: string; request: CreateNoticeRequest }) =>
-      noticesRepository.createNotice(branchId, request),
-    onSuccess: (_created, { branchId }) => invalidate(branchId),
+/** Publishing, deleting and reading change the list; nothing else is reloaded. */
+function invalidateNotices(client: QueryClient, branchId: string): void {
+  void client.invalidateQueries({ queryKey: noticeKeys.list(branchId) });
+}
+
+export function createNoticeMutation(repository: NoticesRepository) {
+  return mutationOptions({
+    mutationFn: ({ branchId, request }: CreateNoticeVariables) =>
+      repository.createNotice(branchId, request),
+    onSuccess: (_created, { branchId }, _context, { client }) =>
+      invalidateNotices(client, branchId),
   });
 }
 
-export function useDeleteNotice() {
-  const { noticesRepository } = useServices();
-  const invalidate = useInvalidateNotices();
-  return useMutation({
+export function deleteNoticeMutation(repository: NoticesRepository) {
+  return mutationOptions({
     mutationFn: ({ branchId, noticeId }: NoticeVariables) =>
-      noticesRepository.deleteNotice(branchId, noticeId),
-    onSuccess: (_nothing, { branchId }) => invalidate(branchId),
+      repository.deleteNotice(branchId, noticeId),
+    onSuccess: (_nothing, { branchId }, _context, { client }) =>
+      invalidateNotices(client, branchId),
   });
 }
 
 /** The read statistics, loaded when asked for and kept only by the screen that asked. */
-export function useLoadNoticeReadStats() {
-  const { noticesRepository } = useServices();
-  return useMutation({
+export function loadNoticeReadStatsMutation(repository: NoticesRepository) {
+  return mutationOptions({
     mutationFn: ({ branchId, noticeId }: NoticeVariables) =>
-      noticesRepository.noticeReadStats(branchId, noticeId),
+      repository.noticeReadStats(branchId, noticeId),
   });
 }
 
-export function useRemindNoticeUnread() {
-  const { noticesRepository } = useServices();
-  return useMutation({
+/** A reminder changes no shown value. */
+export function remindNoticeUnreadMutation(repository: NoticesRepository) {
+  return mutationOptions({
     mutationFn: ({ branchId, noticeId }: NoticeVariables) =>
-      noticesRepository.remindUnread(branchId, noticeId),
+      repository.remindUnread(branchId, noticeId),
   });
 }
 
 /** Marks a notice as read, then reloads the list; a failure is ignored and not retried. */
-export function useMarkNoticeRead() {
-  const { noticesRepository } = useServices();
-  const invalidate = useInvalidateNotices();
-  return useMutation({
+export function markNoticeReadMutation(repository: NoticesRepository) {
+  return mutationOptions({
     mutationFn: ({ branchId, noticeId }: NoticeVariables) =>
-      noticesRepository.markNoticeRead(branchId, noticeId),
-    onSuccess: (_nothing, { branchId }) => invalidate(branchId),
+      repository.markNoticeRead(branchId, noticeId),
+    onSuccess: (_nothing, { branchId }, _context, { client }) =>
+      invalidateNotices(client, branchId),
   });
 }
+
+export const useCreateNotice = () =>
+  useAction(createNoticeMutation(useNoticeServices().noticesRepository));
+export const useDeleteNotice = () =>
+  useAction(deleteNoticeMutation(useNoticeServices().noticesRepository));
+export const useLoadNoticeReadStats = () =>
+  useAction(loadNoticeReadStatsMutation(useNoticeServices().noticesRepository));
+export const useRemindNoticeUnread = () =>
+  useAction(remindNoticeUnreadMutation(useNoticeServices().noticesRepository));
+export const useMarkNoticeRead = () =>
+  useAction(markNoticeReadMutation(useNoticeServices().noticesRepository));
 
 /**
  * Sends the read mark for a notice that loaded as unread, at most once for the
@@ -124,10 +129,9 @@ export function useMarkNoticeRead() {
  * (development mode runs every effect twice), the mark goes out once.
  */
 export function useReadMarkOnce(notice: Notice | undefined): void {
-  const branch = useCurrentBranch();
+  const branchId = useCurrentBranchId();
   const { mutate } = useMarkNoticeRead();
   const markRequested = useRef(false);
-  const branchId = branch?.id ?? null;
   useEffect(() => {
     if (notice === undefined || notice.isRead || markRequested.current) return;
     markRequested.current = true;

@@ -9,14 +9,15 @@ import { configure } from 'vitest-browser-react/pure';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
 import { CallRecorder } from '../../../../test/callRecorder';
 import { openScreens } from '../../../../test/openScreens';
-import type { Services } from '../../../app/services';
+import type { TestServices } from '../../../../test/testServices';
 import type { Branch } from '../../branch/data/branchRecords';
 import type { Notice, NoticeReadStatsResponse } from '../data/noticeRecords';
-import type { NoticesRepository } from '../data/noticesRepository';
+import type { NoticesRepository } from '../data/noticeRepository';
 import { AdminNoticeDetailPage } from '../pages/AdminNoticeDetailPage';
 import { AdminNoticeFormPage } from '../pages/AdminNoticeFormPage';
 import { AdminNoticesPage } from '../pages/AdminNoticesPage';
 import { NoticeDetailPage } from '../pages/NoticeDetailPage';
+import { NoticesPage } from '../pages/NoticesPage';
 
 export {
   deferred,
@@ -68,7 +69,7 @@ export function notice(fields: Partial<Notice> = {}): Notice {
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly repository: RecordingNoticesRepository;
 }
 
@@ -84,7 +85,7 @@ export async function open(
     repository?: RecordingNoticesRepository;
     branches?: Branch[];
     /** Runs once the services exist, before anything is rendered. */
-    prepare?: (services: Services) => Promise<void>;
+    prepare?: (services: TestServices) => Promise<void>;
   } = {},
 ): Promise<Opened> {
   const repository = options.repository ?? new RecordingNoticesRepository();
@@ -96,6 +97,7 @@ export async function open(
     prepare: options.prepare,
     routes: (
       <>
+        <Route path="/notices" element={<NoticesPage />} />
         <Route path="/notices/:id" element={<WithId page={NoticeDetailPage} />} />
         <Route path="/admin/notices" element={<AdminNoticesPage />} />
         <Route path="/admin/notices/new" element={<AdminNoticeFormPage />} />

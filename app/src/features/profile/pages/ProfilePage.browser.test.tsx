@@ -101,3 +101,65 @@ describe('profile', () => {
     expect(logouts).toHaveLength(1);
   });
 });
+
+/** The account's settings on the server: what it answers, and each change asked of it. */
+class ServerPreferences {
+  emailReminders = true;
+  readonly changes: unknown[] = [];
+  refuse: Error | null = null;
+  held: Promise<void> | null = null;
+
+  getPreferences = async () => ({ emailReminders: this.emailReminders });
+  updatePreferences = async (change: { emailReminders?: boolean }) => {
+    this.changes.push(change);
+    await this.held;
+    if (this.refuse) throw this.refuse;
+    this.emailReminders = change.emailReminders ?? this.emailReminders;
+    return { emailReminders: this.emailReminders };
+  };
+}
+
+const reminderSwitch = (shown: Locator) =>
+  shown.element().querySelector<HTMLIonToggleElement>('ion-toggle');
+
+describe('邮件提醒', () => {
+  it('shows the account’s setting and saves a change on the server', async () => {
+    const preferences = new ServerPreferences();
+    await open('/profile', { preferences });
+    const shown = await screen('邮件提醒');
+    await expect.element(shown.getByText('任务和通知的提醒同时发到邮箱')).toBeVisible();
+    await expect.poll(() => reminderSwitch(shown)?.checked).toBe(true);
+
+    await userEvent.click(reminderSwitch(shown)!);
+    await expect.poll(() => preferences.changes).toEqual([{ emailReminders: false }]);
+    await expect.poll(() => reminderSwitch(shown)?.checked).toBe(false);
+    expect(reminderSwitch(shown)!.disabled).toBe(false);
+  });
+
+  it('takes no second change while one is saved, and goes back when it fails', async () => {
+    const preferences = new ServerPreferences();
+    let release = () => {};
+    preferences.held = new Promise<void>((resolve) => (release = resolve));
+    preferences.refuse = new Error('offline');
+    await open('/profile', { preferences });
+    const shown = await screen('邮件提醒');
+    await expect.poll(() => reminderSwitch(shown)?.checked).toBe(true);
+
+    await userEvent.click(reminderSwitch(shown)!);
+    await expect.poll(() => reminderSwitch(shown)?.disabled).toBe(true);
+    expect(reminderSwitch(shown)!.checked).toBe(false);
+    release();
+    await expect
+      .poll(() => document.querySelector('ion-toast')?.message)
+      .toBe('操作失败，请稍后重试');
+    await expect.poll(() => reminderSwitch(shown)?.checked).toBe(true);
+    expect(preferences.changes).toHaveLength(1);
+  });
+
+  it('is not offered by a server that keeps no such setting', async () => {
+    await open('/profile');
+    const shown = await screen('修改密码');
+    expect(reminderSwitch(shown)).toBeNull();
+    await expect.element(shown.getByText('邮件提醒')).not.toBeInTheDocument();
+  });
+});

@@ -9,25 +9,30 @@ import {
   IonList,
   IonPage,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import {
   lockClosedOutline,
+  mailOutline,
   newspaperOutline,
   personAddOutline,
   radioButtonOff,
   radioButtonOn,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
-import { useLogout, useSessionUser } from '../../auth/state/sessionHooks';
+import { showSnackBar } from '../../../shared/feedback/feedback';
+import { describeError } from '../../../shared/utils/describeError';
+import { useLogout, useSessionUser } from '../../auth/state/sessionQueries';
 import {
   useActiveBranches,
   useCurrentBranch,
   useIsCurrentBranchAdmin,
-} from '../../branch/state/branchHooks';
+  useSelectBranch,
+} from '../../branch/state/branchQueries';
+import { usePreferences, useUpdatePreferences } from '../state/preferenceQueries';
 import '../../../shared/theme/screenLayout.css';
 import './ProfilePage.css';
 
@@ -37,7 +42,7 @@ import './ProfilePage.css';
  * branch setup, administration, news, the password change and logout.
  */
 export function ProfilePage() {
-  const { selectedBranchIdProvider } = useServices();
+  const selectBranch = useSelectBranch();
   const user = useSessionUser();
   const logout = useLogout();
   const branches = useActiveBranches();
@@ -85,7 +90,7 @@ export function ProfilePage() {
                 <div role="radiogroup" aria-label="当前支部">
                   {branches.map((branch) => {
                     const selected = branch.id === current?.id;
-                    const choose = () => selectedBranchIdProvider.setState(branch.id, true);
+                    const choose = () => selectBranch(branch.id);
                     return (
                       <div
                         key={branch.id}
@@ -149,6 +154,8 @@ export function ProfilePage() {
             </IonCard>
           )}
 
+          <EmailRemindersCard />
+
           <IonCard className="branch-card">
             <IonList lines="none">
               <IonItem
@@ -185,5 +192,42 @@ export function ProfilePage() {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * "邮件提醒": whether reminders reach the user by e-mail too, kept with the
+ * account on the server. Not shown until known, nor where the server keeps no
+ * such setting; while a change is saved the switch shows it and takes no other.
+ */
+function EmailRemindersCard() {
+  const preferences = usePreferences();
+  const update = useUpdatePreferences();
+  if (!preferences.data) return null;
+  const on = update.isPending
+    ? (update.variables.emailReminders ?? preferences.data.emailReminders)
+    : preferences.data.emailReminders;
+  return (
+    <IonCard className="branch-card">
+      <IonList lines="none">
+        <IonItem>
+          <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          <IonToggle
+            checked={on}
+            disabled={update.isPending}
+            justify="space-between"
+            onIonChange={(event) =>
+              update.mutate(
+                { emailReminders: event.detail.checked },
+                { onError: (error) => void showSnackBar(describeError(error)) },
+              )
+            }
+          >
+            <span className="profile-toggle__label">邮件提醒</span>
+            <span className="profile-toggle__hint">任务和通知的提醒同时发到邮箱</span>
+          </IonToggle>
+        </IonItem>
+      </IonList>
+    </IonCard>
   );
 }

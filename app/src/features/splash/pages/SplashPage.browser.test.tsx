@@ -1,24 +1,14 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { AppTheme, themeCss } from '../../../shared/theme/appTheme';
+import { renderInContainer } from '../../../../test/screens';
+import { testServices } from '../../../../test/testServices';
+import { TransportFailure } from '../../../core/errors';
+import { AuthStatus, initialAuthState } from '../../auth/state/authState';
 import { SplashPage } from './SplashPage';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '../../../shared/theme/theme.css';
-
-setupIonicReact({ mode: 'md' });
 
 describe('SplashPage', () => {
   it('shows a 24 by 24 progress indicator drawn with a 2-pixel line in the accent colour', async () => {
-    await render(
-      <IonApp>
-        <style>{themeCss(AppTheme.light())}</style>
-        <SplashPage />
-      </IonApp>,
-    );
+    await renderInContainer(testServices(), <SplashPage />);
     const indicator = page.getByRole('progressbar', { name: '加载中' });
     await expect.element(indicator).toBeVisible();
     const svg = indicator.element() as SVGSVGElement;
@@ -33,5 +23,24 @@ describe('SplashPage', () => {
     expect(style.stroke).toBe('rgb(180, 35, 24)');
     // the whole line lies inside the box
     expect(circle.r.baseVal.value + painted / 2).toBeLessThanOrEqual(12);
+  });
+
+  it('says why the session could not be checked, and checks again on 重试', async () => {
+    const services = testServices();
+    services.authController.store.setState(
+      { ...initialAuthState, restoreFailure: new TransportFailure('connectionError') },
+      true,
+    );
+    await renderInContainer(services, <SplashPage />);
+    const message = page.getByRole('alert');
+    await expect.element(message).toHaveTextContent('网络连接失败，请检查网络后重试');
+    expect(getComputedStyle(message.element()).color).toBe('rgb(220, 38, 38)');
+    expect(page.getByRole('progressbar').elements()).toEqual([]);
+
+    // this device has no saved token: checking again ends in the login
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => services.authController.state.status).toBe(AuthStatus.loggedOut);
+    await expect.element(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    expect(page.getByRole('alert').elements()).toEqual([]);
   });
 });

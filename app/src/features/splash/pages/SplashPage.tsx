@@ -1,10 +1,22 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { people } from 'ionicons/icons';
+import { useStore } from 'zustand';
+import { useAction } from '../../../shared/actions/useAction';
 import { colors } from '../../../shared/theme/appTheme';
+import { describeError } from '../../../shared/utils/describeError';
+import { useAuthServices } from '../../auth/state/authServices';
 import './SplashPage.css';
 
-/** Shown while the saved session is being restored; the route guard leaves it. */
+/**
+ * Shown while the saved session is being restored; the route guard leaves it.
+ * When the session check could not be made (no network and no copy of its
+ * answer on the device), it says why and offers to try again; the saved
+ * session is kept meanwhile.
+ */
 export function SplashPage() {
+  const { authController } = useAuthServices();
+  const failure = useStore(authController.store, (state) => state.restoreFailure);
+  const retry = useAction({ mutationFn: () => authController.restore() });
   return (
     <IonPage className="splash-page">
       <IonContent>
@@ -16,7 +28,18 @@ export function SplashPage() {
             style={{ color: colors.primary }}
           />
           <div className="splash-page__title">Velmora</div>
-          <_Spinner />
+          {failure === undefined ? (
+            <_Spinner />
+          ) : (
+            <>
+              <div className="splash-page__error" role="alert">
+                {describeError(failure)}
+              </div>
+              <IonButton fill="outline" onClick={() => retry.mutate()}>
+                重试
+              </IonButton>
+            </>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { studyPlanFieldsFixture } from '../../../../test/fixtures';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import {
   ALL_MEMBERS_ASSIGN_MODE,
   CreateStudyPlanRequest,

@@ -18,7 +18,7 @@ import { taskTypeLabel } from '../../../shared/constants/labels';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import { ALL_MEMBERS_ASSIGN_MODE, type StudyPlan } from '../data/studyPlanRecords';
 import {
@@ -39,7 +39,7 @@ import {
 } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
 import { useNavigator } from '../../../core/router/navigator';
-import { usePickForUpload } from '../../files/state/fileActions';
+import { usePickForUpload } from '../../files/state/fileQueries';
 import '../../../shared/theme/screenLayout.css';
 
 /** The task types a plan can be turned into, in the order offered. */

@@ -2,7 +2,7 @@ import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react
 import { add } from 'ionicons/icons';
 import { routePaths, routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { StudyPlanMonthList } from '../components/StudyPlanMonthList';
 import '../components/studyPlans.css';
 

@@ -3,7 +3,7 @@ import { routePaths, routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanDetail } from '../state/studyPlanQueries';

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { routeTo } from '../../../core/router/routes';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { StudyPlanMonthList } from '../components/StudyPlanMonthList';
 import '../components/studyPlans.css';
 

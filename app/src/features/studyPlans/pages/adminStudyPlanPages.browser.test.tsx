@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { studyPlanFieldsFixture } from '../../../../test/fixtures';
 import { userEvent, type Locator } from 'vitest/browser';
 import { button } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException } from '../../../core/errors';
 import { formatDateTime, formatMonthLabel, monthKey, toUtcIso } from '../../../shared/utils/dates';
 import {
   QueuedFilePicker,

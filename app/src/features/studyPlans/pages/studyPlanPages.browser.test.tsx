@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { button } from '../../../../test/screens';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import { formatDateTime, formatMonthLabel, monthKey } from '../../../shared/utils/dates';
 import {
   RecordingStudyPlansRepository,

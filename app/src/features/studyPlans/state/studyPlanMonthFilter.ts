@@ -1,4 +1,5 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+import { createLazyStore } from '../../../shared/state/lazyStore';
 import { monthKey } from '../../../shared/utils/dates';
 
 /** A month key ("2024-05"), or null for every month. */
@@ -12,15 +13,8 @@ export type StudyPlanMonthFilterStore = StoreApi<StudyPlanMonthFilter>;
  * process. Its first value is the month of the local date at the moment it is
  * first read (not when the process started).
  */
-export function createStudyPlanMonthFilterProvider(
+export function createStudyPlanMonthFilterStore(
   today: () => Date = () => new Date(),
 ): StudyPlanMonthFilterStore {
-  let store: StudyPlanMonthFilterStore | null = null;
-  const inner = () => (store ??= createStore<StudyPlanMonthFilter>(() => monthKey(today())));
-  return {
-    getState: () => inner().getState(),
-    getInitialState: () => inner().getInitialState(),
-    setState: (partial, replace) => inner().setState(partial, replace as false | undefined),
-    subscribe: (listener) => inner().subscribe(listener),
-  };
+  return createLazyStore<StudyPlanMonthFilter>(() => monthKey(today()));
 }

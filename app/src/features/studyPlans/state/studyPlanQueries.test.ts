@@ -1,12 +1,12 @@
 import { MutationObserver, QueryObserver, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { studyPlanFieldsFixture } from '../../../../test/fixtures';
-import { createQueryClient } from '../../../app/queryClient';
-import { StateError } from '../../../shared/errors';
-import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/filesRepository';
+import { createQueryClient } from '../../../core/query/queryClient';
+import { StateError } from '../../../core/errors';
+import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/fileRepository';
 import type { StudyPlan } from '../data/studyPlanRecords';
-import type { StudyPlansRepository } from '../data/studyPlansRepository';
-import { createStudyPlanMonthFilterProvider } from './studyPlanMonthFilter';
+import type { StudyPlansRepository } from '../data/studyPlanRepository';
+import { createStudyPlanMonthFilterStore } from './studyPlanMonthFilter';
 import {
   attachStudyMaterialMutation,
   createStudyPlanMutation,
@@ -42,7 +42,7 @@ function recordingRepository() {
 describe('studyPlanMonthFilterProvider', () => {
   it('starts at the month of the day it is first read, not of the day it was made', () => {
     let today = new Date(2024, 11, 31, 23, 59);
-    const filter = createStudyPlanMonthFilterProvider(() => today);
+    const filter = createStudyPlanMonthFilterStore(() => today);
     today = new Date(2025, 0, 1, 0, 1);
     expect(filter.getState()).toBe('2025-01');
     today = new Date(2025, 1, 1);
@@ -50,7 +50,7 @@ describe('studyPlanMonthFilterProvider', () => {
   });
 
   it('holds nothing for every month, and a month again', () => {
-    const filter = createStudyPlanMonthFilterProvider(() => new Date(2024, 4, 15));
+    const filter = createStudyPlanMonthFilterStore(() => new Date(2024, 4, 15));
     const seen: (string | null)[] = [];
     filter.subscribe((month) => seen.push(month));
     filter.setState(null, true);
@@ -123,8 +123,7 @@ describe('what each write invalidates', () => {
     ],
     [
       'attaching',
-      (r: StudyPlansRepository, q: ReturnType<typeof createQueryClient>) =>
-        attachStudyMaterialMutation(r, filesRepository, q),
+      (r: StudyPlansRepository) => attachStudyMaterialMutation(r, filesRepository),
       {
         ...target,
         uploader: { id: 'u1', publicKey: 'key' },
@@ -150,7 +149,7 @@ describe('what each write invalidates', () => {
       // watched, so that none is discarded meanwhile; disabled, so that none reloads
       new QueryObserver(queryClient, { queryKey: key, enabled: false }).subscribe(() => {});
     }
-    const options = (mutation as typeof createStudyPlanMutation)(repository, queryClient);
+    const options = (mutation as typeof createStudyPlanMutation)(repository);
     await new MutationObserver(queryClient, options).mutate(variables as never);
     const stale = Object.entries(watched)
       .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
@@ -165,7 +164,7 @@ describe('what each write invalidates', () => {
     const bytes = new Uint8Array([7, 8]);
     await new MutationObserver(
       queryClient,
-      attachStudyMaterialMutation(repository, filesRepository, queryClient),
+      attachStudyMaterialMutation(repository, filesRepository),
     ).mutate({
       ...target,
       uploader: { id: 'u1', publicKey: 'pk' },

@@ -1,30 +1,21 @@
-import {
-  mutationOptions,
-  queryOptions,
-  useMutation,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-} from '@tanstack/react-query';
+import { mutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
-import { useServices } from '../../../app/services';
 import type { TransferProgress } from '../../../core/api/apiClient';
-import { StateError } from '../../../shared/errors';
-import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useAction } from '../../../shared/actions/useAction';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { DETAIL_FAILS, EMPTY_LIST, forBranch } from '../../branch/state/currentBranch';
 import { FileScope } from '../../files/data/fileRecords';
-import { FileKeyGrantMode, type FilesRepository } from '../../files/data/filesRepository';
+import { FileKeyGrantMode, type FilesRepository } from '../../files/data/fileRepository';
+import { useFileServices } from '../../files/state/fileServices';
 import type {
   CreateStudyPlanRequest,
   GenerateTaskFromStudyPlanRequest,
-  StudyPlan,
   UpdateStudyPlanRequest,
 } from '../data/studyPlanRecords';
-import type { StudyPlansRepository } from '../data/studyPlansRepository';
-import { invalidateTasks } from '../../tasks/state/taskQueries';
+import type { StudyPlansRepository } from '../data/studyPlanRepository';
+import { taskKeys } from '../../tasks/state/taskQueries';
 import type { StudyPlanMonthFilter } from './studyPlanMonthFilter';
-
-const NO_PLANS: readonly StudyPlan[] = Object.freeze([]);
+import { useStudyPlanServices } from './studyPlanServices';
 
 /** Query keys of the study plans; every invalidation names one of these. */
 export const studyPlanKeys = {
@@ -53,9 +44,7 @@ export function studyPlansProvider(
   return queryOptions({
     queryKey: studyPlanKeys.list(branchId, monthText),
     queryFn: () =>
-      branchId === null
-        ? Promise.resolve(NO_PLANS)
-        : repository.listStudyPlans(branchId, monthText),
+      forBranch(branchId, EMPTY_LIST, (id) => repository.listStudyPlans(id, monthText)),
   });
 }
 
@@ -68,9 +57,7 @@ export function studyPlanDetailProvider(
   return queryOptions({
     queryKey: studyPlanKeys.detail(branchId, id),
     queryFn: () =>
-      branchId === null
-        ? Promise.reject(new StateError(NO_BRANCH_MESSAGE))
-        : repository.getStudyPlan(branchId, id),
+      forBranch(branchId, DETAIL_FAILS, (branch) => repository.getStudyPlan(branch, id)),
   });
 }
 
@@ -79,28 +66,25 @@ export function useStudyPlanMonthFilter(): readonly [
   StudyPlanMonthFilter,
   (month: StudyPlanMonthFilter) => void,
 ] {
-  const { studyPlanMonthFilterProvider: filter } = useServices();
+  const { studyPlanMonthFilterProvider: filter } = useStudyPlanServices();
   const month = useStore(filter);
   return [month, (next) => filter.setState(next, true)] as const;
 }
 
 export function useStudyPlans() {
-  const { studyPlansRepository } = useServices();
-  const branch = useCurrentBranch();
+  const { studyPlansRepository } = useStudyPlanServices();
   const [month] = useStudyPlanMonthFilter();
-  return useQuery(studyPlansProvider(studyPlansRepository, branch?.id ?? null, month));
+  return useQuery(studyPlansProvider(studyPlansRepository, useCurrentBranchId(), month));
 }
 
 export function useStudyPlanDetail(id: string) {
-  const { studyPlansRepository } = useServices();
-  const branch = useCurrentBranch();
-  return useQuery(studyPlanDetailProvider(studyPlansRepository, branch?.id ?? null, id));
+  const { studyPlansRepository } = useStudyPlanServices();
+  return useQuery(studyPlanDetailProvider(studyPlansRepository, useCurrentBranchId(), id));
 }
 
-// Writes: one mutation per action, each with its own busy and error state.
-// Each names its branch, so that it invalidates the values of the branch it
-// wrote to even when the current branch changes meanwhile. The option
-// factories take what they use; the hooks supply it from the container.
+// Writes: an options factory over what the write uses, and the hook a screen
+// starts it with. Each names its branch, so that it invalidates the values of
+// the branch it wrote to even when the current branch changes meanwhile.
 
 export interface CreateStudyPlanVariables {
   readonly branchId: string;
@@ -108,15 +92,12 @@ export interface CreateStudyPlanVariables {
 }
 
 /** Creating a plan: every list of the branch is invalidated. */
-export function createStudyPlanMutation(
-  repository: StudyPlansRepository,
-  queryClient: QueryClient,
-) {
+export function createStudyPlanMutation(repository: StudyPlansRepository) {
   return mutationOptions({
     mutationFn: ({ branchId, request }: CreateStudyPlanVariables) =>
       repository.createStudyPlan(branchId, request),
-    onSuccess: (_plan, { branchId }) => {
-      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+    onSuccess: (_plan, { branchId }, _context, { client }) => {
+      void client.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
     },
   });
 }
@@ -128,16 +109,13 @@ export interface UpdateStudyPlanVariables {
 }
 
 /** Saving a plan: the plan and every list of the branch are invalidated. */
-export function updateStudyPlanMutation(
-  repository: StudyPlansRepository,
-  queryClient: QueryClient,
-) {
+export function updateStudyPlanMutation(repository: StudyPlansRepository) {
   return mutationOptions({
     mutationFn: ({ branchId, planId, request }: UpdateStudyPlanVariables) =>
       repository.updateStudyPlan(branchId, planId, request),
-    onSuccess: (_, { branchId, planId }) => {
-      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
-      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+    onSuccess: (_, { branchId, planId }, _context, { client }) => {
+      void client.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
+      void client.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
     },
   });
 }
@@ -159,7 +137,6 @@ export interface AttachStudyMaterialVariables {
 export function attachStudyMaterialMutation(
   repository: StudyPlansRepository,
   filesRepository: FilesRepository,
-  queryClient: QueryClient,
 ) {
   return mutationOptions({
     mutationFn: async (variables: AttachStudyMaterialVariables) => {
@@ -176,8 +153,8 @@ export function attachStudyMaterialMutation(
       });
       return repository.addStudyPlanAttachment(branchId, planId, uploaded.fileId);
     },
-    onSuccess: (_, { branchId, planId }) => {
-      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
+    onSuccess: (_, { branchId, planId }, _context, { client }) => {
+      void client.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
     },
   });
 }
@@ -189,17 +166,14 @@ export interface GenerateStudyPlanTaskVariables {
 }
 
 /** Generating the plan's task: the plan, the plan lists and the task lists are invalidated. */
-export function generateStudyPlanTaskMutation(
-  repository: StudyPlansRepository,
-  queryClient: QueryClient,
-) {
+export function generateStudyPlanTaskMutation(repository: StudyPlansRepository) {
   return mutationOptions({
     mutationFn: ({ branchId, planId, request }: GenerateStudyPlanTaskVariables) =>
       repository.generateTaskFromStudyPlan(branchId, planId, request),
-    onSuccess: (_, { branchId, planId }) => {
-      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
-      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
-      void invalidateTasks(queryClient, branchId);
+    onSuccess: (_, { branchId, planId }, _context, { client }) => {
+      void client.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
+      void client.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+      void client.invalidateQueries({ queryKey: taskKeys.list(branchId) });
     },
   });
 }
@@ -210,42 +184,28 @@ export interface DeleteStudyPlanVariables {
 }
 
 /** Deleting a plan: the lists are invalidated; its screen closes, so the plan itself is left. */
-export function deleteStudyPlanMutation(
-  repository: StudyPlansRepository,
-  queryClient: QueryClient,
-) {
+export function deleteStudyPlanMutation(repository: StudyPlansRepository) {
   return mutationOptions({
     mutationFn: ({ branchId, planId }: DeleteStudyPlanVariables) =>
       repository.deleteStudyPlan(branchId, planId),
-    onSuccess: (_, { branchId }) => {
-      void queryClient.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
+    onSuccess: (_, { branchId }, _context, { client }) => {
+      void client.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
     },
   });
 }
 
-export function useCreateStudyPlan() {
-  const { studyPlansRepository } = useServices();
-  return useMutation(createStudyPlanMutation(studyPlansRepository, useQueryClient()));
-}
-
-export function useUpdateStudyPlan() {
-  const { studyPlansRepository } = useServices();
-  return useMutation(updateStudyPlanMutation(studyPlansRepository, useQueryClient()));
-}
-
-export function useAttachStudyMaterial() {
-  const { studyPlansRepository, filesRepository } = useServices();
-  return useMutation(
-    attachStudyMaterialMutation(studyPlansRepository, filesRepository, useQueryClient()),
+export const useCreateStudyPlan = () =>
+  useAction(createStudyPlanMutation(useStudyPlanServices().studyPlansRepository));
+export const useUpdateStudyPlan = () =>
+  useAction(updateStudyPlanMutation(useStudyPlanServices().studyPlansRepository));
+export const useAttachStudyMaterial = () =>
+  useAction(
+    attachStudyMaterialMutation(
+      useStudyPlanServices().studyPlansRepository,
+      useFileServices().filesRepository,
+    ),
   );
-}
-
-export function useGenerateStudyPlanTask() {
-  const { studyPlansRepository } = useServices();
-  return useMutation(generateStudyPlanTaskMutation(studyPlansRepository, useQueryClient()));
-}
-
-export function useDeleteStudyPlan() {
-  const { studyPlansRepository } = useServices();
-  return useMutation(deleteStudyPlanMutation(studyPlansRepository, useQueryClient()));
-}
+export const useGenerateStudyPlanTask = () =>
+  useAction(generateStudyPlanTaskMutation(useStudyPlanServices().studyPlansRepository));
+export const useDeleteStudyPlan = () =>
+  useAction(deleteStudyPlanMutation(useStudyPlanServices().studyPlansRepository));

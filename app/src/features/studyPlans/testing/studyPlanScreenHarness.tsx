@@ -5,19 +5,19 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Outlet, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { branchFixture, studyPlanFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
-import type { Services } from '../../../app/services';
+import type { TestServices } from '../../../../test/testServices';
 import type { User } from '../../auth/data/authRecords';
 import type { Branch } from '../../branch/data/branchRecords';
-import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/filesRepository';
-import type { FilePickerService, PickedFile } from '../../files/services/filePickerService';
+import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/fileRepository';
+import type { FilePickerService, PickedFile } from '../../files/data/filePickerService';
 import type { StudyPlan } from '../data/studyPlanRecords';
-import type { StudyPlansRepository } from '../data/studyPlansRepository';
+import type { StudyPlansRepository } from '../data/studyPlanRepository';
 import { AdminStudyPlanDetailPage } from '../pages/AdminStudyPlanDetailPage';
 import { AdminStudyPlanFormPage } from '../pages/AdminStudyPlanFormPage';
 import { AdminStudyPlansPage } from '../pages/AdminStudyPlansPage';
 import { StudyPlanDetailPage } from '../pages/StudyPlanDetailPage';
 import { StudyPlansPage } from '../pages/StudyPlansPage';
-import { createStudyPlanMonthFilterProvider } from '../state/studyPlanMonthFilter';
+import { createStudyPlanMonthFilterStore } from '../state/studyPlanMonthFilter';
 
 export { deferred, snackBarTexts, shownScreen as screen } from '../../../../test/screens';
 
@@ -155,7 +155,7 @@ export interface OpenOptions {
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly repository: RecordingStudyPlansRepository;
   readonly picker: QueuedFilePicker;
   readonly uploads: RecordingUploads;
@@ -172,7 +172,7 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     branches: options.branches ?? [testBranch],
     services: {
       studyPlansRepository: repository as unknown as StudyPlansRepository,
-      studyPlanMonthFilterProvider: createStudyPlanMonthFilterProvider(options.today),
+      studyPlanMonthFilterProvider: createStudyPlanMonthFilterStore(options.today),
       filePickerService: picker as unknown as FilePickerService,
       filesRepository: uploads as unknown as FilesRepository,
     },

@@ -19,7 +19,6 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useServices } from '../../../app/services';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
@@ -27,18 +26,20 @@ import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
-import { StateError } from '../../../shared/errors';
+import { StateError } from '../../../core/errors';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
 import { pickerRange } from '../../../shared/utils/pickerDates';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';
 import { AdminStatsGrid } from '../components/AdminStatsGrid';
 import type { Task, TaskAssignee, TaskAttachment } from '../data/taskRecords';
-import { useExportTaskCsv, useOpenTaskFile } from '../state/taskFileActions';
-import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import { useExportTaskCsv, useOpenTaskFile } from '../state/taskFileQueries';
+import { useAuthServices } from '../../auth/state/authServices';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileQueries';
+import { useFileServices } from '../../files/state/fileServices';
 import {
   useAttachTaskTemplate,
   useCompleteTaskAssignee,
@@ -64,7 +65,8 @@ interface _BatchCounts {
  * reminds those who have not submitted and deletes the task.
  */
 export function AdminTaskDetailPage({ id }: { id: string }) {
-  const services = useServices();
+  const { authController } = useAuthServices();
+  const { filePickerService, filesRepository, fileSaveService } = useFileServices();
   const navigator = useNavigator();
   const branch = useCurrentBranch();
   const detail = useTaskDetail(id);
@@ -123,9 +125,9 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
   };
 
   const _attachTemplate = async () => {
-    if (branch === null || !services.authController.state.user) return;
+    if (branch === null || !authController.state.user) return;
     const branchId = branch.id;
-    const file = await services.filePickerService.pickFile();
+    const file = await filePickerService.pickFile();
     if (!file) return;
     attach.mutate(
       { branchId, taskId: id, file },
@@ -214,16 +216,12 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
       let failed = 0;
       for (const assignee of withFiles) {
         try {
-          const file = await services.filesRepository.downloadAndDecrypt(
+          const file = await filesRepository.downloadAndDecrypt(
             branchId,
             assignee.latestFileId!,
             privateKey,
           );
-          await services.fileSaveService.saveToDownloads(
-            file.bytes,
-            file.originalName,
-            assignee.name,
-          );
+          await fileSaveService.saveToDownloads(file.bytes, file.originalName, assignee.name);
           ok += 1;
         } catch {
           failed += 1;
@@ -236,7 +234,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
 
   const _batchDownload = (list: readonly TaskAssignee[]) => {
     if (batchDownload.isPending) return;
-    const privateKey = services.authController.state.privateKey;
+    const privateKey = authController.state.privateKey;
     if (branch === null || !privateKey) {
       void showSnackBar(LOCKED_KEY_MESSAGE);
       return;

@@ -15,7 +15,6 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { useState } from 'react';
-import { useServices } from '../../../app/services';
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
@@ -23,16 +22,22 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { taskTypeLabel } from '../../../shared/constants/labels';
-import { StateError } from '../../../shared/errors';
+import { StateError } from '../../../core/errors';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
 import { pickerRange } from '../../../shared/utils/pickerDates';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { useActiveMembers } from '../../branch/state/memberQueries';
 import { AssignMode, TASK_TYPES, type CreateTaskRequest } from '../data/taskRecords';
-import { SIGN_IN_FIRST_MESSAGE, uploadTaskTemplate, useCreateTask } from '../state/taskQueries';
+import { useFileServices } from '../../files/state/fileServices';
+import {
+  SIGN_IN_FIRST_MESSAGE,
+  uploadTaskTemplate,
+  useCreateTask,
+  useTaskWriteServices,
+} from '../state/taskQueries';
 import '../../../shared/theme/screenLayout.css';
 import './AdminTasks.css';
 
@@ -41,7 +46,8 @@ import './AdminTasks.css';
  * file once the task exists.
  */
 export function AdminTaskFormPage() {
-  const services = useServices();
+  const services = useTaskWriteServices();
+  const { filePickerService } = useFileServices();
   const navigator = useNavigator();
   const branch = useCurrentBranch();
   const members = useActiveMembers();
@@ -73,7 +79,7 @@ export function AdminTaskFormPage() {
 
   const _pickAndAttachTemplate = async (branchId: string, taskId: string) => {
     if (!services.authController.state.user) throw new StateError(SIGN_IN_FIRST_MESSAGE);
-    const file = await services.filePickerService.pickFile();
+    const file = await filePickerService.pickFile();
     if (!file) return;
     setProgress(null);
     await uploadTaskTemplate(services, { branchId, taskId, file, onProgress: setProgress });

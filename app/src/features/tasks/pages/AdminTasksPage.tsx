@@ -15,7 +15,7 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';
 import '../../../shared/theme/screenLayout.css';

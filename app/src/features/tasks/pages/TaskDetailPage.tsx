@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, documentOutline, downloadOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { StatusChip } from '../../../shared/components/StatusChip';
@@ -19,12 +18,14 @@ import { showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '../../../shared/utils/humanText';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
+import { useAuthServices } from '../../auth/state/authServices';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
-import type { EncryptedUploadResult } from '../../files/data/filesRepository';
+import { useFileServices } from '../../files/state/fileServices';
+import type { EncryptedUploadResult } from '../../files/data/fileRepository';
 import type { Task } from '../data/taskRecords';
-import { useOpenTaskFile, useUploadTaskSubmission } from '../state/taskFileActions';
-import { LOCKED_KEY_MESSAGE } from '../../files/state/fileActions';
+import { useOpenTaskFile, useUploadTaskSubmission } from '../state/taskFileQueries';
+import { LOCKED_KEY_MESSAGE } from '../../files/state/fileQueries';
 import { useSubmitTask, useTaskDetail } from '../state/taskQueries';
 import '../components/taskScreens.css';
 import '../../../shared/theme/screenLayout.css';
@@ -40,7 +41,8 @@ type _ErrorSource = 'upload' | 'submit' | 'download';
  * the page closes.
  */
 export function TaskDetailPage({ id }: { id: string }) {
-  const { authController, filePickerService } = useServices();
+  const { authController } = useAuthServices();
+  const { filePickerService } = useFileServices();
   const branch = useCurrentBranch();
   const detail = useTaskDetail(id);
   const upload = useUploadTaskSubmission();

@@ -15,7 +15,7 @@ import { StatusChip } from '../../../shared/components/StatusChip';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
+import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
 import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';

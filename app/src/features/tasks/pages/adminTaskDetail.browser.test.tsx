@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { button } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
-import { ParseError } from '../../../shared/errors';
+import { ApiException, ParseError } from '../../../core/errors';
 import {
   RecordingFiles,
   RecordingTasksRepository,

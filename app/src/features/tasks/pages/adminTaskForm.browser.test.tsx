@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException } from '../../../core/errors';
 import { RecordingBranchRepository } from '../../branch/testing/branchScreenHarness';
 import { CreateTaskRequest } from '../data/taskRecords';
 import {

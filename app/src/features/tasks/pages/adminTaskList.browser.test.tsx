@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ParseError } from '../../../shared/errors';
+import { ParseError } from '../../../core/errors';
 import {
   RecordingTasksRepository,
   clearOverlays,

@@ -3,21 +3,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'vitest/browser';
 import { branchFixture, taskFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
+import { RecordingFileOpener } from '../../../../test/testPlatform';
 import { button, deferred, shownScreen, snackBarTexts } from '../../../../test/screens';
-import { ApiException } from '../../../core/api/apiException';
+import { ApiException, ParseError } from '../../../core/errors';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import { ParseError } from '../../../shared/errors';
 import type { Branch } from '../../branch/data/branchRecords';
 import type {
   EncryptAndUploadRequest,
   EncryptedUploadResult,
-} from '../../files/data/filesRepository';
+} from '../../files/data/fileRepository';
 import type { Task } from '../data/taskRecords';
-import type { TasksRepository } from '../data/tasksRepository';
+import type { TasksRepository } from '../data/taskRepository';
 import { TaskDetailPage } from './TaskDetailPage';
-import type { FilesRepository } from '../../files/data/filesRepository';
-import type { FilePickerService } from '../../files/services/filePickerService';
-import type { FileSaveService } from '../../files/services/fileSaveService';
+import type { FilesRepository } from '../../files/data/fileRepository';
+import type { FilePickerService } from '../../files/data/filePickerService';
+import type { FileSaveService } from '../../files/data/fileSaveService';
 import { TasksPage } from './TasksPage';
 
 // The member's task screens over recording stand-ins for the repositories,
@@ -111,7 +111,7 @@ async function open(
           return { path: `/dl/${name}`, name };
         },
       } as unknown as FileSaveService,
-      fileOpener: { open: async (path: string) => world.record('open', path) },
+      platform: { fileOpener: new WorldOpener(world) },
     },
     routes: (
       <>
@@ -120,6 +120,18 @@ async function open(
       </>
     ),
   });
+}
+
+/** Hands every opened path to the world's record. */
+class WorldOpener extends RecordingFileOpener {
+  constructor(private readonly _world: World) {
+    super();
+  }
+
+  override async open(path: string): Promise<void> {
+    this._world.record('open', path);
+    await super.open(path);
+  }
 }
 
 function DetailRoute() {

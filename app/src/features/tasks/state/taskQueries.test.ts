@@ -1,17 +1,17 @@
 import { MutationObserver, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { createQueryClient } from '../../../app/queryClient';
-import type { Services } from '../../../app/services';
-import { StateError } from '../../../shared/errors';
+import { createQueryClient } from '../../../core/query/queryClient';
+import { StateError } from '../../../core/errors';
 import type { User } from '../../auth/data/authRecords';
 import type { AuthController } from '../../auth/state/authController';
-import type { EncryptAndUploadRequest } from '../../files/data/filesRepository';
-import type { TasksRepository } from '../data/tasksRepository';
+import type { EncryptAndUploadRequest } from '../../files/data/fileRepository';
+import type { TasksRepository } from '../data/taskRepository';
 import {
+  type TaskFileServices,
   exportTaskCsvMutation,
   openTaskFileMutation,
   uploadTaskSubmissionMutation,
-} from './taskFileActions';
+} from './taskFileQueries';
 import {
   attachTaskTemplateMutation,
   completeTaskAssigneeMutation,
@@ -21,12 +21,16 @@ import {
   removeTaskAttachmentMutation,
   returnTaskAssigneeMutation,
   submitTaskMutation,
+  type TaskWriteServices,
   taskAssigneesProvider,
   taskDetailProvider,
   taskKeys,
   tasksProvider,
   updateTaskMutation,
 } from './taskQueries';
+
+/** What the writes and file actions use, over a query client of the test's own. */
+type WriteServices = TaskWriteServices & TaskFileServices & { readonly queryClient: QueryClient };
 
 interface Call {
   readonly method: string;
@@ -78,7 +82,7 @@ function fakeServices(options: { user?: User | null; privateKey?: string | null 
       },
     },
     fileOpener: { open: record('open') },
-  } as unknown as Services;
+  } as unknown as WriteServices;
   return { services, calls };
 }
 
@@ -105,7 +109,7 @@ function invalidated(client: QueryClient): Watched[] {
   );
 }
 
-type Factory = (services: Services) => object;
+type Factory = (services: WriteServices) => object;
 
 const picked = { name: '模板.docx', bytes: new Uint8Array([1, 2, 3]) };
 

@@ -1,33 +1,22 @@
-import {
-  mutationOptions,
-  queryOptions,
-  useMutation,
-  useQuery,
-  type QueryClient,
-} from '@tanstack/react-query';
+import { mutationOptions, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import type { TransferProgress } from '../../../core/api/apiClient';
+import { StateError } from '../../../core/errors';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import { useServices, type Services } from '../../../app/services';
-import { StateError } from '../../../shared/errors';
-import { useCurrentBranch } from '../../branch/state/branchHooks';
-import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
+import { useAction } from '../../../shared/actions/useAction';
+import type { AuthController } from '../../auth/state/authController';
+import { useAuthServices } from '../../auth/state/authServices';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { DETAIL_FAILS, EMPTY_LIST, forBranch } from '../../branch/state/currentBranch';
 import { FileScope } from '../../files/data/fileRecords';
-import { FileKeyGrantMode } from '../../files/data/filesRepository';
-import type {
-  CreateTaskRequest,
-  RemindResponse,
-  Task,
-  TaskAssignee,
-  UpdateTaskRequest,
-} from '../data/taskRecords';
-import type { TasksRepository } from '../data/tasksRepository';
+import { FileKeyGrantMode, type FilesRepository } from '../../files/data/fileRepository';
+import { useFileServices } from '../../files/state/fileServices';
+import type { CreateTaskRequest, RemindResponse, UpdateTaskRequest } from '../data/taskRecords';
+import type { TasksRepository } from '../data/taskRepository';
+import { useTaskServices } from './taskServices';
 
 // The task values every screen watches, and the writes with what each one
 // makes stale. A write names exactly the values it changed through `taskKeys`;
 // reminders, exports and downloads change none.
-
-const NO_TASKS: readonly Task[] = Object.freeze([]);
-const NO_ASSIGNEES: readonly TaskAssignee[] = Object.freeze([]);
 
 /** Query keys of the task values; every invalidation names one of these. */
 export const taskKeys = {
@@ -40,11 +29,6 @@ export const taskKeys = {
     [...taskKeys.branch(branchId), 'assignees', taskId] as const,
 };
 
-/** tasksRepositoryProvider: the one `TasksRepository` of the application. */
-export function tasksRepositoryProvider(services: Pick<Services, 'tasksRepository'>) {
-  return services.tasksRepository;
-}
-
 /**
  * tasksProvider: the current branch's tasks, in the server's order. Without a
  * current branch the list is empty and nothing is asked. The member's task
@@ -53,7 +37,7 @@ export function tasksRepositoryProvider(services: Pick<Services, 'tasksRepositor
 export function tasksProvider(repository: TasksRepository, branchId: string | null) {
   return queryOptions({
     queryKey: taskKeys.list(branchId),
-    queryFn: () => (branchId === null ? Promise.resolve(NO_TASKS) : repository.listTasks(branchId)),
+    queryFn: () => forBranch(branchId, EMPTY_LIST, (id) => repository.listTasks(id)),
   });
 }
 
@@ -65,10 +49,7 @@ export function taskDetailProvider(
 ) {
   return queryOptions({
     queryKey: taskKeys.detail(branchId, taskId),
-    queryFn: () =>
-      branchId === null
-        ? Promise.reject(new StateError(NO_BRANCH_MESSAGE))
-        : repository.getTask(branchId, taskId),
+    queryFn: () => forBranch(branchId, DETAIL_FAILS, (id) => repository.getTask(id, taskId)),
   });
 }
 
@@ -81,68 +62,50 @@ export function taskAssigneesProvider(
   return queryOptions({
     queryKey: taskKeys.assignees(branchId, taskId),
     queryFn: () =>
-      branchId === null
-        ? Promise.resolve(NO_ASSIGNEES)
-        : repository.listTaskAssignees(branchId, taskId),
+      forBranch(branchId, EMPTY_LIST, (id) => repository.listTaskAssignees(id, taskId)),
   });
 }
 
-export function useTasksRepository(): TasksRepository {
-  return tasksRepositoryProvider(useServices());
-}
-
 export function useTasks() {
-  const branch = useCurrentBranch();
-  return useQuery(tasksProvider(useTasksRepository(), branch?.id ?? null));
+  const { tasksRepository } = useTaskServices();
+  return useQuery(tasksProvider(tasksRepository, useCurrentBranchId()));
 }
 
 export function useTaskDetail(taskId: string) {
-  const branch = useCurrentBranch();
-  return useQuery(taskDetailProvider(useTasksRepository(), branch?.id ?? null, taskId));
+  const { tasksRepository } = useTaskServices();
+  return useQuery(taskDetailProvider(tasksRepository, useCurrentBranchId(), taskId));
 }
 
 export function useTaskAssignees(taskId: string) {
-  const branch = useCurrentBranch();
-  return useQuery(taskAssigneesProvider(useTasksRepository(), branch?.id ?? null, taskId));
-}
-
-// Invalidation. Each resolves once the values that screens watch are loaded again.
-
-/** tasksProvider of the branch, e.g. after a task was generated from a study plan. */
-export function invalidateTasks(queryClient: QueryClient, branchId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: taskKeys.list(branchId) });
-}
-
-export function invalidateTaskDetail(
-  queryClient: QueryClient,
-  branchId: string,
-  taskId: string,
-): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: taskKeys.detail(branchId, taskId) });
-}
-
-export function invalidateTaskAssignees(
-  queryClient: QueryClient,
-  branchId: string,
-  taskId: string,
-): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: taskKeys.assignees(branchId, taskId) });
+  const { tasksRepository } = useTaskServices();
+  return useQuery(taskAssigneesProvider(tasksRepository, useCurrentBranchId(), taskId));
 }
 
 /** The list and one task: after a submission, a save, a new task and template changes. */
-function invalidateTaskAndList(queryClient: QueryClient, branchId: string, taskId: string) {
-  void invalidateTasks(queryClient, branchId);
-  void invalidateTaskDetail(queryClient, branchId, taskId);
+function invalidateTaskAndList(client: QueryClient, branchId: string, taskId: string) {
+  void client.invalidateQueries({ queryKey: taskKeys.list(branchId) });
+  void client.invalidateQueries({ queryKey: taskKeys.detail(branchId, taskId) });
 }
 
-// Writes. Every variable names the branch it was started in, so that what it
+// Writes: an options factory over what the write uses (so that tests run it
+// over a query client of their own), and the hook a screen starts it with.
+// Every variable names the branch it was started in, so that what it
 // invalidates is that branch's values even if the current branch changed meanwhile.
 
-/** What the write factories use; a screen passes the application's services. */
-export type TaskServices = Pick<
-  Services,
-  'queryClient' | 'tasksRepository' | 'filesRepository' | 'authController'
->;
+/** What the task writes use. */
+export interface TaskWriteServices {
+  readonly tasksRepository: TasksRepository;
+  readonly filesRepository: FilesRepository;
+  readonly authController: AuthController;
+}
+
+/** The task writes' services, from the task, file and session contexts. */
+export function useTaskWriteServices(): TaskWriteServices {
+  const { tasksRepository } = useTaskServices();
+  const { filesRepository } = useFileServices();
+  const { authController } = useAuthServices();
+  return { tasksRepository, filesRepository, authController };
+}
 
 export interface TaskRef {
   readonly branchId: string;
@@ -156,12 +119,12 @@ export interface SubmitTaskVariables extends TaskRef {
 }
 
 /** A member sends an uploaded file as the submission: the task and the list change. */
-export function submitTaskMutation(services: TaskServices) {
+export function submitTaskMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: ({ branchId, taskId, fileId, comment }: SubmitTaskVariables) =>
       services.tasksRepository.submitTask(branchId, taskId, fileId, comment),
-    onSuccess: (_result, { branchId, taskId }) =>
-      invalidateTaskAndList(services.queryClient, branchId, taskId),
+    onSuccess: (_result, { branchId, taskId }, _context, { client }) =>
+      invalidateTaskAndList(client, branchId, taskId),
   });
 }
 
@@ -182,7 +145,7 @@ export interface CreateTaskResult {
 }
 
 /** A new task: the list, and the new task's detail in case a screen already watches it. */
-export function createTaskMutation(services: TaskServices) {
+export function createTaskMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: async ({
       branchId,
@@ -200,8 +163,8 @@ export function createTaskMutation(services: TaskServices) {
       }
       return { taskId: id, afterCreateFailure };
     },
-    onSuccess: ({ taskId }, { branchId }) =>
-      invalidateTaskAndList(services.queryClient, branchId, taskId),
+    onSuccess: ({ taskId }, { branchId }, _context, { client }) =>
+      invalidateTaskAndList(client, branchId, taskId),
   });
 }
 
@@ -209,21 +172,22 @@ export interface UpdateTaskVariables extends TaskRef {
   readonly request: UpdateTaskRequest;
 }
 
-export function updateTaskMutation(services: TaskServices) {
+export function updateTaskMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: ({ branchId, taskId, request }: UpdateTaskVariables) =>
       services.tasksRepository.updateTask(branchId, taskId, request),
-    onSuccess: (_result, { branchId, taskId }) =>
-      invalidateTaskAndList(services.queryClient, branchId, taskId),
+    onSuccess: (_result, { branchId, taskId }, _context, { client }) =>
+      invalidateTaskAndList(client, branchId, taskId),
   });
 }
 
 /** The deleted task's detail is left alone: its screen closes. */
-export function deleteTaskMutation(services: TaskServices) {
+export function deleteTaskMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: ({ branchId, taskId }: TaskRef) =>
       services.tasksRepository.deleteTask(branchId, taskId),
-    onSuccess: (_result, { branchId }) => void invalidateTasks(services.queryClient, branchId),
+    onSuccess: (_result, { branchId }, _context, { client }) =>
+      void client.invalidateQueries({ queryKey: taskKeys.list(branchId) }),
   });
 }
 
@@ -240,7 +204,7 @@ export const SIGN_IN_FIRST_MESSAGE = '请先登录';
  * the task as a template. Needs a signed-in user, not an unlocked key.
  */
 export async function uploadTaskTemplate(
-  services: Pick<TaskServices, 'tasksRepository' | 'filesRepository' | 'authController'>,
+  services: TaskWriteServices,
   { branchId, taskId, file, onProgress }: UploadTemplateVariables,
 ): Promise<void> {
   const user = services.authController.state.user;
@@ -259,11 +223,11 @@ export async function uploadTaskTemplate(
   await services.tasksRepository.addTaskAttachment(branchId, taskId, uploaded.fileId);
 }
 
-export function attachTaskTemplateMutation(services: TaskServices) {
+export function attachTaskTemplateMutation(services: TaskWriteServices) {
   return mutationOptions({
     mutationFn: (variables: UploadTemplateVariables) => uploadTaskTemplate(services, variables),
-    onSuccess: (_result, { branchId, taskId }) =>
-      invalidateTaskAndList(services.queryClient, branchId, taskId),
+    onSuccess: (_result, { branchId, taskId }, _context, { client }) =>
+      invalidateTaskAndList(client, branchId, taskId),
   });
 }
 
@@ -271,12 +235,12 @@ export interface RemoveTemplateVariables extends TaskRef {
   readonly attachmentId: string;
 }
 
-export function removeTaskAttachmentMutation(services: TaskServices) {
+export function removeTaskAttachmentMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: ({ branchId, taskId, attachmentId }: RemoveTemplateVariables) =>
       services.tasksRepository.removeTaskAttachment(branchId, taskId, attachmentId),
-    onSuccess: (_result, { branchId, taskId }) =>
-      invalidateTaskAndList(services.queryClient, branchId, taskId),
+    onSuccess: (_result, { branchId, taskId }, _context, { client }) =>
+      invalidateTaskAndList(client, branchId, taskId),
   });
 }
 
@@ -290,45 +254,47 @@ export interface ReturnAssigneeVariables extends AssigneeRef {
 }
 
 /** A review changes the assignees, the task's counts and the list. */
-function invalidateReviewed(queryClient: QueryClient, branchId: string, taskId: string) {
-  void invalidateTaskAssignees(queryClient, branchId, taskId);
-  invalidateTaskAndList(queryClient, branchId, taskId);
+function invalidateReviewed(client: QueryClient, branchId: string, taskId: string) {
+  void client.invalidateQueries({ queryKey: taskKeys.assignees(branchId, taskId) });
+  invalidateTaskAndList(client, branchId, taskId);
 }
 
-export function completeTaskAssigneeMutation(services: TaskServices) {
+export function completeTaskAssigneeMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: ({ branchId, taskId, userId }: AssigneeRef) =>
       services.tasksRepository.completeTaskAssignee(branchId, taskId, userId),
-    onSuccess: (_result, { branchId, taskId }) =>
-      invalidateReviewed(services.queryClient, branchId, taskId),
+    onSuccess: (_result, { branchId, taskId }, _context, { client }) =>
+      invalidateReviewed(client, branchId, taskId),
   });
 }
 
-export function returnTaskAssigneeMutation(services: TaskServices) {
+export function returnTaskAssigneeMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: ({ branchId, taskId, userId, comment }: ReturnAssigneeVariables) =>
       services.tasksRepository.returnTaskAssignee(branchId, taskId, userId, comment),
-    onSuccess: (_result, { branchId, taskId }) =>
-      invalidateReviewed(services.queryClient, branchId, taskId),
+    onSuccess: (_result, { branchId, taskId }, _context, { client }) =>
+      invalidateReviewed(client, branchId, taskId),
   });
 }
 
 /** A reminder changes no shown value. */
-export function remindTaskAssigneesMutation(services: TaskServices) {
+export function remindTaskAssigneesMutation(services: Pick<TaskWriteServices, 'tasksRepository'>) {
   return mutationOptions({
     mutationFn: ({ branchId, taskId }: TaskRef): Promise<RemindResponse> =>
       services.tasksRepository.remindAssignees(branchId, taskId),
   });
 }
 
-export const useSubmitTask = () => useMutation(submitTaskMutation(useServices()));
-export const useCreateTask = () => useMutation(createTaskMutation(useServices()));
-export const useUpdateTask = () => useMutation(updateTaskMutation(useServices()));
-export const useDeleteTask = () => useMutation(deleteTaskMutation(useServices()));
-export const useAttachTaskTemplate = () => useMutation(attachTaskTemplateMutation(useServices()));
+export const useSubmitTask = () => useAction(submitTaskMutation(useTaskServices()));
+export const useCreateTask = () => useAction(createTaskMutation(useTaskServices()));
+export const useUpdateTask = () => useAction(updateTaskMutation(useTaskServices()));
+export const useDeleteTask = () => useAction(deleteTaskMutation(useTaskServices()));
+export const useAttachTaskTemplate = () =>
+  useAction(attachTaskTemplateMutation(useTaskWriteServices()));
 export const useRemoveTaskAttachment = () =>
-  useMutation(removeTaskAttachmentMutation(useServices()));
+  useAction(removeTaskAttachmentMutation(useTaskServices()));
 export const useCompleteTaskAssignee = () =>
-  useMutation(completeTaskAssigneeMutation(useServices()));
-export const useReturnTaskAssignee = () => useMutation(returnTaskAssigneeMutation(useServices()));
-export const useRemindTaskAssignees = () => useMutation(remindTaskAssigneesMutation(useServices()));
+  useAction(completeTaskAssigneeMutation(useTaskServices()));
+export const useReturnTaskAssignee = () => useAction(returnTaskAssigneeMutation(useTaskServices()));
+export const useRemindTaskAssignees = () =>
+  useAction(remindTaskAssigneesMutation(useTaskServices()));

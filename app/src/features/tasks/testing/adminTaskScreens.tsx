@@ -3,7 +3,8 @@
 // ask for and answers with what the test sets, plus recording file services.
 import { Route, useParams } from 'react-router-dom';
 import { openScreens } from '../../../../test/openScreens';
-import type { Services } from '../../../app/services';
+import { RecordingFileOpener } from '../../../../test/testPlatform';
+import type { TestServices } from '../../../../test/testServices';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import type { BranchRepository } from '../../branch/data/branchRepository';
 import {
@@ -11,11 +12,11 @@ import {
   branch as branchRecord,
   testUser,
 } from '../../branch/testing/branchScreenHarness';
-import type { FilesRepository } from '../../files/data/filesRepository';
-import type { FilePickerService } from '../../files/services/filePickerService';
-import type { FileSaveService } from '../../files/services/fileSaveService';
+import type { FilesRepository } from '../../files/data/fileRepository';
+import type { FilePickerService } from '../../files/data/filePickerService';
+import type { FileSaveService } from '../../files/data/fileSaveService';
 import { Task, TaskAssignee } from '../data/taskRecords';
-import type { TasksRepository } from '../data/tasksRepository';
+import type { TasksRepository } from '../data/taskRepository';
 import { AdminTaskDetailPage } from '../pages/AdminTaskDetailPage';
 import { AdminTaskFormPage } from '../pages/AdminTaskFormPage';
 import { AdminTasksPage } from '../pages/AdminTasksPage';
@@ -98,7 +99,9 @@ export class RecordingTasksRepository {
 export class RecordingFiles {
   readonly uploads: { originalName: string; fileScope: string; relatedTaskId?: string }[] = [];
   readonly saved: { name: string; prefix: string; text: string }[] = [];
-  readonly opened: string[] = [];
+  readonly fileOpener = new RecordingFileOpener();
+  /** The paths handed to the system opener. */
+  readonly opened = this.fileOpener.opened;
   /** What the picker answers next; null is a cancel. */
   picks: (PickedFile | null)[] = [];
   /** Fails a download of that file id. */
@@ -154,10 +157,6 @@ export class RecordingFiles {
       return { path: `downloads/${name}`, name };
     },
   } as unknown as FileSaveService;
-
-  readonly fileOpener = {
-    open: async (path: string) => void this.opened.push(path),
-  };
 }
 
 /** A task record as the server would send it. */
@@ -194,7 +193,7 @@ export interface OpenOptions {
 }
 
 export interface Opened {
-  readonly services: Services;
+  readonly services: TestServices;
   readonly tasks: RecordingTasksRepository;
   readonly branches: RecordingBranchRepository;
   readonly files: RecordingFiles;
@@ -217,7 +216,7 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
       filesRepository: files.filesRepository,
       filePickerService: files.filePickerService,
       fileSaveService: files.fileSaveService,
-      fileOpener: files.fileOpener,
+      platform: { fileOpener: files.fileOpener },
     },
     routes: (
       <>

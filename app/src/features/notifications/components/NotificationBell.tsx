@@ -1,0 +1,38 @@
+import { IonBadge, IonButton, IonIcon } from '@ionic/react';
+import { notificationsOutline } from 'ionicons/icons';
+import { useNavigator } from '../../../core/router/navigator';
+import { routePaths } from '../../../core/router/routes';
+import { useNotifications, useNotificationsFollowing } from '../state/notificationQueries';
+import './notifications.css';
+
+/** The badge shows counts up to this; more read "99+". */
+const BADGE_MAX = 99;
+
+/**
+ * The bell of a top bar, named "消息", with the unread count as a badge; it
+ * opens the message list. The count is loaded again whenever the screen at
+ * `screenPath` comes to the front and when the app returns to the
+ * foreground. There is no bell while the messages are unknown, nor against
+ * a server that keeps none.
+ */
+export function NotificationBell({ screenPath }: { screenPath: string }) {
+  useNotificationsFollowing(screenPath);
+  const notifications = useNotifications();
+  const navigator = useNavigator();
+  if (!notifications.data) return null;
+  const unread = notifications.data.unreadCount;
+  return (
+    <IonButton
+      className="notification-bell"
+      aria-label="消息"
+      onClick={() => navigator.push(routePaths.notifications)}
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      {unread > 0 && (
+        <IonBadge className="notification-bell__badge" aria-label={`${unread} 条未读`}>
+          {unread > BADGE_MAX ? `${BADGE_MAX}+` : unread}
+        </IonBadge>
+      )}
+    </IonButton>
+  );
+}

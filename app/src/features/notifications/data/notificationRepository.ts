@@ -1,0 +1,24 @@
+import { unlessNotOffered } from '../../../core/api/notOffered';
+import type { NotificationList } from './notificationRecords';
+import type { NotificationsApi } from './notificationApi';
+
+/** The user's messages and their read marks. */
+export class NotificationsRepository {
+  constructor(private readonly _api: NotificationsApi) {}
+
+  /**
+   * Newest first; from the response cache when the network fails. Null when the
+   * server keeps no messages, so that the screens leave them out.
+   */
+  listNotifications(): Promise<NotificationList | null> {
+    return unlessNotOffered(this._api.listNotifications());
+  }
+
+  markRead(notificationId: string): Promise<void> {
+    return this._api.markRead(notificationId);
+  }
+
+  markAllRead(): Promise<void> {
+    return this._api.markAllRead();
+  }
+}

@@ -1,0 +1,16 @@
+import { unlessNotOffered } from '../../../core/api/notOffered';
+import type { Preferences, PreferencesChange } from './preferenceRecords';
+import type { PreferencesApi } from './preferenceApi';
+
+/** The account's settings; null where the server keeps none. */
+export class PreferencesRepository {
+  constructor(private readonly _api: PreferencesApi) {}
+
+  getPreferences(): Promise<Preferences | null> {
+    return unlessNotOffered(this._api.getPreferences());
+  }
+
+  updatePreferences(change: PreferencesChange): Promise<Preferences> {
+    return this._api.updatePreferences(change);
+  }
+}
