@@ -133,17 +133,27 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /**
  * Waits for the toolkit's finite animations (a snack bar or dialog coming or
- * going): colours measured halfway through a fade are not the ones shown.
+ * going): colours measured halfway through a fade are not the ones shown. A
+ * dialog's text is in the page a frame or two before its fade starts, so the
+ * wait looks again after two frames until nothing finite is running.
  */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let round = 0; round < 10; round++) {
+      await frame();
+      await frame();
+      const running = document
         .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        );
+      if (running.length === 0) return;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
 }
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
