@@ -150,12 +150,11 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /**
  * Waits for the toolkit's finite animations (a snack bar or dialog coming or
- * going): colours measured halfway through a fade are not the ones shown.
+ * going): colours measured halfway through a fade are not the ones shown. A
+ * dialog's text is in the page a frame or two before its fade starts, so the
+ * wait looks again after two frames until nothing finite is running.
  */
 async function settled(page: Page): Promise<void> {
-  // A dialog that was just asked for starts its entrance a frame or two
-  // later, so wait for the frames first, then for every finite animation,
-  // until a frame passes with none running.
   await page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     for (let round = 0; round < 10; round++) {
