@@ -184,7 +184,7 @@ for (const e of endpoints) {
     `  ${e.name.padEnd(26)} ${rps.toFixed(1).padStart(8)} req/s [${pick(e.runs, 'rps').map(f0).join(', ')}]` +
       `  p99 ${String(median(pick(e.runs, 'p99'))).padStart(4)} ms [${pick(e.runs, 'p99').join(', ')}]` +
       `  mean ${median(pick(e.runs, 'mean')).toFixed(1).padStart(6)} ms  ${size(e.bytes).padStart(9)}` +
-      `  ${median(ratios).toFixed(3)}× the hello-world beside it (${f0(median(pick(e.hello, 'rps')))} req/s)` +
+      `  ${median(ratios).toPrecision(3)}× the hello-world beside it (${f0(median(pick(e.hello, 'rps')))} req/s)` +
       `${failures ? `  ${failures} FAILED` : ''}`,
   );
 }

@@ -10,6 +10,7 @@ import { news } from './008_news.ts';
 import { taskStatistics } from './009_task_statistics.ts';
 import { membershipOrder } from './010_membership_order.ts';
 import { assignmentLookup } from './011_assignment_lookup.ts';
+import { viewerAssignments } from './014_viewer_assignments.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   taskStatistics,
   membershipOrder,
   assignmentLookup,
+  viewerAssignments,
 ];
