@@ -2,10 +2,11 @@
 // (Pixel 7 profile): what the dashboard computes from the records (calendar
 // items of the month, to-do list sorted by deadline, coming agenda, the
 // six-week grid, the selected day), and the time from mounting the screen to
-// the frame in which its calendar is laid out. Repositories answer from
-// memory, so no request is timed; reading the records from JSON is printed
-// beside. Unthrottled and with 4x CPU throttling.
-// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7]
+// the painted frame in which its calendar is laid out: its first mount in a
+// new page, then a warm one. Repositories answer from memory, so no request
+// is timed; reading the records from JSON is printed beside. Unthrottled and
+// with 4x CPU throttling, alternated run by run.
+// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7 BENCH_PORT=8993]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,42 +29,55 @@ await build({
   worker: { format: 'es' },
 });
 
-const server = await serveStatic(outDir);
+const server = await serveStatic(outDir, Number(process.env.BENCH_PORT ?? 0));
 const browser = await launchChromium();
 const version = browser.version();
 interface Round {
   readonly throttle: number;
   readonly parse: number[];
   readonly compute: number[];
-  readonly render: number[];
+  readonly firstMount: number[];
+  readonly warmMount: number[];
 }
-const rounds: Round[] = [];
+const rounds: Round[] = [1, 4].map((throttle) => ({
+  throttle,
+  parse: [],
+  compute: [],
+  firstMount: [],
+  warmMount: [],
+}));
 let figures: DataFigures | null = null;
 try {
-  for (const throttle of [1, 4]) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const tab = await context.newPage();
-    const cdp = await context.newCDPSession(tab);
-    await tab.goto(server.url);
-    await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
-    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const round: Round = { throttle, parse: [], compute: [], render: [] };
-    // A warm-up round, then the measured ones.
-    for (let run = 0; run <= RUNS; run++) {
+  // Every run opens a new page: its first mount meets modules, styles and
+  // elements for the first time, as the app's first visit of the dashboard
+  // does. A second mount in the same page is the warm one. The two
+  // throttling rates alternate run by run.
+  for (let run = 0; run <= RUNS; run++) {
+    for (const round of rounds) {
+      const context = await browser.newContext({ ...devices['Pixel 7'] });
+      const tab = await context.newPage();
+      const cdp = await context.newCDPSession(tab);
+      await tab.goto(server.url);
+      await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
+      if (round.throttle > 1) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: round.throttle });
+      }
       const made = await tab.evaluate(([t, p]) => window.dashboardBench.makeData(t, p), [
         TASKS,
         PLANS,
       ] as const);
+      const firstMount = await tab.evaluate(() => window.dashboardBench.render());
+      const warmMount = await tab.evaluate(() => window.dashboardBench.render());
       const compute = await tab.evaluate(() => window.dashboardBench.compute());
-      const render = await tab.evaluate(() => window.dashboardBench.render());
+      await context.close();
       figures = made.figures;
+      // The first run of each rate warms the browser and the static server.
       if (run === 0) continue;
       round.parse.push(made.parseMs);
       round.compute.push(compute);
-      round.render.push(render);
+      round.firstMount.push(firstMount);
+      round.warmMount.push(warmMount);
     }
-    rounds.push(round);
-    await context.close();
   }
 } finally {
   await browser.close();
@@ -77,7 +91,7 @@ console.log(
   `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}; Chromium ${version}; Node ${process.version}`,
 );
 console.log(
-  `data: ${figures?.tasks} tasks (${figures?.pending} pending), ${figures?.plans} study plans, ${figures?.monthItems} calendar items in the month; median of ${RUNS} after a warm-up`,
+  `data: ${figures?.tasks} tasks (${figures?.pending} pending), ${figures?.plans} study plans, ${figures?.monthItems} calendar items in the month; median of ${RUNS} pages after a warm-up page`,
 );
 for (const round of rounds) {
   const cpu = round.throttle > 1 ? `${round.throttle}x CPU throttling` : 'unthrottled';
@@ -87,6 +101,9 @@ for (const round of rounds) {
     `    dashboard computation:    ${f1(median(round.compute))} ms ${list(round.compute)} (target < 100 ms)`,
   );
   console.log(
-    `    mount to painted calendar: ${f1(median(round.render))} ms ${list(round.render)} (target < 300 ms)`,
+    `    first mount to painted calendar, new page: ${f1(median(round.firstMount))} ms ${list(round.firstMount)} (target <= 300 ms)`,
+  );
+  console.log(
+    `    warm re-mount, same page:  ${f1(median(round.warmMount))} ms ${list(round.warmMount)}`,
   );
 }
