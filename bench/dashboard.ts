@@ -12,7 +12,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices } from 'playwright';
 import { build } from 'vite';
-import { launchChromium, median, serveStatic } from './lib.ts';
+import { launchChromium, median, serveStatic, warnWithoutChineseFont } from './lib.ts';
 import type { DataFigures } from './dashboard/page.ts';
 
 const TASKS = Number(process.env.TASKS ?? 1000);
@@ -87,6 +87,7 @@ try {
 
 const f1 = (n: number) => n.toFixed(1);
 const list = (values: number[]) => `[${values.map(f1).join(', ')}]`;
+warnWithoutChineseFont();
 console.log(
   `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}; Chromium ${version}; Node ${process.version}`,
 );

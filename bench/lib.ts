@@ -1,5 +1,6 @@
 // Helpers shared by the benchmarks: a static file server for a built client and
 // a headless Chromium launch with the quiet flags this machine needs.
+import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -140,4 +141,22 @@ export const PAGE_PROBE = String.raw`
 export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/**
+ * Says so when the machine has no Chinese font: the screens' text is then
+ * drawn as empty boxes, which lays out faster than real glyphs do.
+ */
+export function warnWithoutChineseFont(): void {
+  let fonts = '';
+  try {
+    fonts = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  } catch {
+    // no fontconfig: nothing to tell by
+  }
+  if (!fonts.trim()) {
+    console.log(
+      'NOTE: no Chinese font on this machine (fc-list :lang=zh); text is drawn as boxes and the figures flatter (Debian: apt-get install fonts-noto-cjk)',
+    );
+  }
 }

@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devices, type Page } from 'playwright';
 import { build } from 'vite';
-import { launchChromium, median, PAGE_PROBE, serveStatic } from './lib.ts';
+import { launchChromium, median, PAGE_PROBE, serveStatic, warnWithoutChineseFont } from './lib.ts';
 import { BuildMaps, moduleGroup, moduleName, summariseStartup } from './startup/profile.ts';
 
 const appDir = join(import.meta.dirname, '..', 'app');
@@ -201,6 +201,7 @@ try {
 
 const list = (values: number[]) => `[${values.map((t) => t.toFixed(0)).join(', ')}]`;
 const ratio = (a: number[], b: number[]) => median(a.map((t, i) => t / b[i]!)).toFixed(2);
+warnWithoutChineseFont();
 console.log(
   `first screen (login button painted), Pixel 7, 4× CPU, ${RUNS} loads after a warm-up, alternated:`,
 );
