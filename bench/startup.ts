@@ -4,13 +4,13 @@
 // Chromium with the Pixel 7 profile and 4x CPU throttling. Beside it, in the
 // same run and alternated load by load, the floor: the same form as a bare,
 // tree-shaken Ionic React page (bench/startup/page.ts); the ratio is taken
-// pair by pair. Then one more traced load tells what ran before the paint:
+// pair by pair. Then TRACES traced loads tell what ran before the paint:
 // the main thread's work by kind, and JavaScript by package and module.
 // The button counts as shown when it is rendered with a size inside a shown
 // page: the app's outer <ion-app> also carries the page class and is laid
 // out earlier.
 // Run: npm run bench:startup -w bench   (builds the client first, its output shown)
-//   [RUNS=5 BENCH_PORT=8991 COMPARE_DIST=<other built clients, comma-separated>]
+//   [RUNS=5 TRACES=3 BENCH_PORT=8991 COMPARE_DIST=<other built clients, comma-separated>]
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,16 +20,22 @@ import { gzipSync } from 'node:zlib';
 import { devices, type Page } from 'playwright';
 import { build } from 'vite';
 import { launchChromium, median, PAGE_PROBE, serveStatic, warnWithoutChineseFont } from './lib.ts';
-import { BuildMaps, moduleGroup, moduleName, summariseStartup } from './startup/profile.ts';
+import {
+  analyseStartup,
+  BuildMaps,
+  summariseStartups,
+  type StartupAnalysis,
+} from './startup/profile.ts';
 
 const appDir = join(import.meta.dirname, '..', 'app');
 const RUNS = Number(process.env.RUNS ?? 5);
+const TRACES = Number(process.env.TRACES ?? 3);
 /** Vite's chunk size warning limit, in its kB of 1,000 bytes. */
 const WARNING_LIMIT = 500 * 1000;
 const PAINTED = 'first-screen-painted';
 
 // The client as `npm run build -w app` builds it, into a folder of its own,
-// with source maps beside it (no script names them) for the traced load.
+// with source maps beside it (no script names them) for the traced loads.
 const work = await mkdtemp(join(tmpdir(), 'velmora-startup-bench-'));
 const dist = join(work, 'app');
 const floorDist = join(work, 'floor');
@@ -78,29 +84,13 @@ function chunks(root: string) {
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const maps = new BuildMaps(dist);
-/** The packages (or app folders) that make up most of a script, by their share of its bytes. */
-function contents(path: string): string {
-  if (!path.endsWith('.js')) return '';
-  const groups = new Map<string, number>();
-  let total = 0;
-  for (const [source, bytes] of maps.moduleBytes(path)) {
-    const group = moduleGroup(moduleName(source));
-    groups.set(group, (groups.get(group) ?? 0) + bytes);
-    total += bytes;
-  }
-  return [...groups]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 3)
-    .map(([group, bytes]) => `${group} ${((bytes / total) * 100).toFixed(0)} %`)
-    .join(', ');
-}
 const appChunks = chunks(dist);
 console.log(
   `\nchunks of the build (${appChunks.length}; * = first load; ! = over Vite's 500 kB warning limit):`,
 );
 for (const c of appChunks) {
   console.log(
-    `  ${c.initial ? '*' : ' '}${c.raw > WARNING_LIMIT ? '!' : ' '} ${String(c.raw).padStart(9)} B ${kib(c.raw).padStart(11)}  gzip ${kib(c.gzip).padStart(10)}  ${c.path}  ${contents(c.path)}`,
+    `  ${c.initial ? '*' : ' '}${c.raw > WARNING_LIMIT ? '!' : ' '} ${String(c.raw).padStart(9)} B ${kib(c.raw).padStart(11)}  gzip ${kib(c.gzip).padStart(10)}  ${c.path}  ${c.path.endsWith('.js') ? maps.contents(c.path) : ''}`,
   );
 }
 const sum = (list: typeof appChunks, key: 'raw' | 'gzip') => list.reduce((a, c) => a + c[key], 0);
@@ -146,7 +136,7 @@ function loginPainted(page: Page): Promise<number> {
   }, PAINTED);
 }
 
-async function firstScreenMs(url: string, traced = false): Promise<number> {
+async function firstScreenMs(url: string, traced?: StartupAnalysis[]): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript({ content: PAGE_PROBE });
@@ -169,14 +159,22 @@ async function firstScreenMs(url: string, traced = false): Promise<number> {
     await page.goto(url, { waitUntil: 'commit' });
     // performance.now() counts from the navigation's start
     const ms = await loginPainted(page);
-    if (traced) traceJson = (await browser.stopTracing()).toString('utf8');
+    if (traced) {
+      const analysis = analyseStartup((await browser.stopTracing()).toString('utf8'), {
+        url: server.url,
+        origin: server.url,
+        markName: PAINTED,
+        maps,
+      });
+      if (analysis) traced.push(analysis);
+    }
     return ms;
   } finally {
     await context.close();
   }
 }
 
-let traceJson = '';
+const traces: StartupAnalysis[] = [];
 const times: number[] = [];
 const floorTimes: number[] = [];
 try {
@@ -191,7 +189,7 @@ try {
     floorTimes.push(bare);
     others.forEach((other, n) => other.times.push(previous[n]!));
   }
-  await firstScreenMs(server.url, true);
+  for (let i = 0; i < TRACES; i++) await firstScreenMs(server.url, traces);
 } finally {
   await browser.close();
   await server.close();
@@ -217,13 +215,8 @@ for (const other of others) {
     `  ${other.path}: median ${median(other.times).toFixed(0)} ms ${list(other.times)}; this build over it, pair by pair, median ${ratio(times, other.times)}×`,
   );
 }
-console.log('what ran before the login button was painted (one more load of this build, traced):');
-for (const line of summariseStartup(traceJson, {
-  url: server.url,
-  origin: server.url,
-  markName: PAINTED,
-  maps,
-})) {
-  console.log(`  ${line}`);
-}
+console.log(
+  `what ran before the login button was painted (${traces.length} more loads of this build, traced; medians):`,
+);
+for (const line of summariseStartups(traces, maps)) console.log(`  ${line}`);
 await rm(work, { recursive: true, force: true });

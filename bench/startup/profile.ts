@@ -3,9 +3,10 @@
 // paint, GC), its JavaScript samples mapped through the build's source maps to
 // the modules and packages they belong to, and how many bytes each of those
 // has in the files fetched by then.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 import { eachMapping, originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { median } from '../lib.ts';
 
 interface TraceEvent {
   name: string;
@@ -16,7 +17,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   id?: string;
-  args?: { name?: string; data?: Record<string, unknown> };
+  args?: { name?: string; frame?: string; data?: Record<string, unknown> };
 }
 
 interface ProfileNode {
@@ -40,7 +41,9 @@ export function moduleName(source: string): string {
   if (packaged) return packaged[1]!;
   const inRepository = relative(REPO, clean);
   // a bundler's virtual module, named after the place of its map
-  return inRepository.startsWith('..') ? `virtual:${basename(clean)}` : inRepository;
+  if (!inRepository.startsWith('..')) return inRepository;
+  const name = basename(clean);
+  return name.startsWith('virtual:') ? name : `virtual:${name}`;
 }
 
 /** The build's source maps by the path that serves each script ("/assets/index-x.js"). */
@@ -54,6 +57,26 @@ export class BuildMaps {
       this.maps.set(path, existsSync(file) ? new TraceMap(readFileSync(file, 'utf8'), file) : null);
     }
     return this.maps.get(path)!;
+  }
+
+  size(path: string): number {
+    return statSync(join(this.dist, path)).size;
+  }
+
+  /** The packages (or app folders) that make up most of a script, by their share of its bytes. */
+  contents(path: string): string {
+    const groups = new Map<string, number>();
+    let total = 0;
+    for (const [source, bytes] of this.moduleBytes(path)) {
+      const group = moduleGroup(moduleName(source));
+      groups.set(group, (groups.get(group) ?? 0) + bytes);
+      total += bytes;
+    }
+    return [...groups]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([group, bytes]) => `${group} ${((bytes / total) * 100).toFixed(0)} %`)
+      .join(', ');
   }
 
   /** Bytes of the served file that each original module became. */
@@ -87,7 +110,8 @@ export class BuildMaps {
 /** The package of a module, or the app's folder two levels under src. */
 export function moduleGroup(module: string): string {
   if (module.startsWith('app/src/')) return module.split('/').slice(0, 4).join('/');
-  if (module.startsWith('(') || module.startsWith('virtual:')) return module;
+  // a bundler's virtual module, a served file without a map, or no file at all
+  if (/^(\(|virtual:|\/)/.test(module)) return module;
   if (module.endsWith(UNMAPPED)) return `(code of the build without a source)`;
   const parts = module.split('/');
   return module.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
@@ -118,40 +142,48 @@ const KINDS: [string, RegExp][] = [
 ];
 const kindOf = (name: string) => KINDS.find(([, test]) => test.test(name))?.[0] ?? 'other';
 
-export interface StartupProfile {
-  readonly lines: string[];
+/** What one traced load did between the navigation and the paint; times in µs. */
+export interface StartupAnalysis {
+  readonly total: number;
+  readonly busy: number;
+  readonly byKind: ReadonlyMap<string, number>;
+  readonly compileByScript: ReadonlyMap<string, number>;
+  readonly javaScript: number;
+  readonly byModule: ReadonlyMap<string, number>;
+  /** The scripts the page fetched before the paint. */
+  readonly fetched: readonly string[];
 }
 
 /**
- * The summary of a trace between the navigation to `url` and the user timing
- * mark `markName`, set in the page when the first screen had been painted.
+ * Reads a trace between the navigation to `url` and the user timing mark
+ * `markName`, set in the page when the first screen had been painted.
  */
-export function summariseStartup(
+export function analyseStartup(
   traceJson: string,
-  options: { url: string; markName: string; origin: string; maps: BuildMaps; top?: number },
-): string[] {
+  options: { url: string; markName: string; origin: string; maps: BuildMaps },
+): StartupAnalysis | null {
   const events = (JSON.parse(traceJson) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find(
     (e) => e.name === options.markName && e.cat.includes('blink.user_timing'),
   );
-  if (!mark) return ['no paint mark in the trace'];
+  if (!mark) return null;
   const pid = mark.pid;
   const main = events.find(
     (e) => e.pid === pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   )?.tid;
+  const navigation = events
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        e.name === 'navigationStart' &&
+        e.ts <= mark.ts &&
+        String(e.args?.data?.documentLoaderURL ?? '').startsWith(options.url),
+    )
+    .at(-1);
   const start =
-    events
-      .filter(
-        (e) =>
-          e.pid === pid &&
-          e.name === 'navigationStart' &&
-          e.ts <= mark.ts &&
-          String(e.args?.data?.documentLoaderURL ?? '').startsWith(options.url),
-      )
-      .at(-1)?.ts ??
+    navigation?.ts ??
     events.filter((e) => e.pid === pid).reduce((a, e) => Math.min(a, e.ts), mark.ts);
   const end = mark.ts;
-  const ms = (us: number) => us / 1000;
 
   // Self time of the main thread's complete events, by kind.
   const spans = events
@@ -222,7 +254,7 @@ export function summariseStartup(
     }
     const frame = at.callFrame;
     const path = (frame.url ?? '').replace(options.origin, '');
-    let module = path || '(native)';
+    let module = path === '/' ? '(inline scripts of index.html)' : path || '(native)';
     const map = path ? options.maps.get(path) : null;
     if (map) {
       const original = originalPositionFor(map, {
@@ -234,55 +266,100 @@ export function summariseStartup(
     byModule.set(module, (byModule.get(module) ?? 0) + weight);
   });
 
+  // The page's own requests: those of its service worker (a precache) are not the first screen's.
+  const frame = navigation?.args?.frame;
   const fetched = [
     ...new Set(
       events
         .filter(
-          (e) => e.pid === pid && e.name === 'ResourceSendRequest' && e.ts >= start && e.ts < end,
+          (e) =>
+            e.pid === pid &&
+            e.name === 'ResourceSendRequest' &&
+            e.ts >= start &&
+            e.ts < end &&
+            (frame === undefined || e.args?.data?.frame === frame),
         )
         .map((e) => String(e.args?.data?.url ?? '').replace(options.origin, ''))
         .filter((path) => path.endsWith('.js')),
     ),
   ];
+  return {
+    total: end - start,
+    busy,
+    byKind: selfByKind,
+    compileByScript,
+    javaScript: jsTotal,
+    byModule,
+    fetched,
+  };
+}
+
+/**
+ * The medians over several traced loads: the main thread's work by kind, the
+ * scripts fetched, and JavaScript by package (or app folder) and by module,
+ * with the bytes each has in those scripts.
+ */
+export function summariseStartups(
+  loads: readonly StartupAnalysis[],
+  maps: BuildMaps,
+  top = 15,
+): string[] {
+  const f0 = (us: number) => (us / 1000).toFixed(0);
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  /** Medians by key, a key missing from a load counting as 0 there. */
+  const medians = (pick: (load: StartupAnalysis) => ReadonlyMap<string, number>) => {
+    const keys = new Set(loads.flatMap((load) => [...pick(load).keys()]));
+    return new Map(
+      [...keys]
+        .map((key) => [key, median(loads.map((load) => pick(load).get(key) ?? 0))] as const)
+        .sort((a, b) => b[1] - a[1]),
+    );
+  };
+  const fetched = [...new Set(loads.flatMap((load) => load.fetched))];
   const bytes = new Map<string, number>();
   for (const path of fetched) {
-    for (const [source, n] of options.maps.moduleBytes(path)) {
+    for (const [source, n] of maps.moduleBytes(path)) {
       const module = moduleName(source);
       bytes.set(module, (bytes.get(module) ?? 0) + n);
     }
   }
-  const byGroup = new Map<string, { ms: number; bytes: number }>();
-  const group = (module: string) => {
-    const key = moduleGroup(module);
-    if (!byGroup.has(key)) byGroup.set(key, { ms: 0, bytes: 0 });
-    return byGroup.get(key)!;
+  const byModule = medians((load) => load.byModule);
+  const groups = (load: StartupAnalysis) => {
+    const result = new Map<string, number>();
+    for (const [module, us] of load.byModule) {
+      result.set(moduleGroup(module), (result.get(moduleGroup(module)) ?? 0) + us);
+    }
+    return result;
   };
-  for (const [module, us] of byModule) group(module).ms += us;
-  for (const [module, n] of bytes) group(module).bytes += n;
-
-  const top = options.top ?? 15;
-  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  const f0 = (n: number) => ms(n).toFixed(0);
+  const groupBytes = new Map<string, number>();
+  for (const [module, n] of bytes) {
+    groupBytes.set(moduleGroup(module), (groupBytes.get(moduleGroup(module)) ?? 0) + n);
+  }
+  const byGroup = medians(groups);
+  const list = (values: ReadonlyMap<string, number>) =>
+    [...values]
+      .filter(([, us]) => us >= 500)
+      .map(([key, us]) => `${key} ${f0(us)} ms`)
+      .join(', ');
   return [
-    `navigation → painted ${f0(end - start)} ms; main thread busy ${f0(busy)} ms, of it (self time): ` +
-      [...selfByKind]
-        .sort((a, b) => b[1] - a[1])
-        .map(([kind, us]) => `${kind} ${f0(us)} ms`)
-        .join(', '),
-    `JavaScript by sampling: ${f0(jsTotal)} ms; compile by script: ` +
-      [...compileByScript]
-        .sort((a, b) => b[1] - a[1])
-        .map(([script, us]) => `${script} ${f0(us)} ms`)
-        .join(', '),
-    `scripts fetched before the paint: ${fetched.length}`,
+    `navigation → painted ${f0(median(loads.map((l) => l.total)))} ms; main thread busy ` +
+      `${f0(median(loads.map((l) => l.busy)))} ms, of it (self time): ${list(medians((l) => l.byKind))}`,
+    `JavaScript by sampling: ${f0(median(loads.map((l) => l.javaScript)))} ms; ` +
+      `compile by script: ${list(medians((l) => l.compileByScript))}`,
+    `scripts fetched before the paint: ${fetched.length}, ${kib(fetched.reduce((n, path) => n + maps.size(path), 0))}` +
+      ' (each: KiB, what it holds most of)',
+    ...fetched.map(
+      (path) => `  ${kib(maps.size(path)).padStart(11)}  ${path}  ${maps.contents(path)}`,
+    ),
     'by package or app folder (JavaScript self ms, bytes in those scripts):',
     ...[...byGroup]
-      .sort((a, b) => b[1].ms - a[1].ms || b[1].bytes - a[1].bytes)
       .slice(0, top + 10)
-      .map(([name, g]) => `  ${f0(g.ms).padStart(5)} ms ${kib(g.bytes).padStart(11)}  ${name}`),
+      .map(
+        ([name, us]) =>
+          `  ${f0(us).padStart(5)} ms ${kib(groupBytes.get(name) ?? 0).padStart(11)}  ${name}`,
+      ),
     'by module (JavaScript self ms):',
     ...[...byModule]
-      .sort((a, b) => b[1] - a[1])
       .slice(0, top)
       .map(
         ([name, us]) =>
