@@ -216,7 +216,7 @@ for (const other of others) {
   );
 }
 console.log(
-  `what ran before the login button was painted (${traces.length} more loads of this build, traced; medians):`,
+  `what ran before the login button was painted (traced loads of this build: ${traces.length}; medians):`,
 );
 for (const line of summariseStartups(traces, maps)) console.log(`  ${line}`);
 await rm(work, { recursive: true, force: true });
