@@ -134,7 +134,9 @@ export default defineConfig({
           chunk.name.startsWith('vendor~') ? 'assets/vendor-[hash].js' : 'assets/[name]-[hash].js',
         // Vendor code in a few chunks that change rarely and load in parallel,
         // each module with the entries that need it (a package used only by
-        // a lazily loaded screen stays out of the first load).
+        // a lazily loaded screen stays out of the first load). A group larger
+        // than Vite's 500 kB warning limit (the toolkit's core is most of the
+        // first load) is cut into chunks below it.
         codeSplitting: {
           groups: [
             {
@@ -147,6 +149,7 @@ export default defineConfig({
               test: /node_modules[\\/]/,
               entriesAware: true,
               entriesAwareMergeThreshold: 20 * 1024,
+              maxSize: 450 * 1000,
               priority: 1,
             },
           ],

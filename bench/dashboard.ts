@@ -2,18 +2,19 @@
 // (Pixel 7 profile): what the dashboard computes from the records (calendar
 // items of the month, to-do list sorted by deadline, coming agenda, the
 // six-week grid, the selected day), and the time from mounting the screen to
-// the frame in which its calendar is laid out. Repositories answer from
-// memory, so no request is timed; reading the records from JSON is printed
-// beside, and so is reading an administrator's list of as many tasks (the
-// largest answer the client reads) from its text. Unthrottled and with 4x
-// CPU throttling.
-// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7]
+// the painted frame in which its calendar is laid out: its first mount in a
+// new page, then a warm one. Repositories answer from memory, so no request
+// is timed; reading the records from JSON is printed beside, and so is
+// reading an administrator's list of as many tasks (the largest answer the
+// client reads) from its text. Unthrottled and with 4x CPU throttling,
+// alternated run by run.
+// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7 BENCH_PORT=8993]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices } from 'playwright';
 import { build } from 'vite';
-import { launchChromium, median, serveStatic } from './lib.ts';
+import { launchChromium, median, serveStatic, warnWithoutChineseFont } from './lib.ts';
 import type { DataFigures } from './dashboard/page.ts';
 
 const TASKS = Number(process.env.TASKS ?? 1000);
@@ -30,56 +31,64 @@ await build({
   worker: { format: 'es' },
 });
 
-const server = await serveStatic(outDir);
+const server = await serveStatic(outDir, Number(process.env.BENCH_PORT ?? 0));
 const browser = await launchChromium();
 const version = browser.version();
 interface Round {
   readonly throttle: number;
   readonly parse: number[];
   readonly compute: number[];
-  readonly render: number[];
+  readonly firstMount: number[];
+  readonly warmMount: number[];
   readonly listJson: number[];
   readonly listRecords: number[];
 }
-const rounds: Round[] = [];
+const rounds: Round[] = [1, 4].map((throttle) => ({
+  throttle,
+  parse: [],
+  compute: [],
+  firstMount: [],
+  warmMount: [],
+  listJson: [],
+  listRecords: [],
+}));
 let figures: DataFigures | null = null;
 let listBytes = 0;
 try {
-  for (const throttle of [1, 4]) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const tab = await context.newPage();
-    const cdp = await context.newCDPSession(tab);
-    await tab.goto(server.url);
-    await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
-    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const round: Round = {
-      throttle,
-      parse: [],
-      compute: [],
-      render: [],
-      listJson: [],
-      listRecords: [],
-    };
-    // A warm-up round, then the measured ones.
-    for (let run = 0; run <= RUNS; run++) {
+  // Every run opens a new page: its first mount meets modules, styles and
+  // elements for the first time, as the app's first visit of the dashboard
+  // does. A second mount in the same page is the warm one. The two
+  // throttling rates alternate run by run.
+  for (let run = 0; run <= RUNS; run++) {
+    for (const round of rounds) {
+      const context = await browser.newContext({ ...devices['Pixel 7'] });
+      const tab = await context.newPage();
+      const cdp = await context.newCDPSession(tab);
+      await tab.goto(server.url);
+      await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
+      if (round.throttle > 1) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: round.throttle });
+      }
       const made = await tab.evaluate(([t, p]) => window.dashboardBench.makeData(t, p), [
         TASKS,
         PLANS,
       ] as const);
+      const firstMount = await tab.evaluate(() => window.dashboardBench.render());
+      const warmMount = await tab.evaluate(() => window.dashboardBench.render());
       const compute = await tab.evaluate(() => window.dashboardBench.compute());
-      const render = await tab.evaluate(() => window.dashboardBench.render());
       const taskList = await tab.evaluate((t) => window.dashboardBench.readTaskList(t), TASKS);
-      figures = made.figures;
       listBytes = taskList.bytes;
+      await context.close();
+      figures = made.figures;
+      // The first run of each rate warms the browser and the static server.
       if (run === 0) continue;
       round.listJson.push(taskList.jsonMs);
       round.listRecords.push(taskList.recordsMs);
       round.parse.push(made.parseMs);
       round.compute.push(compute);
-      round.render.push(render);
+      round.firstMount.push(firstMount);
+      round.warmMount.push(warmMount);
     }
-    rounds.push(round);
-    await context.close();
   }
 } finally {
   await browser.close();
@@ -89,11 +98,12 @@ try {
 
 const f1 = (n: number) => n.toFixed(1);
 const list = (values: number[]) => `[${values.map(f1).join(', ')}]`;
+warnWithoutChineseFont();
 console.log(
   `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}; Chromium ${version}; Node ${process.version}`,
 );
 console.log(
-  `data: ${figures?.tasks} tasks (${figures?.pending} pending), ${figures?.plans} study plans, ${figures?.monthItems} calendar items in the month; median of ${RUNS} after a warm-up`,
+  `data: ${figures?.tasks} tasks (${figures?.pending} pending), ${figures?.plans} study plans, ${figures?.monthItems} calendar items in the month; median of ${RUNS} pages after a warm-up page`,
 );
 for (const round of rounds) {
   const cpu = round.throttle > 1 ? `${round.throttle}x CPU throttling` : 'unthrottled';
@@ -103,7 +113,10 @@ for (const round of rounds) {
     `    dashboard computation:    ${f1(median(round.compute))} ms ${list(round.compute)} (target < 100 ms)`,
   );
   console.log(
-    `    mount to painted calendar: ${f1(median(round.render))} ms ${list(round.render)} (target < 300 ms)`,
+    `    first mount to painted calendar, new page: ${f1(median(round.firstMount))} ms ${list(round.firstMount)} (target <= 300 ms)`,
+  );
+  console.log(
+    `    warm re-mount, same page:  ${f1(median(round.warmMount))} ms ${list(round.warmMount)}`,
   );
   console.log(
     `    ${TASKS}-task list of an administrator (${(listBytes / 1024).toFixed(0)} KiB): JSON.parse ${f1(median(round.listJson))} ms, ` +

@@ -1,16 +1,23 @@
 // The reference server under load on loopback: a branch with 1,000 tasks each
-// assigned to 201 people (an administrator and 200 members), 200 notices,
-// 200 news and 200 study plans, seeded straight into a temporary data
+// assigned to 201 people (an administrator and 200 members), with the texts,
+// templates, submitted files and review comments of a working branch, 200
+// notices, 200 news and 200 study plans, seeded straight into a temporary data
 // directory. Each list endpoint and "/auth/me" is driven by autocannon for a
-// bounded time, beside a bare Fastify hello-world started in the same run;
-// prints requests/s and p99 latency. Servers run in child processes on ports
-// 9000 and 9001 (PORT overrides the first) so the load generator has its own CPU.
-// Run: npm run bench:server -w bench   [TASKS=1000 MEMBERS=200 DURATION=5 CONNECTIONS=10]
+// bounded time, each run right after a run of a bare Fastify hello-world, so
+// every ratio to it is taken pair by pair in the same window of machine load;
+// ROUNDS rounds over all endpoints, medians printed. Servers run in child
+// processes on BENCH_PORT and BENCH_PORT + 1, so the load generator has its
+// own CPU. PROFILE=1 samples the server's CPU during the administrator's task
+// list of the last round and prints where it went.
+// Run: npm run bench:server -w bench
+//   [TASKS=1000 MEMBERS=200 RECORDS=200 DURATION=5 CONNECTIONS=10 ROUNDS=3 BENCH_PORT=9000 PROFILE=1]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { median } from './lib.ts';
+import { summariseProfile, type CpuProfile } from './server/profile.ts';
 import { seed } from './server/seed.ts';
 
 const TASKS = Number(process.env.TASKS ?? 1000);
@@ -18,7 +25,10 @@ const MEMBERS = Number(process.env.MEMBERS ?? 200);
 const RECORDS = Number(process.env.RECORDS ?? 200);
 const DURATION = Number(process.env.DURATION ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
-const APP_PORT = Number(process.env.PORT ?? 9000);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const PROFILE = process.env.PROFILE === '1';
+// PORT is the older name of the setting.
+const APP_PORT = Number(process.env.BENCH_PORT ?? process.env.PORT ?? 9000);
 const HELLO_PORT = APP_PORT + 1;
 
 function startServer(args: string[]): Promise<ChildProcess> {
@@ -45,21 +55,33 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-interface Figure {
-  name: string;
+/** Sends a message to a server and waits for its answer. */
+function ask<T>(child: ChildProcess, message: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (answer) => resolve(answer as T));
+    child.send(message);
+  });
+}
+
+interface Run {
   rps: number;
   p99: number;
   mean: number;
   failures: number;
-  bytes: number;
 }
 
-async function measure(name: string, url: string, token?: string): Promise<Figure> {
+interface Endpoint {
+  readonly name: string;
+  readonly url: string;
+  readonly token?: string;
+  bytes: number;
+  readonly runs: Run[];
+  /** The hello-world run just before each of this endpoint's runs. */
+  readonly hello: Run[];
+}
+
+async function load(url: string, token?: string): Promise<Run> {
   const headers = token ? { authorization: `Bearer ${token}` } : undefined;
-  // One answer first: it must succeed, and its size is printed.
-  const first = await fetch(url, { headers });
-  const body = await first.text();
-  if (!first.ok) throw new Error(`${name}: ${first.status} ${body.slice(0, 200)}`);
   // A short warm-up, then the measured run.
   await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
   const result = await autocannon({
@@ -70,72 +92,110 @@ async function measure(name: string, url: string, token?: string): Promise<Figur
     timeout: 30,
   });
   return {
-    name,
     rps: result.requests.average,
     p99: result.latency.p99,
     mean: result.latency.mean,
     failures: result.errors + result.timeouts + result.non2xx,
-    bytes: Buffer.byteLength(body),
   };
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'velmora-server-bench-'));
 const children: ChildProcess[] = [];
-const figures: Figure[] = [];
-let assignees: number | undefined;
+const endpoints: Endpoint[] = [];
+let profileLines: string[] = [];
+let seeded: ReturnType<typeof seed> | undefined;
 try {
   const seedStart = performance.now();
-  const seeded = seed(dataDir, {
+  seeded = seed(dataDir, {
     tasks: TASKS,
     members: MEMBERS,
     notices: RECORDS,
     news: RECORDS,
     plans: RECORDS,
   });
-  assignees = seeded.assigneesPerTask;
-  const seedMs = performance.now() - seedStart;
-  console.log(`seeded in ${(seedMs / 1000).toFixed(1)} s`);
+  console.log(`seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
-  children.push(await startServer(['hello', String(HELLO_PORT)]));
-  children.push(await startServer(['app', String(APP_PORT), dataDir]));
+  const hello = await startServer(['hello', String(HELLO_PORT)]);
+  children.push(hello);
+  const app = await startServer(['app', String(APP_PORT), dataDir]);
+  children.push(app);
   const api = `http://127.0.0.1:${APP_PORT}/api/v1`;
   const branch = `${api}/branches/${seeded.branchId}`;
   const { adminToken: admin, memberToken: member } = seeded;
-
-  figures.push(await measure('hello-world (bare Fastify)', `http://127.0.0.1:${HELLO_PORT}/`));
-  figures.push(await measure('GET /auth/me', `${api}/auth/me`, admin));
-  figures.push(await measure('GET tasks (administrator)', `${branch}/tasks`, admin));
-  figures.push(await measure('GET tasks (member)', `${branch}/tasks`, member));
-  figures.push(await measure('GET members', `${branch}/members`, admin));
-  figures.push(await measure('GET notices', `${branch}/notices`, member));
-  figures.push(await measure('GET news', `${branch}/news`, member));
-  figures.push(await measure('GET study-plans', `${branch}/study-plans`, member));
+  const endpoint = (name: string, url: string, token: string): Endpoint => ({
+    name,
+    url,
+    token,
+    bytes: 0,
+    runs: [],
+    hello: [],
+  });
+  endpoints.push(
+    endpoint('GET /auth/me', `${api}/auth/me`, admin),
+    endpoint('GET tasks (administrator)', `${branch}/tasks`, admin),
+    endpoint('GET tasks (member)', `${branch}/tasks`, member),
+    endpoint('GET members', `${branch}/members`, admin),
+    endpoint('GET notices', `${branch}/notices`, member),
+    endpoint('GET news', `${branch}/news`, member),
+    endpoint('GET study-plans', `${branch}/study-plans`, member),
+  );
+  // One answer of each first: it must succeed, and its size is printed.
+  for (const e of endpoints) {
+    const answer = await fetch(e.url, { headers: { authorization: `Bearer ${e.token}` } });
+    const body = await answer.text();
+    if (!answer.ok) throw new Error(`${e.name}: ${answer.status} ${body.slice(0, 200)}`);
+    e.bytes = Buffer.byteLength(body);
+  }
+  const profiled = endpoints[1]!;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const e of endpoints) {
+      e.hello.push(await load(`http://127.0.0.1:${HELLO_PORT}/`));
+      const sampling = PROFILE && round === ROUNDS - 1 && e === profiled;
+      if (sampling) await ask(app, 'profile-start');
+      e.runs.push(await load(e.url, e.token));
+      if (sampling) {
+        const { profile } = await ask<{ profile: CpuProfile }>(app, 'profile-stop');
+        profileLines = summariseProfile(profile);
+      }
+    }
+  }
 } finally {
   await Promise.all(children.map(stop));
   await rm(dataDir, { recursive: true, force: true });
 }
 
-const hello = figures[0]!;
 console.log(
   `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}; Node ${process.version}; loopback`,
 );
 console.log(
-  `data: ${TASKS} tasks × ${assignees} assignees, ${MEMBERS} members, ${RECORDS} notices, news and study plans; ` +
-    `${CONNECTIONS} connections, ${DURATION} s per endpoint after a 1 s warm-up`,
+  `data: ${TASKS} tasks × ${seeded?.assigneesPerTask} assignees (${seeded?.submissions} submitted files, ` +
+    `${seeded?.attachments} templates), ${MEMBERS} members, ${RECORDS} notices, news and study plans; ` +
+    `${CONNECTIONS} connections, ${DURATION} s per run after a 1 s warm-up, ` +
+    `each run after a hello-world run; medians of ${ROUNDS} rounds`,
 );
-const pad = (text: string, width: number) => text.padEnd(width);
 const size = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KiB`);
-for (const f of figures) {
-  const ratio = f === hello ? '' : ` (${(f.rps / hello.rps).toFixed(2)}× hello-world)`;
+const f0 = (n: number) => n.toFixed(0);
+const pick = (runs: Run[], key: keyof Run) => runs.map((r) => r[key]);
+for (const e of endpoints) {
+  const rps = median(pick(e.runs, 'rps'));
+  const ratios = e.runs.map((r, i) => r.rps / e.hello[i]!.rps);
+  const failures = pick(e.runs, 'failures').reduce((a, b) => a + b, 0);
   console.log(
-    `  ${pad(f.name, 28)} ${f.rps.toFixed(1).padStart(9)} req/s  p99 ${String(f.p99).padStart(6)} ms  ` +
-      `mean ${f.mean.toFixed(1).padStart(7)} ms  ${size(f.bytes).padStart(10)}` +
-      `${f.failures ? `  ${f.failures} FAILED` : ''}${ratio}`,
+    `  ${e.name.padEnd(26)} ${rps.toFixed(1).padStart(8)} req/s [${pick(e.runs, 'rps').map(f0).join(', ')}]` +
+      `  p99 ${String(median(pick(e.runs, 'p99'))).padStart(4)} ms [${pick(e.runs, 'p99').join(', ')}]` +
+      `  mean ${median(pick(e.runs, 'mean')).toFixed(1).padStart(6)} ms  ${size(e.bytes).padStart(9)}` +
+      `  ${median(ratios).toPrecision(3)}× the hello-world beside it (${f0(median(pick(e.hello, 'rps')))} req/s)` +
+      `${failures ? `  ${failures} FAILED` : ''}`,
   );
 }
-const me = figures.find((f) => f.name === 'GET /auth/me')!;
-const tasks = figures.find((f) => f.name === 'GET tasks (administrator)')!;
+const me = endpoints[0]!;
+const tasks = endpoints[1]!;
 console.log(
-  `targets: administrator task list ≥ 100 req/s and p99 < 200 ms (${tasks.rps.toFixed(1)} req/s, ${tasks.p99} ms); ` +
-    `/auth/me ≥ 0.2× hello-world (${(me.rps / hello.rps).toFixed(2)}×)`,
+  `targets: administrator task list ≥ 150 req/s and p99 < 200 ms (${median(pick(tasks.runs, 'rps')).toFixed(1)} req/s, ` +
+    `${median(pick(tasks.runs, 'p99'))} ms); /auth/me ≥ 0.2× hello-world ` +
+    `(${median(me.runs.map((r, i) => r.rps / me.hello[i]!.rps)).toFixed(2)}×)`,
 );
+if (profileLines.length) {
+  console.log('server CPU during the administrator task list (last round):');
+  for (const line of profileLines) console.log(`  ${line}`);
+}

@@ -1,95 +1,222 @@
-// Initial JavaScript of the production build (raw and gzip) and the time from
-// navigation to the first screen in Chromium, Pixel 7 profile, 4x CPU throttling.
-// The first screen counts as shown when the login screen's own submit button
-// ("登录") is rendered with a size inside a shown page: the app's outer
-// <ion-app> also carries the page class and is laid out earlier.
-// Run: npm run bench:startup -w bench   (builds the client first) [RUNS=5 BENCH_PORT=8991]
-import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// The first load of the production build: every chunk's size (raw and gzip,
+// the ones of the first load marked), and the time from navigation to the
+// painted frame that shows the login screen's own submit button ("登录"), in
+// Chromium with the Pixel 7 profile and 4x CPU throttling. Beside it, in the
+// same run and alternated load by load, the floor: the same form as a bare,
+// tree-shaken Ionic React page (bench/startup/page.ts); the ratio is taken
+// pair by pair. Then TRACES traced loads tell what ran before the paint:
+// the main thread's work by kind, and JavaScript by package and module.
+// The button counts as shown when it is rendered with a size inside a shown
+// page: the app's outer <ion-app> also carries the page class and is laid
+// out earlier.
+// Run: npm run bench:startup -w bench   (builds the client first, its output shown)
+//   [RUNS=5 TRACES=3 BENCH_PORT=8991 COMPARE_DIST=<other built clients, comma-separated>]
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { devices } from 'playwright';
-import { launchChromium, median, serveStatic } from './lib.ts';
+import { devices, type Page } from 'playwright';
+import { build } from 'vite';
+import { launchChromium, median, PAGE_PROBE, serveStatic, warnWithoutChineseFont } from './lib.ts';
+import {
+  analyseStartup,
+  BuildMaps,
+  summariseStartups,
+  type StartupAnalysis,
+} from './startup/profile.ts';
 
 const appDir = join(import.meta.dirname, '..', 'app');
-const dist = join(appDir, 'dist');
 const RUNS = Number(process.env.RUNS ?? 5);
+const TRACES = Number(process.env.TRACES ?? 3);
+/** Vite's chunk size warning limit, in its kB of 1,000 bytes. */
+const WARNING_LIMIT = 500 * 1000;
+const PAINTED = 'first-screen-painted';
 
-execSync('npx vite build --bypass-lock', { cwd: appDir, stdio: 'ignore' });
+// The client as `npm run build -w app` builds it, into a folder of its own,
+// with source maps beside it (no script names them) for the traced loads.
+const work = await mkdtemp(join(tmpdir(), 'velmora-startup-bench-'));
+const dist = join(work, 'app');
+const floorDist = join(work, 'floor');
+execFileSync(
+  'npx',
+  ['vite', 'build', '--bypass-lock', '--outDir', dist, '--emptyOutDir', '--sourcemap', 'hidden'],
+  { cwd: appDir, stdio: 'inherit' },
+);
+await build({
+  configFile: false,
+  root: join(import.meta.dirname, 'startup'),
+  logLevel: 'warn',
+  build: {
+    outDir: floorDist,
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      // As in the app: the toolkit's components define themselves only when used.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/.*\.js$/, sideEffects: false }],
+      },
+    },
+  },
+});
 
-// Initial JS: the entry script and every module it preloads.
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = [
-  ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
-  ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-].map((m) => m[1]!);
-let raw = 0;
-let gzip = 0;
-for (const src of new Set(initial)) {
-  const body = readFileSync(join(dist, src));
-  raw += body.length;
-  gzip += gzipSync(body, { level: 9 }).length;
+/** The scripts and styles of a build; the first load's are the ones index.html names. */
+function chunks(root: string) {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const initial = new Set(
+    [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1]!),
+  );
+  return readdirSync(join(root, 'assets'))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => {
+      const body = readFileSync(join(root, 'assets', name));
+      const path = `assets/${name}`;
+      return {
+        path,
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        initial: initial.has(path),
+      };
+    })
+    .sort((a, b) => b.raw - a.raw);
 }
-const kb = (n: number) => (n / 1024).toFixed(1);
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const maps = new BuildMaps(dist);
+const appChunks = chunks(dist);
 console.log(
-  `initial JS: ${initial.length} file(s), ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (target <= 280 KB gzip)`,
+  `\nchunks of the build (${appChunks.length}; * = first load; ! = over Vite's 500 kB warning limit):`,
+);
+for (const c of appChunks) {
+  console.log(
+    `  ${c.initial ? '*' : ' '}${c.raw > WARNING_LIMIT ? '!' : ' '} ${String(c.raw).padStart(9)} B ${kib(c.raw).padStart(11)}  gzip ${kib(c.gzip).padStart(10)}  ${c.path}  ${c.path.endsWith('.js') ? maps.contents(c.path) : ''}`,
+  );
+}
+const sum = (list: typeof appChunks, key: 'raw' | 'gzip') => list.reduce((a, c) => a + c[key], 0);
+const first = appChunks.filter((c) => c.initial && c.path.endsWith('.js'));
+console.log(
+  `first-load JS: ${first.length} file(s), ${kib(sum(first, 'raw'))} raw, ${kib(sum(first, 'gzip'))} gzip (target <= 280 KiB gzip); ` +
+    `largest chunk ${appChunks[0]?.raw} B (target: none over 500 kB)`,
+);
+const floorJs = chunks(floorDist).filter((c) => c.initial && c.path.endsWith('.js'));
+console.log(
+  `the bare login page: ${kib(sum(floorJs, 'raw'))} raw, ${kib(sum(floorJs, 'gzip'))} gzip`,
 );
 
-// COMPARE_DIST names another built client (say, an earlier commit's dist): its
-// first screen is timed alternately with this build's, in the same window of
-// machine load.
-const compareDist = process.env.COMPARE_DIST ?? '';
+// COMPARE_DIST names other built clients (say, an earlier commit's dist):
+// their first screens are timed in the same rotation.
+const compareDists = (process.env.COMPARE_DIST ?? '').split(',').filter(Boolean);
 const server = await serveStatic(dist, Number(process.env.BENCH_PORT ?? 0));
-const other = compareDist ? await serveStatic(compareDist) : null;
+const floor = await serveStatic(floorDist);
+const others = await Promise.all(
+  compareDists.map(async (path) => ({
+    path,
+    server: await serveStatic(path),
+    times: [] as number[],
+  })),
+);
 const browser = await launchChromium();
-const times: number[] = [];
-const otherTimes: number[] = [];
 
-async function firstScreenMs(url: string): Promise<number> {
+/**
+ * Resolves with the ms from navigation to the painted frame in which the
+ * login button has its size on a shown screen, and sets a user timing mark
+ * there.
+ */
+function loginPainted(page: Page): Promise<number> {
+  return page.evaluate(async (mark) => {
+    const ms = await window.benchProbe.painted(() =>
+      [...document.querySelectorAll('ion-button.hydrated')].some(
+        (button) =>
+          button.textContent?.trim() === '登录' && window.benchProbe.onShownScreen(button),
+      ),
+    );
+    performance.mark(mark);
+    return ms;
+  }, PAINTED);
+}
+
+async function firstScreenMs(url: string, traced?: StartupAnalysis[]): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
+    await context.addInitScript({ content: PAGE_PROBE });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (traced) {
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'v8',
+          'blink.user_timing',
+          'loading',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     // performance.now() counts from the navigation's start
-    const handle = await page.waitForFunction(
-      () => {
-        for (const button of document.querySelectorAll('ion-button.hydrated')) {
-          if (button.textContent?.trim() !== '登录') continue;
-          const page = button.closest('.ion-page');
-          if (!page || page.tagName === 'ION-APP' || page.classList.contains('ion-page-hidden'))
-            continue;
-          const shown = button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-          if (shown && button.getBoundingClientRect().height > 0) return performance.now();
-        }
-        return 0;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    return Number(await handle.jsonValue());
+    const ms = await loginPainted(page);
+    if (traced) {
+      const analysis = analyseStartup((await browser.stopTracing()).toString('utf8'), {
+        url: server.url,
+        origin: server.url,
+        markName: PAINTED,
+        maps,
+      });
+      if (analysis) traced.push(analysis);
+    }
+    return ms;
   } finally {
     await context.close();
   }
 }
 
+const traces: StartupAnalysis[] = [];
+const times: number[] = [];
+const floorTimes: number[] = [];
 try {
-  for (let i = 0; i < RUNS; i++) {
-    times.push(await firstScreenMs(server.url));
-    if (other) otherTimes.push(await firstScreenMs(other.url));
+  // A warm-up of each, then the builds in turn.
+  for (let i = 0; i <= RUNS; i++) {
+    const app = await firstScreenMs(server.url);
+    const bare = await firstScreenMs(floor.url);
+    const previous: number[] = [];
+    for (const other of others) previous.push(await firstScreenMs(other.server.url));
+    if (i === 0) continue;
+    times.push(app);
+    floorTimes.push(bare);
+    others.forEach((other, n) => other.times.push(previous[n]!));
   }
+  for (let i = 0; i < TRACES; i++) await firstScreenMs(server.url, traces);
 } finally {
   await browser.close();
   await server.close();
-  await other?.close();
+  await floor.close();
+  await Promise.all(others.map((other) => other.server.close()));
 }
+
 const list = (values: number[]) => `[${values.map((t) => t.toFixed(0)).join(', ')}]`;
+const ratio = (a: number[], b: number[]) => median(a.map((t, i) => t / b[i]!)).toFixed(2);
+warnWithoutChineseFont();
 console.log(
-  `first screen: median ${median(times).toFixed(0)} ms over ${RUNS} runs ${list(times)} (target <= 800 ms)`,
+  `first screen (login button painted), Pixel 7, 4× CPU, ${RUNS} loads after a warm-up, alternated:`,
 );
-if (other) {
+console.log(
+  `  this build:       median ${median(times).toFixed(0)} ms ${list(times)} (target <= 800 ms)`,
+);
+console.log(
+  `  bare Ionic React login page: median ${median(floorTimes).toFixed(0)} ms ${list(floorTimes)}; ` +
+    `this build over it, pair by pair: median ${ratio(times, floorTimes)}× (target <= 1.1×)`,
+);
+for (const other of others) {
   console.log(
-    `  alternated with ${compareDist}: median ${median(otherTimes).toFixed(0)} ms ${list(otherTimes)}; this build over it, pair by pair, median ${median(times.map((t, i) => t / otherTimes[i]!)).toFixed(2)}×`,
+    `  ${other.path}: median ${median(other.times).toFixed(0)} ms ${list(other.times)}; this build over it, pair by pair, median ${ratio(times, other.times)}×`,
   );
 }
+console.log(
+  `what ran before the login button was painted (traced loads of this build: ${traces.length}; medians):`,
+);
+for (const line of summariseStartups(traces, maps)) console.log(`  ${line}`);
+await rm(work, { recursive: true, force: true });

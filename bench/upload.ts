@@ -31,7 +31,7 @@ const dataDir = await mkdtemp(join(tmpdir(), 'velmora-upload-data-'));
 await build({
   configFile: false,
   root: join(import.meta.dirname, 'upload'),
-  logLevel: 'error',
+  logLevel: 'warn',
   define: { __VELMORA_GATEWAY_BASE_URL__: '""', __VELMORA_DIRECT_BASE_URL__: '""' },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },

@@ -21,13 +21,12 @@ export interface PageOptions {
   readonly password: string;
   readonly saltHex: string;
   readonly fileMiB: number;
-  readonly fileRuns: number;
   readonly wrapSeconds: number;
 }
 
-export interface FileFigures {
-  readonly encryptMs: number[];
-  readonly decryptMs: number[];
+export interface FileRound {
+  readonly encryptMs: number;
+  readonly decryptMs: number;
 }
 
 export interface CryptoBench {
@@ -36,11 +35,16 @@ export interface CryptoBench {
   deriveAsScreen(): Promise<{ ms: number; encKeyHex: string }>;
   /** One derivation without the screen's warm-up: a worker started for the call. */
   deriveCold(): Promise<number>;
+  /**
+   * A screen opens (its warm-up started), the password takes `typingMs` to
+   * type, then two derivations: the screen's first and a warm one.
+   */
+  deriveJustOpened(typingMs: number): Promise<{ firstMs: number; warmMs: number }>;
   /** One bare Argon2id tag in this thread with one of the candidate builds. */
   candidate(name: string): Promise<{ ms: number; tagHex: string }>;
   candidateNames(): string[];
   workerRoundTrip(): Promise<number>;
-  files(): Promise<FileFigures>;
+  fileRound(): Promise<FileRound>;
   wraps(): Promise<{ pairs: number; ms: number }>;
   x25519Path(): Promise<string>;
 }
@@ -65,6 +69,7 @@ let services: CryptoServices;
 let screenKdf: PasswordKdfService;
 let salt: Uint8Array;
 let input: Argon2idInput;
+let fileData = new Uint8Array(0);
 const builds = new Map<string, (input: Argon2idInput) => Uint8Array>();
 
 window.cryptoBench = {
@@ -143,6 +148,22 @@ window.cryptoBench = {
     );
   },
 
+  async deriveJustOpened(typingMs) {
+    const kdf = new PasswordKdfService(new WorkerArgon2Runner());
+    kdf.warmUp();
+    await new Promise((resolve) => setTimeout(resolve, typingMs));
+    const derive = () =>
+      timed(() =>
+        kdf.deriveKeysFromPassword('argon2id-v1', kdf.defaultKdfParams(), options.password, salt),
+      );
+    try {
+      const firstMs = await derive();
+      return { firstMs, warmMs: await derive() };
+    } finally {
+      kdf.release();
+    }
+  },
+
   async candidate(name) {
     const build = builds.get(name);
     if (!build) throw new Error(`no candidate ${name}`);
@@ -163,28 +184,21 @@ window.cryptoBench = {
     return timed(() => new WorkerArgon2Runner().argon2id(tiny));
   },
 
-  async files() {
-    const data = new Uint8Array(options.fileMiB * 1024 * 1024);
-    for (let offset = 0; offset < data.length; offset += 65536) {
-      crypto.getRandomValues(data.subarray(offset, offset + 65536));
-    }
-    const files = services.fileCryptoService;
-    const encryptMs: number[] = [];
-    const decryptMs: number[] = [];
-    // Each run starts with the previous run's buffers collected, as a single
-    // upload would (the browser is started with --expose-gc for this).
-    const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
-    for (let i = 0; i <= options.fileRuns; i++) {
-      collect();
-      let encrypted: Awaited<ReturnType<typeof files.encryptFile>> | undefined;
-      const e = await timed(async () => (encrypted = await files.encryptFile(data)));
-      const { algorithm, ciphertext, fileKey, nonce } = encrypted!;
-      const d = await timed(() => files.decryptFile(algorithm, ciphertext, fileKey, nonce));
-      if (i > 0) {
-        encryptMs.push(e);
-        decryptMs.push(d);
+  // One encryption and decryption of the file, from collected garbage, as a
+  // single upload would start (the browser is started with --expose-gc).
+  async fileRound() {
+    if (fileData.length === 0) {
+      fileData = new Uint8Array(options.fileMiB * 1024 * 1024);
+      for (let offset = 0; offset < fileData.length; offset += 65536) {
+        crypto.getRandomValues(fileData.subarray(offset, offset + 65536));
       }
     }
+    (globalThis as { gc?: () => void }).gc?.();
+    const files = services.fileCryptoService;
+    let encrypted: Awaited<ReturnType<typeof files.encryptFile>> | undefined;
+    const encryptMs = await timed(async () => (encrypted = await files.encryptFile(fileData)));
+    const { algorithm, ciphertext, fileKey, nonce } = encrypted!;
+    const decryptMs = await timed(() => files.decryptFile(algorithm, ciphertext, fileKey, nonce));
     return { encryptMs, decryptMs };
   },
 

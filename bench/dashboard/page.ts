@@ -51,7 +51,7 @@ export interface DashboardBench {
   readTaskList(count: number): { jsonMs: number; recordsMs: number; bytes: number };
   /** One run of what the dashboard computes from the records. */
   compute(): number;
-  /** Mounts the dashboard and resolves when the calendar has been laid out in a frame. */
+  /** Mounts the dashboard; resolves with the ms until the frame that shows its calendar was painted. */
   render(): Promise<number>;
 }
 
@@ -262,11 +262,15 @@ window.dashboardBench = {
       ),
     );
     root.render(createElement(AppContainer, { services: shared, children: screen }));
-    // The frame in which the grid's cells have their size.
+    // The frame in which the grid's cells have their size, read once that
+    // frame has been painted: a message posted from the frame's callback is
+    // handled after the frame's rendering work.
     const painted = await new Promise<number>((resolve) => {
+      const afterFrame = new MessageChannel();
+      afterFrame.port1.onmessage = () => resolve(performance.now());
       const poll = () => {
         const cell = container.querySelector('.dashboard-calendar .dashboard-day');
-        if (cell && cell.getBoundingClientRect().height > 0) resolve(performance.now());
+        if (cell && cell.getBoundingClientRect().height > 0) afterFrame.port2.postMessage(null);
         else requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);

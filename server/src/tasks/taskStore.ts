@@ -146,6 +146,39 @@ interface MyAssignmentRow {
   comment: string | null;
 }
 
+const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
+  FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id`;
+
+/**
+ * The viewer's own assignments among the tasks, by task id. One task is
+ * looked up by its id; for a list, the viewer's entries of the (user, task)
+ * index are walked and kept where the task is in the list's branch, so the
+ * planner needs no list of ids.
+ */
+function myAssignments(
+  ctx: AppContext,
+  rows: readonly TaskRow[],
+  userId: string,
+): Map<string, MyAssignmentRow> {
+  const mine = new Map<string, MyAssignmentRow>();
+  const keep = (found: unknown[]) => {
+    for (const row of found as MyAssignmentRow[]) mine.set(row.task_id, row);
+  };
+  if (rows.length === 1) {
+    keep(
+      ctx.sql(`${MY_ASSIGNMENT} WHERE a.user_id = ? AND a.task_id = ?`).all(userId, rows[0]!.id),
+    );
+  } else {
+    const inBranch = ctx.sql(
+      `${MY_ASSIGNMENT} JOIN tasks t ON t.id = a.task_id WHERE a.user_id = ? AND t.branch_id = ?`,
+    );
+    for (const branchId of new Set(rows.map((row) => row.branch_id))) {
+      keep(inBranch.all(userId, branchId));
+    }
+  }
+  return mine;
+}
+
 export interface Viewer {
   userId: string;
   isAdmin: boolean;
@@ -161,20 +194,7 @@ export function tasksJson(
   viewer: Viewer,
   nowIso: string,
 ) {
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  // "+" keeps the task id out of the index search: walking the viewer's own
-  // entries of the (user, task) index beats a search per listed task.
-  const mine = new Map(
-    (
-      ctx
-        .sql(
-          `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
-             FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
-            WHERE a.user_id = ? AND +a.task_id IN (SELECT value FROM json_each(?))`,
-        )
-        .all(viewer.userId, ids) as MyAssignmentRow[]
-    ).map((r) => [r.task_id, r]),
-  );
+  const mine = myAssignments(ctx, rows, viewer.userId);
   const attachments = attachmentsOf(
     ctx,
     'task_attachments',

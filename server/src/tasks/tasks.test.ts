@@ -328,6 +328,47 @@ describe('assignment', () => {
     expectRefusal((await submit(admin, taskId)).res, 403, '只有任务的指派成员可以提交');
   });
 
+  it("lists every task with the viewer's own assignment beside the others'", async () => {
+    const chosen = await createTask({
+      title: '两人任务',
+      taskType: 'REFLECTION',
+      assignMode: 'SPECIFIC',
+      assigneeUserIds: [alice.id, bob.id],
+    });
+    const everyone = await createTask({ title: '全员任务', taskType: 'OTHER' });
+    const alices = (await submit(alice, chosen, '爱丽丝的材料')).fileId;
+    const bobs = (await submit(bob, everyone)).fileId;
+    const cases: [TestUser, Record<string, Json | undefined>][] = [
+      [
+        alice,
+        {
+          [chosen]: { myStatus: 'SUBMITTED', latestFileId: alices, latestSubmissionVersion: 1 },
+          [everyone]: { myStatus: 'NOT_STARTED' },
+        },
+      ],
+      [
+        bob,
+        {
+          [chosen]: { myStatus: 'NOT_STARTED' },
+          [everyone]: { myStatus: 'SUBMITTED', latestFileId: bobs },
+        },
+      ],
+      // The administrator is one of all members, not one of the two chosen.
+      [admin, { [chosen]: undefined, [everyone]: { myStatus: 'NOT_STARTED' } }],
+    ];
+    for (const [user, expected] of cases) {
+      const list = await server.request('GET', tasksPath(), { token: user.token });
+      const tasks = expectList(list.body, 'tasks', TaskShape).map((t) => expectTask(t));
+      expect(tasks.length).toBeGreaterThan(1);
+      for (const [taskId, own] of Object.entries(expected)) {
+        const task = tasks.find((t) => t.id === taskId)!;
+        if (own === undefined) expect(task, user.name).not.toHaveProperty('myStatus');
+        else expect(task, user.name).toMatchObject(own);
+        if (own?.myStatus === 'NOT_STARTED') expect(task).not.toHaveProperty('latestFileId');
+      }
+    }
+  });
+
   it('assigns every active member at creation, and nobody who joins later', async () => {
     const taskId = await createTask({ title: '全体任务', taskType: 'OTHER' });
     expect((await listAssignees(taskId)).map((a) => a.userId)).not.toContain(pending.id);

@@ -12,6 +12,7 @@ import { membershipOrder } from './010_membership_order.ts';
 import { assignmentLookup } from './011_assignment_lookup.ts';
 import { uploadBounds } from './012_upload_bounds.ts';
 import { reminderTimes } from './013_reminder_times.ts';
+import { viewerAssignments } from './014_viewer_assignments.ts';
 import { mailOutbox } from './015_mail_outbox.ts';
 import { reminderMailPreference } from './016_reminder_mail_preference.ts';
 
@@ -30,6 +31,7 @@ export const migrations: readonly Migration[] = [
   assignmentLookup,
   uploadBounds,
   reminderTimes,
+  viewerAssignments,
   mailOutbox,
   reminderMailPreference,
 ];
