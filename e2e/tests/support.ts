@@ -1,6 +1,5 @@
 // Small helpers shared by the journeys.
 import AxeBuilder from '@axe-core/playwright';
-import type { NodeResult } from 'axe-core';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { mailSinkFile } from '../playwright.config.ts';
@@ -116,8 +115,6 @@ export async function expectAccessible(page: Page): Promise<void> {
         .analyze();
       const found = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !themeContrast(v.id, node)) }))
-        .filter((v) => v.nodes.length > 0)
         .map((v) => ({
           rule: v.id,
           impact: v.impact,
@@ -147,24 +144,6 @@ async function settled(page: Page): Promise<void> {
 }
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
-
-/**
- * The theme fixes the small-text grey (#6b7280) and the error red (#dc2626),
- * and the screen background (#f5f6f8); on that background both reach 4.46 to
- * 4.47:1, a hair under the 4.5:1 of small text (on the white of cards they
- * reach 4.8:1). Exactly those pairs are let through; any other colour pair
- * still fails the check.
- */
-function themeContrast(rule: string, node: NodeResult): boolean {
-  if (rule !== 'color-contrast') return false;
-  const data = node.any[0]?.data as
-    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-  return (
-    data?.bgColor === '#f5f6f8' &&
-    (data.fgColor === '#6b7280' || data.fgColor === '#dc2626') &&
-    (data.contrastRatio ?? 0) >= 4.45
-  );
-}
 
 /** The figures of a screen as label → value, one pair per `cell`, read by the selectors of its parts. */
 export async function labelledFigures(

@@ -98,7 +98,7 @@ describe('branch setup', () => {
     await button(shown, '申请加入').click();
     const error = shown.getByRole('alert').getByText('邀请码无效');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     expect(repository.actions()).toEqual([{ method: 'joinBranch', args: ['abc'] }]);
     await expect
       .element(shown.getByLabelText('邀请码', { exact: true }).first())

@@ -129,7 +129,7 @@ describe('news tab', () => {
     await open('/news', { repository });
     const shown = await screen('操作失败，请稍后重试');
     const error = shown.getByRole('alert');
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByText(`${thisYear} 年`)).toBeVisible();
     await expect.poll(() => figures(shown)).toEqual({ 学习计划: '1', 任务: '2', 完成提交: '3' });
   });
@@ -215,7 +215,7 @@ describe('news detail', () => {
     const repository = new RecordingNewsRepository();
     await open('/news/n1', { repository, branches: [] });
     const shown = await screen('操作失败，请稍后重试');
-    expect(getComputedStyle(shown.getByRole('alert').element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(shown.getByRole('alert').element()).color).toBe('rgb(218, 36, 36)');
     expect(repository.calls).toEqual([]);
   });
 
@@ -301,7 +301,7 @@ describe('news detail', () => {
     await button(shown, '添加附件').click();
     const error = shown.getByText('文件过大');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByText('暂无附件。')).toBeVisible();
     expect(files.uploads).toHaveLength(1);
     expect(repository.of('addNewsAttachment')).toEqual([]);
@@ -459,7 +459,7 @@ describe('publish form', () => {
     await button(form, '发布').click();
     const error = form.getByRole('alert').getByText('标题过长');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(button(form, '发布')).toBeEnabled();
     await expect.element(form.getByLabelText('标题', { exact: false }).first()).toHaveValue('标题');
   });

@@ -4,6 +4,7 @@ import { useServices } from '../../../app/services';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
+import { colors } from '../../../shared/theme/appTheme';
 import { describeError } from '../../../shared/utils/describeError';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NoticeContent } from '../components/NoticeContent';
@@ -20,7 +21,7 @@ import '../../../shared/theme/screenLayout.css';
 
 const DARK_GREY = '#374151';
 const GREEN = '#16a34a';
-const RED = '#dc2626';
+const RED = colors.error;
 
 /**
  * A notice as its administrators see it (no read mark is sent): who has read

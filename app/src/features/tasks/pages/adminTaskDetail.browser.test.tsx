@@ -267,7 +267,7 @@ describe('task detail: review', () => {
     const shown = await screen('任务信息');
     const error = shown.getByText('操作失败，请稍后重试');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByText('提交情况', { exact: true })).toBeVisible();
     await expect.element(button(shown, '保存修改')).toBeEnabled();
   });

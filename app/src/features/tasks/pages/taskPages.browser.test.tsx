@@ -181,7 +181,7 @@ describe('the task tab', () => {
     await open('/tasks', world);
     const message = (await shownScreen(text)).getByText(text);
     await expect.element(message).toBeVisible();
-    expect(getComputedStyle(message.element()).color === 'rgb(220, 38, 38)').toBe(red);
+    expect(getComputedStyle(message.element()).color === 'rgb(218, 36, 36)').toBe(red);
   });
 });
 
@@ -242,7 +242,7 @@ describe('the task detail', () => {
       [...shown.element().querySelectorAll('.attachment-tile__name')].map((n) => n.textContent),
     ).toEqual(['模板一.docx', '模板二.pdf']);
     const review = shown.getByText('请补充第二部分');
-    expect(getComputedStyle(review.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(review.element()).color).toBe('rgb(218, 36, 36)');
   });
 
   it('without a current branch shows the failure in red, and asks nothing', async () => {
