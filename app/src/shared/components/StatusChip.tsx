@@ -28,6 +28,9 @@ export function StatusChip({ status }: { status: string | null | undefined }) {
     padding: '3px 8px',
     fontSize: 12,
     fontWeight: 700,
+    // one line, whatever stands beside it
+    whiteSpace: 'nowrap',
+    flexShrink: 0,
     color,
     backgroundColor: background,
   };
