@@ -117,6 +117,39 @@ describe('task detail: templates', () => {
     expect(files.saved).toEqual([]);
   });
 
+  it('a template download that fails after the page has closed shows nothing', async () => {
+    const files = new RecordingFiles();
+    const held = deferred<void>();
+    files.downloadGate = () => held.promise;
+    files.failingDownloads.add('f1');
+    const { services } = await open('/admin/tasks/t1', { tasks: twoTemplates(), files });
+    const shown = await screen('模板.docx');
+    await shown.getByRole('button', { name: '下载', exact: true }).first().click();
+    await expect.poll(() => files.downloaded).toEqual(['f1']);
+    await button(shown, '返回').click();
+    await screen('任务管理');
+
+    held.resolve(undefined);
+    await expect
+      .poll(() => services.queryClient.getMutationCache().find({ status: 'error' }))
+      .toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(snackBarTexts()).toEqual([]);
+  });
+
+  it('shows a failed file picker in a snack bar and uploads nothing', async () => {
+    const files = new RecordingFiles();
+    files.picks = [new Error('picker: unavailable')];
+    const tasks = withTask();
+    await open('/admin/tasks/t1', { tasks, files });
+    const shown = await screen('暂无任务附件');
+    await button(shown, '添加附件').click();
+    await expect.poll(snackBarTexts).toEqual(['操作失败，请稍后重试']);
+    expect(files.uploads).toEqual([]);
+    expect(tasks.actions()).toEqual([]);
+    await expect.element(button(shown, '添加附件')).toBeEnabled();
+  });
+
   it('removes after confirmation, with every remove button disabled until the request ends', async () => {
     const tasks = twoTemplates();
     const removal = deferred();

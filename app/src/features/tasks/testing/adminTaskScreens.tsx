@@ -99,8 +99,8 @@ export class RecordingFiles {
   readonly uploads: { originalName: string; fileScope: string; relatedTaskId?: string }[] = [];
   readonly saved: { name: string; prefix: string; text: string }[] = [];
   readonly opened: string[] = [];
-  /** What the picker answers next; null is a cancel. */
-  picks: (PickedFile | null)[] = [];
+  /** What the picker answers next; null is a cancel, an error its failure. */
+  picks: (PickedFile | null | Error)[] = [];
   /** Fails a download of that file id. */
   failingDownloads = new Set<string>();
   /** Holds a download of that file id until it resolves. */
@@ -140,7 +140,11 @@ export class RecordingFiles {
   } as unknown as FilesRepository;
 
   readonly filePickerService = {
-    pickFile: async () => this.picks.shift() ?? null,
+    pickFile: async () => {
+      const next = this.picks.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
+    },
   } as unknown as FilePickerService;
 
   readonly fileSaveService = {
