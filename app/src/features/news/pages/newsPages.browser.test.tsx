@@ -63,6 +63,14 @@ async function overlayElement(selector: string, test: (e: Element) => boolean = 
   return found as HTMLElement;
 }
 
+/** A pull to refresh; `complete` hears when the refresher is told to close. */
+function pull(shown: Locator, complete: () => void = () => undefined): void {
+  shown
+    .element()
+    .querySelector('ion-refresher')!
+    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+}
+
 describe('news tab', () => {
   it('opens on the current year with every category, and moves between years without a new list request', async () => {
     const repository = twoYears();
@@ -153,12 +161,7 @@ describe('news tab', () => {
     repository.answer = (method) => (method === 'listNews' ? reloaded.promise : undefined);
 
     let completed = false;
-    shown
-      .element()
-      .querySelector('ion-refresher')!
-      .dispatchEvent(
-        new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }),
-      );
+    pull(shown, () => (completed = true));
     await expect.poll(() => repository.of('archiveSummary')).toHaveLength(2);
     expect(repository.of('listNews')).toHaveLength(2);
     await expect.element(shown.getByText('今年的新闻')).toBeVisible();
@@ -167,6 +170,24 @@ describe('news tab', () => {
     reloaded.resolve([newsItem({ title: '刚发布的新闻' })]);
     await expect.element(shown.getByText('刚发布的新闻')).toBeVisible();
     await expect.poll(() => completed).toBe(true);
+  });
+
+  it('after a pull whose figures fail to load, shows no figures rather than the old ones', async () => {
+    const repository = twoYears();
+    await open('/news', { repository });
+    const shown = await screen('今年的新闻');
+    await expect.poll(() => figures(shown)).toEqual({ 学习计划: '1', 任务: '2', 完成提交: '3' });
+
+    const reloaded = deferred<never>();
+    repository.answer = (method) => (method === 'archiveSummary' ? reloaded.promise : undefined);
+    pull(shown);
+    await expect.poll(() => repository.of('archiveSummary')).toHaveLength(2);
+    // meanwhile the figures stay
+    expect(figures(shown)).toEqual({ 学习计划: '1', 任务: '2', 完成提交: '3' });
+    reloaded.reject(new ParseError('summary: bad'));
+    await expect.poll(() => figures(shown)).toEqual({});
+    await expect.element(shown.getByText('今年的新闻')).toBeVisible();
+    expect(shown.getByRole('alert').elements()).toEqual([]);
   });
 
   it('opens an item from its tile', async () => {
@@ -385,6 +406,26 @@ describe('news administration', () => {
     await expect.poll(snackBarTexts).toContain('没有权限');
     await expect.element(shown.getByText('保留的新闻')).toBeVisible();
     expect(repository.of('listNews')).toHaveLength(1);
+  });
+
+  it('reports a failed deletion also when the list has reloaded without its tile meanwhile', async () => {
+    const repository = new RecordingNewsRepository();
+    repository.news = [newsItem({ title: '别处已删除的新闻' })];
+    const refused = deferred<void>();
+    repository.answer = (method) => (method === 'deleteNews' ? refused.promise : undefined);
+    await open('/admin/news', { repository });
+    const shown = await screen('别处已删除的新闻');
+    await button(shown, '删除').click();
+    await expect.poll(() => dialogButton('删除')).toBeTruthy();
+    await userEvent.click(dialogButton('删除')!);
+    await expect.poll(() => repository.of('deleteNews')).toHaveLength(1);
+
+    // another administrator deleted it first; a pull shows the list without it
+    repository.news = [];
+    pull(shown);
+    await expect.element(shown.getByText('暂无新闻活动记录')).toBeVisible();
+    refused.reject(new ApiException(404, '记录不存在'));
+    await expect.poll(snackBarTexts).toEqual(['记录不存在']);
   });
 
   it('without a current branch offers no add button', async () => {
