@@ -366,6 +366,28 @@ describe('the submission', () => {
     await expect.element(button(shown, '下载')).toBeVisible();
   });
 
+  it('shows an upload that fails while a download started after it still runs', async () => {
+    const world = new World();
+    world.tasks = [task('t1', { latestFileId: 'f-mine' })];
+    world.picks = [file('汇报.docx')];
+    const upload = deferred<EncryptedUploadResult>();
+    world.uploads = [upload.promise];
+    const download = deferred<{ bytes: Uint8Array; originalName: string }>();
+    world.download = download.promise;
+    await open('/tasks/t1', world);
+    const shown = await shownScreen('我的提交材料');
+    await button(shown, '选择并上传文件').click();
+    await expect.element(button(shown, '上传中...')).toBeDisabled();
+    await button(shown, '下载').click();
+    await expect.element(shown.getByLabelText('正在下载')).toBeVisible();
+
+    upload.reject(new ApiException(500, '上传失败'));
+    await expect.poll(() => errorLine(shown)).toBe('上传失败');
+    download.resolve({ bytes: new Uint8Array([1]), originalName: '汇报.docx' });
+    await expect.poll(() => world.methods().at(-1)).toBe('open');
+    expect(errorLine(shown)).toBe('上传失败');
+  });
+
   it('does nothing on download without the unlocked key', async () => {
     const world = new World();
     world.tasks = [task('t1', { latestFileId: 'f-mine' })];
