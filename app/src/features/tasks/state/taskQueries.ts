@@ -11,6 +11,7 @@ import { useServices, type Services } from '../../../app/services';
 import { StateError } from '../../../shared/errors';
 import { useCurrentBranch } from '../../branch/state/branchHooks';
 import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
+import { dashboardKeys } from '../../dashboard/state/dashboardQueries';
 import { FileScope } from '../../files/data/fileRecords';
 import { FileKeyGrantMode } from '../../files/data/filesRepository';
 import type {
@@ -108,9 +109,16 @@ export function useTaskAssignees(taskId: string) {
 
 // Invalidation. Each resolves once the values that screens watch are loaded again.
 
-/** tasksProvider of the branch, e.g. after a task was generated from a study plan. */
-export function invalidateTasks(queryClient: QueryClient, branchId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: taskKeys.list(branchId) });
+/**
+ * tasksProvider of the branch, e.g. after a task was generated from a study
+ * plan, and the home's calendar and pending list, which are made of the same
+ * tasks (a member's own submission takes the task off the pending list).
+ */
+export async function invalidateTasks(queryClient: QueryClient, branchId: string): Promise<void> {
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: taskKeys.list(branchId) }),
+    queryClient.invalidateQueries({ queryKey: dashboardKeys.branch(branchId) }),
+  ]);
 }
 
 export function invalidateTaskDetail(
