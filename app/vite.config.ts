@@ -184,6 +184,7 @@ export default defineConfig({
       '@capacitor/core',
       '@capacitor/filesystem',
       '@capacitor/app',
+      '@capacitor/clipboard',
       '@capacitor-community/file-opener',
       '@capawesome/capacitor-file-picker',
       '@aparajita/capacitor-secure-storage',

@@ -3,6 +3,7 @@ import type { PackageInstaller } from '../src/core/platform/packageInstaller';
 // the application asked of it.
 import type { FileOpener, FilePicker, PickedFile } from '../src/core/platform/fileFacilities';
 import type { SystemNavigation } from '../src/core/platform/systemNavigation';
+import type { Clipboard } from '../src/core/platform/clipboard';
 
 /**
  * Answers each pick with the next queued answer: a file, or null for a
@@ -51,6 +52,17 @@ export class TestSystemNavigation implements SystemNavigation {
   /** Presses the system back button: every current listener hears it. */
   pressBack(): void {
     for (const handler of [...this._handlers]) handler();
+  }
+}
+
+/** Keeps every copied text; a copy fails with `failure` when the test sets one. */
+export class RecordingClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  failure: unknown = null;
+
+  async writeText(text: string): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.copied.push(text);
   }
 }
 

@@ -13,6 +13,7 @@ import { FixedPackageInfo } from '../src/core/platform/packageInfo';
 import {
   MemoryPackageInstaller,
   QueuedFilePicker,
+  RecordingClipboard,
   RecordingFileOpener,
   TestSystemNavigation,
 } from './testPlatform';
@@ -23,6 +24,7 @@ export interface TestPlatform extends Platform {
   readonly filePicker: QueuedFilePicker;
   readonly fileOpener: RecordingFileOpener;
   readonly systemNavigation: TestSystemNavigation;
+  readonly clipboard: RecordingClipboard;
 }
 
 export interface TestServices extends Services {
@@ -52,6 +54,7 @@ export function testServices(overrides: TestServiceOverrides = {}): TestServices
     systemNavigation: new TestSystemNavigation(),
     packageInfo: new FixedPackageInfo(),
     packageInstaller: new MemoryPackageInstaller(),
+    clipboard: new RecordingClipboard(),
     ...overrides.platform,
     fileSystem,
   };

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { BrowserDownloads } from './browserDownloads';
+import { CapacitorClipboard, type Clipboard } from './clipboard';
 import { CapacitorFileOpener } from './capacitorFileOpener';
 import { CapacitorFilePicker } from './capacitorFilePicker';
 import { CapacitorFileSystem } from './capacitorFileSystem';
@@ -32,6 +33,7 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   /** The package installer on Android; a browser download on the web. */
   readonly packageInstaller: PackageInstaller;
+  readonly clipboard: Clipboard;
 }
 
 /** Facilities supplied by the caller; what is left out is this runtime's own. */
@@ -41,6 +43,7 @@ export type PlatformParts = Partial<Platform>;
 export function createPlatform(parts: PlatformParts = {}): Platform {
   const native = Capacitor.isNativePlatform();
   const fileSystem = parts.fileSystem ?? new CapacitorFileSystem();
+  const clipboard = parts.clipboard ?? new CapacitorClipboard();
   if (native) {
     return {
       fileSystem,
@@ -51,6 +54,7 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
       systemNavigation: parts.systemNavigation ?? new CapacitorSystemNavigation(),
       packageInfo: parts.packageInfo ?? new CapacitorPackageInfo(),
       packageInstaller: parts.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
+      clipboard,
     };
   }
   const downloads = new BrowserDownloads();
@@ -63,5 +67,6 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
     systemNavigation: parts.systemNavigation ?? new WebSystemNavigation(),
     packageInfo: parts.packageInfo ?? new FixedPackageInfo(),
     packageInstaller: parts.packageInstaller ?? new BrowserPackageInstaller(downloads),
+    clipboard,
   };
 }

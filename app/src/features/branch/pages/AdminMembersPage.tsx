@@ -12,6 +12,7 @@ import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import { useSessionUser } from '../../auth/state/sessionHooks';
 import { AddMemberForm } from '../components/AddMemberForm';
+import { InviteCodeCard } from '../components/InviteCodeCard';
 import { askNewMemberTitle, confirmMemberRemoval } from '../components/memberDialogs';
 import { MemberList, PendingMemberList, type MemberRowActions } from '../components/MemberRows';
 import { PENDING_STATUS } from '../data/branchRecords';
@@ -84,6 +85,7 @@ export function AdminMembersPage() {
           </div>
         ) : (
           <div className="branch-body">
+            <InviteCodeCard />
             <h2 className="branch-heading">添加成员</h2>
             <AddMemberForm add={add} busy={busy} />
             <PendingMemberList
