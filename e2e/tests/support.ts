@@ -129,18 +129,37 @@ export async function expectAccessible(page: Page): Promise<void> {
 }
 
 /**
- * Waits for the toolkit's finite animations (a snack bar or dialog coming or
- * going): colours measured halfway through a fade are not the ones shown.
+ * Waits for the toolkit's finite animations and transitions (a snack bar or
+ * dialog coming or going, a row's pressed or focused shade): colours measured
+ * halfway through a fade are not the ones shown. Most of the toolkit's
+ * components animate inside their shadow roots, which the document's own list
+ * of animations leaves out; and one animation may start a frame after another
+ * ends, so the page counts as settled after two quiet frames.
  */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(async () => {
+    const roots = (root: Document | ShadowRoot): (Document | ShadowRoot)[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((element) =>
+        element.shadowRoot ? roots(element.shadowRoot) : [],
+      ),
+    ];
+    const running = () =>
+      roots(document)
+        .flatMap((root) => root.getAnimations())
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        );
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let quiet = 0, rounds = 0; quiet < 2 && rounds < 50; rounds++) {
+      await frame();
+      const moving = running();
+      quiet = moving.length === 0 ? quiet + 1 : 0;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
 }
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
