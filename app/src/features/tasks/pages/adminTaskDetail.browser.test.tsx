@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
-import { button } from '../../../../test/screens';
+import { atViewport, button } from '../../../../test/screens';
 import { ApiException } from '../../../core/api/apiException';
 import { ParseError } from '../../../shared/errors';
 import {
@@ -317,30 +317,29 @@ describe('task detail: review', () => {
     expect(shown.getByRole('button', { name: '批量下载' }).elements()).toHaveLength(0);
   });
 
-  it('at phone width keeps each status chip on one line and cuts a long name instead', async () => {
-    await page.viewport(412, 839);
-    const tasks = withTask();
-    tasks.assignees = [
-      assignee('u1', {
-        // neither has a break opportunity
-        name: `欧阳${'Wolfeschlegelsteinhausen'.repeat(3)}`,
-        email: `${'averylongaddress'.repeat(4)}@example.org`,
-      }),
-      assignee('u2', { name: '张三' }),
-    ];
-    await open('/admin/tasks/t1', { tasks });
-    const shown = await screen('张三');
-    const [long, short] = ['u1', 'u2'].map((id) => assigneeCard(shown, id).element());
-    const chipHeight = (card: Element) =>
-      card.querySelector('.status-chip')!.getBoundingClientRect().height;
-    expect(chipHeight(long!)).toBe(chipHeight(short!));
-    const name = long!.querySelector<HTMLElement>('.admin-assignee-card__name')!;
-    expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
-    expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
-    const head = long!.querySelector('.admin-assignee-card__head')!;
-    expect(head.scrollWidth).toBeLessThanOrEqual(head.clientWidth);
-    await page.viewport(414, 896);
-  });
+  it('at phone width keeps each status chip on one line and cuts a long name instead', () =>
+    atViewport(412, 839, async () => {
+      const tasks = withTask();
+      tasks.assignees = [
+        assignee('u1', {
+          // neither has a break opportunity
+          name: `欧阳${'Wolfeschlegelsteinhausen'.repeat(3)}`,
+          email: `${'averylongaddress'.repeat(4)}@example.org`,
+        }),
+        assignee('u2', { name: '张三' }),
+      ];
+      await open('/admin/tasks/t1', { tasks });
+      const shown = await screen('张三');
+      const [long, short] = ['u1', 'u2'].map((id) => assigneeCard(shown, id).element());
+      const chipHeight = (card: Element) =>
+        card.querySelector('.status-chip')!.getBoundingClientRect().height;
+      expect(chipHeight(long!)).toBe(chipHeight(short!));
+      const name = long!.querySelector<HTMLElement>('.admin-assignee-card__name')!;
+      expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
+      expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+      const head = long!.querySelector('.admin-assignee-card__head')!;
+      expect(head.scrollWidth).toBeLessThanOrEqual(head.clientWidth);
+    }));
 
   it('shows a submission with its version and comment, and downloads it to open it', async () => {
     const files = new RecordingFiles();
