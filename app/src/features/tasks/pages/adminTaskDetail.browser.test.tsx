@@ -121,7 +121,6 @@ describe('task detail: templates', () => {
     const files = new RecordingFiles();
     const held = deferred<void>();
     files.downloadGate = () => held.promise;
-    files.failingDownloads.add('f1');
     const { services } = await open('/admin/tasks/t1', { tasks: twoTemplates(), files });
     const shown = await screen('模板.docx');
     await shown.getByRole('button', { name: '下载', exact: true }).first().click();
@@ -129,12 +128,13 @@ describe('task detail: templates', () => {
     await button(shown, '返回').click();
     await screen('任务管理');
 
-    held.resolve(undefined);
+    held.reject(new ApiException(404, '模板已被删除'));
     await expect
       .poll(() => services.queryClient.getMutationCache().find({ status: 'error' }))
       .toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(snackBarTexts()).toEqual([]);
+    // (a snack bar of an earlier test may still be on its way)
+    expect(snackBarTexts()).not.toContain('模板已被删除');
   });
 
   it('shows a failed file picker in a snack bar and uploads nothing', async () => {
