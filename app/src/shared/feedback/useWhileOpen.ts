@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { describeError } from '../utils/describeError';
 import { showSnackBar } from './feedback';
 
@@ -12,7 +12,9 @@ import { showSnackBar } from './feedback';
  */
 export function useWhileOpen() {
   const open = useRef(false);
-  useEffect(() => {
+  // A layout effect: its cleanup runs as the screen is removed, not a moment
+  // later, so a result that arrives just after the removal finds it closed.
+  useLayoutEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
