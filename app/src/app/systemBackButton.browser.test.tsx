@@ -26,14 +26,13 @@ async function openSignedOut() {
 describe('the system back button', () => {
   afterEach(() => document.body.replaceChildren());
 
-  // Seen to fail now and then only while every browser test runs at once on a
-  // loaded machine (the second press found something to go back to); not
-  // reproduced with the navigation traced. Retried until that is understood.
-  it('pops the top screen, and on a root screen leaves the app', { retry: 2 }, async () => {
+  it('pops the top screen, and on a root screen leaves the app', async () => {
     const system = await openSignedOut();
     const login = await shownScreen('登录账号');
     await login.getByRole('link', { name: '注册账号' }).click();
-    await shownScreen('注册账号');
+    // a text of the registration screen only: the login screen's link reads
+    // "注册账号" too, and on a loaded machine the push is not drawn yet
+    await shownScreen('确认密码');
 
     system.pressBack();
     await shownScreen('登录账号');
