@@ -32,6 +32,16 @@ _velmora_cached_node() {
 _velmora_node_env() {
   if command -v node >/dev/null 2>&1 && _velmora_node_ok; then return 0; fi
   local cache="${VELMORA_NODE_CACHE:-${HOME:-.}/.cache/velmora-node}"
+  # npm looks for its global configuration file (where a machine keeps its
+  # cafile, say) beside the node it runs on: under the cached Node 22 that is
+  # inside the cache. The file npm reads under the machine's own node is named
+  # in the environment, so that it stays in force for the install below (whose
+  # `--prefix` would move it too, also for the npm that the package's install
+  # script runs) and for every npm command of this shell afterwards.
+  local globalconfig=""
+  if command -v npm >/dev/null 2>&1; then
+    globalconfig="$(npm config get globalconfig 2>/dev/null)" || globalconfig=""
+  fi
   local node_bin
   if ! node_bin="$(_velmora_cached_node "$cache")"; then
     if ! command -v npm >/dev/null 2>&1; then
@@ -43,20 +53,15 @@ _velmora_node_env() {
       echo "node-env: cannot create $cache" >&2
       return 1
     fi
-    # `--prefix` moves npm's global configuration file along with it (to
-    # $cache/etc/npmrc), and the package's install script runs npm once more;
-    # naming the user's own file in the environment keeps it for both.
-    local globalconfig log
-    if ! globalconfig="$(npm config get globalconfig 2>/dev/null)" || [ -z "$globalconfig" ]; then
-      echo "node-env: npm cannot read its configuration (npm config get globalconfig failed)" >&2
-      return 1
-    fi
+    local log
     if ! log="$(mktemp "${TMPDIR:-/tmp}/velmora-node-install.XXXXXX")"; then
       echo "node-env: cannot create a temporary file for npm's output" >&2
       return 1
     fi
-    if ! npm_config_globalconfig="$globalconfig" npm install --prefix "$cache" \
-      --no-audit --no-fund --no-save node@22 >"$log" 2>&1; then
+    if ! (
+      if [ -n "$globalconfig" ]; then export npm_config_globalconfig="$globalconfig"; fi
+      npm install --prefix "$cache" --no-audit --no-fund --no-save node@22
+    ) >"$log" 2>&1; then
       echo "node-env: npm could not install Node.js 22 into $cache:" >&2
       cat "$log" >&2
       rm -f "$log"
@@ -74,6 +79,7 @@ _velmora_node_env() {
   export PATH="$node_dir/bin:$PATH"
   # native addons (better-sqlite3 when no prebuilt binary fits) build against Node 22's headers
   export npm_config_nodedir="$node_dir"
+  if [ -n "$globalconfig" ]; then export npm_config_globalconfig="$globalconfig"; fi
 }
 
 _velmora_node_env

@@ -62,7 +62,7 @@ function source(options = '') {
     'bash',
     [
       '-c',
-      `${options}\n. "${SCRIPT}"\necho "status=$? PATH=$PATH nodedir=\${npm_config_nodedir:-}"`,
+      `${options}\n. "${SCRIPT}"\necho "status=$? PATH=$PATH nodedir=\${npm_config_nodedir:-} globalconfig=\${npm_config_globalconfig:-}"`,
     ],
     {
       encoding: 'utf8',
@@ -77,7 +77,7 @@ describe('node-env.sh', () => {
     executable(join(stubs, 'node'), node(true));
     npm('exit 1');
     const run = source('set -euo pipefail');
-    expect(run.stdout).toBe(`status=0 PATH=${stubs}:/usr/bin:/bin nodedir=\n`);
+    expect(run.stdout).toBe(`status=0 PATH=${stubs}:/usr/bin:/bin nodedir= globalconfig=\n`);
     expect(run.stderr).toBe('');
   });
 
@@ -87,7 +87,9 @@ describe('node-env.sh', () => {
     const run = source('set -euo pipefail');
     const bin = join(cache, BIN_DIR);
     expect(run.stdout).toBe(
-      `status=0 PATH=${bin}:${stubs}:/usr/bin:/bin nodedir=${bin.replace(/\/bin$/, '')}\n`,
+      `status=0 PATH=${bin}:${stubs}:/usr/bin:/bin nodedir=${bin.replace(/\/bin$/, '')}` +
+        // npm under the cached node keeps reading the machine's configuration file
+        ' globalconfig=/etc/velmora-test-npmrc\n',
     );
     expect(run.npmCalls()).toEqual([
       `install --prefix ${cache} --no-audit --no-fund --no-save node@22 globalconfig=/etc/velmora-test-npmrc`,
@@ -96,6 +98,7 @@ describe('node-env.sh', () => {
     // sourced again, the cached binary serves without an install
     const again = source();
     expect(again.stdout).toContain(`status=0 PATH=${bin}:`);
+    expect(again.stdout).toContain('globalconfig=/etc/velmora-test-npmrc');
     expect(again.npmCalls()).toHaveLength(1);
   });
 
@@ -115,7 +118,7 @@ describe('node-env.sh', () => {
     npm(install);
     const run = source();
     // the shell went on after the script returned
-    expect(run.stdout).toBe(`status=1 PATH=${stubs}:/usr/bin:/bin nodedir=\n`);
+    expect(run.stdout).toBe(`status=1 PATH=${stubs}:/usr/bin:/bin nodedir= globalconfig=\n`);
     for (const text of said) expect(run.stderr).toContain(text);
   });
 
