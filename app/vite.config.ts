@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 
 // Build constants. The two API base URLs are fixed when the client is built:
 // set VELMORA_GATEWAY_BASE_URL / VELMORA_DIRECT_BASE_URL for a build that talks
@@ -187,6 +187,7 @@ export default defineConfig({
       '@capacitor/core',
       '@capacitor/filesystem',
       '@capacitor/app',
+      '@capacitor/clipboard',
       '@capacitor-community/file-opener',
       '@capawesome/capacitor-file-picker',
       '@aparajita/capacitor-secure-storage',
@@ -257,6 +258,7 @@ export default defineConfig({
               launchOptions: {
                 executablePath: process.env.VITEST ? chromiumPath() : undefined,
                 args: CHROMIUM_ARGS,
+                env: chromiumEnv(),
               },
             }),
             instances: [{ browser: 'chromium' }],
@@ -280,6 +282,7 @@ export default defineConfig({
               launchOptions: {
                 executablePath: process.env.VITEST ? chromiumPath() : undefined,
                 args: CHROMIUM_ARGS,
+                env: chromiumEnv(),
               },
             }),
             instances: [{ browser: 'chromium' }],

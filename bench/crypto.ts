@@ -25,7 +25,7 @@ import { runInNewContext } from 'node:vm';
 import { hashRaw } from '@node-rs/argon2';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 import { median, serveStatic } from './lib.ts';
 import { startLibargon2 } from './crypto/libargon2.ts';
 import type { FileRound, PageOptions } from './crypto/page.ts';
@@ -125,6 +125,7 @@ const server = await serveStatic(outDir, Number(process.env.BENCH_PORT ?? 0));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+  env: chromiumEnv(),
   // Chromium's sandbox refuses to start as root; keep it everywhere else.
   chromiumSandbox: process.getuid?.() !== 0,
 });

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser } from 'playwright';
-import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +46,11 @@ export async function serveStatic(
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    env: chromiumEnv(),
+  });
 }
 
 export function median(values: number[]): number {

@@ -17,7 +17,7 @@ import { build } from 'vite';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import type { MailMessage } from '../server/src/mail/mailer.ts';
-import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 import { median } from './lib.ts';
 
 const FILE_MIB = Number(process.env.FILE_MIB ?? 50);
@@ -88,6 +88,7 @@ async function processPids(cdp: CDPSession, type: string): Promise<number[]> {
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+  env: chromiumEnv(),
   chromiumSandbox: process.getuid?.() !== 0,
 });
 const version = browser.version();

@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 
 // Journeys run against the built client served by the reference server, on a
 // fresh database in a temporary folder. The dev mail sink writes each message
@@ -23,7 +23,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS, env: chromiumEnv() },
     trace: 'off',
   },
   projects: [{ name: 'pixel', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],

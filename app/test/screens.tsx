@@ -49,6 +49,21 @@ export async function renderScreens(services: Services, path: string, routes: Re
   );
 }
 
+/** Runs `check` with the page at that size, then gives the page its default size again. */
+export async function atViewport(
+  width: number,
+  height: number,
+  check: () => Promise<void>,
+): Promise<void> {
+  await page.viewport(width, height);
+  try {
+    await check();
+  } finally {
+    // the browser provider's default frame
+    await page.viewport(414, 896);
+  }
+}
+
 /** The one screen shown, once it holds `showing` when that is given. */
 export async function shownScreen(showing?: string): Promise<Locator> {
   let shown: Element | undefined;

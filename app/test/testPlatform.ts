@@ -4,6 +4,7 @@ import type { PackageInstaller } from '../src/core/platform/packageInstaller';
 import type { FileOpener, FilePicker, PickedFile } from '../src/core/platform/fileFacilities';
 import type { AppLifecycle } from '../src/core/platform/appLifecycle';
 import type { SystemNavigation } from '../src/core/platform/systemNavigation';
+import type { Clipboard } from '../src/core/platform/clipboard';
 
 /**
  * Answers each pick with the next queued answer: a file, or null for a
@@ -68,6 +69,17 @@ export class TestAppLifecycle implements AppLifecycle {
   /** The user returns to the app: every current listener hears it. */
   resume(): void {
     for (const handler of [...this._handlers]) handler();
+  }
+}
+
+/** Keeps every copied text; a copy fails with `failure` when the test sets one. */
+export class RecordingClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  failure: unknown = null;
+
+  async writeText(text: string): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.copied.push(text);
   }
 }
 

@@ -13,6 +13,7 @@ import { FixedPackageInfo } from '../src/core/platform/packageInfo';
 import {
   MemoryPackageInstaller,
   QueuedFilePicker,
+  RecordingClipboard,
   RecordingFileOpener,
   TestAppLifecycle,
   TestSystemNavigation,
@@ -25,6 +26,7 @@ export interface TestPlatform extends Platform {
   readonly fileOpener: RecordingFileOpener;
   readonly systemNavigation: TestSystemNavigation;
   readonly appLifecycle: TestAppLifecycle;
+  readonly clipboard: RecordingClipboard;
 }
 
 export interface TestServices extends Services {
@@ -59,6 +61,7 @@ export function testServices(overrides: TestServiceOverrides = {}): TestServices
     appLifecycle: new TestAppLifecycle(),
     packageInfo: new FixedPackageInfo(),
     packageInstaller: new MemoryPackageInstaller(),
+    clipboard: new RecordingClipboard(),
     ...overrides.platform,
     fileSystem,
   };

@@ -74,7 +74,7 @@ test('register, log out, log in again, and unlock on a device without the key', 
   await expect(unlock.getByText(`请输入 ${user.email} 的登录密码以继续`)).toBeVisible();
   await unlock.getByLabel('密码').fill('wrong password');
   await unlock.getByRole('button', { name: '解锁' }).click();
-  await expect(unlock.getByText('操作失败，请稍后重试')).toBeVisible();
+  await expect(unlock.getByText('密码错误，无法解锁本地私钥')).toBeVisible();
   await expectAccessible(page);
   await unlock.getByLabel('密码').fill(user.password);
   await unlock.getByRole('button', { name: '解锁' }).click();

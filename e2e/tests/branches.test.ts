@@ -90,6 +90,11 @@ test('an administrator and an applicant set up and run a branch from two browser
   await expect(shown(a.page).getByText('待审核 (1)')).toBeVisible();
   await expect(shown(a.page).getByText('成员列表 (1)')).toBeVisible();
   await expectAccessible(a.page);
+  // The invitation code stays at hand there, to be passed on again.
+  await expect(shown(a.page).getByTestId('invite-code')).toHaveText(inviteCode);
+  await a.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await shown(a.page).getByRole('button', { name: '复制', exact: true }).click();
+  await expect.poll(() => a.page.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode);
   await memberRow(a.page, b.account.email).getByRole('button', { name: '通过' }).click();
   await expect(shown(a.page).getByText('待审核 (0)')).toBeVisible();
   await expect(shown(a.page).getByText('暂无待审核成员')).toBeVisible();

@@ -1,6 +1,5 @@
 // Small helpers shared by the journeys.
 import AxeBuilder from '@axe-core/playwright';
-import type { NodeResult } from 'axe-core';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { mailSinkFile } from '../playwright.config.ts';
@@ -133,8 +132,6 @@ export async function expectAccessible(page: Page): Promise<void> {
         .analyze();
       const found = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !themeContrast(v.id, node)) }))
-        .filter((v) => v.nodes.length > 0)
         .map((v) => ({
           rule: v.id,
           impact: v.impact,
@@ -149,46 +146,40 @@ export async function expectAccessible(page: Page): Promise<void> {
 }
 
 /**
- * Waits for the toolkit's finite animations (a snack bar or dialog coming or
- * going): colours measured halfway through a fade are not the ones shown. A
- * dialog's text is in the page a frame or two before its fade starts, so the
- * wait looks again after two frames until nothing finite is running.
+ * Waits for the toolkit's finite animations and transitions (a snack bar or
+ * dialog coming or going, a row's pressed or focused shade): colours measured
+ * halfway through a fade are not the ones shown. Most of the toolkit's
+ * components animate inside their shadow roots, which the document's own list
+ * of animations leaves out; and one animation may start a frame after another
+ * ends, so the page counts as settled after two quiet frames.
  */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    const roots = (root: Document | ShadowRoot): (Document | ShadowRoot)[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((element) =>
+        element.shadowRoot ? roots(element.shadowRoot) : [],
+      ),
+    ];
+    const running = () =>
+      roots(document)
+        .flatMap((root) => root.getAnimations())
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        );
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let round = 0; round < 10; round++) {
+    for (let quiet = 0, rounds = 0; quiet < 2 && rounds < 50; rounds++) {
       await frame();
-      await frame();
-      const running = document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .filter((animation) => animation.playState === 'running' || animation.pending);
-      if (running.length === 0) return;
-      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+      const moving = running();
+      quiet = moving.length === 0 ? quiet + 1 : 0;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
     }
   });
 }
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
-
-/**
- * The theme fixes the small-text grey (#6b7280) and the error red (#dc2626),
- * and the screen background (#f5f6f8); on that background both reach 4.46 to
- * 4.47:1, a hair under the 4.5:1 of small text (on the white of cards they
- * reach 4.8:1). Exactly those pairs are let through; any other colour pair
- * still fails the check.
- */
-function themeContrast(rule: string, node: NodeResult): boolean {
-  if (rule !== 'color-contrast') return false;
-  const data = node.any[0]?.data as
-    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-  return (
-    data?.bgColor === '#f5f6f8' &&
-    (data.fgColor === '#6b7280' || data.fgColor === '#dc2626') &&
-    (data.contrastRatio ?? 0) >= 4.45
-  );
-}
 
 /** The figures of a screen as label → value, one pair per `cell`, read by the selectors of its parts. */
 export async function labelledFigures(

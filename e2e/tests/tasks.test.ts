@@ -6,6 +6,7 @@ import { submitOnScreen, uploadFile } from './taskScreens';
 import {
   expectAccessible,
   registerThroughUi,
+  screenTitled,
   uniqueEmail,
   visiblePage,
   type Account,
@@ -68,10 +69,8 @@ test('a member downloads a template, submits twice, and only the administrators 
   await expect(page).toHaveURL(/\/home$/);
   await expect(shown(page).getByText('任务支部', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: '任务' }).click();
-  // the home's cards name the task too: look only once the task tab is in front
-  await expect(page.getByRole('tab', { name: '任务', selected: true })).toBeVisible();
-  await expect(page).toHaveURL(/\/tasks$/);
-  const tile = shown(page).locator('ion-card').filter({ hasText: '三月思想汇报' });
+  // the task tab's own screen: the home below it lists the task too
+  const tile = screenTitled(page, '任务').locator('ion-card').filter({ hasText: '三月思想汇报' });
   await expect(tile).toContainText('思想汇报 · 截止：-');
   await expect(tile.locator('.status-chip')).toHaveText('未提交');
   await expectAccessible(page);
@@ -108,9 +107,12 @@ test('a member downloads a template, submits twice, and only the administrators 
   );
   expect([mine.name, mine.bytes.toString()]).toEqual(['汇报二.docx', '第二稿的正文']);
 
-  // Back on the tab, the list shows the new status.
+  // Back on the tab, the list shows the new status, and the home has taken
+  // the task off its pending list without a pull.
   await shown(page).getByRole('button', { name: '返回' }).click();
   await expect(tile.locator('.status-chip')).toHaveText('已提交');
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(screenTitled(page, 'Velmora').getByText('当前没有待处理任务。')).toBeVisible();
 
   // The administrator decrypts the submission; the other member cannot obtain it.
   const assignees = await admin.services.tasksRepository.listTaskAssignees(branch.id, taskId);

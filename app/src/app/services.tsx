@@ -215,6 +215,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
       overrides.notificationsRepository ??
       new NotificationsRepository(new NotificationsApi(apiClient)),
     appLifecycle: platform.appLifecycle,
+    clipboard: platform.clipboard,
     preferencesRepository:
       overrides.preferencesRepository ?? new PreferencesRepository(new PreferencesApi(apiClient)),
     dashboardMonthProvider: overrides.dashboardMonthProvider ?? createDashboardMonthStore(),

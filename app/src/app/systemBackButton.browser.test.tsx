@@ -30,9 +30,8 @@ describe('the system back button', () => {
     const system = await openSignedOut();
     const login = await shownScreen('登录账号');
     await login.getByRole('link', { name: '注册账号' }).click();
-    // The registration screen loads on demand. Its own field, not the title
-    // "注册账号" that the login screen's link shows too: on a loaded machine the
-    // back press would otherwise come while the screen is still on its way.
+    // a text of the registration screen only: the login screen's link reads
+    // "注册账号" too, and on a loaded machine the push is not drawn yet
     await shownScreen('确认密码');
 
     system.pressBack();

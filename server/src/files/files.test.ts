@@ -249,7 +249,9 @@ describe('transfer URLs', () => {
     const bytes = randomBytes(32);
     const url = new URL(started.uploadUrl, server.origin);
     const tampered = new URL(url);
-    tampered.searchParams.set('signature', 'A' + url.searchParams.get('signature')!.slice(1));
+    const signature = url.searchParams.get('signature')!;
+    // another first character, whatever the signature begins with
+    tampered.searchParams.set('signature', (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1));
     const forged = await put(tampered.pathname + tampered.search, bytes);
     expectRefusal({ status: forged.status, body: await forged.json() }, 403, '传输链接无效');
     const longer = new URL(url);

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle, type AppLifecycle } from './appLifecycle';
 import { BrowserDownloads } from './browserDownloads';
 import { CapacitorAppLifecycle } from './capacitorAppLifecycle';
+import { CapacitorClipboard, type Clipboard } from './clipboard';
 import { CapacitorFileOpener } from './capacitorFileOpener';
 import { CapacitorFilePicker } from './capacitorFilePicker';
 import { CapacitorFileSystem } from './capacitorFileSystem';
@@ -36,6 +37,7 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   /** The package installer on Android; a browser download on the web. */
   readonly packageInstaller: PackageInstaller;
+  readonly clipboard: Clipboard;
 }
 
 /** Facilities supplied by the caller; what is left out is this runtime's own. */
@@ -45,6 +47,7 @@ export type PlatformParts = Partial<Platform>;
 export function createPlatform(parts: PlatformParts = {}): Platform {
   const native = Capacitor.isNativePlatform();
   const fileSystem = parts.fileSystem ?? new CapacitorFileSystem();
+  const clipboard = parts.clipboard ?? new CapacitorClipboard();
   if (native) {
     return {
       fileSystem,
@@ -56,6 +59,7 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
       appLifecycle: parts.appLifecycle ?? new CapacitorAppLifecycle(),
       packageInfo: parts.packageInfo ?? new CapacitorPackageInfo(),
       packageInstaller: parts.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
+      clipboard,
     };
   }
   const downloads = new BrowserDownloads();
@@ -69,5 +73,6 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
     appLifecycle: parts.appLifecycle ?? new WebAppLifecycle(),
     packageInfo: parts.packageInfo ?? new FixedPackageInfo(),
     packageInstaller: parts.packageInstaller ?? new BrowserPackageInstaller(downloads),
+    clipboard,
   };
 }

@@ -83,8 +83,14 @@ describe('registration and restore', () => {
     expect(auth.state.status).toBe(AuthStatus.needsUnlock);
 
     const wrong = await auth.unlock('not the password').catch((e: unknown) => e);
-    expect(describeError(wrong)).toBe('操作失败，请稍后重试');
+    expect(describeError(wrong)).toBe('密码错误，无法解锁本地私钥');
     expect(auth.state.status).toBe(AuthStatus.needsUnlock);
+
+    // a password change with a wrong current password stops at the same refusal
+    const before = auth.state.user;
+    const changed = await auth.changePassword('new secret', 'not the password').catch((e) => e);
+    expect(describeError(changed)).toBe('密码错误，无法解锁本地私钥');
+    expect(auth.state.user).toBe(before);
 
     await auth.unlock(password);
     expect(auth.state.status).toBe(AuthStatus.authenticated);
@@ -230,7 +236,9 @@ describe('login', () => {
       tokensSeen.push(d.services.apiClient.token);
       return logout();
     };
-    await expect(d.services.authController.login(email, 'pw-123456')).rejects.toThrow();
+    // the server took the password, so the message does not blame it
+    const refused = await d.services.authController.login(email, 'pw-123456').catch((e) => e);
+    expect(describeError(refused)).toBe('操作失败，请稍后重试');
     expect(d.services.authController.state.status).toBe(AuthStatus.unknown);
     expect(d.services.apiClient.token).toBeNull();
     expect(d.secure.entries.size).toBe(0);

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { StatusChip } from './StatusChip';
 
-const RED = ['rgb(220, 38, 38)', 'rgba(220, 38, 38, 0.12)'];
+const RED = ['rgb(218, 36, 36)', 'rgba(218, 36, 36, 0.12)'];
 const GREEN = ['rgb(22, 163, 74)', 'rgba(22, 163, 74, 0.12)'];
-const GREY = ['rgb(107, 114, 128)', 'rgb(229, 231, 235)'];
+const GREY = ['rgb(105, 112, 126)', 'rgb(229, 231, 235)'];
 
 describe('StatusChip', () => {
   it.each<[string | null, string, string[]]>([

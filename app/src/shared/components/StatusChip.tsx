@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
 import { taskStatusLabel } from '../constants/labels';
+import { colors } from '../theme/appTheme';
 
-const RED = { color: 'rgb(220, 38, 38)', background: 'rgba(220, 38, 38, 0.12)' };
+const RED = { color: colors.error, background: `rgba(${colors.errorRgb}, 0.12)` };
 const GREEN = { color: 'rgb(22, 163, 74)', background: 'rgba(22, 163, 74, 0.12)' };
-const GREY = { color: 'rgb(107, 114, 128)', background: 'rgb(229, 231, 235)' };
+const GREY = { color: colors.textSecondary, background: colors.border };
 
 function colours(status: string | null | undefined) {
   switch (status) {
@@ -27,6 +28,9 @@ export function StatusChip({ status }: { status: string | null | undefined }) {
     padding: '3px 8px',
     fontSize: 12,
     fontWeight: 700,
+    // one line, whatever stands beside it
+    whiteSpace: 'nowrap',
+    flexShrink: 0,
     color,
     backgroundColor: background,
   };

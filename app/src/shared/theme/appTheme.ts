@@ -1,16 +1,19 @@
 // The application's only theme, as the UI toolkit's CSS custom properties.
 // Colours come from a 0xAARRGGBB palette; the red seed is also the accent that
-// screens use directly (splash icon, highlighted calendar days).
+// screens use directly (splash icon, highlighted calendar days). The error red
+// and the small-text grey are a shade darker than the palette's #dc2626 and
+// #6b7280, which reach only 4.47:1 on the screen background: these are the
+// nearest that small text can be read at (4.5:1).
 
 export const colors = {
   primary: '#b42318',
   primaryRgb: '180, 35, 24',
   primaryShade: '#9e1f15',
   primaryTint: '#bc392f',
-  error: '#dc2626',
-  errorRgb: '220, 38, 38',
-  errorShade: '#c22121',
-  errorTint: '#e03c3c',
+  error: '#da2424',
+  errorRgb: '218, 36, 36',
+  errorShade: '#c02020',
+  errorTint: '#de3a3a',
   success: '#16a34a',
   background: '#f5f6f8',
   backgroundRgb: '245, 246, 248',
@@ -18,7 +21,8 @@ export const colors = {
   border: '#e5e7eb',
   text: '#1f2937',
   textRgb: '31, 41, 55',
-  textSecondary: '#6b7280',
+  textSecondary: '#69707e',
+  textSecondaryRgb: '105, 112, 126',
 } as const;
 
 export interface Theme {
@@ -67,6 +71,7 @@ export const AppTheme = {
         '--velmora-border': colors.border,
         '--velmora-text': colors.text,
         '--velmora-text-small': colors.textSecondary,
+        '--velmora-text-small-rgb': colors.textSecondaryRgb,
         '--velmora-card-radius': '12px',
         '--velmora-button-radius': '8px',
         '--velmora-field-radius': '8px',

@@ -25,9 +25,9 @@ import './screenLayout.css';
 setupIonicReact({ mode: 'md' });
 
 const BODY_TEXT = 'rgb(31, 41, 55)';
-const SMALL_TEXT = 'rgb(107, 114, 128)';
+const SMALL_TEXT = 'rgb(105, 112, 126)';
 const PRIMARY = 'rgb(180, 35, 24)';
-const ERROR = 'rgb(220, 38, 38)';
+const ERROR = 'rgb(218, 36, 36)';
 const WHITE = 'rgb(255, 255, 255)';
 
 function themed(children: React.ReactNode) {

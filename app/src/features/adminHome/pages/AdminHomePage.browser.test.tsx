@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
+import { atViewport } from '../../../../test/screens';
 import { ParseError } from '../../../core/errors';
 import type { Member } from '../../branch/data/branchRecords';
 import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
@@ -61,7 +62,7 @@ describe('administrator home', () => {
       .toEqual([
         ['待审批成员', '2', DARK],
         ['进行中任务', '1', DARK],
-        ['逾期未交', '1', 'rgb(220, 38, 38)'],
+        ['逾期未交', '1', 'rgb(218, 36, 36)'],
         ['待审核提交', '1', 'rgb(37, 99, 235)'],
         ['本月学习计划', '3', DARK],
       ]);
@@ -79,6 +80,25 @@ describe('administrator home', () => {
     expect(boxes[0]!.width / boxes[0]!.height).toBeCloseTo(2.2, 1);
     expect(boxes[4]!.left).toBeCloseTo(boxes[0]!.left, 0);
   });
+
+  it('at desktop width shows the five counts in one row of compact figures, each centred', () =>
+    atViewport(1280, 800, async () => {
+      const shown = await openAdminHome(adminData());
+      await expect.poll(() => cards(shown)).toHaveLength(5);
+      const boxes = [...shown.element().querySelectorAll('button.admin-stat')].map((card) => ({
+        card: card.getBoundingClientRect(),
+        label: card.querySelector('.admin-stat__label')!.getBoundingClientRect(),
+        count: card.querySelector('.admin-stat__count')!.getBoundingClientRect(),
+      }));
+      const middle = (box: DOMRect) => box.left + box.width / 2;
+      for (const { card, label, count } of boxes) {
+        expect(card.top).toBeCloseTo(boxes[0]!.card.top, 0);
+        expect(card.height).toBeLessThan(card.width);
+        expect(card.height).toBeLessThan(100);
+        expect(middle(label)).toBeCloseTo(middle(card), 0);
+        expect(middle(count)).toBeCloseTo(middle(card), 0);
+      }
+    }));
 
   it('lists the five modules in order', async () => {
     const shown = await openAdminHome(adminData());

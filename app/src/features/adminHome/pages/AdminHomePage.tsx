@@ -23,6 +23,7 @@ import {
 import { useNavigator } from '../../../core/router/navigator';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { colors } from '../../../shared/theme/appTheme';
 import type { Branch } from '../../branch/data/branchRecords';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { memberKeys, useAdminMembers } from '../../branch/state/memberQueries';
@@ -33,7 +34,7 @@ import '../../../shared/theme/screenLayout.css';
 import './AdminHomePage.css';
 
 const DARK = '#1f2937';
-const RED = '#dc2626';
+const RED = colors.error;
 const BLUE = '#2563eb';
 
 interface _Module {

@@ -15,6 +15,9 @@ import {
   type MeResponse,
 } from './authRecords';
 
+/** Told when a password typed to open the key backup does not open it. */
+export const WRONG_PASSWORD_MESSAGE = '密码错误，无法解锁本地私钥';
+
 /** A sealed private key with what it was sealed from. */
 interface KeyBackup extends KeyBackupMembers {
   readonly privateKey: string;
@@ -172,6 +175,26 @@ export class AuthRepository {
       throw new AuthException('解密出的密钥与服务器记录的公钥不一致');
     }
     return privateKey;
+  }
+
+  /**
+   * Opens the backup with a password that nobody but the user has vouched for
+   * (unlocking, the current password of a change): when the seal does not
+   * open, the password is wrong, and the failure says so. At login the server
+   * has accepted the password first, so there such a failure is the backup's
+   * and keeps its own kind.
+   */
+  async unlockPrivateKeyWithTypedPassword(password: string, user: User): Promise<string> {
+    try {
+      return await this.unlockPrivateKey(password, user);
+    } catch (error) {
+      // AES-GCM refuses a wrong key with this error, and no other step of the
+      // opening raises it.
+      if (error instanceof DOMException && error.name === 'OperationError') {
+        throw new AuthException(WRONG_PASSWORD_MESSAGE);
+      }
+      throw error;
+    }
   }
 
   async privateKeyMatchesUser(privateKey: string, user: User): Promise<boolean> {

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
 import { deferred, renderScreens, shownScreen, snackBarTexts } from '../../../../test/screens';
 import { testServices } from '../../../../test/testServices';
-import { ApiException, TransportFailure } from '../../../core/errors';
+import { ApiException, AuthException, TransportFailure } from '../../../core/errors';
 import type { User } from '../data/authRecords';
+import { WRONG_PASSWORD_MESSAGE } from '../data/authRepository';
 import { AuthStatus, loggedOutAuthState } from '../state/authState';
 import { ChangePasswordPage } from './ChangePasswordPage';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
@@ -322,8 +323,8 @@ describe('UnlockPage', () => {
   it('names the session user, follows the session state and shows a wrong password as a failure', async () => {
     const auth = new _RecordingAuthController();
     auth.store.setState({ ...loggedOutAuthState, status: AuthStatus.needsUnlock, user });
-    // A backup that fails to open is a cipher failure, not a server message.
-    auth.answer = () => Promise.reject(new DOMException('', 'OperationError'));
+    // The controller's refusal when the backup does not open under the password.
+    auth.answer = () => Promise.reject(new AuthException(WRONG_PASSWORD_MESSAGE));
     await open('/unlock', auth);
     const shown = await screen();
     await expect.element(shown.getByText('请输入 li@example.com 的登录密码以继续')).toBeVisible();
@@ -331,7 +332,9 @@ describe('UnlockPage', () => {
     await fill('密码', 'wrong');
     await shown.getByLabelText('密码', { exact: true }).first().click();
     await userEvent.keyboard('{Enter}');
-    await expect.element(shown.getByRole('alert').getByText('操作失败，请稍后重试')).toBeVisible();
+    await expect
+      .element(shown.getByRole('alert').getByText('密码错误，无法解锁本地私钥'))
+      .toBeVisible();
     expect(auth.calls).toEqual([{ method: 'unlock', args: ['wrong'] }]);
 
     auth.store.setState({ ...loggedOutAuthState, status: AuthStatus.needsUnlock, user: null });

@@ -133,7 +133,10 @@ export class AuthController {
     const user = this.state.user;
     if (!user) throw new AuthException('请先登录');
     if (!user.encryptedPrivateKey) throw new AuthException('当前账号没有可解锁的本地密钥');
-    const key = await this._after(epoch, this._repository.unlockPrivateKey(password, user));
+    const key = await this._after(
+      epoch,
+      this._repository.unlockPrivateKeyWithTypedPassword(password, user),
+    );
     await this._after(epoch, this._sessionStorage.savePrivateKey(user.id, key));
     this._publish(copyWith(this.state, key));
   }
@@ -144,7 +147,10 @@ export class AuthController {
     if (!user) throw new AuthException('请先登录');
     const key =
       this.state.privateKey ||
-      (await this._after(epoch, this._repository.unlockPrivateKey(oldPassword, user)));
+      (await this._after(
+        epoch,
+        this._repository.unlockPrivateKeyWithTypedPassword(oldPassword, user),
+      ));
     const updated = await this._after(
       epoch,
       this._repository.changePassword(user, newPassword, oldPassword, key),

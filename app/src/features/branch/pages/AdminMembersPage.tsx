@@ -13,6 +13,7 @@ import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '../../../shared/utils/humanText';
 import { useSessionUser } from '../../auth/state/sessionQueries';
 import { AddMemberForm } from '../components/AddMemberForm';
+import { InviteCodeCard } from '../components/InviteCodeCard';
 import { askNewMemberTitle, confirmMemberRemoval } from '../components/memberDialogs';
 import { MemberList, PendingMemberList, type MemberRowActions } from '../components/MemberRows';
 import { PENDING_STATUS } from '../data/branchRecords';
@@ -98,6 +99,7 @@ export function AdminMembersPage() {
           </div>
         ) : (
           <div className="branch-body">
+            <InviteCodeCard />
             <h2 className="branch-heading">添加成员</h2>
             <AddMemberForm add={add} branchId={branchId} busy={busy} />
             <PendingMemberList

@@ -111,7 +111,7 @@ describe('branch setup', () => {
     await button(shown, '申请加入').click();
     const error = shown.getByRole('alert').getByText('邀请码无效');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     expect(repository.actions()).toEqual([{ method: 'joinBranch', args: ['abc'] }]);
     await expect
       .element(shown.getByLabelText('邀请码', { exact: true }).first())
@@ -212,6 +212,29 @@ describe('member administration', () => {
     await expect.element(other.getByText('SUSPENDED', { exact: true })).toBeVisible();
     await expect.element(other.getByText('普通权限', { exact: true })).toBeVisible();
     expect(other.element().querySelectorAll('ion-button')).toHaveLength(0);
+  });
+
+  it('shows the invitation code with a copy button, and a failed copy in a snack bar', async () => {
+    const repository = administered();
+    repository.branches = [{ ...branch('b1'), inviteCode: 'K7Q2M9XA' }];
+    const { services } = await open('/admin/members', { repository });
+    const shown = await screen('邀请码');
+    await expect.element(shown.getByTestId('invite-code')).toHaveTextContent('K7Q2M9XA');
+    await button(shown, '复制').click();
+    await expect.poll(snackBarTexts).toEqual(['邀请码已复制']);
+    expect(services.platform.clipboard.copied).toEqual(['K7Q2M9XA']);
+
+    clearOverlays();
+    services.platform.clipboard.failure = new DOMException('denied', 'NotAllowedError');
+    await button(shown, '复制').click();
+    await expect.poll(snackBarTexts).toEqual(['复制失败，请长按邀请码手动复制']);
+  });
+
+  it('shows no invitation code section when the branch record carries none', async () => {
+    await open('/admin/members', { repository: administered() });
+    const shown = await screen('添加成员');
+    expect(shown.getByText('邀请码', { exact: true }).elements()).toEqual([]);
+    expect(shown.getByRole('button', { name: '复制' }).elements()).toEqual([]);
   });
 
   it("shows the administrator's own row without controls, and a secretary as administrator", async () => {

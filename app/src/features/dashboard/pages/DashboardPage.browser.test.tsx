@@ -140,7 +140,7 @@ describe('dashboard of a branch', () => {
     expect(getComputedStyle(number).backgroundColor).toBe('rgb(180, 35, 24)');
     expect(getComputedStyle(today).backgroundColor).toBe('rgba(180, 35, 24, 0.08)');
     const neighbour = cell(shown, '2024-04-30').querySelector('.dashboard-day__number')!;
-    expect(getComputedStyle(neighbour).color).toBe('rgba(107, 114, 128, 0.5)');
+    expect(getComputedStyle(neighbour).color).toBe('rgba(105, 112, 126, 0.5)');
     const plain = cell(shown, '2024-05-20').querySelector('.dashboard-day__number')!;
     expect(getComputedStyle(plain).color).toBe('rgb(31, 41, 55)');
     expect(getComputedStyle(cell(shown, '2024-05-20')).backgroundColor).toBe('rgba(0, 0, 0, 0)');
@@ -239,7 +239,7 @@ describe('dashboard of a branch', () => {
     const shown = await screen('第一党支部');
     const error = shown.getByRole('alert');
     await expect.element(error).toHaveTextContent('操作失败，请稍后重试');
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByText('王书记，优先处理下面这些任务。')).toBeVisible();
     await expect.element(shown.getByText('待办任务')).not.toBeInTheDocument();
   });

@@ -26,8 +26,9 @@ const EMPTY: DashboardCalendarData = Object.freeze({
 /** Query keys of the dashboard; its refresh names these. */
 export const dashboardKeys = {
   all: ['dashboard'] as const,
+  branch: (branchId: string | null) => [...dashboardKeys.all, branchId] as const,
   calendar: (branchId: string | null, month: string) =>
-    [...dashboardKeys.all, branchId, 'calendar', month] as const,
+    [...dashboardKeys.branch(branchId), 'calendar', month] as const,
 };
 
 /**

@@ -147,7 +147,7 @@ describe('AttachmentDownloadTile', () => {
     await downloadButton().click();
     const message = page.getByText('文件不存在', { exact: true });
     await expect.element(message).toBeVisible();
-    expect(getComputedStyle(message.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(message.element()).color).toBe('rgb(218, 36, 36)');
     expect(services.fileOpener.opened).toEqual([]);
 
     const answer = deferred<DecryptedFile>();

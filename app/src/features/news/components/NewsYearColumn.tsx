@@ -54,7 +54,8 @@ export function NewsYearColumn({ renderItem }: { renderItem: (item: News) => Rea
       <div className="news-body">
         <_YearBar year={filters.year} onMove={filters.moveYear} />
         <_CategorySegments category={filters.category} onSelect={filters.setCategory} />
-        {summary.data && (
+        {/* A failed reload leaves the figures empty, not the old year's ones. */}
+        {summary.isSuccess && summary.data && (
           <_ArchiveStatsGrid
             studyPlans={summary.data.studyPlans}
             tasks={summary.data.tasks}

@@ -5,9 +5,9 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routePaths, routeTo } from '../../../core/router/routes';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
-import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
+import { confirmDialog } from '../../../shared/feedback/feedback';
+import { useFailureSnackBar } from '../../../shared/feedback/useWhileOpen';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
@@ -25,6 +25,9 @@ import '../../../shared/theme/screenLayout.css';
 export function AdminNewsPage() {
   const navigator = useNavigator();
   const branch = useCurrentBranch();
+  // A failed deletion is told while the page is open, also when its tile has
+  // gone with a reload of the list meanwhile.
+  const failInSnackBar = useFailureSnackBar();
   return (
     <IonPage>
       <PageHeader title="新闻归档管理" backHref={routePaths['admin-home']} />
@@ -33,7 +36,9 @@ export function AdminNewsPage() {
           <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <>
-            <NewsYearColumn renderItem={(item) => <DeletableNewsTile item={item} />} />
+            <NewsYearColumn
+              renderItem={(item) => <DeletableNewsTile item={item} onFailed={failInSnackBar} />}
+            />
             <AddFab label="发布记录" onClick={() => navigator.push(routePaths['admin-news-new'])} />
           </>
         )}
@@ -42,8 +47,8 @@ export function AdminNewsPage() {
   );
 }
 
-/** A tile with its own deletion, so that each failure is reported while its tile is shown. */
-function DeletableNewsTile({ item }: { item: News }) {
+/** A tile with its own deletion; a failure goes to `onFailed`. */
+function DeletableNewsTile({ item, onFailed }: { item: News; onFailed: (error: unknown) => void }) {
   const branchServices = useBranchServices();
   const navigator = useNavigator();
   const deletion = useDeleteNews();
@@ -59,10 +64,7 @@ function DeletableNewsTile({ item }: { item: News }) {
     if (!confirmed) return;
     const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
-    deletion.mutate(
-      { branchId: branch.id, id: item.id },
-      { onError: (error) => void showSnackBar(describeError(error)) },
-    );
+    void deletion.mutateAsync({ branchId: branch.id, id: item.id }).catch(onFailed);
   };
 
   return (

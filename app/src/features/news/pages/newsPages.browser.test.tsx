@@ -62,6 +62,14 @@ async function overlayElement(selector: string, test: (e: Element) => boolean = 
   return found as HTMLElement;
 }
 
+/** A pull to refresh; `complete` hears when the refresher is told to close. */
+function pull(shown: Locator, complete: () => void = () => undefined): void {
+  shown
+    .element()
+    .querySelector('ion-refresher')!
+    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+}
+
 describe('news tab', () => {
   it('opens on the current year with every category, and moves between years without a new list request', async () => {
     const repository = twoYears();
@@ -128,7 +136,7 @@ describe('news tab', () => {
     await open('/news', { repository });
     const shown = await screen('操作失败，请稍后重试');
     const error = shown.getByRole('alert');
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByText(`${thisYear} 年`)).toBeVisible();
     await expect.poll(() => figures(shown)).toEqual({ 学习计划: '1', 任务: '2', 完成提交: '3' });
   });
@@ -152,12 +160,7 @@ describe('news tab', () => {
     repository.answer = (method) => (method === 'listNews' ? reloaded.promise : undefined);
 
     let completed = false;
-    shown
-      .element()
-      .querySelector('ion-refresher')!
-      .dispatchEvent(
-        new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }),
-      );
+    pull(shown, () => (completed = true));
     await expect.poll(() => repository.of('archiveSummary')).toHaveLength(2);
     expect(repository.of('listNews')).toHaveLength(2);
     await expect.element(shown.getByText('今年的新闻')).toBeVisible();
@@ -166,6 +169,24 @@ describe('news tab', () => {
     reloaded.resolve([newsItem({ title: '刚发布的新闻' })]);
     await expect.element(shown.getByText('刚发布的新闻')).toBeVisible();
     await expect.poll(() => completed).toBe(true);
+  });
+
+  it('after a pull whose figures fail to load, shows no figures rather than the old ones', async () => {
+    const repository = twoYears();
+    await open('/news', { repository });
+    const shown = await screen('今年的新闻');
+    await expect.poll(() => figures(shown)).toEqual({ 学习计划: '1', 任务: '2', 完成提交: '3' });
+
+    const reloaded = deferred<never>();
+    repository.answer = (method) => (method === 'archiveSummary' ? reloaded.promise : undefined);
+    pull(shown);
+    await expect.poll(() => repository.of('archiveSummary')).toHaveLength(2);
+    // meanwhile the figures stay
+    expect(figures(shown)).toEqual({ 学习计划: '1', 任务: '2', 完成提交: '3' });
+    reloaded.reject(new ParseError('summary: bad'));
+    await expect.poll(() => figures(shown)).toEqual({});
+    await expect.element(shown.getByText('今年的新闻')).toBeVisible();
+    expect(shown.getByRole('alert').elements()).toEqual([]);
   });
 
   it('opens an item from its tile', async () => {
@@ -214,7 +235,7 @@ describe('news detail', () => {
     const repository = new RecordingNewsRepository();
     await open('/news/n1', { repository, branches: [] });
     const shown = await screen('操作失败，请稍后重试');
-    expect(getComputedStyle(shown.getByRole('alert').element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(shown.getByRole('alert').element()).color).toBe('rgb(218, 36, 36)');
     expect(repository.calls).toEqual([]);
   });
 
@@ -300,7 +321,7 @@ describe('news detail', () => {
     await button(shown, '添加附件').click();
     const error = shown.getByText('文件过大');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByText('暂无附件。')).toBeVisible();
     expect(files.uploads).toHaveLength(1);
     expect(repository.of('addNewsAttachment')).toEqual([]);
@@ -386,6 +407,26 @@ describe('news administration', () => {
     expect(repository.of('listNews')).toHaveLength(1);
   });
 
+  it('reports a failed deletion also when the list has reloaded without its tile meanwhile', async () => {
+    const repository = new RecordingNewsRepository();
+    repository.news = [newsItem({ title: '别处已删除的新闻' })];
+    const refused = deferred<void>();
+    repository.answer = (method) => (method === 'deleteNews' ? refused.promise : undefined);
+    await open('/admin/news', { repository });
+    const shown = await screen('别处已删除的新闻');
+    await button(shown, '删除').click();
+    await expect.poll(() => dialogButton('删除')).toBeTruthy();
+    await userEvent.click(dialogButton('删除')!);
+    await expect.poll(() => repository.of('deleteNews')).toHaveLength(1);
+
+    // another administrator deleted it first; a pull shows the list without it
+    repository.news = [];
+    pull(shown);
+    await expect.element(shown.getByText('暂无新闻活动记录')).toBeVisible();
+    refused.reject(new ApiException(404, '记录不存在'));
+    await expect.poll(snackBarTexts).toEqual(['记录不存在']);
+  });
+
   it('without a current branch offers no add button', async () => {
     await open('/admin/news', { branches: [] });
     const shown = await screen('当前没有可用支部');
@@ -458,7 +499,7 @@ describe('publish form', () => {
     await button(form, '发布').click();
     const error = form.getByRole('alert').getByText('标题过长');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(button(form, '发布')).toBeEnabled();
     await expect.element(form.getByLabelText('标题', { exact: false }).first()).toHaveValue('标题');
   });

@@ -3,6 +3,7 @@ import { notificationsOutline, trashOutline } from 'ionicons/icons';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
+import { colors } from '../../../shared/theme/appTheme';
 import { describeError } from '../../../shared/utils/describeError';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
@@ -20,7 +21,7 @@ import '../../../shared/theme/screenLayout.css';
 
 const DARK_GREY = '#374151';
 const GREEN = '#16a34a';
-const RED = '#dc2626';
+const RED = colors.error;
 
 /**
  * A notice as its administrators see it (no read mark is sent): who has read

@@ -245,7 +245,7 @@ describe('publishing a notice', () => {
     await button(form, '发布通知').click();
     const error = form.getByRole('alert').getByText('需要管理员权限');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     const toggle = form.element().querySelector('ion-toggle')!;
     expect(
       toggle.compareDocumentPosition(error.element()) & Node.DOCUMENT_POSITION_FOLLOWING,
@@ -288,7 +288,7 @@ describe('administrator notice detail', () => {
     expect(figures(shown)).toEqual([
       ['应读人数', '3', 'rgb(55, 65, 81)'],
       ['已读', '1', 'rgb(22, 163, 74)'],
-      ['未读', '2', 'rgb(220, 38, 38)'],
+      ['未读', '2', 'rgb(218, 36, 36)'],
     ]);
     const lines = [...shown.element().querySelectorAll('.notice-unread')].map((l) => l.textContent);
     expect(lines).toEqual(['李成员 (li@example.org)', '赵成员 (zhao@example.org)']);

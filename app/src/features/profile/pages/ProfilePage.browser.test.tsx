@@ -23,7 +23,7 @@ const checked = (shown: Locator) =>
       const icon = row.querySelector('ion-icon')!;
       const selected = icon.icon === radioButtonOn;
       expect(getComputedStyle(icon).color).toBe(
-        selected ? 'rgb(180, 35, 24)' : 'rgb(107, 114, 128)',
+        selected ? 'rgb(180, 35, 24)' : 'rgb(105, 112, 126)',
       );
       return selected;
     })

@@ -34,7 +34,7 @@ describe('SplashPage', () => {
     await renderInContainer(services, <SplashPage />);
     const message = page.getByRole('alert');
     await expect.element(message).toHaveTextContent('网络连接失败，请检查网络后重试');
-    expect(getComputedStyle(message.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(message.element()).color).toBe('rgb(218, 36, 36)');
     expect(page.getByRole('progressbar').elements()).toEqual([]);
 
     // this device has no saved token: checking again ends in the login

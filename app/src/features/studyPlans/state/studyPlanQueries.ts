@@ -13,7 +13,7 @@ import type {
   UpdateStudyPlanRequest,
 } from '../data/studyPlanRecords';
 import type { StudyPlansRepository } from '../data/studyPlanRepository';
-import { taskKeys } from '../../tasks/state/taskQueries';
+import { invalidateTasks } from '../../tasks/state/taskQueries';
 import type { StudyPlanMonthFilter } from './studyPlanMonthFilter';
 import { useStudyPlanServices } from './studyPlanServices';
 
@@ -173,7 +173,7 @@ export function generateStudyPlanTaskMutation(repository: StudyPlansRepository) 
     onSuccess: (_, { branchId, planId }, _context, { client }) => {
       void client.invalidateQueries({ queryKey: studyPlanKeys.detail(branchId, planId) });
       void client.invalidateQueries({ queryKey: studyPlanKeys.lists(branchId) });
-      void client.invalidateQueries({ queryKey: taskKeys.list(branchId) });
+      invalidateTasks(client, branchId);
     },
   });
 }

@@ -55,9 +55,13 @@ export function AdminAssigneeCard({
     <IonCard className="admin-assignee-card" data-assignee={assignee.userId}>
       <IonCardContent>
         <div className="admin-assignee-card__head">
-          <div>
-            <div className="admin-assignee-card__name">{assignee.name}</div>
-            <div className="admin-assignee-card__small">{assignee.email}</div>
+          <div className="admin-assignee-card__who">
+            <div className="admin-assignee-card__name" title={assignee.name}>
+              {assignee.name}
+            </div>
+            <div className="admin-assignee-card__small" title={assignee.email}>
+              {assignee.email}
+            </div>
           </div>
           <StatusChip status={assignee.status} />
         </div>

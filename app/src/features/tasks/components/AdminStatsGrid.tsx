@@ -1,9 +1,10 @@
 import { IonCard } from '@ionic/react';
+import { colors } from '../../../shared/theme/appTheme';
 import type { TaskStats } from '../data/taskRecords';
 
 const DARK = '#1F2937';
 const BLUE = '#2563EB';
-const RED = '#DC2626';
+const RED = colors.error;
 const GREEN = '#16A34A';
 
 /** The counts of one task's assignees: two rows of three tiles. */

@@ -28,6 +28,7 @@ import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { StateError } from '../../../core/errors';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
+import { useFailureSnackBar } from '../../../shared/feedback/useWhileOpen';
 import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
@@ -101,6 +102,9 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
 
   // The per-call callbacks run only while the page is shown.
   const failInSnackBar = { onError: (error: unknown) => void showSnackBar(describeError(error)) };
+  // For failures that no mutation's callbacks report: the picker's, and the
+  // downloads', whose calls may overlap.
+  const failWhileOpen = useFailureSnackBar();
 
   const _save = () => {
     setTitleChecked(true);
@@ -127,7 +131,13 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
   const _attachTemplate = async () => {
     if (branch === null || !authController.state.user) return;
     const branchId = branch.id;
-    const file = await filePickerService.pickFile();
+    let file;
+    try {
+      file = await filePickerService.pickFile();
+    } catch (error) {
+      failWhileOpen(error);
+      return;
+    }
     if (!file) return;
     attach.mutate(
       { branchId, taskId: id, file },
@@ -155,7 +165,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
       : openFile.mutateAsync({ branchId: branch.id, fileId, onProgress });
 
   const _downloadTemplate = (attachment: TaskAttachment) =>
-    _downloadAndOpen(attachment.fileId).catch(failInSnackBar.onError);
+    _downloadAndOpen(attachment.fileId).catch(failWhileOpen);
 
   const _delete = async () => {
     const confirmed = await confirmDialog({

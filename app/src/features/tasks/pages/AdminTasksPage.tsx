@@ -13,6 +13,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { taskTypeLabel } from '../../../shared/constants/labels';
+import { colors } from '../../../shared/theme/appTheme';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
@@ -72,10 +73,10 @@ export function AdminTasksPage() {
   );
 }
 
-const GREY = '#6B7280';
+const GREY = colors.textSecondary;
 const GREEN = '#16A34A';
 const BLUE = '#2563EB';
-const RED = '#DC2626';
+const RED = colors.error;
 
 function _AdminTaskListTile({ task, onOpen }: { task: Task; onOpen: () => void }) {
   const stats = task.stats;

@@ -30,9 +30,6 @@ import { useSubmitTask, useTaskDetail } from '../state/taskQueries';
 import '../components/taskScreens.css';
 import '../../../shared/theme/screenLayout.css';
 
-/** Which action the one error line of the submission section belongs to. */
-type _ErrorSource = 'upload' | 'submit' | 'download';
-
 /**
  * One task for the member: its facts and templates, and the submission, in
  * two steps. A picked file is first encrypted and uploaded (readable by the
@@ -54,39 +51,32 @@ export function TaskDetailPage({ id }: { id: string }) {
   const [downloadProgress, setDownloadProgress] = useState<number | null>(null);
   /** The file uploaded in this visit; only a finished upload replaces it. */
   const [uploaded, setUploaded] = useState<EncryptedUploadResult | null>(null);
-  // The section shows one error: that of the action started last, or a failure
-  // found before any action could start.
-  const [errorSource, setErrorSource] = useState<_ErrorSource | null>(null);
-  const [localError, setLocalError] = useState<string | null>(null);
-
-  /** Each action clears the error line as it starts. */
-  const startAction = (source: _ErrorSource) => {
-    setLocalError(null);
-    setErrorSource(source);
-  };
+  // The section's one error line: each action clears it as it starts, and the
+  // failure of any action, also one started before another that still runs,
+  // sets it.
+  const [error, setError] = useState<string | null>(null);
+  const showFailure = { onError: (failure: unknown) => setError(describeError(failure)) };
 
   const _pickAndUpload = async () => {
     const { user, privateKey } = authController.state;
     if (branch === null || !user || !privateKey) {
-      setErrorSource(null);
-      setLocalError(LOCKED_KEY_MESSAGE);
+      setError(LOCKED_KEY_MESSAGE);
       return;
     }
     let file;
     try {
       file = await filePickerService.pickFile();
-    } catch (error) {
-      setErrorSource(null);
-      setLocalError(describeError(error));
+    } catch (failure) {
+      showFailure.onError(failure);
       return;
     }
     // A cancelled pick changes nothing, not even the error line.
     if (!file) return;
-    startAction('upload');
+    setError(null);
     setUploadProgress(null);
     upload.mutate(
       { branchId: branch.id, taskId: id, file, onProgress: setUploadProgress },
-      { onSuccess: (result) => setUploaded(result) },
+      { ...showFailure, onSuccess: (result) => setUploaded(result) },
     );
   };
 
@@ -94,14 +84,14 @@ export function TaskDetailPage({ id }: { id: string }) {
     if (branch === null || uploaded === null) return;
     const invalid = textProblem(comment, TextRules.submissionComment);
     if (invalid !== null) {
-      setErrorSource(null);
-      setLocalError(invalid);
+      setError(invalid);
       return;
     }
-    startAction('submit');
+    setError(null);
     submit.mutate(
       { branchId: branch.id, taskId: id, fileId: uploaded.fileId, comment: comment.trim() },
       {
+        ...showFailure,
         onSuccess: () => {
           setComment('');
           setUploaded(null);
@@ -114,14 +104,10 @@ export function TaskDetailPage({ id }: { id: string }) {
   const _downloadSubmission = (fileId: string) => {
     // Without the key there is nothing to decrypt with; the button does nothing.
     if (branch === null || !authController.state.privateKey) return;
-    startAction('download');
+    setError(null);
     setDownloadProgress(null);
-    download.mutate({ branchId: branch.id, fileId, onProgress: setDownloadProgress });
+    download.mutate({ branchId: branch.id, fileId, onProgress: setDownloadProgress }, showFailure);
   };
-
-  const actionError = { upload: upload.error, submit: submit.error, download: download.error };
-  const failure = errorSource === null ? null : actionError[errorSource];
-  const errorText = localError ?? (failure ? describeError(failure) : null);
 
   let body: ReactNode;
   if (detail.isPending) {
@@ -158,7 +144,7 @@ export function TaskDetailPage({ id }: { id: string }) {
             onComment={setComment}
             submitting={submit.isPending}
             onSubmit={_submit}
-            error={errorText}
+            error={error}
           />
         }
       />

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
-import { button } from '../../../../test/screens';
+import { atViewport, button } from '../../../../test/screens';
 import { ApiException, ParseError } from '../../../core/errors';
 import {
   RecordingFiles,
@@ -114,6 +114,39 @@ describe('task detail: templates', () => {
     await shown.getByRole('button', { name: '下载', exact: true }).first().click();
     await expect.poll(snackBarTexts).toEqual(['操作失败，请稍后重试']);
     expect(files.saved).toEqual([]);
+  });
+
+  it('a template download that fails after the page has closed shows nothing', async () => {
+    const files = new RecordingFiles();
+    const held = deferred<void>();
+    files.downloadGate = () => held.promise;
+    const { services } = await open('/admin/tasks/t1', { tasks: twoTemplates(), files });
+    const shown = await screen('模板.docx');
+    await shown.getByRole('button', { name: '下载', exact: true }).first().click();
+    await expect.poll(() => files.downloaded).toEqual(['f1']);
+    await button(shown, '返回').click();
+    await screen('任务管理');
+
+    held.reject(new ApiException(404, '模板已被删除'));
+    await expect
+      .poll(() => services.queryClient.getMutationCache().find({ status: 'error' }))
+      .toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // (a snack bar of an earlier test may still be on its way)
+    expect(snackBarTexts()).not.toContain('模板已被删除');
+  });
+
+  it('shows a failed file picker in a snack bar and uploads nothing', async () => {
+    const files = new RecordingFiles();
+    files.picks = [new Error('picker: unavailable')];
+    const tasks = withTask();
+    await open('/admin/tasks/t1', { tasks, files });
+    const shown = await screen('暂无任务附件');
+    await button(shown, '添加附件').click();
+    await expect.poll(snackBarTexts).toEqual(['操作失败，请稍后重试']);
+    expect(files.uploads).toEqual([]);
+    expect(tasks.actions()).toEqual([]);
+    await expect.element(button(shown, '添加附件')).toBeEnabled();
   });
 
   it('removes after confirmation, with every remove button disabled until the request ends', async () => {
@@ -273,7 +306,7 @@ describe('task detail: review', () => {
     const shown = await screen('任务信息');
     const error = shown.getByText('操作失败，请稍后重试');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByText('提交情况', { exact: true })).toBeVisible();
     await expect.element(button(shown, '保存修改')).toBeEnabled();
   });
@@ -289,6 +322,30 @@ describe('task detail: review', () => {
     expect(first.getByRole('button', { name: '下载' }).elements()).toHaveLength(0);
     expect(shown.getByRole('button', { name: '批量下载' }).elements()).toHaveLength(0);
   });
+
+  it('at phone width keeps each status chip on one line and cuts a long name instead', () =>
+    atViewport(412, 839, async () => {
+      const tasks = withTask();
+      tasks.assignees = [
+        assignee('u1', {
+          // neither has a break opportunity
+          name: `欧阳${'Wolfeschlegelsteinhausen'.repeat(3)}`,
+          email: `${'averylongaddress'.repeat(4)}@example.org`,
+        }),
+        assignee('u2', { name: '张三' }),
+      ];
+      await open('/admin/tasks/t1', { tasks });
+      const shown = await screen('张三');
+      const [long, short] = ['u1', 'u2'].map((id) => assigneeCard(shown, id).element());
+      const chipHeight = (card: Element) =>
+        card.querySelector('.status-chip')!.getBoundingClientRect().height;
+      expect(chipHeight(long!)).toBe(chipHeight(short!));
+      const name = long!.querySelector<HTMLElement>('.admin-assignee-card__name')!;
+      expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
+      expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+      const head = long!.querySelector('.admin-assignee-card__head')!;
+      expect(head.scrollWidth).toBeLessThanOrEqual(head.clientWidth);
+    }));
 
   it('shows a submission with its version and comment, and downloads it to open it', async () => {
     const files = new RecordingFiles();

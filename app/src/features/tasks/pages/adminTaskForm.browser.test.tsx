@@ -173,7 +173,7 @@ describe('task form', () => {
     const shown = await screen('新建任务');
     const error = shown.getByRole('alert').getByText('标题过长');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(218, 36, 36)');
     await expect.element(shown.getByLabelText('标题', { exact: true }).first()).toHaveValue('任务');
     await expect.element(shown.getByRole('button', { name: '创建任务' })).toBeEnabled();
   });

@@ -42,14 +42,14 @@ describe('administrator task list', () => {
     const overdue = [...document.querySelectorAll('[data-badge]')].find(
       (el) => el.textContent === '逾期 2',
     ) as HTMLElement;
-    expect(getComputedStyle(overdue).color).toBe('rgb(220, 38, 38)');
-    expect(getComputedStyle(overdue).backgroundColor).toBe('rgba(220, 38, 38, 0.12)');
+    expect(getComputedStyle(overdue).color).toBe('rgb(218, 36, 36)');
+    expect(getComputedStyle(overdue).backgroundColor).toBe('rgba(218, 36, 36, 0.12)');
   });
 
   it.each([
-    ['an empty list', null, '暂无任务', 'rgb(107, 114, 128)'],
+    ['an empty list', null, '暂无任务', 'rgb(105, 112, 126)'],
     // a parse failure is not retried, so it shows at once
-    ['a failed load', new ParseError('tasks'), '操作失败，请稍后重试', 'rgb(220, 38, 38)'],
+    ['a failed load', new ParseError('tasks'), '操作失败，请稍后重试', 'rgb(218, 36, 36)'],
   ])('shows %s in place of the tiles', async (_case, failure, text, colour) => {
     const tasks = new RecordingTasksRepository();
     tasks.listFailure = failure;

@@ -193,7 +193,7 @@ describe('the task tab', () => {
     await open('/tasks', world);
     const message = (await shownScreen(text)).getByText(text);
     await expect.element(message).toBeVisible();
-    expect(getComputedStyle(message.element()).color === 'rgb(220, 38, 38)').toBe(red);
+    expect(getComputedStyle(message.element()).color === 'rgb(218, 36, 36)').toBe(red);
   });
 });
 
@@ -254,7 +254,7 @@ describe('the task detail', () => {
       [...shown.element().querySelectorAll('.attachment-tile__name')].map((n) => n.textContent),
     ).toEqual(['模板一.docx', '模板二.pdf']);
     const review = shown.getByText('请补充第二部分');
-    expect(getComputedStyle(review.element()).color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(review.element()).color).toBe('rgb(218, 36, 36)');
   });
 
   it('without a current branch shows the failure in red, and asks nothing', async () => {
@@ -376,6 +376,28 @@ describe('the submission', () => {
       { method: 'open', args: ['/dl/汇报.docx'] },
     ]);
     await expect.element(button(shown, '下载')).toBeVisible();
+  });
+
+  it('shows an upload that fails while a download started after it still runs', async () => {
+    const world = new World();
+    world.tasks = [task('t1', { latestFileId: 'f-mine' })];
+    world.picks = [file('汇报.docx')];
+    const upload = deferred<EncryptedUploadResult>();
+    world.uploads = [upload.promise];
+    const download = deferred<{ bytes: Uint8Array; originalName: string }>();
+    world.download = download.promise;
+    await open('/tasks/t1', world);
+    const shown = await shownScreen('我的提交材料');
+    await button(shown, '选择并上传文件').click();
+    await expect.element(button(shown, '上传中...')).toBeDisabled();
+    await button(shown, '下载').click();
+    await expect.element(shown.getByLabelText('正在下载')).toBeVisible();
+
+    upload.reject(new ApiException(500, '上传失败'));
+    await expect.poll(() => errorLine(shown)).toBe('上传失败');
+    download.resolve({ bytes: new Uint8Array([1]), originalName: '汇报.docx' });
+    await expect.poll(() => world.methods().at(-1)).toBe('open');
+    expect(errorLine(shown)).toBe('上传失败');
   });
 
   it('does nothing on download without the unlocked key', async () => {

@@ -4,6 +4,7 @@ import { createQueryClient } from '../../../core/query/queryClient';
 import { StateError } from '../../../core/errors';
 import type { User } from '../../auth/data/authRecords';
 import type { AuthController } from '../../auth/state/authController';
+import { dashboardKeys } from '../../dashboard/state/dashboardQueries';
 import type { EncryptAndUploadRequest } from '../../files/data/fileRepository';
 import type { TasksRepository } from '../data/taskRepository';
 import {
@@ -96,6 +97,9 @@ const watched = {
   otherAssignees: taskKeys.assignees('b1', 't2'),
   otherBranchList: taskKeys.list('b2'),
   otherBranchDetail: taskKeys.detail('b2', 't1'),
+  /** The home's calendar and pending list, made of the same task list. */
+  home: dashboardKeys.calendar('b1', '2026-03'),
+  otherBranchHome: dashboardKeys.calendar('b2', '2026-03'),
 };
 type Watched = keyof typeof watched;
 
@@ -119,45 +123,45 @@ describe('what each write makes stale', () => {
       'a submission',
       submitTaskMutation,
       { branchId: 'b1', taskId: 't1', fileId: 'f1', comment: '' },
-      ['list', 'detail'],
+      ['list', 'detail', 'home'],
     ],
     [
       'a new task',
       createTaskMutation,
       { branchId: 'b1', request: { title: 'x' } },
-      ['list', 'newDetail'],
+      ['list', 'newDetail', 'home'],
     ],
     [
       'a save',
       updateTaskMutation,
       { branchId: 'b1', taskId: 't1', request: {} },
-      ['list', 'detail'],
+      ['list', 'detail', 'home'],
     ],
     [
       'an added template',
       attachTaskTemplateMutation,
       { branchId: 'b1', taskId: 't1', file: picked },
-      ['list', 'detail'],
+      ['list', 'detail', 'home'],
     ],
     [
       'a removed template',
       removeTaskAttachmentMutation,
       { branchId: 'b1', taskId: 't1', attachmentId: 'a1' },
-      ['list', 'detail'],
+      ['list', 'detail', 'home'],
     ],
     [
       'a completed assignee',
       completeTaskAssigneeMutation,
       { branchId: 'b1', taskId: 't1', userId: 'u2' },
-      ['list', 'detail', 'assignees'],
+      ['list', 'detail', 'assignees', 'home'],
     ],
     [
       'a returned assignee',
       returnTaskAssigneeMutation,
       { branchId: 'b1', taskId: 't1', userId: 'u2', comment: '' },
-      ['list', 'detail', 'assignees'],
+      ['list', 'detail', 'assignees', 'home'],
     ],
-    ['a deletion', deleteTaskMutation, { branchId: 'b1', taskId: 't1' }, ['list']],
+    ['a deletion', deleteTaskMutation, { branchId: 'b1', taskId: 't1' }, ['list', 'home']],
     ['a reminder', remindTaskAssigneesMutation, { branchId: 'b1', taskId: 't1' }, []],
     ['a CSV export', exportTaskCsvMutation, { branchId: 'b1', taskId: 't1' }, []],
     [
@@ -213,7 +217,7 @@ describe('writes', () => {
     expect(result).toEqual({ taskId: 't-new', afterCreateFailure: { error: failure } });
     expect(calls.map((c) => c.method)).toEqual(['createTask', 'afterCreate']);
     expect(calls[1]!.args).toEqual(['b1', 't-new']);
-    expect(invalidated(services.queryClient)).toEqual(['list', 'newDetail']);
+    expect(invalidated(services.queryClient)).toEqual(['list', 'newDetail', 'home']);
   });
 
   it('encrypt a submission for the administrators and a template for every member', async () => {

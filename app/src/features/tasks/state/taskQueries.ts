@@ -7,6 +7,7 @@ import type { AuthController } from '../../auth/state/authController';
 import { useAuthServices } from '../../auth/state/authServices';
 import { useCurrentBranchId } from '../../branch/state/branchQueries';
 import { DETAIL_FAILS, EMPTY_LIST, forBranch } from '../../branch/state/currentBranch';
+import { dashboardKeys } from '../../dashboard/state/dashboardQueries';
 import { FileScope } from '../../files/data/fileRecords';
 import { FileKeyGrantMode, type FilesRepository } from '../../files/data/fileRepository';
 import { useFileServices } from '../../files/state/fileServices';
@@ -81,9 +82,19 @@ export function useTaskAssignees(taskId: string) {
   return useQuery(taskAssigneesProvider(tasksRepository, useCurrentBranchId(), taskId));
 }
 
+/**
+ * The branch's task list and the home's calendar and pending list, which are
+ * made of the same tasks (a member's own submission takes the task off the
+ * pending list); e.g. after a task was generated from a study plan.
+ */
+export function invalidateTasks(client: QueryClient, branchId: string): void {
+  void client.invalidateQueries({ queryKey: taskKeys.list(branchId) });
+  void client.invalidateQueries({ queryKey: dashboardKeys.branch(branchId) });
+}
+
 /** The list and one task: after a submission, a save, a new task and template changes. */
 function invalidateTaskAndList(client: QueryClient, branchId: string, taskId: string) {
-  void client.invalidateQueries({ queryKey: taskKeys.list(branchId) });
+  invalidateTasks(client, branchId);
   void client.invalidateQueries({ queryKey: taskKeys.detail(branchId, taskId) });
 }
 
@@ -186,8 +197,7 @@ export function deleteTaskMutation(services: Pick<TaskWriteServices, 'tasksRepos
   return mutationOptions({
     mutationFn: ({ branchId, taskId }: TaskRef) =>
       services.tasksRepository.deleteTask(branchId, taskId),
-    onSuccess: (_result, { branchId }, _context, { client }) =>
-      void client.invalidateQueries({ queryKey: taskKeys.list(branchId) }),
+    onSuccess: (_result, { branchId }, _context, { client }) => invalidateTasks(client, branchId),
   });
 }
 

@@ -102,8 +102,8 @@ export class RecordingFiles {
   readonly fileOpener = new RecordingFileOpener();
   /** The paths handed to the system opener. */
   readonly opened = this.fileOpener.opened;
-  /** What the picker answers next; null is a cancel. */
-  picks: (PickedFile | null)[] = [];
+  /** What the picker answers next; null is a cancel, an error its failure. */
+  picks: (PickedFile | null | Error)[] = [];
   /** Fails a download of that file id. */
   failingDownloads = new Set<string>();
   /** Holds a download of that file id until it resolves. */
@@ -143,7 +143,11 @@ export class RecordingFiles {
   } as unknown as FilesRepository;
 
   readonly filePickerService = {
-    pickFile: async () => this.picks.shift() ?? null,
+    pickFile: async () => {
+      const next = this.picks.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
+    },
   } as unknown as FilePickerService;
 
   readonly fileSaveService = {
