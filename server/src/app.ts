@@ -20,6 +20,7 @@ import {
   isApiPath,
   Messages,
 } from './http/errors.ts';
+import { createBlobStore } from './files/blobStore.ts';
 import { securityHeaderList, securityHeaderPairs } from './http/securityHeaders.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 
@@ -70,7 +71,9 @@ export async function buildApp(
       ? { stream: await prettyLogStream() }
       : {}),
   };
-  const rawAnswerHeaders = securityHeaderList();
+  const blobs = await createBlobStore(config);
+  const securityHeaders = securityHeaderPairs(blobs.transferOrigin);
+  const rawAnswerHeaders = securityHeaderList(blobs.transferOrigin);
   const app = Fastify({
     logger: loggerOptions,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -93,6 +96,7 @@ export async function buildApp(
     db,
     sql: statementCache(db),
     mailer: options.mailer ?? createMailer(config),
+    blobs,
     now: options.now ?? Date.now,
     keys: {
       transferUrl: deriveKey(config.secretKey, 'transfer-url'),
@@ -103,11 +107,11 @@ export async function buildApp(
   app.decorateRequest('user', null);
   app.decorateRequest('membership', null);
   app.addHook('onClose', async () => {
+    await blobs.close();
     db.close();
   });
 
   installErrorHandling(app);
-  const securityHeaders = securityHeaderPairs();
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     done();

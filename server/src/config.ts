@@ -22,6 +22,20 @@ export interface SmtpSettings {
   password: string;
 }
 
+/** An S3-compatible bucket that holds the ciphertext instead of the local disk. */
+export interface BucketSettings {
+  bucket: string;
+  /** The service's URL (MinIO, Ceph, …); absent for Amazon S3 itself. */
+  endpoint: string | null;
+  region: string;
+  /** Both or neither; without them the SDK's own chain (instance role, profile) supplies the keys. */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Bucket in the path ("https://host/bucket/key") rather than in the host name. */
+  forcePathStyle: boolean;
+  /** Lifetime of the presigned upload and download URLs. */
+  urlTtlSeconds: number;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -76,6 +90,8 @@ export interface Config {
   timeZone: string;
   /** Update files served at "/ipns/{name}/…", one sub-folder per published name. */
   updatesDir: string;
+  /** Where ciphertext lives: this bucket, or the local disk under dataDir when null. */
+  bucket: BucketSettings | null;
 }
 
 export class ConfigError extends Error {
@@ -155,6 +171,45 @@ function logFormat(env: Env, production: boolean): 'pretty' | 'json' {
   if (raw === undefined) return production ? 'json' : 'pretty';
   if (raw === 'pretty' || raw === 'json') return raw;
   throw new ConfigError(`VELMORA_LOG_FORMAT must be pretty or json, got "${raw}"`);
+}
+
+/** A single PUT (and a server-side copy) of S3 carries at most 5 GiB. */
+export const BUCKET_MAX_OBJECT_BYTES = 5 * 1024 ** 3;
+
+function bucketSettings(env: Env): BucketSettings | null {
+  const bucket = text(env, 'VELMORA_S3_BUCKET');
+  const accessKeyId = text(env, 'VELMORA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'VELMORA_S3_SECRET_ACCESS_KEY');
+  const endpoint = text(env, 'VELMORA_S3_ENDPOINT');
+  if (!bucket) {
+    const stray = ['VELMORA_S3_ENDPOINT', 'VELMORA_S3_ACCESS_KEY_ID', 'VELMORA_S3_SECRET_ACCESS_KEY']
+      .filter((key) => text(env, key) !== undefined);
+    if (stray.length > 0) {
+      throw new ConfigError(`${stray.join(', ')} set without VELMORA_S3_BUCKET`);
+    }
+    return null;
+  }
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError(
+      'VELMORA_S3_ACCESS_KEY_ID and VELMORA_S3_SECRET_ACCESS_KEY go together: set both or neither',
+    );
+  }
+  if (endpoint !== undefined && !/^https?:\/\/[^/?#]+\/?$/i.test(endpoint)) {
+    throw new ConfigError(
+      `VELMORA_S3_ENDPOINT must be the service's origin such as https://s3.example.org, got "${endpoint}"`,
+    );
+  }
+  return {
+    bucket,
+    endpoint: endpoint ?? null,
+    region: text(env, 'VELMORA_S3_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined
+        ? { accessKeyId, secretAccessKey }
+        : null,
+    forcePathStyle: flag(env, 'VELMORA_S3_FORCE_PATH_STYLE', false),
+    urlTtlSeconds: integer(env, 'VELMORA_S3_URL_TTL_SECONDS', 60, 10, 3600),
+  };
 }
 
 function resolvePath(raw: string, cwd: string): string {
@@ -262,6 +317,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailSinkFile: mailSinkRaw ? resolvePath(mailSinkRaw, cwd) : null,
     timeZone: text(env, 'VELMORA_TIME_ZONE') ?? 'Asia/Shanghai',
     updatesDir: updatesRaw ? resolvePath(updatesRaw, cwd) : path.join(dataDir, 'updates'),
+    bucket: bucketSettings(env),
   };
   validateConfig(config);
   return config;
@@ -286,6 +342,11 @@ export function validateConfig(config: Config): void {
   if (!isTimeZone(config.timeZone)) {
     throw new ConfigError(
       `VELMORA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${config.timeZone}"`,
+    );
+  }
+  if (config.bucket && config.maxUploadBytes > BUCKET_MAX_OBJECT_BYTES) {
+    throw new ConfigError(
+      `VELMORA_MAX_UPLOAD_BYTES may be at most ${BUCKET_MAX_OBJECT_BYTES} with a bucket (one PUT and one copy each)`,
     );
   }
   if (!config.production) return;

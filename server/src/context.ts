@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { Config } from './config.ts';
 import type { Database, Statement } from './db/index.ts';
+import type { BlobStore } from './files/blobStore.ts';
 import type { Mailer } from './mail/mailer.ts';
 
 /** Everything a route needs besides its request: handed to every family through the app instance. */
@@ -10,6 +11,8 @@ export interface AppContext {
   /** The compiled statement for a SQL text, compiled on first use and reused on this connection. */
   sql(text: string): Statement;
   mailer: Mailer;
+  /** Where the ciphertext of the files lives. */
+  blobs: BlobStore;
   /** Milliseconds since the epoch; tests move it to expire codes, tokens and URLs. */
   now(): number;
   /** Keys derived from the master secret, one per use. */
