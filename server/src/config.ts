@@ -182,8 +182,11 @@ function bucketSettings(env: Env): BucketSettings | null {
   const secretAccessKey = text(env, 'VELMORA_S3_SECRET_ACCESS_KEY');
   const endpoint = text(env, 'VELMORA_S3_ENDPOINT');
   if (!bucket) {
-    const stray = ['VELMORA_S3_ENDPOINT', 'VELMORA_S3_ACCESS_KEY_ID', 'VELMORA_S3_SECRET_ACCESS_KEY']
-      .filter((key) => text(env, key) !== undefined);
+    const stray = [
+      'VELMORA_S3_ENDPOINT',
+      'VELMORA_S3_ACCESS_KEY_ID',
+      'VELMORA_S3_SECRET_ACCESS_KEY',
+    ].filter((key) => text(env, key) !== undefined);
     if (stray.length > 0) {
       throw new ConfigError(`${stray.join(', ')} set without VELMORA_S3_BUCKET`);
     }

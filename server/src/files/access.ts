@@ -11,7 +11,6 @@ import type { FileRecord } from './fileAccess.ts';
  * still an active member of the branch.
  */
 
-
 export const GrantMessages = {
   notMember: '文件授权接收人必须是支部的正式成员',
   adminOnly: (name: string) => `“${name}”不是支部管理员，不能获得管理员授权`,

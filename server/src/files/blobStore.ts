@@ -14,12 +14,7 @@ export const storageKeyFor = (branchId: string, fileId: string) =>
 
 /** What a completion found; anything but "COMPLETED" left the file uncompleted. */
 export type CompletionOutcome =
-  | 'COMPLETED'
-  | 'NOT_UPLOADED'
-  | 'SIZE_MISMATCH'
-  | 'HASH_MISMATCH'
-  | 'BUSY'
-  | 'ALREADY_COMPLETED';
+  'COMPLETED' | 'NOT_UPLOADED' | 'SIZE_MISMATCH' | 'HASH_MISMATCH' | 'BUSY' | 'ALREADY_COMPLETED';
 
 /** A file as its ciphertext is stored: the id names its staged upload, the key its final place. */
 export type StoredFile = Pick<FileRecord, 'id' | 'storageKey'>;
@@ -119,7 +114,8 @@ export class DiskBlobStore implements BlobStore {
   blobPath(storageKey: string): string {
     const full = path.resolve(this.root, storageKey);
     // Storage keys are made by this server from its own ids; refuse anything that would leave the root.
-    if (!full.startsWith(this.root + path.sep)) throw new Error('storage key outside the blob directory');
+    if (!full.startsWith(this.root + path.sep))
+      throw new Error('storage key outside the blob directory');
     return full;
   }
 
