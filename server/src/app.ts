@@ -20,6 +20,7 @@ import {
   isApiPath,
   Messages,
 } from './http/errors.ts';
+import { createBlobStore } from './files/blobStore.ts';
 import { securityHeaderList, securityHeaderPairs } from './http/securityHeaders.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { MailOutbox } from './mail/outbox.ts';
@@ -71,7 +72,9 @@ export async function buildApp(
       ? { stream: await prettyLogStream() }
       : {}),
   };
-  const rawAnswerHeaders = securityHeaderList();
+  const blobs = await createBlobStore(config);
+  const securityHeaders = securityHeaderPairs(blobs.transferOrigin);
+  const rawAnswerHeaders = securityHeaderList(blobs.transferOrigin);
   const app = Fastify({
     logger: loggerOptions,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -99,6 +102,7 @@ export async function buildApp(
     sql,
     mailer,
     outbox,
+    blobs,
     now,
     keys: {
       transferUrl: deriveKey(config.secretKey, 'transfer-url'),
@@ -112,11 +116,11 @@ export async function buildApp(
   app.addHook('onReady', async () => outbox.start());
   app.addHook('preClose', async () => outbox.stop());
   app.addHook('onClose', async () => {
+    await blobs.close();
     db.close();
   });
 
   installErrorHandling(app);
-  const securityHeaders = securityHeaderPairs();
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     done();

@@ -63,6 +63,49 @@ describe('settings', () => {
     );
   });
 
+  it('keeps ciphertext on the local disk unless a bucket is named, and reads the bucket with its defaults', () => {
+    expect(loadConfig({}).bucket).toBeNull();
+    expect(
+      loadConfig({
+        VELMORA_S3_BUCKET: 'velmora',
+        VELMORA_S3_ENDPOINT: 'https://s3.example.org',
+        VELMORA_S3_ACCESS_KEY_ID: 'id',
+        VELMORA_S3_SECRET_ACCESS_KEY: 'secret',
+      }).bucket,
+    ).toEqual({
+      bucket: 'velmora',
+      endpoint: 'https://s3.example.org',
+      region: 'us-east-1',
+      credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+      forcePathStyle: false,
+      urlTtlSeconds: 60,
+    });
+    expect(loadConfig({ VELMORA_S3_BUCKET: 'velmora' }).bucket?.credentials).toBeNull();
+  });
+
+  it.each([
+    ['an access key without its secret', { VELMORA_S3_ACCESS_KEY_ID: 'id' }, /both or neither/],
+    [
+      'an endpoint with a path',
+      { VELMORA_S3_ENDPOINT: 'https://s3.example.org/velmora' },
+      /origin/,
+    ],
+    [
+      'uploads one PUT cannot carry',
+      { VELMORA_MAX_UPLOAD_BYTES: String(6 * 1024 ** 3) },
+      /5368709120/,
+    ],
+    ['a URL lifetime past an hour', { VELMORA_S3_URL_TTL_SECONDS: '7200' }, /between 10 and 3600/],
+  ])('refuses a bucket with %s', (_label, change, message) => {
+    expect(() => loadConfig({ VELMORA_S3_BUCKET: 'velmora', ...change })).toThrow(message);
+  });
+
+  it('refuses bucket settings without a bucket, which would leave the ciphertext on the disk', () => {
+    expect(() => loadConfig({ VELMORA_S3_ENDPOINT: 'https://s3.example.org' })).toThrow(
+      /VELMORA_S3_ENDPOINT set without VELMORA_S3_BUCKET/,
+    );
+  });
+
   it('refuses to trust every proxy, saying what to set instead', () => {
     expect(() => loadConfig({ VELMORA_TRUST_PROXY: 'true' })).toThrow(
       /VELMORA_TRUST_PROXY=true .*number of proxies/,

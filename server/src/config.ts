@@ -22,6 +22,20 @@ export interface SmtpSettings {
   password: string;
 }
 
+/** An S3-compatible bucket that holds the ciphertext instead of the local disk. */
+export interface BucketSettings {
+  bucket: string;
+  /** The service's URL (MinIO, Ceph, …); absent for Amazon S3 itself. */
+  endpoint: string | null;
+  region: string;
+  /** Both or neither; without them the SDK's own chain (instance role, profile) supplies the keys. */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Bucket in the path ("https://host/bucket/key") rather than in the host name. */
+  forcePathStyle: boolean;
+  /** Lifetime of the presigned upload and download URLs. */
+  urlTtlSeconds: number;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -78,6 +92,8 @@ export interface Config {
   updatesDir: string;
   /** Where people open the web client ("https://velmora.example.org"), for links in e-mails; null for none. */
   publicUrl: string | null;
+  /** Where ciphertext lives: this bucket, or the local disk under dataDir when null. */
+  bucket: BucketSettings | null;
 }
 
 export class ConfigError extends Error {
@@ -176,6 +192,48 @@ function publicUrl(env: Env): string | null {
     throw new ConfigError(`${key} must be an http or https address without query, got "${raw}"`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+/** A single PUT (and a server-side copy) of S3 carries at most 5 GiB. */
+export const BUCKET_MAX_OBJECT_BYTES = 5 * 1024 ** 3;
+
+function bucketSettings(env: Env): BucketSettings | null {
+  const bucket = text(env, 'VELMORA_S3_BUCKET');
+  const accessKeyId = text(env, 'VELMORA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'VELMORA_S3_SECRET_ACCESS_KEY');
+  const endpoint = text(env, 'VELMORA_S3_ENDPOINT');
+  if (!bucket) {
+    const stray = [
+      'VELMORA_S3_ENDPOINT',
+      'VELMORA_S3_ACCESS_KEY_ID',
+      'VELMORA_S3_SECRET_ACCESS_KEY',
+    ].filter((key) => text(env, key) !== undefined);
+    if (stray.length > 0) {
+      throw new ConfigError(`${stray.join(', ')} set without VELMORA_S3_BUCKET`);
+    }
+    return null;
+  }
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError(
+      'VELMORA_S3_ACCESS_KEY_ID and VELMORA_S3_SECRET_ACCESS_KEY go together: set both or neither',
+    );
+  }
+  if (endpoint !== undefined && !/^https?:\/\/[^/?#]+\/?$/i.test(endpoint)) {
+    throw new ConfigError(
+      `VELMORA_S3_ENDPOINT must be the service's origin such as https://s3.example.org, got "${endpoint}"`,
+    );
+  }
+  return {
+    bucket,
+    endpoint: endpoint ?? null,
+    region: text(env, 'VELMORA_S3_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined
+        ? { accessKeyId, secretAccessKey }
+        : null,
+    forcePathStyle: flag(env, 'VELMORA_S3_FORCE_PATH_STYLE', false),
+    urlTtlSeconds: integer(env, 'VELMORA_S3_URL_TTL_SECONDS', 60, 10, 3600),
+  };
 }
 
 function resolvePath(raw: string, cwd: string): string {
@@ -284,6 +342,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     timeZone: text(env, 'VELMORA_TIME_ZONE') ?? 'Asia/Shanghai',
     updatesDir: updatesRaw ? resolvePath(updatesRaw, cwd) : path.join(dataDir, 'updates'),
     publicUrl: publicUrl(env),
+    bucket: bucketSettings(env),
   };
   validateConfig(config);
   return config;
@@ -308,6 +367,11 @@ export function validateConfig(config: Config): void {
   if (!isTimeZone(config.timeZone)) {
     throw new ConfigError(
       `VELMORA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${config.timeZone}"`,
+    );
+  }
+  if (config.bucket && config.maxUploadBytes > BUCKET_MAX_OBJECT_BYTES) {
+    throw new ConfigError(
+      `VELMORA_MAX_UPLOAD_BYTES may be at most ${BUCKET_MAX_OBJECT_BYTES} with a bucket (one PUT and one copy each)`,
     );
   }
   if (!config.production) return;

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { Config } from './config.ts';
 import type { Database, Statement } from './db/index.ts';
+import type { BlobStore } from './files/blobStore.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { MailOutbox } from './mail/outbox.ts';
 
@@ -14,6 +15,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Sends after the answer, from the queue in the database: reminders. */
   outbox: MailOutbox;
+  /** Where the ciphertext of the files lives. */
+  blobs: BlobStore;
   /** Milliseconds since the epoch; tests move it to expire codes, tokens and URLs. */
   now(): number;
   /** Keys derived from the master secret, one per use. */

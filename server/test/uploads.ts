@@ -29,7 +29,11 @@ export async function uploadFile(
   });
   if (init.status !== 200)
     throw new Error(`init-upload: ${init.status} ${JSON.stringify(init.body)}`);
-  const put = await fetch(server.origin + init.body.uploadUrl, { method: 'PUT', body: bytes });
+  // Root-relative on this server, or absolute on a bucket's host.
+  const put = await fetch(new URL(init.body.uploadUrl, server.origin), {
+    method: 'PUT',
+    body: bytes,
+  });
   if (put.status !== 200) throw new Error(`upload PUT: ${put.status}`);
   if (options.complete === false) return init.body.fileId;
   const readers = (options.readers ?? []).filter((r) => r.id !== uploader.id);

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
 import type { FILE_SCOPES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { blobPath } from './blobStore.ts';
 
 export type FileScope = (typeof FILE_SCOPES)[number];
 
@@ -72,10 +70,54 @@ export function requireAttachableFile(
   return file;
 }
 
-/** Removes a file, its grants and its ciphertext (when a record that owned it is deleted). */
+/**
+ * Removes a file, its grants and its ciphertext (when a record that owned it
+ * is deleted). The row goes at once; the ciphertext follows (at once on the
+ * local disk, in a moment in a bucket). Ciphertext a failed removal leaves has
+ * no row, so nobody can be given it.
+ */
 export function deleteFile(ctx: AppContext, fileId: string): void {
   const file = findFile(ctx, fileId);
   if (!file) return;
   ctx.sql('DELETE FROM files WHERE id = ?').run(fileId);
-  fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
+  ctx.blobs.remove(ctx, [file]).catch(() => {});
+}
+
+/**
+ * Marks an uploaded file as checked by one completion ("UPLOADED" until it is
+ * recorded or released), so that two completions of one file never check and
+ * move its ciphertext at once. A claim older than a transfer may take was left
+ * by a completion that died and is taken over. Returns the claim, or null.
+ */
+export function claimCompletion(ctx: AppContext, fileId: string): string | null {
+  const claim = new Date(ctx.now()).toISOString();
+  const abandoned = new Date(
+    ctx.now() - ctx.config.transferBodyTimeoutSeconds * 1000,
+  ).toISOString();
+  const claimed = ctx
+    .sql(
+      `UPDATE files SET status = 'UPLOADED', uploaded_at = ?
+        WHERE id = ? AND (status = 'PENDING' OR (status = 'UPLOADED' AND uploaded_at < ?))`,
+    )
+    .run(claim, fileId, abandoned);
+  return claimed.changes === 1 ? claim : null;
+}
+
+/** Gives a refused or failed completion's file back to its uploader, unless it was taken over. */
+export function releaseCompletion(ctx: AppContext, fileId: string, claim: string): void {
+  ctx
+    .sql(
+      "UPDATE files SET status = 'PENDING', uploaded_at = NULL WHERE id = ? AND status = 'UPLOADED' AND uploaded_at = ?",
+    )
+    .run(fileId, claim);
+}
+
+/** Those of `fileIds` that name a file announced and not yet completed. */
+export function uncompletedFileIds(ctx: AppContext, fileIds: readonly string[]): Set<string> {
+  const rows = ctx
+    .sql(
+      `SELECT id FROM files WHERE status != 'COMPLETED' AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(fileIds)) as { id: string }[];
+  return new Set(rows.map((r) => r.id));
 }

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sweepHourly } from '../common/sweep.ts';
 import type { Database } from '../db/index.ts';
 import type { ApiFamily } from '../family.ts';
-import { blobPath, clearStagingArea } from './blobStore.ts';
+import type { StoredFile } from './blobStore.ts';
 import { fileRoutes, transferRoutes } from './routes.ts';
 
 interface FileReference {
@@ -32,7 +31,11 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * Drops, with their ciphertext, uploads announced but never completed and
  * completed files that no record took up within their time.
  */
-function sweepFiles(app: FastifyInstance, references: readonly FileReference[]): void {
+async function sweepFiles(
+  app: FastifyInstance,
+  references: readonly FileReference[],
+  atStart = false,
+): Promise<void> {
   const ctx = app.ctx;
   const { config } = ctx;
   const staleCutoff = ctx.now() - config.staleUploadSeconds * 1000;
@@ -47,20 +50,23 @@ function sweepFiles(app: FastifyInstance, references: readonly FileReference[]):
     OR (status = 'COMPLETED' AND completed_at < ?${unused ? ` AND ${unused}` : ''})`;
   const doomed = ctx.db.transaction(() => {
     const rows = ctx
-      .sql(`SELECT storage_key AS storageKey FROM files WHERE ${condition}`)
-      .all(staleCutoff, unusedCutoff) as { storageKey: string }[];
+      .sql(`SELECT id, storage_key AS storageKey FROM files WHERE ${condition}`)
+      .all(staleCutoff, unusedCutoff) as StoredFile[];
     ctx.sql(`DELETE FROM files WHERE ${condition}`).run(staleCutoff, unusedCutoff);
     return rows;
   })();
-  for (const file of doomed) fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
+  await ctx.blobs.remove(ctx, doomed);
+  await ctx.blobs.sweepStaging(ctx, atStart);
 }
 
 export const filesFamily: ApiFamily = {
   name: 'files',
-  setup(app) {
+  async setup(app) {
     const references = fileReferences(app.ctx.db);
-    clearStagingArea(app.ctx);
-    sweepHourly(app, 'file', () => sweepFiles(app, references));
+    // The first sweep runs before the server answers (a bucket that cannot be
+    // reached stops the start), then one an hour.
+    await sweepFiles(app, references, true);
+    sweepHourly(app, 'file', () => sweepFiles(app, references), { now: false });
   },
   routes: transferRoutes,
   branchRoutes: fileRoutes,

@@ -10,7 +10,6 @@ import {
   InitUploadResponse,
   StatusResponse,
 } from '@velmora/contract';
-import { openFile } from '../common/openFile.ts';
 import { isoNow, type AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
@@ -26,9 +25,14 @@ import {
 } from '../http/errors.ts';
 import { base64ByteLength, withParams } from '../http/schema.ts';
 import { mayUpload, readableKey, refuseUnfitGrants } from './access.ts';
-import { blobPath, SizeMismatchError, storageKeyFor, storeBlob } from './blobStore.ts';
+import {
+  DiskBlobStore,
+  SizeMismatchError,
+  storageKeyFor,
+  type CompletionOutcome,
+} from './blobStore.ts';
 import { FileMessages, findBranchFile, findFile } from './fileAccess.ts';
-import { signedTransferUrl, verifyTransfer } from './transferUrls.ts';
+import { verifyTransfer } from './transferUrls.ts';
 
 /** Completing an upload frees its place at once; a retry soon after may pass. */
 const PENDING_RETRY_SECONDS = 60;
@@ -130,11 +134,13 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
             ctx.now(),
           );
       })();
-      return {
-        fileId: id,
-        r2Key: storageKey,
-        uploadUrl: signedTransferUrl(ctx, 'PUT', id, membership.userId),
-      };
+      const target = await ctx.blobs.uploadTarget(ctx, {
+        id,
+        uploaderId: membership.userId,
+        storageKey,
+        size,
+      });
+      return { fileId: id, r2Key: target.key, uploadUrl: target.url };
     },
   );
 
@@ -154,8 +160,6 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
       // Only the uploader learns that an unfinished file exists.
       if (!file || file.uploaderId !== membership.userId) throw notFound(FileMessages.notFound);
       if (file.status === 'COMPLETED') throw conflict(UploadMessages.alreadyCompleted);
-      if (file.status !== 'UPLOADED') throw conflict(UploadMessages.notUploaded);
-      if (file.storedSha256 !== sha256Ciphertext) throw badRequest(UploadMessages.hashMismatch);
 
       const userIds = new Set(grants.map((g) => g.userId));
       if (userIds.size !== grants.length) throw badRequest(UploadMessages.badGrants);
@@ -167,7 +171,7 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
         throw badRequest(UploadMessages.ownerRequired);
       }
 
-      ctx.db.transaction(() => {
+      const record = ctx.db.transaction(() => {
         // Against the members and roles as they are when the grants are recorded.
         refuseUnfitGrants(ctx, file, grants as { userId: string; grantType: string }[]);
         const now = isoNow(ctx);
@@ -182,7 +186,9 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
           )
           .run(sha256Ciphertext, now, file.id);
         if (done.changes !== 1) throw conflict(UploadMessages.alreadyCompleted);
-      })();
+      });
+      const outcome = await ctx.blobs.complete(ctx, file, sha256Ciphertext, () => record());
+      if (outcome !== 'COMPLETED') throw completionRefusal[outcome]();
       return { status: 'COMPLETED' };
     },
   );
@@ -204,23 +210,34 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
         encryptionAlg: file.encryptionAlg,
         nonce: file.nonce,
         encryptedFileKey: key,
-        downloadUrl: signedTransferUrl(ctx, 'GET', file.id, membership.userId),
-        expiresInSeconds: ctx.config.transferUrlTtlSeconds,
+        downloadUrl: await ctx.blobs.downloadUrl(ctx, file, membership.userId),
+        expiresInSeconds: ctx.blobs.downloadTtlSeconds,
       };
     },
   );
 }
 
+const completionRefusal: Record<Exclude<CompletionOutcome, 'COMPLETED'>, () => HttpError> = {
+  NOT_UPLOADED: () => conflict(UploadMessages.notUploaded),
+  SIZE_MISMATCH: () => badRequest(UploadMessages.sizeMismatch),
+  HASH_MISMATCH: () => badRequest(UploadMessages.hashMismatch),
+  BUSY: () => conflict(UploadMessages.uploadBusy),
+  ALREADY_COMPLETED: () => conflict(UploadMessages.alreadyCompleted),
+};
+
 /** Uploads in flight, per app, so that two PUTs of one file cannot interleave. */
 const uploadsInFlight = new WeakMap<AppContext, Set<string>>();
 
 /**
- * The ciphertext itself: PUT and GET on signed URLs. No session token arrives
- * here; the URL's signature is the authority.
+ * The ciphertext itself, when it lives on this server's disk: PUT and GET on
+ * signed URLs. No session token arrives here; the URL's signature is the
+ * authority. A bucket serves its own presigned URLs instead.
  */
 export async function transferRoutes(instance: FastifyInstance): Promise<void> {
   const app = contractRoutes(instance);
   const ctx = app.ctx;
+  const disk = ctx.blobs;
+  if (!(disk instanceof DiskBlobStore)) return;
   // The body is the raw ciphertext, whatever content type it claims: the handler
   // streams it from the body stream (timed by installBodyTimeout).
   app.removeAllContentTypeParsers();
@@ -255,7 +272,7 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
       inFlight.add(fileId);
       try {
         const body = (request.body as Readable | undefined) ?? request.raw;
-        await storeBlob(ctx, file.storageKey, body, file.size, (sha256) => {
+        await disk.store(ctx, file.storageKey, body, file.size, (sha256) => {
           // Decided together with the move into place: a file completed while these
           // bytes arrived keeps the bytes its recorded hash belongs to.
           const stored = ctx
@@ -293,7 +310,7 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
       if (!file || readableKey(ctx, file, userId) === undefined) {
         throw notFound(FileMessages.notFound);
       }
-      const opened = await openFile(blobPath(ctx, file.storageKey));
+      const opened = await disk.open(file.storageKey);
       if (!opened) throw notFound(FileMessages.notFound);
       return reply
         .header('Content-Type', 'application/octet-stream')

@@ -5,15 +5,17 @@ import helmet, { type HelmetOptions } from 'helmet';
  * The security headers of every answer. The policy is the one the web client
  * runs under: its own scripts, styles and workers only, WebAssembly for the
  * password key derivation ('wasm-unsafe-eval'), inline styles for the
- * component library, and data or blob images; nothing may frame it.
+ * component library, and data or blob images; nothing may frame it. It
+ * connects to this server and, when ciphertext lives in a bucket, to the
+ * bucket's origin (`transferOrigin`).
  */
-export const securityHeaderOptions: HelmetOptions = {
+export const securityHeaderOptions = (transferOrigin: string | null): HelmetOptions => ({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
       'default-src': ["'self'"],
       'base-uri': ["'self'"],
-      'connect-src': ["'self'"],
+      'connect-src': transferOrigin ? ["'self'", transferOrigin] : ["'self'"],
       'font-src': ["'self'", 'data:'],
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
@@ -29,13 +31,13 @@ export const securityHeaderOptions: HelmetOptions = {
   referrerPolicy: { policy: 'no-referrer' },
   // Only meaningful over https (behind the TLS proxy); sibling hosts are not ours to pin.
   strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
-};
+});
 
 /**
  * The same headers as name/value pairs in the order and spelling helmet sets
  * them. They never vary, so they are worked out once and set on every answer.
  */
-export function securityHeaderPairs(): [string, string][] {
+export function securityHeaderPairs(transferOrigin: string | null = null): [string, string][] {
   const headers = new Map<string, [string, string]>();
   const recorder = {
     setHeader(name: string, value: string | number) {
@@ -45,7 +47,7 @@ export function securityHeaderPairs(): [string, string][] {
       headers.delete(name.toLowerCase());
     },
   };
-  helmet(securityHeaderOptions)(
+  helmet(securityHeaderOptions(transferOrigin))(
     {} as IncomingMessage,
     recorder as unknown as ServerResponse,
     () => {},
@@ -57,8 +59,8 @@ export function securityHeaderPairs(): [string, string][] {
  * The headers keyed by lower-case name, for the few answers written before any
  * route runs (malformed URLs, requests that HTTP parsing refuses).
  */
-export function securityHeaderList(): Record<string, string> {
+export function securityHeaderList(transferOrigin: string | null = null): Record<string, string> {
   return Object.fromEntries(
-    securityHeaderPairs().map(([name, value]) => [name.toLowerCase(), value]),
+    securityHeaderPairs(transferOrigin).map(([name, value]) => [name.toLowerCase(), value]),
   );
 }
