@@ -72,10 +72,21 @@ export function requireAttachableFile(
   return file;
 }
 
-/** Removes a file, its grants and its ciphertext (when a record that owned it is deleted). */
-export function deleteFile(ctx: AppContext, fileId: string): void {
-  const file = findFile(ctx, fileId);
-  if (!file) return;
-  ctx.sql('DELETE FROM files WHERE id = ?').run(fileId);
-  fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
+/**
+ * Removes files with their grants and ciphertext, when a record that owned
+ * them goes: `owned` runs in one transaction with the removal of the file
+ * rows, and returns their ids (deleting the owner on its way). The ciphertext
+ * goes once the transaction has committed.
+ */
+export function deleteFiles(ctx: AppContext, owned: () => readonly string[]): void {
+  const doomed = ctx.db.transaction(() => {
+    const fileIds = owned();
+    if (fileIds.length === 0) return [];
+    return ctx
+      .sql(
+        'DELETE FROM files WHERE id IN (SELECT value FROM json_each(?)) RETURNING storage_key AS storageKey',
+      )
+      .all(JSON.stringify(fileIds)) as { storageKey: string }[];
+  })();
+  for (const file of doomed) fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
 }
