@@ -294,10 +294,14 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
         task.now,
         task.now,
       );
-    const insert = ctx.sql(
-      `INSERT INTO task_assignees (id, task_id, user_id, status, created_at) VALUES (?, ?, ?, 'NOT_STARTED', ?)`,
-    );
-    for (const userId of assignees) insert.run(randomUUID(), id, userId, task.now);
+    // One statement for every assignee, in the order given (their rowids keep it).
+    ctx
+      .sql(
+        `INSERT INTO task_assignees (id, task_id, user_id, status, created_at)
+         SELECT json_extract(value, '$[0]'), ?, json_extract(value, '$[1]'), 'NOT_STARTED', ?
+           FROM json_each(?) ORDER BY key`,
+      )
+      .run(id, task.now, JSON.stringify(assignees.map((userId) => [randomUUID(), userId])));
     return { id, assigneeCount: assignees.length };
   })();
 }
