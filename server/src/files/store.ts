@@ -63,19 +63,21 @@ export function deleteFiles(ctx: AppContext, owned: () => readonly string[]): vo
   for (const file of doomed) fs.rmSync(blobPath(ctx, file.storageKey), { force: true });
 }
 
-export interface NewUpload {
-  id: string;
-  branchId: string;
-  uploaderId: string;
-  originalName: string;
-  mimeType: string;
-  size: number;
-  encryptionAlg: string;
-  nonce: string;
-  fileScope: string;
-  relatedTaskId: string | null;
-  storageKey: string;
-}
+/** What an upload announces: the record before its ciphertext, hash and times. */
+export type NewUpload = Pick<
+  FileRecord,
+  | 'id'
+  | 'branchId'
+  | 'uploaderId'
+  | 'originalName'
+  | 'mimeType'
+  | 'size'
+  | 'encryptionAlg'
+  | 'nonce'
+  | 'fileScope'
+  | 'relatedTaskId'
+  | 'storageKey'
+>;
 
 /**
  * Records an announced upload. Uploads in progress hold their announced size
