@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readText, requireText } from '../common/input.ts';
 import {
@@ -12,28 +11,20 @@ import { isoNow } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
 import { isAdminRole } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
-import { badRequest, conflict } from '../http/errors.ts';
+import { badRequest } from '../http/errors.ts';
 import type { RequestHook } from '../http/rateLimit.ts';
-import { generateInviteCode, normalizeInviteCode } from './inviteCode.ts';
-
-const BranchMessages = {
-  invalidInvite: '邀请码无效',
-  alreadyMember: '你已是该支部成员',
-  alreadyApplied: '你已申请加入该支部，请等待管理员审核',
-} as const;
+import { normalizeInviteCode } from './inviteCode.ts';
+import {
+  applyToBranch,
+  BranchMessages,
+  branchesOf,
+  createBranch,
+  findBranchByInvite,
+  type BranchRow,
+} from './store.ts';
 
 const NAME_MAX = 50;
 const DESCRIPTION_MAX = 500;
-
-interface BranchRow {
-  id: string;
-  name: string;
-  description: string | null;
-  invite_code: string;
-  role: string;
-  title: string;
-  status: string;
-}
 
 /** One branch as its member sees it; the invitation code only for its active administrators. */
 export function branchJson(row: BranchRow) {
@@ -56,13 +47,7 @@ export function branchRoutes(joinLimit: RequestHook) {
 
     const mine = { schema: routeSchema({ response: MyBranchesResponse }), onRequest: authenticate };
     app.get('/branches/my', mine, async (request) => {
-      const rows = ctx
-        .sql(
-          `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
-           FROM memberships m JOIN branches b ON b.id = m.branch_id
-          WHERE m.user_id = ? ORDER BY m.created_at, m.rowid`,
-        )
-        .all(currentUser(request).id) as BranchRow[];
+      const rows = branchesOf(ctx, currentUser(request).id);
       return { branches: rows.map(branchJson) };
     });
 
@@ -77,33 +62,12 @@ export function branchRoutes(joinLimit: RequestHook) {
         const name = requireText(request.body.name, { label: '支部名称', max: NAME_MAX });
         const description =
           readText(request.body.description, { label: '简介', max: DESCRIPTION_MAX }) ?? '';
-        const id = randomUUID();
-        const now = isoNow(ctx);
-        const row = ctx.db.transaction(() => {
-          let code = generateInviteCode();
-          const taken = ctx.sql('SELECT 1 FROM branches WHERE invite_code = ?');
-          while (taken.get(code)) code = generateInviteCode();
-          ctx
-            .sql(
-              'INSERT INTO branches (id, name, description, invite_code, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-            )
-            .run(id, name, description === '' ? null : description, code, user.id, now);
-          ctx
-            .sql(
-              `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
-             VALUES (?, ?, ?, 'BRANCH_ADMIN', '', 'ACTIVE', ?, ?)`,
-            )
-            .run(randomUUID(), id, user.id, now, now);
-          return {
-            id,
-            name,
-            description: description === '' ? null : description,
-            invite_code: code,
-            role: 'BRANCH_ADMIN',
-            title: '',
-            status: 'ACTIVE',
-          };
-        })();
+        const row = createBranch(ctx, {
+          name,
+          description: description === '' ? null : description,
+          createdBy: user.id,
+          now: isoNow(ctx),
+        });
         return branchJson(row);
       },
     );
@@ -116,26 +80,10 @@ export function branchRoutes(joinLimit: RequestHook) {
       },
       async (request) => {
         const user = currentUser(request);
-        const branch = ctx
-          .sql('SELECT id, name FROM branches WHERE invite_code = ?')
-          .get(normalizeInviteCode(request.body.inviteCode)) as
-          { id: string; name: string } | undefined;
+        const branch = findBranchByInvite(ctx, normalizeInviteCode(request.body.inviteCode));
         if (!branch) throw badRequest(BranchMessages.invalidInvite);
-        const now = isoNow(ctx);
-        return ctx.db.transaction(() => {
-          const existing = ctx
-            .sql('SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?')
-            .get(branch.id, user.id) as { status: string } | undefined;
-          if (existing?.status === 'PENDING') throw conflict(BranchMessages.alreadyApplied);
-          if (existing) throw conflict(BranchMessages.alreadyMember);
-          ctx
-            .sql(
-              `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at)
-             VALUES (?, ?, ?, 'MEMBER', '', 'PENDING', ?)`,
-            )
-            .run(randomUUID(), branch.id, user.id, now);
-          return { branchId: branch.id, name: branch.name, status: 'PENDING' };
-        })();
+        applyToBranch(ctx, branch.id, user.id, isoNow(ctx));
+        return { branchId: branch.id, name: branch.name, status: 'PENDING' };
       },
     );
   };

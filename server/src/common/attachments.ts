@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext, type BranchMembership } from '../context.ts';
-import { requireAttachableFile, type FileScope } from '../files/fileAccess.ts';
+import { deleteFiles, requireAttachableFile, type FileScope } from '../files/fileAccess.ts';
 import { conflict } from '../http/errors.ts';
 
 /**
@@ -9,11 +9,29 @@ import { conflict } from '../http/errors.ts';
  */
 export type AttachmentTable = 'task_attachments' | 'study_plan_attachments' | 'news_attachments';
 
-/** Each table's owner records and the one file scope they take. */
-const OWNERS: Readonly<Record<AttachmentTable, { table: string; scope: FileScope }>> = {
-  task_attachments: { table: 'tasks', scope: 'TASK_ATTACHMENT' },
-  study_plan_attachments: { table: 'study_plans', scope: 'STUDY_MATERIAL' },
-  news_attachments: { table: 'news', scope: 'NEWS_IMAGE' },
+/**
+ * Each table's owner records, the one file scope they take, and every file an
+ * owner holds (a task also holds its members' submissions).
+ */
+const OWNERS: Readonly<
+  Record<AttachmentTable, { table: string; scope: FileScope; ownedFiles: string }>
+> = {
+  task_attachments: {
+    table: 'tasks',
+    scope: 'TASK_ATTACHMENT',
+    ownedFiles: `SELECT file_id AS id FROM task_attachments WHERE owner_id = @ownerId
+                 UNION ALL SELECT file_id AS id FROM task_submissions WHERE task_id = @ownerId`,
+  },
+  study_plan_attachments: {
+    table: 'study_plans',
+    scope: 'STUDY_MATERIAL',
+    ownedFiles: 'SELECT file_id AS id FROM study_plan_attachments WHERE owner_id = @ownerId',
+  },
+  news_attachments: {
+    table: 'news',
+    scope: 'NEWS_IMAGE',
+    ownedFiles: 'SELECT file_id AS id FROM news_attachments WHERE owner_id = @ownerId',
+  },
 };
 
 export interface AttachmentJson {
@@ -104,15 +122,22 @@ export function attachUploadedFile(
   })();
 }
 
-/** The file ids attached to an owner, to delete with it. */
-export function attachedFileIds(
+/**
+ * Deletes an owner record and, with it, every file it holds: the rows in one
+ * transaction (the attachment rows go with the owner by their foreign key),
+ * then the ciphertext.
+ */
+export function deleteWithAttachments(
   ctx: AppContext,
   table: AttachmentTable,
   ownerId: string,
-): string[] {
-  return (
-    ctx.sql(`SELECT file_id AS id FROM ${table} WHERE owner_id = ?`).all(ownerId) as {
-      id: string;
-    }[]
-  ).map((r) => r.id);
+): void {
+  const owner = OWNERS[table];
+  deleteFiles(ctx, () => {
+    const fileIds = (ctx.sql(owner.ownedFiles).all({ ownerId }) as { id: string }[]).map(
+      (r) => r.id,
+    );
+    ctx.sql(`DELETE FROM ${owner.table} WHERE id = ?`).run(ownerId);
+    return fileIds;
+  });
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { isAdminRole } from '../http/branchGuard.ts';
 import { badRequest } from '../http/errors.ts';
-import type { FileRecord } from './fileAccess.ts';
+import type { FileRecord } from './store.ts';
 
 /**
  * Who may read a file, decided at the moment they read it: a grant records

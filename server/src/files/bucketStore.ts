@@ -19,7 +19,7 @@ import {
   releaseCompletion,
   uncompletedFileIds,
   type FileRecord,
-} from './fileAccess.ts';
+} from './store.ts';
 
 /** Uploads land here, one object per announced file, until their completion moves them. */
 const STAGING_PREFIX = 'staging/';

@@ -10,7 +10,8 @@ import {
   InitUploadResponse,
   StatusResponse,
 } from '@velmora/contract';
-import { isoNow, type AppContext } from '../context.ts';
+import { openFile } from '../common/openFile.ts';
+import type { AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import {
@@ -21,40 +22,23 @@ import {
   HttpError,
   Messages,
   notFound,
-  tooManyRequests,
 } from '../http/errors.ts';
 import { base64ByteLength, withParams } from '../http/schema.ts';
-import { mayUpload, readableKey, refuseUnfitGrants } from './access.ts';
+import { mayUpload, readableKey } from './access.ts';
 import {
   DiskBlobStore,
   SizeMismatchError,
   storageKeyFor,
   type CompletionOutcome,
 } from './blobStore.ts';
-import { FileMessages, findBranchFile, findFile } from './fileAccess.ts';
+import { FileMessages, UploadMessages } from './messages.ts';
+import { announceUpload, completeUpload, findBranchFile, findFile, markUploaded } from './store.ts';
 import { verifyTransfer } from './transferUrls.ts';
 
-/** Completing an upload frees its place at once; a retry soon after may pass. */
-const PENDING_RETRY_SECONDS = 60;
 /** AES-GCM: a ciphertext is at least its 16-byte tag. */
 const MIN_CIPHERTEXT = 16;
 /** A wrapped file key is at least version, ephemeral key, nonce and tag. */
 const MIN_WRAPPED_KEY = 61;
-
-const UploadMessages = {
-  nameRequired: '文件名不能为空',
-  badNonce: '加密参数无效',
-  sizeMismatch: '上传的文件大小与声明不符',
-  notUploaded: '文件尚未上传',
-  alreadyCompleted: '文件已完成上传',
-  uploadBusy: '文件正在上传，请稍后',
-  interrupted: '上传已中断，请重试',
-  hashMismatch: '文件校验失败，请重新上传',
-  storageFull: '存储空间不足',
-  tooManyPending: '待完成的上传过多，请稍后再试',
-  badGrants: '文件授权无效',
-  ownerRequired: '文件授权必须且只能包含上传者本人作为所有者',
-} as const;
 
 const hasControlCharacter = (text: string): boolean =>
   [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
@@ -97,43 +81,19 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
 
       const id = randomUUID();
       const storageKey = storageKeyFor(membership.branchId, id);
-      ctx.db.transaction(() => {
-        // Uploads in progress hold their announced size and their place, so
-        // parallel starts cannot overrun either bound.
-        const { used, pending } = ctx
-          .sql(
-            `SELECT COALESCE(SUM(size), 0) AS used, COALESCE(SUM(status != 'COMPLETED'), 0) AS pending
-               FROM files WHERE uploader_id = ?`,
-          )
-          .get(membership.userId) as { used: number; pending: number };
-        if (pending >= ctx.config.pendingUploadsPerUser) {
-          throw tooManyRequests(UploadMessages.tooManyPending, PENDING_RETRY_SECONDS);
-        }
-        if (used + size > ctx.config.userStorageBytes) {
-          throw httpError(413, UploadMessages.storageFull);
-        }
-        ctx
-          .sql(
-            `INSERT INTO files (id, branch_id, uploader_id, original_name, mime_type, size, encryption_alg, nonce,
-           file_scope, related_task_id, storage_key, status, created_at, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-          )
-          .run(
-            id,
-            membership.branchId,
-            membership.userId,
-            originalName,
-            body.mimeType ?? '',
-            size,
-            body.encryptionAlg,
-            body.nonce,
-            body.fileScope,
-            body.relatedTaskId || null,
-            storageKey,
-            isoNow(ctx),
-            ctx.now(),
-          );
-      })();
+      announceUpload(ctx, {
+        id,
+        branchId: membership.branchId,
+        uploaderId: membership.userId,
+        originalName,
+        mimeType: body.mimeType ?? '',
+        size,
+        encryptionAlg: body.encryptionAlg,
+        nonce: body.nonce,
+        fileScope: body.fileScope,
+        relatedTaskId: body.relatedTaskId || null,
+        storageKey,
+      });
       const target = await ctx.blobs.uploadTarget(ctx, {
         id,
         uploaderId: membership.userId,
@@ -171,23 +131,9 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
         throw badRequest(UploadMessages.ownerRequired);
       }
 
-      const record = ctx.db.transaction(() => {
-        // Against the members and roles as they are when the grants are recorded.
-        refuseUnfitGrants(ctx, file, grants as { userId: string; grantType: string }[]);
-        const now = isoNow(ctx);
-        const insert = ctx.sql(
-          'INSERT INTO file_grants (file_id, user_id, grant_type, encrypted_file_key, created_at) VALUES (?, ?, ?, ?, ?)',
-        );
-        for (const grant of grants)
-          insert.run(file.id, grant.userId, grant.grantType, grant.encryptedFileKey, now);
-        const done = ctx
-          .sql(
-            "UPDATE files SET status = 'COMPLETED', sha256 = ?, completed_at = ? WHERE id = ? AND status = 'UPLOADED'",
-          )
-          .run(sha256Ciphertext, now, file.id);
-        if (done.changes !== 1) throw conflict(UploadMessages.alreadyCompleted);
-      });
-      const outcome = await ctx.blobs.complete(ctx, file, sha256Ciphertext, () => record());
+      const outcome = await ctx.blobs.complete(ctx, file, sha256Ciphertext, () =>
+        completeUpload(ctx, file, sha256Ciphertext, grants),
+      );
       if (outcome !== 'COMPLETED') throw completionRefusal[outcome]();
       return { status: 'COMPLETED' };
     },
@@ -275,12 +221,7 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
         await disk.store(ctx, file.storageKey, body, file.size, (sha256) => {
           // Decided together with the move into place: a file completed while these
           // bytes arrived keeps the bytes its recorded hash belongs to.
-          const stored = ctx
-            .sql(
-              "UPDATE files SET status = 'UPLOADED', stored_sha256 = ?, uploaded_at = ? WHERE id = ? AND status != 'COMPLETED'",
-            )
-            .run(sha256, isoNow(ctx), fileId);
-          if (stored.changes !== 1) {
+          if (!markUploaded(ctx, fileId, sha256)) {
             if (!findFile(ctx, fileId)) throw notFound(FileMessages.notFound);
             throw conflict(UploadMessages.alreadyCompleted);
           }

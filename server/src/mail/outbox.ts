@@ -75,15 +75,29 @@ export class MailOutbox {
 
   /** Queues messages; call inside the transaction that records why they are sent. */
   enqueue(messages: readonly MailMessage[]): void {
-    const insert = this.deps.sql(
-      `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+    if (messages.length === 0) return;
     const now = this.deps.now();
-    for (const m of messages) {
-      insert.run(randomUUID(), m.to, m.subject, m.text, JSON.stringify(m.tags ?? {}), now, now);
-    }
-    if (messages.length > 0) this.wake();
+    // One statement for the whole batch, each message with an id of its own.
+    this.deps
+      .sql(
+        `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at)
+         SELECT json_extract(value, '$.id'), json_extract(value, '$.to'), json_extract(value, '$.subject'),
+                json_extract(value, '$.text'), json_extract(value, '$.tags'), @now, @now
+           FROM json_each(@messages)`,
+      )
+      .run({
+        now,
+        messages: JSON.stringify(
+          messages.map((m) => ({
+            id: randomUUID(),
+            to: m.to,
+            subject: m.subject,
+            text: m.text,
+            tags: JSON.stringify(m.tags ?? {}),
+          })),
+        ),
+      });
+    this.wake();
   }
 
   /** Begins sending: what earlier runs left queued, then whatever is queued from now on. */

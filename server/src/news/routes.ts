@@ -13,16 +13,24 @@ import {
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
-import { attachUploadedFile, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
+import { attachUploadedFile, attachmentsOf } from '../common/attachments.ts';
+import { TITLE_MAX } from '../common/limits.ts';
 import { readText, readTimestamp, requireText } from '../common/input.ts';
 import { compact } from '../common/json.ts';
 import { localYear, yearRange } from '../common/timeZone.ts';
-import { deleteFile } from '../files/fileAccess.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
-import { TITLE_MAX } from '../tasks/taskStore.ts';
+import {
+  deleteNews,
+  findNews,
+  insertNews,
+  listNews,
+  newsBetween,
+  yearCounts,
+  type NewsRow,
+} from './store.ts';
 
 const NewsMessages = {
   notFound: '新闻不存在',
@@ -33,23 +41,7 @@ const NewsMessages = {
 const SUMMARY_MAX = 500;
 const CONTENT_MAX = 50_000;
 
-interface NewsRow {
-  id: string;
-  branch_id: string;
-  category: string;
-  title: string;
-  summary: string | null;
-  content: string;
-  event_date: string | null;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-}
-
 const newsParams = withParams('newsId');
-
-/** The date an item belongs to: when it happened, else when it was recorded. */
-const ITEM_DATE = 'COALESCE(event_date, created_at)';
 
 function readCategory(value: string | undefined): string {
   if (value === undefined || value === '') return 'NEWS';
@@ -58,9 +50,8 @@ function readCategory(value: string | undefined): string {
   return value;
 }
 
-function findNews(ctx: AppContext, branchId: string, newsId: string): NewsRow {
-  const row = ctx.sql('SELECT * FROM news WHERE id = ? AND branch_id = ?').get(newsId, branchId) as
-    NewsRow | undefined;
+function requireNews(ctx: AppContext, branchId: string, newsId: string): NewsRow {
+  const row = findNews(ctx, branchId, newsId);
   if (!row) throw notFound(NewsMessages.notFound);
   return row;
 }
@@ -94,9 +85,6 @@ function readYear(raw: string | undefined, ctx: AppContext): number {
   return Number(raw);
 }
 
-const count = (ctx: AppContext, sql: string, ...params: unknown[]): number =>
-  (ctx.sql(sql).get(...params) as { n: number }).n;
-
 export async function newsRoutes(instance: FastifyInstance): Promise<void> {
   const app = contractRoutes(instance);
   const ctx = app.ctx;
@@ -108,14 +96,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const raw = request.query.category;
-      const order = `ORDER BY ${ITEM_DATE} DESC, rowid DESC`;
-      const rows = (
-        raw
-          ? ctx
-              .sql(`SELECT * FROM news WHERE branch_id = ? AND category = ? ${order}`)
-              .all(branchId, readCategory(raw))
-          : ctx.sql(`SELECT * FROM news WHERE branch_id = ? ${order}`).all(branchId)
-      ) as NewsRow[];
+      const rows = listNews(ctx, branchId, raw ? readCategory(raw) : null);
       return { news: newsJson(ctx, rows) };
     },
   );
@@ -124,7 +105,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     '/news/:newsId',
     { schema: routeSchema({ params: newsParams, response: News }) },
     async (request) => {
-      const item = findNews(ctx, currentMembership(request).branchId, request.params.newsId);
+      const item = requireNews(ctx, currentMembership(request).branchId, request.params.newsId);
       return newsJson(ctx, [item])[0];
     },
   );
@@ -141,25 +122,18 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       const content = requireText(body.content, { label: '内容', max: CONTENT_MAX });
       const eventDate = readTimestamp(body.eventDate, '活动时间') ?? null;
       const id = randomUUID();
-      const now = isoNow(ctx);
-      ctx
-        .sql(
-          `INSERT INTO news (id, branch_id, category, title, summary, content, event_date, created_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          membership.branchId,
-          category,
-          title,
-          summary,
-          content,
-          eventDate,
-          membership.userId,
-          now,
-          now,
-        );
-      return newsJson(ctx, [findNews(ctx, membership.branchId, id)])[0];
+      insertNews(ctx, {
+        id,
+        branch_id: membership.branchId,
+        category,
+        title,
+        summary,
+        content,
+        event_date: eventDate,
+        created_by: membership.userId,
+        created_at: isoNow(ctx),
+      });
+      return newsJson(ctx, [requireNews(ctx, membership.branchId, id)])[0];
     },
   );
 
@@ -167,13 +141,8 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     '/news/:newsId',
     { ...adminOnly, schema: routeSchema({ params: newsParams, response: StatusResponse }) },
     async (request) => {
-      const item = findNews(ctx, currentMembership(request).branchId, request.params.newsId);
-      const fileIds = ctx.db.transaction(() => {
-        const files = attachedFileIds(ctx, 'news_attachments', item.id);
-        ctx.sql('DELETE FROM news WHERE id = ?').run(item.id);
-        return files;
-      })();
-      for (const fileId of fileIds) deleteFile(ctx, fileId);
+      const item = requireNews(ctx, currentMembership(request).branchId, request.params.newsId);
+      deleteNews(ctx, item.id);
       return { status: 'DELETED' };
     },
   );
@@ -190,7 +159,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const membership = currentMembership(request);
-      const item = findNews(ctx, membership.branchId, request.params.newsId);
+      const item = requireNews(ctx, membership.branchId, request.params.newsId);
       return attachUploadedFile(ctx, 'news_attachments', item.id, membership, request.body.fileId);
     },
   );
@@ -206,43 +175,10 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       // Instants fall in the year by the branch's local calendar; plans by their month key.
       const { start, end } = yearRange(year, ctx.config.timeZone);
       const yearKey = String(year).padStart(4, '0');
-      const rows = ctx
-        .sql(
-          `SELECT * FROM news WHERE branch_id = ? AND ${ITEM_DATE} >= ? AND ${ITEM_DATE} < ?
-            ORDER BY ${ITEM_DATE} DESC, rowid DESC`,
-        )
-        .all(branchId, start, end) as NewsRow[];
       return {
         year: String(year),
-        studyPlans: count(
-          ctx,
-          'SELECT COUNT(*) AS n FROM study_plans WHERE branch_id = ? AND substr(month, 1, 4) = ?',
-          branchId,
-          yearKey,
-        ),
-        tasks: count(
-          ctx,
-          'SELECT COUNT(*) AS n FROM tasks WHERE branch_id = ? AND created_at >= ? AND created_at < ?',
-          branchId,
-          start,
-          end,
-        ),
-        completedAssignments: count(
-          ctx,
-          `SELECT COUNT(*) AS n FROM task_assignees a JOIN tasks t ON t.id = a.task_id
-            WHERE t.branch_id = ? AND a.status = 'COMPLETED' AND a.completed_at >= ? AND a.completed_at < ?`,
-          branchId,
-          start,
-          end,
-        ),
-        notices: count(
-          ctx,
-          'SELECT COUNT(*) AS n FROM notices WHERE branch_id = ? AND created_at >= ? AND created_at < ?',
-          branchId,
-          start,
-          end,
-        ),
-        news: newsJson(ctx, rows),
+        ...yearCounts(ctx, branchId, yearKey, start, end),
+        news: newsJson(ctx, newsBetween(ctx, branchId, start, end)),
       };
     },
   );

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
 import { tooManyRequests } from '../http/errors.ts';
-import type { MailMessage } from '../mail/mailer.ts';
 import {
   reminderMail,
   reminderMessage,
@@ -14,8 +13,6 @@ export type { NotificationKind } from './reminderMail.ts';
 interface RecipientRow {
   name: string;
   email: string;
-  email_reminders: number;
-  status: string;
 }
 
 /** Who is reminded of what. */
@@ -31,13 +28,9 @@ type Reminder = Omit<ReminderFacts, 'branchName' | 'dueAt'> & {
  * with the messages and sent after the answer. Returns how many were reminded.
  */
 function notifyUsers(ctx: AppContext, reminder: Reminder): number {
-  const insert = ctx.sql(
-    `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const recipient = ctx.sql('SELECT name, email, email_reminders, status FROM users WHERE id = ?');
   const now = isoNow(ctx);
   const message = reminderMessage(reminder.kind, reminder.title);
+  const userIds = JSON.stringify(reminder.userIds);
   ctx.db.transaction(() => {
     const branch = ctx.sql('SELECT name FROM branches WHERE id = ?').get(reminder.branchId) as {
       name: string;
@@ -47,23 +40,29 @@ function notifyUsers(ctx: AppContext, reminder: Reminder): number {
       branchName: branch.name,
       dueAt: reminder.dueAt ?? null,
     };
-    const mails: MailMessage[] = [];
-    for (const userId of reminder.userIds) {
-      insert.run(
-        randomUUID(),
-        userId,
+    // One statement for every message, each with an id of its own.
+    ctx
+      .sql(
+        `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
+         SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?, ?, ?, ?, ?
+           FROM json_each(?)`,
+      )
+      .run(
         reminder.branchId,
         reminder.kind,
         reminder.subjectId,
         message,
         now,
+        JSON.stringify(reminder.userIds.map((userId) => [randomUUID(), userId])),
       );
-      const user = recipient.get(userId) as RecipientRow | undefined;
-      if (user && user.status === 'ACTIVE' && user.email_reminders === 1) {
-        mails.push(reminderMail(facts, user, ctx.config));
-      }
-    }
-    ctx.outbox.enqueue(mails);
+    // Mail in the order the users were given.
+    const recipients = ctx
+      .sql(
+        `SELECT u.name, u.email FROM json_each(?) j JOIN users u ON u.id = j.value
+          WHERE u.status = 'ACTIVE' AND u.email_reminders = 1 ORDER BY j.key`,
+      )
+      .all(userIds) as RecipientRow[];
+    ctx.outbox.enqueue(recipients.map((user) => reminderMail(facts, user, ctx.config)));
   })();
   return reminder.userIds.length;
 }

@@ -12,61 +12,48 @@ import {
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
-import { attachUploadedFile, attachedFileIds, attachmentsOf } from '../common/attachments.ts';
+import { attachUploadedFile, attachmentsOf } from '../common/attachments.ts';
+import { TITLE_MAX } from '../common/limits.ts';
 import { readMonthKey, readText, readTimestamp, requireText } from '../common/input.ts';
 import { compact } from '../common/json.ts';
-import { deleteFile } from '../files/fileAccess.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
-import { conflict, notFound } from '../http/errors.ts';
+import { notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
-import { createTask, TITLE_MAX, type TaskType } from '../tasks/taskStore.ts';
-
-const PlanMessages = {
-  notFound: '学习计划不存在',
-  alreadyGenerated: '该学习计划已生成任务',
-} as const;
+import type { TaskType } from '../tasks/store.ts';
+import {
+  deletePlan,
+  findPlan,
+  insertPlan,
+  listPlans,
+  generateTask,
+  PlanMessages,
+  updatePlan,
+  type PlanFields,
+  type PlanRow,
+} from './store.ts';
 
 const SHORT_MAX = 100;
 const LONG_MAX = 20_000;
 
-interface PlanRow {
-  id: string;
-  branch_id: string;
-  month: string;
-  title: string;
-  plan_type: string | null;
-  speaker: string | null;
-  content: string | null;
-  requirement: string | null;
-  start_at: string | null;
-  end_at: string | null;
-  generated_task_id: string | null;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-}
-
 /** The plan's fields as stored: trimmed, empty texts as nothing, times canonical. */
-function readPlan(body: StudyPlanRequest) {
+function readPlan(body: StudyPlanRequest): PlanFields {
   return {
     month: readMonthKey(body.month),
     title: requireText(body.title, { label: '标题', max: TITLE_MAX }),
-    planType: readText(body.planType, { label: '类型', max: SHORT_MAX }) ?? null,
+    plan_type: readText(body.planType, { label: '类型', max: SHORT_MAX }) ?? null,
     speaker: readText(body.speaker, { label: '主讲人', max: SHORT_MAX }) ?? null,
     content: readText(body.content, { label: '学习内容', max: LONG_MAX }) ?? null,
     requirement: readText(body.requirement, { label: '学习要求', max: LONG_MAX }) ?? null,
-    startAt: readTimestamp(body.startAt, '开始时间') ?? null,
-    endAt: readTimestamp(body.endAt, '结束时间') ?? null,
+    start_at: readTimestamp(body.startAt, '开始时间') ?? null,
+    end_at: readTimestamp(body.endAt, '结束时间') ?? null,
   };
 }
 
 const planParams = withParams('planId');
 
-function findPlan(ctx: AppContext, branchId: string, planId: string): PlanRow {
-  const row = ctx
-    .sql('SELECT * FROM study_plans WHERE id = ? AND branch_id = ?')
-    .get(planId, branchId) as PlanRow | undefined;
+function requirePlan(ctx: AppContext, branchId: string, planId: string): PlanRow {
+  const row = findPlan(ctx, branchId, planId);
   if (!row) throw notFound(PlanMessages.notFound);
   return row;
 }
@@ -97,17 +84,6 @@ function plansJson(ctx: AppContext, rows: readonly PlanRow[]) {
   );
 }
 
-/** The generated task's instructions: what is studied and what members must do. */
-function taskDescription(plan: PlanRow): string | null {
-  const parts: string[] = [];
-  if (plan.content) parts.push(`学习内容：${plan.content}`);
-  if (plan.requirement) parts.push(`学习要求：${plan.requirement}`);
-  return parts.length > 0 ? parts.join('\n\n') : null;
-}
-
-// A month's plans in the order they take place; plans without a start time last.
-const ORDER = 'ORDER BY month, start_at IS NULL, start_at, created_at, rowid';
-
 export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> {
   const app = contractRoutes(instance);
   const ctx = app.ctx;
@@ -119,14 +95,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const month = request.query.month ? readMonthKey(request.query.month) : null;
-      const rows = (
-        month === null
-          ? ctx.sql(`SELECT * FROM study_plans WHERE branch_id = ? ${ORDER}`).all(branchId)
-          : ctx
-              .sql(`SELECT * FROM study_plans WHERE branch_id = ? AND month = ? ${ORDER}`)
-              .all(branchId, month)
-      ) as PlanRow[];
-      return { studyPlans: plansJson(ctx, rows) };
+      return { studyPlans: plansJson(ctx, listPlans(ctx, branchId, month)) };
     },
   );
 
@@ -134,7 +103,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     '/study-plans/:planId',
     { schema: routeSchema({ params: planParams, response: StudyPlan }) },
     async (request) => {
-      const plan = findPlan(ctx, currentMembership(request).branchId, request.params.planId);
+      const plan = requirePlan(ctx, currentMembership(request).branchId, request.params.planId);
       return plansJson(ctx, [plan])[0];
     },
   );
@@ -146,29 +115,14 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
       const membership = currentMembership(request);
       const plan = readPlan(request.body);
       const id = randomUUID();
-      const now = isoNow(ctx);
-      ctx
-        .sql(
-          `INSERT INTO study_plans (id, branch_id, month, title, plan_type, speaker, content, requirement,
-             start_at, end_at, created_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          membership.branchId,
-          plan.month,
-          plan.title,
-          plan.planType,
-          plan.speaker,
-          plan.content,
-          plan.requirement,
-          plan.startAt,
-          plan.endAt,
-          membership.userId,
-          now,
-          now,
-        );
-      return plansJson(ctx, [findPlan(ctx, membership.branchId, id)])[0];
+      insertPlan(ctx, {
+        ...plan,
+        id,
+        branch_id: membership.branchId,
+        created_by: membership.userId,
+        created_at: isoNow(ctx),
+      });
+      return plansJson(ctx, [requirePlan(ctx, membership.branchId, id)])[0];
     },
   );
 
@@ -180,27 +134,11 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const branchId = currentMembership(request).branchId;
-      const existing = findPlan(ctx, branchId, request.params.planId);
+      const existing = requirePlan(ctx, branchId, request.params.planId);
       // Every field is sent each time; an empty text clears an optional one.
       const plan = readPlan(request.body);
-      ctx
-        .sql(
-          `UPDATE study_plans SET month = ?, title = ?, plan_type = ?, speaker = ?, content = ?, requirement = ?,
-             start_at = ?, end_at = ?, updated_at = ? WHERE id = ?`,
-        )
-        .run(
-          plan.month,
-          plan.title,
-          plan.planType,
-          plan.speaker,
-          plan.content,
-          plan.requirement,
-          plan.startAt,
-          plan.endAt,
-          isoNow(ctx),
-          existing.id,
-        );
-      return plansJson(ctx, [findPlan(ctx, branchId, existing.id)])[0];
+      updatePlan(ctx, { ...plan, id: existing.id, updated_at: isoNow(ctx) });
+      return plansJson(ctx, [requirePlan(ctx, branchId, existing.id)])[0];
     },
   );
 
@@ -208,14 +146,8 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     '/study-plans/:planId',
     { ...adminOnly, schema: routeSchema({ params: planParams, response: StatusResponse }) },
     async (request) => {
-      const plan = findPlan(ctx, currentMembership(request).branchId, request.params.planId);
-      // The generated task stays; the materials go with the plan.
-      const fileIds = ctx.db.transaction(() => {
-        const files = attachedFileIds(ctx, 'study_plan_attachments', plan.id);
-        ctx.sql('DELETE FROM study_plans WHERE id = ?').run(plan.id);
-        return files;
-      })();
-      for (const fileId of fileIds) deleteFile(ctx, fileId);
+      const plan = requirePlan(ctx, currentMembership(request).branchId, request.params.planId);
+      deletePlan(ctx, plan.id);
       return { status: 'DELETED' };
     },
   );
@@ -232,7 +164,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const membership = currentMembership(request);
-      const plan = findPlan(ctx, membership.branchId, request.params.planId);
+      const plan = requirePlan(ctx, membership.branchId, request.params.planId);
       return attachUploadedFile(
         ctx,
         'study_plan_attachments',
@@ -257,33 +189,22 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
       const membership = currentMembership(request);
       const dueAt = readTimestamp(request.body.dueAt, '截止时间') ?? null;
       const taskType: TaskType = request.body.taskType || 'STUDY_NOTE';
-      const now = isoNow(ctx);
-      return ctx.db.transaction(() => {
-        const plan = findPlan(ctx, membership.branchId, request.params.planId);
-        if (plan.generated_task_id) throw conflict(PlanMessages.alreadyGenerated);
-        const task = createTask(ctx, {
-          branchId: membership.branchId,
-          createdBy: membership.userId,
-          title: plan.title,
-          description: taskDescription(plan),
-          taskType,
-          dueAt,
-          assignMode: 'ALL_MEMBERS',
-          assigneeUserIds: [],
-          now,
-        });
-        ctx
-          .sql('UPDATE study_plans SET generated_task_id = ?, updated_at = ? WHERE id = ?')
-          .run(task.id, now, plan.id);
-        return {
-          taskId: task.id,
-          title: plan.title,
-          taskType,
-          // Always a text: the empty text when the task has no due time.
-          dueAt: dueAt ?? '',
-          assigneeCount: task.assigneeCount,
-        };
-      })();
+      const { plan, task } = generateTask(ctx, {
+        branchId: membership.branchId,
+        planId: request.params.planId,
+        createdBy: membership.userId,
+        taskType,
+        dueAt,
+        now: isoNow(ctx),
+      });
+      return {
+        taskId: task.id,
+        title: plan.title,
+        taskType,
+        // Always a text: the empty text when the task has no due time.
+        dueAt: dueAt ?? '',
+        assigneeCount: task.assigneeCount,
+      };
     },
   );
 }

@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import { formatLocal } from '../common/timeZone.ts';
-import { effectiveStatus, type AssignmentStatus, type AssigneeRow } from './taskStore.ts';
+import { effectiveStatus, type AssignmentStatus, type AssigneeRow } from './store.ts';
 
 const STATUS_LABEL: Record<AssignmentStatus, string> = {
   NOT_STARTED: '未提交',

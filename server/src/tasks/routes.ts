@@ -14,28 +14,35 @@ import {
   TaskAssignee,
   UpdateTaskRequest,
 } from '@velmora/contract';
-import { randomUUID } from 'node:crypto';
 import { isoNow } from '../context.ts';
-import { attachUploadedFile, attachedFileIds } from '../common/attachments.ts';
+import { attachUploadedFile } from '../common/attachments.ts';
 import { readComment, readText, readTimestamp, requireText } from '../common/input.ts';
-import { deleteFile, requireAttachableFile } from '../files/fileAccess.ts';
+import { requireAttachableFile } from '../files/fileAccess.ts';
+import { TITLE_MAX } from '../common/limits.ts';
 import { currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
-import { conflict, forbidden, notFound } from '../http/errors.ts';
+import { notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
 import { remind } from '../notifications/notify.ts';
 import { assigneesCsv } from './csv.ts';
 import {
+  activeAssignees,
   assigneeJson,
   assigneeRows,
   createTask,
+  deleteTask,
   effectiveStatus,
   findTask,
+  isAssigned,
+  listTasks,
+  removeAttachment,
+  review as recordReview,
+  submit,
   TaskMessages,
   tasksJson,
-  TITLE_MAX,
+  updateTask,
   type TaskRow,
-} from './taskStore.ts';
+} from './store.ts';
 
 const DESCRIPTION_MAX = 20_000;
 const COMMENT_MAX = 2_000;
@@ -57,11 +64,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
   function visibleTask(request: FastifyRequest, taskId: string): TaskRow {
     const membership = currentMembership(request);
     const task = findTask(ctx, membership.branchId, taskId);
-    if (!isAdminRole(membership.role)) {
-      const assigned = ctx
-        .sql('SELECT 1 FROM task_assignees WHERE task_id = ? AND user_id = ?')
-        .get(task.id, membership.userId);
-      if (!assigned) throw notFound(TaskMessages.notFound);
+    if (!isAdminRole(membership.role) && !isAssigned(ctx, task.id, membership.userId)) {
+      throw notFound(TaskMessages.notFound);
     }
     return task;
   }
@@ -69,18 +73,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
   app.get('/tasks', { schema: routeSchema({ response: ListTasksResponse }) }, async (request) => {
     const membership = currentMembership(request);
     const viewer = viewerOf(request);
-    const rows = (
-      viewer.isAdmin
-        ? ctx
-            .sql('SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, rowid DESC')
-            .all(membership.branchId)
-        : ctx
-            .sql(
-              `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
-                WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.rowid DESC`,
-            )
-            .all(membership.userId, membership.branchId)
-    ) as TaskRow[];
+    const rows = listTasks(ctx, membership.branchId, viewer.isAdmin ? null : membership.userId);
     return { tasks: tasksJson(ctx, rows, viewer, isoNow(ctx)) };
   });
 
@@ -143,15 +136,13 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       });
       const dueAt = readTimestamp(request.body.dueAt, '截止时间');
       // An absent member keeps its value; an empty text clears it.
-      ctx
-        .sql('UPDATE tasks SET title = ?, description = ?, due_at = ?, updated_at = ? WHERE id = ?')
-        .run(
-          title,
-          description === undefined ? task.description : description,
-          dueAt === undefined ? task.due_at : dueAt,
-          isoNow(ctx),
-          task.id,
-        );
+      updateTask(ctx, {
+        id: task.id,
+        title,
+        description: description === undefined ? task.description : description,
+        due_at: dueAt === undefined ? task.due_at : dueAt,
+        updated_at: isoNow(ctx),
+      });
       return tasksJson(
         ctx,
         [findTask(ctx, task.branch_id, task.id)],
@@ -166,20 +157,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: taskParams, response: StatusResponse }) },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      const fileIds = ctx.db.transaction(() => {
-        const files = [
-          ...attachedFileIds(ctx, 'task_attachments', task.id),
-          ...(
-            ctx
-              .sql('SELECT file_id AS id FROM task_submissions WHERE task_id = ?')
-              .all(task.id) as { id: string }[]
-          ).map((r) => r.id),
-        ];
-        // Assignments, submissions and template links go with the task.
-        ctx.sql('DELETE FROM tasks WHERE id = ?').run(task.id);
-        return files;
-      })();
-      for (const fileId of fileIds) deleteFile(ctx, fileId);
+      deleteTask(ctx, task.id);
       return { status: 'DELETED' };
     },
   );
@@ -204,35 +182,14 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
         scopes: ['TASK_SUBMISSION'],
       });
       const now = isoNow(ctx);
-      return ctx.db.transaction(() => {
-        const assignment = ctx
-          .sql('SELECT id, status FROM task_assignees WHERE task_id = ? AND user_id = ?')
-          .get(task.id, membership.userId) as { id: string; status: string } | undefined;
-        if (!assignment) throw forbidden(TaskMessages.notAssignee);
-        // An accepted submission is final; a new file would replace what was reviewed.
-        if (assignment.status === 'COMPLETED') throw conflict(TaskMessages.alreadyCompleted);
-        const used = ctx.sql('SELECT 1 FROM task_submissions WHERE file_id = ?').get(file.id);
-        if (used) throw conflict(TaskMessages.fileAlreadySubmitted);
-        const { version } = ctx
-          .sql(
-            'SELECT COALESCE(MAX(version), 0) + 1 AS version FROM task_submissions WHERE task_id = ? AND user_id = ?',
-          )
-          .get(task.id, membership.userId) as { version: number };
-        const submissionId = randomUUID();
-        ctx
-          .sql(
-            `INSERT INTO task_submissions (id, task_id, user_id, version, file_id, comment, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(submissionId, task.id, membership.userId, version, file.id, comment ?? null, now);
-        ctx
-          .sql(
-            `UPDATE task_assignees SET status = 'SUBMITTED', submitted_at = ?, latest_submission_id = ?
-              WHERE id = ?`,
-          )
-          .run(now, submissionId, assignment.id);
-        return { status: 'SUBMITTED', version, submittedAt: now, fileId: file.id };
-      })();
+      const { version } = submit(ctx, {
+        taskId: task.id,
+        userId: membership.userId,
+        fileId: file.id,
+        comment: comment ?? null,
+        now,
+      });
+      return { status: 'SUBMITTED', version, submittedAt: now, fileId: file.id };
     },
   );
 
@@ -260,30 +217,14 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     const task = findTask(ctx, membership.branchId, request.params.taskId);
     const comment = readComment(request.body, COMMENT_MAX);
     const now = isoNow(ctx);
-    ctx.db.transaction(() => {
-      const assignment = ctx
-        .sql(
-          'SELECT id, latest_submission_id FROM task_assignees WHERE task_id = ? AND user_id = ?',
-        )
-        .get(task.id, request.params.userId) as
-        { id: string; latest_submission_id: string | null } | undefined;
-      if (!assignment) throw notFound(TaskMessages.assigneeNotFound);
-      if (!assignment.latest_submission_id) throw conflict(TaskMessages.nothingSubmitted);
-      // The comment of an earlier return does not outlive a later review.
-      ctx
-        .sql(
-          `UPDATE task_assignees SET status = ?, reviewed_at = ?, reviewer_id = ?, review_comment = ?,
-                  completed_at = ? WHERE id = ?`,
-        )
-        .run(
-          outcome,
-          now,
-          membership.userId,
-          comment,
-          outcome === 'COMPLETED' ? now : null,
-          assignment.id,
-        );
-    })();
+    recordReview(ctx, {
+      taskId: task.id,
+      userId: request.params.userId,
+      outcome,
+      reviewerId: membership.userId,
+      comment,
+      now,
+    });
     const row = assigneeRows(ctx, task.id).find((r) => r.user_id === request.params.userId)!;
     return assigneeJson(row, task.due_at, now);
   }
@@ -310,14 +251,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       const task = findTask(ctx, membership.branchId, request.params.taskId);
       const now = isoNow(ctx);
       // Only those still in the branch are reached; a removed member keeps the record only.
-      const rows = ctx
-        .sql(
-          `SELECT a.user_id, a.status FROM task_assignees a
-             JOIN memberships m ON m.user_id = a.user_id AND m.branch_id = ? AND m.status = 'ACTIVE'
-            WHERE a.task_id = ? ORDER BY a.rowid`,
-        )
-        .all(membership.branchId, task.id) as { user_id: string; status: string }[];
-      const pending = rows
+      const pending = activeAssignees(ctx, membership.branchId, task.id)
         .filter((r) => {
           const status = effectiveStatus(r.status, task.due_at, now);
           return status !== 'SUBMITTED' && status !== 'COMPLETED';
@@ -357,15 +291,9 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: attachmentParams, response: StatusResponse }) },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      const attachment = ctx
-        .sql('SELECT id, file_id FROM task_attachments WHERE id = ? AND owner_id = ?')
-        .get(request.params.attachmentId, task.id) as { id: string; file_id: string } | undefined;
-      if (!attachment) throw notFound(TaskMessages.attachmentNotFound);
-      ctx.db.transaction(() => {
-        ctx.sql('DELETE FROM task_attachments WHERE id = ?').run(attachment.id);
-        ctx.sql('UPDATE tasks SET updated_at = ? WHERE id = ?').run(isoNow(ctx), task.id);
-      })();
-      deleteFile(ctx, attachment.file_id);
+      if (!removeAttachment(ctx, task.id, request.params.attachmentId, isoNow(ctx))) {
+        throw notFound(TaskMessages.attachmentNotFound);
+      }
       return { status: 'REMOVED' };
     },
   );

@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { ASSIGN_MODES, TASK_TYPES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
-import { attachmentsOf, type AttachmentJson } from '../common/attachments.ts';
+import {
+  attachmentsOf,
+  deleteWithAttachments,
+  type AttachmentJson,
+} from '../common/attachments.ts';
+import { deleteFiles } from '../files/fileAccess.ts';
 import { compact } from '../common/json.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 
 export type TaskType = (typeof TASK_TYPES)[number];
-/** Longest title of a task (and of the other records with a title). */
-export const TITLE_MAX = 200;
 
 export type AssignMode = (typeof ASSIGN_MODES)[number];
 
@@ -73,6 +76,169 @@ export function findTask(ctx: AppContext, branchId: string, taskId: string): Tas
   return row;
 }
 
+/** Whether the user is one of the task's assignees. */
+export function isAssigned(ctx: AppContext, taskId: string, userId: string): boolean {
+  return (
+    ctx
+      .sql('SELECT 1 FROM task_assignees WHERE task_id = ? AND user_id = ?')
+      .get(taskId, userId) !== undefined
+  );
+}
+
+/** A branch's tasks, the newest first: all of them, or those assigned to `assigneeId`. */
+export function listTasks(ctx: AppContext, branchId: string, assigneeId: string | null): TaskRow[] {
+  return (
+    assigneeId === null
+      ? ctx
+          .sql('SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, rowid DESC')
+          .all(branchId)
+      : ctx
+          .sql(
+            `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
+              WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.rowid DESC`,
+          )
+          .all(assigneeId, branchId)
+  ) as TaskRow[];
+}
+
+export function updateTask(
+  ctx: AppContext,
+  task: Pick<TaskRow, 'id' | 'title' | 'description' | 'due_at' | 'updated_at'>,
+): void {
+  ctx
+    .sql(
+      `UPDATE tasks SET title = @title, description = @description, due_at = @due_at, updated_at = @updated_at
+        WHERE id = @id`,
+    )
+    .run(task);
+}
+
+/** Assignments, submissions and template links go with the task; its files and submitted files too. */
+export function deleteTask(ctx: AppContext, taskId: string): void {
+  deleteWithAttachments(ctx, 'task_attachments', taskId);
+}
+
+/**
+ * Removes one template file of a task, marking the task as updated. Returns
+ * false when the task has no such attachment.
+ */
+export function removeAttachment(
+  ctx: AppContext,
+  taskId: string,
+  attachmentId: string,
+  now: string,
+): boolean {
+  let found = false;
+  deleteFiles(ctx, () => {
+    const attachment = ctx
+      .sql('DELETE FROM task_attachments WHERE id = ? AND owner_id = ? RETURNING file_id')
+      .get(attachmentId, taskId) as { file_id: string } | undefined;
+    if (!attachment) return [];
+    found = true;
+    ctx.sql('UPDATE tasks SET updated_at = ? WHERE id = ?').run(now, taskId);
+    return [attachment.file_id];
+  });
+  return found;
+}
+
+export interface NewSubmission {
+  taskId: string;
+  userId: string;
+  fileId: string;
+  comment: string | null;
+  now: string;
+}
+
+/**
+ * Records an assignee's submission under the next version number and makes it
+ * their latest, in one transaction: refused when they are not assigned, when
+ * their assignment is completed (a new file would replace what was reviewed),
+ * or when the file was submitted before.
+ */
+export function submit(ctx: AppContext, submission: NewSubmission): { version: number } {
+  const { taskId, userId, fileId, comment, now } = submission;
+  return ctx.db.transaction(() => {
+    const assignment = ctx
+      .sql('SELECT id, status FROM task_assignees WHERE task_id = ? AND user_id = ?')
+      .get(taskId, userId) as { id: string; status: string } | undefined;
+    if (!assignment) throw forbidden(TaskMessages.notAssignee);
+    if (assignment.status === 'COMPLETED') throw conflict(TaskMessages.alreadyCompleted);
+    const used = ctx.sql('SELECT 1 FROM task_submissions WHERE file_id = ?').get(fileId);
+    if (used) throw conflict(TaskMessages.fileAlreadySubmitted);
+    const { version } = ctx
+      .sql(
+        'SELECT COALESCE(MAX(version), 0) + 1 AS version FROM task_submissions WHERE task_id = ? AND user_id = ?',
+      )
+      .get(taskId, userId) as { version: number };
+    const submissionId = randomUUID();
+    ctx
+      .sql(
+        `INSERT INTO task_submissions (id, task_id, user_id, version, file_id, comment, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(submissionId, taskId, userId, version, fileId, comment, now);
+    ctx
+      .sql(
+        `UPDATE task_assignees SET status = 'SUBMITTED', submitted_at = ?, latest_submission_id = ?
+          WHERE id = ?`,
+      )
+      .run(now, submissionId, assignment.id);
+    return { version };
+  })();
+}
+
+export interface Review {
+  taskId: string;
+  userId: string;
+  outcome: 'COMPLETED' | 'RETURNED';
+  reviewerId: string;
+  comment: string | null;
+  now: string;
+}
+
+/**
+ * Completes or returns an assignee's latest submission. The comment of an
+ * earlier return does not outlive a later review.
+ */
+export function review(ctx: AppContext, review: Review): void {
+  ctx.db.transaction(() => {
+    const assignment = ctx
+      .sql('SELECT id, latest_submission_id FROM task_assignees WHERE task_id = ? AND user_id = ?')
+      .get(review.taskId, review.userId) as
+      { id: string; latest_submission_id: string | null } | undefined;
+    if (!assignment) throw notFound(TaskMessages.assigneeNotFound);
+    if (!assignment.latest_submission_id) throw conflict(TaskMessages.nothingSubmitted);
+    ctx
+      .sql(
+        `UPDATE task_assignees SET status = ?, reviewed_at = ?, reviewer_id = ?, review_comment = ?,
+                completed_at = ? WHERE id = ?`,
+      )
+      .run(
+        review.outcome,
+        review.now,
+        review.reviewerId,
+        review.comment,
+        review.outcome === 'COMPLETED' ? review.now : null,
+        assignment.id,
+      );
+  })();
+}
+
+/** The task's assignees still active in its branch, with their stored status, in assignment order. */
+export function activeAssignees(
+  ctx: AppContext,
+  branchId: string,
+  taskId: string,
+): { user_id: string; status: string }[] {
+  return ctx
+    .sql(
+      `SELECT a.user_id, a.status FROM task_assignees a
+         JOIN memberships m ON m.user_id = a.user_id AND m.branch_id = ? AND m.status = 'ACTIVE'
+        WHERE a.task_id = ? ORDER BY a.rowid`,
+    )
+    .all(branchId, taskId) as { user_id: string; status: string }[];
+}
+
 /** User ids of the branch's active members, in the order they joined. */
 export function activeMemberIds(ctx: AppContext, branchId: string): string[] {
   return (
@@ -128,10 +294,14 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
         task.now,
         task.now,
       );
-    const insert = ctx.sql(
-      `INSERT INTO task_assignees (id, task_id, user_id, status, created_at) VALUES (?, ?, ?, 'NOT_STARTED', ?)`,
-    );
-    for (const userId of assignees) insert.run(randomUUID(), id, userId, task.now);
+    // One statement for every assignee, in the order given (their rowids keep it).
+    ctx
+      .sql(
+        `INSERT INTO task_assignees (id, task_id, user_id, status, created_at)
+         SELECT json_extract(value, '$[0]'), ?, json_extract(value, '$[1]'), 'NOT_STARTED', ?
+           FROM json_each(?) ORDER BY key`,
+      )
+      .run(id, task.now, JSON.stringify(assignees.map((userId) => [randomUUID(), userId])));
     return { id, assigneeCount: assignees.length };
   })();
 }
