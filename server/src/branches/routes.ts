@@ -7,6 +7,7 @@ import {
   JoinBranchRequest,
   JoinBranchResponse,
   MyBranchesResponse,
+  TextRules,
 } from '@velmora/contract';
 import { isoNow } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
@@ -21,9 +22,6 @@ const BranchMessages = {
   alreadyMember: '你已是该支部成员',
   alreadyApplied: '你已申请加入该支部，请等待管理员审核',
 } as const;
-
-const NAME_MAX = 50;
-const DESCRIPTION_MAX = 500;
 
 interface BranchRow {
   id: string;
@@ -74,9 +72,8 @@ export function branchRoutes(joinLimit: RequestHook) {
       },
       async (request) => {
         const user = currentUser(request);
-        const name = requireText(request.body.name, { label: '支部名称', max: NAME_MAX });
-        const description =
-          readText(request.body.description, { label: '简介', max: DESCRIPTION_MAX }) ?? '';
+        const name = requireText(request.body.name, TextRules.branchName);
+        const description = readText(request.body.description, TextRules.branchDescription) ?? '';
         const id = randomUUID();
         const now = isoNow(ctx);
         const row = ctx.db.transaction(() => {

@@ -8,6 +8,7 @@ import {
   Member,
   StatusResponse,
   UpdateMemberRoleRequest,
+  TextRules,
 } from '@velmora/contract';
 import { readText } from '../common/input.ts';
 import { isoNow, type AppContext } from '../context.ts';
@@ -25,8 +26,6 @@ const MemberMessages = {
   notActive: '该成员尚未通过审核',
   lastAdmin: '支部至少需要保留一名管理员',
 } as const;
-
-const TITLE_MAX = 50;
 
 interface MemberRow {
   id: string;
@@ -93,7 +92,7 @@ function keepAnAdmin(ctx: AppContext, member: MemberRow, branchId: string): void
 /** A member title: absent stays absent, blank is none (""). */
 function readTitle(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
-  return readText(raw, { label: '职务称号', max: TITLE_MAX }) ?? '';
+  return readText(raw, TextRules.memberTitle) ?? '';
 }
 
 const branchId = (request: FastifyRequest) => currentMembership(request).branchId;

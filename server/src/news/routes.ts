@@ -10,6 +10,7 @@ import {
   NEWS_CATEGORIES,
   News,
   StatusResponse,
+  TextRules,
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
@@ -22,16 +23,12 @@ import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
-import { TITLE_MAX } from '../tasks/taskStore.ts';
 
 const NewsMessages = {
   notFound: '新闻不存在',
   badCategory: '新闻类别无效',
   badYear: '年份无效',
 } as const;
-
-const SUMMARY_MAX = 500;
-const CONTENT_MAX = 50_000;
 
 interface NewsRow {
   id: string;
@@ -136,9 +133,9 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       const membership = currentMembership(request);
       const body = request.body;
       const category = readCategory(body.category);
-      const title = requireText(body.title, { label: '标题', max: TITLE_MAX });
-      const summary = readText(body.summary, { label: '摘要', max: SUMMARY_MAX }) ?? null;
-      const content = requireText(body.content, { label: '内容', max: CONTENT_MAX });
+      const title = requireText(body.title, TextRules.title);
+      const summary = readText(body.summary, TextRules.newsSummary) ?? null;
+      const content = requireText(body.content, TextRules.newsContent);
       const eventDate = readTimestamp(body.eventDate, '活动时间') ?? null;
       const id = randomUUID();
       const now = isoNow(ctx);

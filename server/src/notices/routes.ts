@@ -7,6 +7,7 @@ import {
   NoticeReadStatsResponse,
   RemindResponse,
   StatusResponse,
+  TextRules,
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext, type BranchMembership } from '../context.ts';
@@ -16,10 +17,8 @@ import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
 import { remind } from '../notifications/notify.ts';
-import { TITLE_MAX } from '../tasks/taskStore.ts';
 
 const NoticeMessages = { notFound: '通知不存在' } as const;
-const CONTENT_MAX = 20_000;
 
 interface NoticeRow {
   id: string;
@@ -115,8 +114,8 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ body: CreateNoticeRequest, response: Notice }) },
     async (request) => {
       const membership = currentMembership(request);
-      const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
-      const content = requireText(request.body.content, { label: '内容', max: CONTENT_MAX });
+      const title = requireText(request.body.title, TextRules.title);
+      const content = requireText(request.body.content, TextRules.noticeContent);
       const id = randomUUID();
       const now = isoNow(ctx);
       ctx.db.transaction(() => {

@@ -9,6 +9,7 @@ import {
   StatusResponse,
   StudyPlan,
   StudyPlanRequest,
+  TextRules,
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
@@ -20,15 +21,12 @@ import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
-import { createTask, TITLE_MAX, type TaskType } from '../tasks/taskStore.ts';
+import { createTask, type TaskType } from '../tasks/taskStore.ts';
 
 const PlanMessages = {
   notFound: '学习计划不存在',
   alreadyGenerated: '该学习计划已生成任务',
 } as const;
-
-const SHORT_MAX = 100;
-const LONG_MAX = 20_000;
 
 interface PlanRow {
   id: string;
@@ -51,11 +49,11 @@ interface PlanRow {
 function readPlan(body: StudyPlanRequest) {
   return {
     month: readMonthKey(body.month),
-    title: requireText(body.title, { label: '标题', max: TITLE_MAX }),
-    planType: readText(body.planType, { label: '类型', max: SHORT_MAX }) ?? null,
-    speaker: readText(body.speaker, { label: '主讲人', max: SHORT_MAX }) ?? null,
-    content: readText(body.content, { label: '学习内容', max: LONG_MAX }) ?? null,
-    requirement: readText(body.requirement, { label: '学习要求', max: LONG_MAX }) ?? null,
+    title: requireText(body.title, TextRules.title),
+    planType: readText(body.planType, TextRules.planType) ?? null,
+    speaker: readText(body.speaker, TextRules.planSpeaker) ?? null,
+    content: readText(body.content, TextRules.planContent) ?? null,
+    requirement: readText(body.requirement, TextRules.planRequirement) ?? null,
     startAt: readTimestamp(body.startAt, '开始时间') ?? null,
     endAt: readTimestamp(body.endAt, '结束时间') ?? null,
   };

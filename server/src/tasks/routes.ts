@@ -13,6 +13,7 @@ import {
   Task,
   TaskAssignee,
   UpdateTaskRequest,
+  TextRules,
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow } from '../context.ts';
@@ -33,12 +34,9 @@ import {
   findTask,
   TaskMessages,
   tasksJson,
-  TITLE_MAX,
   type TaskRow,
 } from './taskStore.ts';
 
-const DESCRIPTION_MAX = 20_000;
-const COMMENT_MAX = 2_000;
 const taskParams = withParams('taskId');
 const assigneeParams = withParams('taskId', 'userId');
 const attachmentParams = withParams('taskId', 'attachmentId');
@@ -102,8 +100,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const body = request.body;
-      const title = requireText(body.title, { label: '标题', max: TITLE_MAX });
-      const description = readText(body.description, { label: '任务说明', max: DESCRIPTION_MAX });
+      const title = requireText(body.title, TextRules.title);
+      const description = readText(body.description, TextRules.taskDescription);
       const dueAt = readTimestamp(body.dueAt, '截止时间') ?? null;
       const assignMode = body.assignMode ?? 'ALL_MEMBERS';
       const created = createTask(ctx, {
@@ -136,11 +134,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
-      const description = readText(request.body.description, {
-        label: '任务说明',
-        max: DESCRIPTION_MAX,
-      });
+      const title = requireText(request.body.title, TextRules.title);
+      const description = readText(request.body.description, TextRules.taskDescription);
       const dueAt = readTimestamp(request.body.dueAt, '截止时间');
       // An absent member keeps its value; an empty text clears it.
       ctx
@@ -196,7 +191,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const task = visibleTask(request, request.params.taskId);
-      const comment = readText(request.body.comment, { label: '提交说明', max: COMMENT_MAX });
+      const comment = readText(request.body.comment, TextRules.submissionComment);
       const file = requireAttachableFile(ctx, {
         branchId: membership.branchId,
         fileId: request.body.fileId,
@@ -258,7 +253,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
   ) {
     const membership = currentMembership(request);
     const task = findTask(ctx, membership.branchId, request.params.taskId);
-    const comment = readComment(request.body, COMMENT_MAX);
+    const comment = readComment(request.body);
     const now = isoNow(ctx);
     ctx.db.transaction(() => {
       const assignment = ctx

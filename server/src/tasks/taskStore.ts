@@ -6,9 +6,6 @@ import { compact } from '../common/json.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 
 export type TaskType = (typeof TASK_TYPES)[number];
-/** Longest title of a task (and of the other records with a title). */
-export const TITLE_MAX = 200;
-
 export type AssignMode = (typeof ASSIGN_MODES)[number];
 
 /** What an assignee did; "OVERDUE" is never stored, only derived when read. */
