@@ -22,7 +22,18 @@ test.use({ baseURL: ORIGIN });
 test.describe.configure({ mode: 'serial' });
 
 let server: ReferenceServer;
-const emailCode: EmailCodes = async (email) => server.code(email, 'REGISTER');
+// The button's request may still be on its way when the journey asks for its code.
+const emailCode: EmailCodes = async (email) => {
+  const sent = () => {
+    try {
+      return server.code(email, 'REGISTER');
+    } catch {
+      return null;
+    }
+  };
+  await expect.poll(sent, { message: `a REGISTER code sent to ${email}` }).not.toBeNull();
+  return server.code(email, 'REGISTER');
+};
 
 test.beforeAll(async () => {
   server = await startReferenceServer({ port: PORT, serveClient: true });

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { keyMaterial, TestServer, type TestUser } from '../../test/harness.ts';
 import {
-  expectList,
-  expectRefusal,
-  expectShape,
-  MembershipShape,
-  UserShape,
-} from '../../test/records.ts';
+  AuthResponse,
+  MeResponse,
+  Membership,
+  ResetPasswordResponse,
+  User,
+} from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,8 +38,7 @@ describe('registration', () => {
       },
     });
     expect(res.status).toBe(200);
-    expectShape(res.body, { user: 'object', token: 'string' }, 'AuthResponse');
-    expectShape(res.body.user, UserShape, 'user');
+    expectRecord(res.body, AuthResponse, 'AuthResponse');
     expect(res.body.user).toMatchObject({
       ...keys,
       name: '张三',
@@ -51,9 +51,9 @@ describe('registration', () => {
 
     const me = await server.request('GET', '/auth/me', { token: res.body.token });
     expect(me.status).toBe(200);
-    expectShape(me.body.user, UserShape, 'me.user');
+    expectRecord(me.body, MeResponse, 'MeResponse');
     expect(me.body.user).toEqual(res.body.user);
-    expectList(me.body, 'memberships', MembershipShape);
+    expectList(me.body, 'memberships', Membership);
   });
 
   it('refuses a code for an address that already has an account, and a second registration', async () => {
@@ -210,7 +210,7 @@ describe('sessions', () => {
       body: { email: ` ${user.email.toUpperCase()} `, password: user.password },
     });
     expect(login.status).toBe(200);
-    expectShape(login.body.user, UserShape);
+    expectRecord(login.body.user, User, 'user');
     expect(login.body.user).toEqual(user.user);
     const token = login.body.token as string;
     expect(token).not.toBe(user.token);
@@ -292,12 +292,7 @@ describe('sessions', () => {
       },
     });
     expect(res.status).toBe(200);
-    expectShape(
-      res.body,
-      { user: 'object', token: 'string', keyRotated: 'boolean' },
-      'ResetPasswordResponse',
-    );
-    expectShape(res.body.user, UserShape);
+    expectRecord(res.body, ResetPasswordResponse, 'ResetPasswordResponse');
     expect(res.body.keyRotated).toBe(true);
     expect(res.body.user).toMatchObject(keys);
     expectRefusal(await server.request('GET', '/auth/me', { token: user.token }), 401);

@@ -13,6 +13,7 @@ import {
   ResetPasswordRequest,
   ResetPasswordResponse,
   StatusResponse,
+  TextRules,
 } from '@velmora/contract';
 import { isoNow, type AppContext } from '../context.ts';
 import {
@@ -73,8 +74,6 @@ const AuthMessages = {
   wrongOldPassword: '当前密码错误',
   sendFailed: '验证码发送失败，请稍后重试',
 } as const;
-
-const NAME_MAX = 50;
 
 function readEmail(raw: string): { address: string; key: string } {
   const address = raw.trim();
@@ -178,7 +177,7 @@ export function authRoutes(limits: AuthLimits) {
       },
       async (request) => {
         const body = request.body;
-        const name = requireText(body.name, { label: '姓名', max: NAME_MAX });
+        const name = requireText(body.name, TextRules.accountName);
         const { address, key } = readEmail(body.email);
         requirePasswordLength(body.password);
         checkKeyMaterial(body);

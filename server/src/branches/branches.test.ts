@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type TestUser } from '../../test/harness.ts';
-import {
-  BranchShape,
-  expectList,
-  expectRefusal,
-  expectShape,
-  JoinBranchShape,
-  MemberShape,
-} from '../../test/records.ts';
+import { Branch, JoinBranchResponse, Member } from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 import { INVITE_ALPHABET } from './inviteCode.ts';
 
 let server: TestServer;
@@ -24,7 +18,7 @@ describe('branches', () => {
       body: { name: '  第二党支部 ', description: '机关支部' },
     });
     expect(res.status).toBe(200);
-    expectShape(res.body, BranchShape, 'Branch');
+    expectRecord(res.body, Branch, 'Branch');
     expect(res.body).toMatchObject({
       name: '第二党支部',
       description: '机关支部',
@@ -35,7 +29,7 @@ describe('branches', () => {
     expect(INVITE_ALPHABET).not.toMatch(/[01OIL]/);
 
     const mine = await server.request('GET', '/branches/my', { token: admin.token });
-    const branches = expectList(mine.body, 'branches', BranchShape);
+    const branches = expectList(mine.body, 'branches', Branch);
     expect(branches).toEqual([res.body]);
   });
 
@@ -62,11 +56,11 @@ describe('branches', () => {
       body: { inviteCode: ` ${branch.inviteCode.toLowerCase()} ` },
     });
     expect(join.status).toBe(200);
-    expectShape(join.body, JoinBranchShape, 'JoinBranchResponse');
+    expectRecord(join.body, JoinBranchResponse, 'JoinBranchResponse');
     expect(join.body).toEqual({ branchId: branch.id, name: '第三党支部', status: 'PENDING' });
 
     const mine = await server.request('GET', '/branches/my', { token: applicant.token });
-    const [entry] = expectList(mine.body, 'branches', BranchShape);
+    const [entry] = expectList(mine.body, 'branches', Branch);
     expect(entry).toMatchObject({ id: branch.id, role: 'MEMBER', status: 'PENDING' });
     expect(entry).not.toHaveProperty('inviteCode');
 
@@ -126,7 +120,7 @@ describe('members', () => {
       },
     );
     expect(res.status).toBe(200);
-    return expectList(res.body, 'members', MemberShape) as Record<string, string>[];
+    return expectList(res.body, 'members', Member) as Record<string, string>[];
   };
 
   it('approve turns an application into an active membership with full rights at once', async () => {

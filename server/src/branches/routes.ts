@@ -6,6 +6,7 @@ import {
   JoinBranchRequest,
   JoinBranchResponse,
   MyBranchesResponse,
+  TextRules,
 } from '@velmora/contract';
 import { isoNow } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
@@ -22,9 +23,6 @@ import {
   findBranchByInvite,
   type BranchRow,
 } from './store.ts';
-
-const NAME_MAX = 50;
-const DESCRIPTION_MAX = 500;
 
 /** One branch as its member sees it; the invitation code only for its active administrators. */
 export function branchJson(row: BranchRow) {
@@ -59,9 +57,8 @@ export function branchRoutes(joinLimit: RequestHook) {
       },
       async (request) => {
         const user = currentUser(request);
-        const name = requireText(request.body.name, { label: '支部名称', max: NAME_MAX });
-        const description =
-          readText(request.body.description, { label: '简介', max: DESCRIPTION_MAX }) ?? '';
+        const name = requireText(request.body.name, TextRules.branchName);
+        const description = readText(request.body.description, TextRules.branchDescription) ?? '';
         const row = createBranch(ctx, {
           name,
           description: description === '' ? null : description,

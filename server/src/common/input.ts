@@ -1,44 +1,27 @@
+import { looksBlank, textProblem, TextRules, type TextRule } from '@velmora/contract';
 import { badRequest } from '../http/errors.ts';
-import { hasLoneSurrogate, longerThan, looksBlank } from './text.ts';
 
 /**
  * Reading of the free-text and time fields that the content families share.
  * Body schemas check the JSON types; these check meaning and answer in Chinese.
  */
 
-export const TextMessages = { invalid: '文本包含无效字符' } as const;
-
-export interface TextRule {
-  /** The field's name as the user knows it, for the messages. */
-  label: string;
-  /** Longest text in characters as people see them (grapheme clusters). */
-  max: number;
-  required?: boolean;
-}
-
 /**
- * A free-text field, trimmed. Absent stays absent (undefined); a text that
- * looks blank (spaces, control or format characters only) counts as empty:
- * an optional field becomes null (nothing stored), a required one is
- * refused. A lone surrogate is refused rather than stored altered.
+ * A free-text field, trimmed, by the rules the client checks its forms with.
+ * Absent stays absent (undefined); a text that looks blank (spaces, control
+ * or format characters only) counts as empty: an optional field becomes null
+ * (nothing stored), a required one is refused. A lone surrogate is refused
+ * rather than stored altered.
  */
 export function readText(value: string | undefined, rule: TextRule): string | null | undefined {
-  if (value === undefined) {
-    if (rule.required) throw badRequest(`请输入${rule.label}`);
-    return undefined;
-  }
-  if (hasLoneSurrogate(value)) throw badRequest(TextMessages.invalid);
-  if (looksBlank(value)) {
-    if (rule.required) throw badRequest(`请输入${rule.label}`);
-    return null;
-  }
-  const text = value.trim();
-  if (longerThan(text, rule.max)) throw badRequest(`${rule.label}不能超过 ${rule.max} 个字符`);
-  return text;
+  const problem = textProblem(value ?? '', rule);
+  if (problem !== null) throw badRequest(problem);
+  if (value === undefined) return undefined;
+  return looksBlank(value) ? null : value.trim();
 }
 
 /** A required free text: present and not blank. */
-export function requireText(value: string | undefined, rule: Omit<TextRule, 'required'>): string {
+export function requireText(value: string | undefined, rule: TextRule): string {
   return readText(value, { ...rule, required: true }) as string;
 }
 
@@ -104,11 +87,11 @@ export function readMonthKey(value: string): string {
 }
 
 /** An optional body of a bodiless action that may carry a "comment" text. */
-export function readComment(body: unknown, max: number): string | null {
+export function readComment(body: unknown): string | null {
   if (body === undefined || body === null) return null;
   if (typeof body !== 'object' || Array.isArray(body)) throw badRequest();
   const comment = (body as { comment?: unknown }).comment;
   if (comment === undefined || comment === null) return null;
   if (typeof comment !== 'string') throw badRequest();
-  return readText(comment, { label: '审核意见', max }) ?? null;
+  return readText(comment, TextRules.reviewComment) ?? null;
 }

@@ -3,45 +3,9 @@ import { keyMaterial, TestServer, type Response } from '../../test/harness.ts';
 import { expectRefusal } from '../../test/records.ts';
 import { seedWorld, type World } from '../../test/routes.ts';
 import { uploadFile } from '../../test/uploads.ts';
-import { hasLoneSurrogate, longerThan, looksBlank } from './text.ts';
 
 const FAMILY = '👨‍👩‍👧‍👦'; // seven code points, one character to the eye
 const ACCENTED = 'e\u0301'; // "é" as a letter and its accent: two code points
-
-describe('free text', () => {
-  it.each([
-    ['', true],
-    [' \t\r\n\u3000', true],
-    ['\u0000\u0000', true],
-    ['\u200b\u200c\u200d\u2060\ufeff', true],
-    ['\u00ad\u202e\u2066\u180e', true],
-    ['\u3164\u115f', true],
-    ['.', false],
-    ['\u0000a', false],
-    [FAMILY, false],
-  ])('%j looks blank: %s', (text, blank) => {
-    expect(looksBlank(text)).toBe(blank);
-  });
-
-  it.each([
-    ['ab\ud800', true],
-    ['\udfffab', true],
-    ['\ud83d', true],
-    ['😀', false],
-    ['平常的文字', false],
-  ])('%j has a lone surrogate: %s', (text, lone) => {
-    expect(hasLoneSurrogate(text)).toBe(lone);
-  });
-
-  it('counts lengths as people see them', () => {
-    expect(longerThan(FAMILY.repeat(200), 200)).toBe(false);
-    expect(longerThan(FAMILY.repeat(201), 200)).toBe(true);
-    expect(longerThan(ACCENTED.repeat(3), 3)).toBe(false);
-    expect(longerThan('abcd', 3)).toBe(true);
-    // Counting stops past the bound.
-    expect(longerThan('字'.repeat(1_000_000), 200)).toBe(true);
-  });
-});
 
 describe('free-text fields', () => {
   let server: TestServer;

@@ -7,13 +7,12 @@ import { TestServer, wrappedKey, type TestUser } from '../../test/harness.ts';
 import { rawExchange } from '../../test/rawHttp.ts';
 import { completeUpload, uploadFile } from '../../test/uploads.ts';
 import {
-  DownloadTicketShape,
-  expectList,
-  expectRefusal,
-  expectShape,
-  InitUploadShape,
-  PublicKeyShape,
-} from '../../test/records.ts';
+  BranchPublicKey,
+  DownloadFileResponse,
+  InitUploadResponse,
+  StatusResponse,
+} from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 
 let server: TestServer;
 let admin: TestUser;
@@ -55,7 +54,7 @@ async function init(user: TestUser, size: number, extra: object = {}) {
     body: initBody(size, extra),
   });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
-  expectShape(res.body, InitUploadShape, 'InitUploadResponse');
+  expectRecord(res.body, InitUploadResponse, 'InitUploadResponse');
   return res.body as { fileId: string; r2Key: string; uploadUrl: string };
 }
 
@@ -92,7 +91,7 @@ async function upload(
     },
   );
   expect(done.status, JSON.stringify(done.body)).toBe(200);
-  expectShape(done.body, { status: 'string' });
+  expectRecord(done.body, StatusResponse, 'StatusResponse');
   return started.fileId;
 }
 
@@ -109,7 +108,7 @@ describe('public keys', () => {
     const res = await server.request('GET', `/branches/${branchId}/public-keys`, {
       token: member.token,
     });
-    const users = expectList(res.body, 'users', PublicKeyShape);
+    const users = expectList(res.body, 'users', BranchPublicKey);
     expect(users.map((u) => [u.userId, u.role, u.publicKey])).toEqual([
       [admin.id, 'BRANCH_ADMIN', admin.publicKey],
       [member.id, 'MEMBER', member.publicKey],
@@ -156,7 +155,7 @@ describe('upload and download', () => {
         },
       );
       expect(ticket.status).toBe(200);
-      expectShape(ticket.body, DownloadTicketShape, 'DownloadFileResponse');
+      expectRecord(ticket.body, DownloadFileResponse, 'DownloadFileResponse');
       expect(ticket.body).toMatchObject({
         fileId: started.fileId,
         originalName: '学习心得.pdf',

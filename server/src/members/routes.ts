@@ -7,6 +7,7 @@ import {
   Member,
   StatusResponse,
   UpdateMemberRoleRequest,
+  TextRules,
 } from '@velmora/contract';
 import { readText } from '../common/input.ts';
 import { isoNow } from '../context.ts';
@@ -26,8 +27,6 @@ import {
   type MemberRow,
 } from './store.ts';
 
-const TITLE_MAX = 50;
-
 export function memberJson(row: MemberRow) {
   return {
     id: row.id,
@@ -46,7 +45,7 @@ export function memberJson(row: MemberRow) {
 /** A member title: absent stays absent, blank is none (""). */
 function readTitle(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
-  return readText(raw, { label: '职务称号', max: TITLE_MAX }) ?? '';
+  return readText(raw, TextRules.memberTitle) ?? '';
 }
 
 const branchId = (request: FastifyRequest) => currentMembership(request).branchId;

@@ -1,40 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
-import {
-  AttachmentShape,
-  expectList,
-  expectRefusal,
-  expectShape,
-  type Shape,
-} from '../../test/records.ts';
+import { AddAttachmentResponse, ArchiveSummaryResponse, News } from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 import { uploadFile } from '../../test/uploads.ts';
 
-const NewsShape: Shape = {
-  id: 'string',
-  category: 'string',
-  title: 'string',
-  summary: 'string?',
-  content: 'string',
-  eventDate: 'string?',
-  createdBy: 'string',
-  createdAt: 'string',
-  updatedAt: 'string',
-  attachments: 'array?',
-};
-const SummaryShape: Shape = {
-  year: 'string',
-  notices: 'integer?',
-  studyPlans: 'integer?',
-  tasks: 'integer?',
-  completedAssignments: 'integer?',
-  news: 'array?',
-};
-
-function expectNews(item: Json, where = 'news'): Json {
-  expectShape(item, NewsShape, where);
-  for (const a of item.attachments ?? []) expectShape(a, AttachmentShape, `${where}.attachments[]`);
-  return item;
-}
+const expectNews = (item: Json, where = 'news'): Json => expectRecord(item, News, where);
 
 interface Branch {
   server: TestServer;
@@ -108,12 +78,12 @@ describe('news', () => {
     const activities = await b.server.request('GET', `${path()}?category=ACTIVITY`, {
       token: b.member.token,
     });
-    const listed = expectList(activities.body, 'news', NewsShape);
+    const listed = expectList(activities.body, 'news', News);
     expect(listed.every((n) => n.category === 'ACTIVITY')).toBe(true);
     expect(listed[0]!.id).toBe(future.id);
     expect(listed.at(-1)!.id).toBe(old.id);
     const all = await b.server.request('GET', path(), { token: b.member.token });
-    expect(expectList(all.body, 'news', NewsShape).map((n) => n.id)).toContain(plain.id);
+    expect(expectList(all.body, 'news', News).map((n) => n.id)).toContain(plain.id);
     expectRefusal(
       await b.server.request('GET', `${path()}?category=PHOTO`, { token: b.member.token }),
       400,
@@ -131,7 +101,7 @@ describe('news', () => {
       token: b.admin.token,
       body: { fileId },
     });
-    expectShape(res.body, { id: 'string', fileId: 'string', sortOrder: 'integer' });
+    expectRecord(res.body, AddAttachmentResponse, 'AddAttachmentResponse');
     const seen = expectNews(
       (await b.server.request('GET', path(`/${item.id}`), { token: b.member.token })).body,
     );
@@ -230,8 +200,7 @@ describe('archive summary', () => {
       },
     );
     expect(res.status, JSON.stringify(res.body)).toBe(200);
-    expectShape(res.body, SummaryShape, 'ArchiveSummaryResponse');
-    res.body.news.forEach((n: Json, i: number) => expectNews(n, `news[${i}]`));
+    expectRecord(res.body, ArchiveSummaryResponse, 'ArchiveSummaryResponse');
     return res.body;
   };
   /** Sets the server's clock to an instant (it keeps running from there). */

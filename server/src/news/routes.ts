@@ -10,11 +10,11 @@ import {
   NEWS_CATEGORIES,
   News,
   StatusResponse,
+  TextRules,
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
 import { attachUploadedFile, attachmentsOf } from '../common/attachments.ts';
-import { TITLE_MAX } from '../common/limits.ts';
 import { readText, readTimestamp, requireText } from '../common/input.ts';
 import { compact } from '../common/json.ts';
 import { localYear, yearRange } from '../common/timeZone.ts';
@@ -37,9 +37,6 @@ const NewsMessages = {
   badCategory: '新闻类别无效',
   badYear: '年份无效',
 } as const;
-
-const SUMMARY_MAX = 500;
-const CONTENT_MAX = 50_000;
 
 const newsParams = withParams('newsId');
 
@@ -117,9 +114,9 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       const membership = currentMembership(request);
       const body = request.body;
       const category = readCategory(body.category);
-      const title = requireText(body.title, { label: '标题', max: TITLE_MAX });
-      const summary = readText(body.summary, { label: '摘要', max: SUMMARY_MAX }) ?? null;
-      const content = requireText(body.content, { label: '内容', max: CONTENT_MAX });
+      const title = requireText(body.title, TextRules.title);
+      const summary = readText(body.summary, TextRules.newsSummary) ?? null;
+      const content = requireText(body.content, TextRules.newsContent);
       const eventDate = readTimestamp(body.eventDate, '活动时间') ?? null;
       const id = randomUUID();
       insertNews(ctx, {

@@ -1,23 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
-import { expectList, expectRefusal, expectShape, type Shape } from '../../test/records.ts';
-
-const NoticeShape: Shape = {
-  id: 'string',
-  title: 'string',
-  content: 'string',
-  isPinned: 'boolean?',
-  createdAt: 'string',
-  isRead: 'boolean?',
-  createdBy: 'string',
-  updatedAt: 'string',
-};
-const StatsShape: Shape = {
-  total: 'integer',
-  readCount: 'integer',
-  unreadCount: 'integer',
-  unreadMembers: 'array?',
-};
+import { Notice, NoticeReadStatsResponse } from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 
 let server: TestServer;
 let admin: TestUser;
@@ -47,22 +31,20 @@ const noticesPath = (rest = '') => `/branches/${branchId}/notices${rest}`;
 async function publish(body: object): Promise<Json> {
   const res = await server.request('POST', noticesPath(), { token: admin.token, body });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
-  expectShape(res.body, NoticeShape, 'notice');
+  expectRecord(res.body, Notice, 'notice');
   return res.body;
 }
 
 async function list(user: TestUser): Promise<Json[]> {
   const res = await server.request('GET', noticesPath(), { token: user.token });
   expect(res.status).toBe(200);
-  return expectList(res.body, 'notices', NoticeShape);
+  return expectList(res.body, 'notices', Notice);
 }
 
 const stats = async (id: string) => {
   const res = await server.request('GET', noticesPath(`/${id}/read-stats`), { token: admin.token });
   expect(res.status).toBe(200);
-  expectShape(res.body, StatsShape, 'readStats');
-  for (const m of res.body.unreadMembers)
-    expectShape(m, { userId: 'string', name: 'string', email: 'string' }, 'unreadMembers[]');
+  expectRecord(res.body, NoticeReadStatsResponse, 'readStats');
   return res.body;
 };
 

@@ -7,11 +7,11 @@ import {
   NoticeReadStatsResponse,
   RemindResponse,
   StatusResponse,
+  TextRules,
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext, type BranchMembership } from '../context.ts';
 import { requireText } from '../common/input.ts';
-import { TITLE_MAX } from '../common/limits.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { notFound } from '../http/errors.ts';
@@ -28,7 +28,6 @@ import {
 } from './store.ts';
 
 const NoticeMessages = { notFound: '通知不存在' } as const;
-const CONTENT_MAX = 20_000;
 
 const noticeParams = withParams('noticeId');
 
@@ -81,8 +80,8 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ body: CreateNoticeRequest, response: Notice }) },
     async (request) => {
       const membership = currentMembership(request);
-      const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
-      const content = requireText(request.body.content, { label: '内容', max: CONTENT_MAX });
+      const title = requireText(request.body.title, TextRules.title);
+      const content = requireText(request.body.content, TextRules.noticeContent);
       const id = randomUUID();
       insertNotice(ctx, {
         id,

@@ -1,18 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
-import { expectList, expectRefusal, expectShape, type Shape } from '../../test/records.ts';
-
-const NotificationShape: Shape = {
-  id: 'string',
-  kind: 'string',
-  branchId: 'string',
-  branchName: 'string',
-  subjectId: 'string',
-  title: 'string',
-  createdAt: 'string',
-  readAt: 'string|null',
-};
+import { ErrorResponse, Notification } from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 
 const PUBLIC_URL = 'https://velmora.example.org';
 const DAY = 24 * 3600_000;
@@ -46,7 +36,7 @@ async function messages(user: TestUser): Promise<{ list: Json[]; unreadCount: nu
   const body = await call(user, 'GET', '/notifications');
   expect(Number.isInteger(body.unreadCount)).toBe(true);
   return {
-    list: expectList(body, 'notifications', NotificationShape),
+    list: expectList(body, 'notifications', Notification),
     unreadCount: body.unreadCount,
   };
 }
@@ -282,6 +272,6 @@ describe('authority', () => {
   ])('refuses a preference change with %s', async (_name, body) => {
     const res = await server.request('PATCH', '/auth/preferences', { token: alice.token, body });
     expect(res.status).toBe(400);
-    expectShape(res.body, { error: 'string' }, 'refusal');
+    expectRecord(res.body, ErrorResponse, 'refusal');
   });
 });

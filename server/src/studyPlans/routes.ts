@@ -9,11 +9,11 @@ import {
   StatusResponse,
   StudyPlan,
   StudyPlanRequest,
+  TextRules,
 } from '@velmora/contract';
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
 import { attachUploadedFile, attachmentsOf } from '../common/attachments.ts';
-import { TITLE_MAX } from '../common/limits.ts';
 import { readMonthKey, readText, readTimestamp, requireText } from '../common/input.ts';
 import { compact } from '../common/json.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
@@ -33,18 +33,15 @@ import {
   type PlanRow,
 } from './store.ts';
 
-const SHORT_MAX = 100;
-const LONG_MAX = 20_000;
-
 /** The plan's fields as stored: trimmed, empty texts as nothing, times canonical. */
 function readPlan(body: StudyPlanRequest): PlanFields {
   return {
     month: readMonthKey(body.month),
-    title: requireText(body.title, { label: '标题', max: TITLE_MAX }),
-    plan_type: readText(body.planType, { label: '类型', max: SHORT_MAX }) ?? null,
-    speaker: readText(body.speaker, { label: '主讲人', max: SHORT_MAX }) ?? null,
-    content: readText(body.content, { label: '学习内容', max: LONG_MAX }) ?? null,
-    requirement: readText(body.requirement, { label: '学习要求', max: LONG_MAX }) ?? null,
+    title: requireText(body.title, TextRules.title),
+    plan_type: readText(body.planType, TextRules.planType) ?? null,
+    speaker: readText(body.speaker, TextRules.planSpeaker) ?? null,
+    content: readText(body.content, TextRules.planContent) ?? null,
+    requirement: readText(body.requirement, TextRules.planRequirement) ?? null,
     start_at: readTimestamp(body.startAt, '开始时间') ?? null,
     end_at: readTimestamp(body.endAt, '结束时间') ?? null,
   };

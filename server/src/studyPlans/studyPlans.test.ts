@@ -1,37 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
 import {
-  AttachmentShape,
-  expectList,
-  expectRefusal,
-  expectShape,
-  type Shape,
-} from '../../test/records.ts';
+  AddAttachmentResponse,
+  GenerateTaskFromStudyPlanResponse,
+  StudyPlan,
+} from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 import { uploadFile } from '../../test/uploads.ts';
 
-const PlanShape: Shape = {
-  id: 'string',
-  month: 'string',
-  title: 'string',
-  planType: 'string?',
-  speaker: 'string?',
-  content: 'string?',
-  requirement: 'string?',
-  startAt: 'string?',
-  endAt: 'string?',
-  generatedTaskId: 'string?',
-  createdBy: 'string',
-  createdAt: 'string',
-  updatedAt: 'string',
-  attachments: 'array?',
-};
-
-function expectPlan(plan: Json): Json {
-  expectShape(plan, PlanShape, 'studyPlan');
-  for (const m of plan.attachments ?? [])
-    expectShape(m, AttachmentShape, 'studyPlan.attachments[]');
-  return plan;
-}
+const expectPlan = (plan: Json): Json => expectRecord(plan, StudyPlan, 'studyPlan');
 
 let server: TestServer;
 let admin: TestUser;
@@ -106,13 +83,13 @@ describe('plans', () => {
     const march = await server.request('GET', `${plansPath()}?month=2031-03`, {
       token: member.token,
     });
-    expect(expectList(march.body, 'studyPlans', PlanShape).map((p) => p.id)).toEqual([
+    expect(expectList(march.body, 'studyPlans', StudyPlan).map((p) => p.id)).toEqual([
       early.id,
       late.id,
       undated.id,
     ]);
     const all = await server.request('GET', plansPath(), { token: member.token });
-    const ids = expectList(all.body, 'studyPlans', PlanShape).map((p) => p.id);
+    const ids = expectList(all.body, 'studyPlans', StudyPlan).map((p) => p.id);
     expect(ids).toEqual(expect.arrayContaining([early.id, late.id, undated.id, april.id]));
     expect(ids.indexOf(april.id)).toBeGreaterThan(ids.indexOf(undated.id));
     expectRefusal(
@@ -183,7 +160,7 @@ describe('materials', () => {
       token: admin.token,
       body: { fileId },
     });
-    expectShape(res.body, { id: 'string', fileId: 'string' });
+    expectRecord(res.body, AddAttachmentResponse, 'AddAttachmentResponse');
     const seen = await getPlan(member, plan.id);
     expect(seen.attachments).toEqual([
       {
@@ -220,13 +197,7 @@ describe('task generation', () => {
       server.request('POST', plansPath(`/${plan.id}/generate-task`), { token: admin.token, body });
     const res = await generate({ taskType: 'STUDY_NOTE', assignMode: 'ALL_MEMBERS' });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
-    expectShape(res.body, {
-      taskId: 'string',
-      title: 'string',
-      taskType: 'string',
-      dueAt: 'string',
-      assigneeCount: 'integer|null?',
-    });
+    expectRecord(res.body, GenerateTaskFromStudyPlanResponse, 'GenerateTaskFromStudyPlanResponse');
     expect(res.body).toMatchObject({
       title: '学习新党章',
       taskType: 'STUDY_NOTE',

@@ -13,12 +13,12 @@ import {
   Task,
   TaskAssignee,
   UpdateTaskRequest,
+  TextRules,
 } from '@velmora/contract';
 import { isoNow } from '../context.ts';
 import { attachUploadedFile } from '../common/attachments.ts';
 import { readComment, readText, readTimestamp, requireText } from '../common/input.ts';
 import { requireAttachableFile } from '../files/fileAccess.ts';
-import { TITLE_MAX } from '../common/limits.ts';
 import { currentMembership, isAdminRole, requireAdmin } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { notFound } from '../http/errors.ts';
@@ -44,8 +44,6 @@ import {
   type TaskRow,
 } from './store.ts';
 
-const DESCRIPTION_MAX = 20_000;
-const COMMENT_MAX = 2_000;
 const taskParams = withParams('taskId');
 const assigneeParams = withParams('taskId', 'userId');
 const attachmentParams = withParams('taskId', 'attachmentId');
@@ -95,8 +93,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const body = request.body;
-      const title = requireText(body.title, { label: '标题', max: TITLE_MAX });
-      const description = readText(body.description, { label: '任务说明', max: DESCRIPTION_MAX });
+      const title = requireText(body.title, TextRules.title);
+      const description = readText(body.description, TextRules.taskDescription);
       const dueAt = readTimestamp(body.dueAt, '截止时间') ?? null;
       const assignMode = body.assignMode ?? 'ALL_MEMBERS';
       const created = createTask(ctx, {
@@ -129,11 +127,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      const title = requireText(request.body.title, { label: '标题', max: TITLE_MAX });
-      const description = readText(request.body.description, {
-        label: '任务说明',
-        max: DESCRIPTION_MAX,
-      });
+      const title = requireText(request.body.title, TextRules.title);
+      const description = readText(request.body.description, TextRules.taskDescription);
       const dueAt = readTimestamp(request.body.dueAt, '截止时间');
       // An absent member keeps its value; an empty text clears it.
       updateTask(ctx, {
@@ -174,7 +169,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const task = visibleTask(request, request.params.taskId);
-      const comment = readText(request.body.comment, { label: '提交说明', max: COMMENT_MAX });
+      const comment = readText(request.body.comment, TextRules.submissionComment);
       const file = requireAttachableFile(ctx, {
         branchId: membership.branchId,
         fileId: request.body.fileId,
@@ -215,7 +210,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
   ) {
     const membership = currentMembership(request);
     const task = findTask(ctx, membership.branchId, request.params.taskId);
-    const comment = readComment(request.body, COMMENT_MAX);
+    const comment = readComment(request.body);
     const now = isoNow(ctx);
     recordReview(ctx, {
       taskId: task.id,

@@ -1,62 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer, type Json, type TestUser } from '../../test/harness.ts';
 import {
-  AttachmentShape,
-  expectList,
-  expectRefusal,
-  expectShape,
-  type Shape,
-} from '../../test/records.ts';
+  AddAttachmentResponse,
+  CreateTaskResponse,
+  SubmitTaskResponse,
+  Task,
+  TaskAssignee,
+} from '@velmora/contract';
+import { expectList, expectRecord, expectRefusal } from '../../test/records.ts';
 import { uploadFile } from '../../test/uploads.ts';
 
-/** The records as the client reads them strictly. */
-const TaskShape: Shape = {
-  id: 'string',
-  title: 'string',
-  description: 'string?',
-  taskType: 'string',
-  dueAt: 'string?',
-  createdBy: 'string',
-  createdAt: 'string',
-  updatedAt: 'string?',
-  myStatus: 'string?',
-  submittedAt: 'string?',
-  reviewComment: 'string?',
-  latestFileId: 'string?',
-  latestSubmissionVersion: 'integer?',
-  latestSubmissionComment: 'string?',
-  stats: 'object?',
-  attachments: 'array?',
-};
-const StatsShape: Shape = {
-  total: 'integer',
-  notStarted: 'integer',
-  submitted: 'integer',
-  returned: 'integer',
-  completed: 'integer',
-  overdue: 'integer',
-};
-const AssigneeShape: Shape = {
-  id: 'string',
-  userId: 'string',
-  name: 'string',
-  email: 'string',
-  status: 'string',
-  submittedAt: 'string?',
-  reviewedAt: 'string?',
-  reviewerId: 'string?',
-  reviewComment: 'string?',
-  latestFileId: 'string?',
-  latestSubmissionVersion: 'integer?',
-  latestSubmissionComment: 'string?',
-};
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** Checks one task record, its statistics and attachments, and its timestamps' form. */
 function expectTask(task: Json, where = 'task'): Json {
-  expectShape(task, TaskShape, where);
-  if (task.stats !== undefined) expectShape(task.stats, StatsShape, `${where}.stats`);
-  for (const a of task.attachments ?? []) expectShape(a, AttachmentShape, `${where}.attachments[]`);
+  expectRecord(task, Task, where);
   for (const key of ['dueAt', 'createdAt', 'updatedAt', 'submittedAt']) {
     if (task[key] !== undefined) expect(task[key], `${where}.${key}`).toMatch(ISO);
   }
@@ -101,13 +59,7 @@ const isoIn = (ms: number) => new Date(serverNow() + ms).toISOString();
 async function createTask(body: object, by: TestUser = admin): Promise<string> {
   const res = await server.request('POST', tasksPath(), { token: by.token, body });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
-  expectShape(res.body, {
-    id: 'string',
-    title: 'string',
-    taskType: 'string',
-    dueAt: 'string?',
-    assigneeCount: 'integer?',
-  });
+  expectRecord(res.body, CreateTaskResponse, 'CreateTaskResponse');
   return res.body.id;
 }
 
@@ -131,7 +83,7 @@ async function listAssignees(taskId: string): Promise<Json[]> {
     token: admin.token,
   });
   expect(res.status).toBe(200);
-  return expectList(res.body, 'assignees', AssigneeShape);
+  return expectList(res.body, 'assignees', TaskAssignee);
 }
 
 describe('a task from creation to review', () => {
@@ -151,7 +103,7 @@ describe('a task from creation to review', () => {
 
     // A member sees their own state and no statistics; nothing submitted yet.
     const list = await server.request('GET', tasksPath(), { token: alice.token });
-    const mine = expectList(list.body, 'tasks', TaskShape).find((t) => t.id === taskId)!;
+    const mine = expectList(list.body, 'tasks', Task).find((t) => t.id === taskId)!;
     expectTask(mine);
     expect(mine).toMatchObject({ myStatus: 'NOT_STARTED', createdBy: admin.id, attachments: [] });
     for (const key of [
@@ -167,7 +119,7 @@ describe('a task from creation to review', () => {
     const first = await submit(alice, taskId, '初稿');
     expect(first.res.body).toMatchObject({ status: 'SUBMITTED', version: 1 });
     const second = await submit(alice, taskId, '第二稿');
-    expectShape(second.res.body, { status: 'string', version: 'integer' });
+    expectRecord(second.res.body, SubmitTaskResponse, 'SubmitTaskResponse');
     expect(second.res.body).toMatchObject({ status: 'SUBMITTED', version: 2 });
     expect(await getTask(alice, taskId)).toMatchObject({
       myStatus: 'SUBMITTED',
@@ -315,7 +267,7 @@ describe('assignment', () => {
     });
     expect((await listAssignees(taskId)).map((a) => a.userId)).toEqual([bob.id, alice.id]);
     const carolsList = await server.request('GET', tasksPath(), { token: carol.token });
-    expect(expectList(carolsList.body, 'tasks', TaskShape).map((t) => t.id)).not.toContain(taskId);
+    expect(expectList(carolsList.body, 'tasks', Task).map((t) => t.id)).not.toContain(taskId);
     expectRefusal(
       await server.request('GET', tasksPath(`/${taskId}`), { token: carol.token }),
       404,
@@ -358,7 +310,7 @@ describe('assignment', () => {
     ];
     for (const [user, expected] of cases) {
       const list = await server.request('GET', tasksPath(), { token: user.token });
-      const tasks = expectList(list.body, 'tasks', TaskShape).map((t) => expectTask(t));
+      const tasks = expectList(list.body, 'tasks', Task).map((t) => expectTask(t));
       expect(tasks.length).toBeGreaterThan(1);
       for (const [taskId, own] of Object.entries(expected)) {
         const task = tasks.find((t) => t.id === taskId)!;
@@ -481,7 +433,7 @@ describe('templates', () => {
         token: admin.token,
         body: { fileId },
       });
-      expectShape(res.body, { id: 'string', fileId: 'string', sortOrder: 'integer?' });
+      expectRecord(res.body, AddAttachmentResponse, 'AddAttachmentResponse');
       added.push(res.body);
     }
     expect(added.map((a) => a.sortOrder)).toEqual([0, 1]);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { TextFieldProps } from '../../../shared/components/TextField';
-import { looksBlank, textProblem, type TextRule } from '../../../shared/utils/humanText';
+import { looksBlank, textProblem, type TextRule } from '@velmora/contract';
 
 /** One text field of a form: how it looks and the message shown when it is left empty. */
 export interface FieldDefinition extends Pick<

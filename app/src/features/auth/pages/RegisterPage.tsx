@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
-import { TextRules } from '../../../shared/utils/humanText';
+import { TextRules } from '@velmora/contract';
 import { TextField } from '../../../shared/components/TextField';
 import { emailCodeField, emailField } from '../components/authFields';
 import { EmailCodeButton } from '../components/EmailCodeButton';

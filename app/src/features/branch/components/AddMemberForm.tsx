@@ -4,7 +4,7 @@ import { TextField } from '../../../shared/components/TextField';
 import { memberTitleLabel, roleLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
-import { looksBlank, TextRules, textProblem } from '../../../shared/utils/humanText';
+import { looksBlank, TextRules, textProblem } from '@velmora/contract';
 import type { Action } from '../../../shared/actions/useAction';
 import type { NewMemberVariables } from '../state/memberQueries';
 import { MEMBER_PERMISSIONS } from './PermissionDropdown';

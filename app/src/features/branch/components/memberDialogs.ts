@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { memberTitleLabel } from '../../../shared/constants/labels';
 import { confirmDialog } from '../../../shared/feedback/feedback';
-import { looksBlank } from '../../../shared/utils/humanText';
+import { looksBlank } from '@velmora/contract';
 import '../../../shared/theme/screenLayout.css';
 import type { Member } from '../data/branchRecords';
 

@@ -10,7 +10,7 @@ import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '../../../shared/utils/humanText';
+import { TextRules, textProblem } from '@velmora/contract';
 import { useSessionUser } from '../../auth/state/sessionQueries';
 import { AddMemberForm } from '../components/AddMemberForm';
 import { InviteCodeCard } from '../components/InviteCodeCard';

@@ -12,7 +12,7 @@ import { routePaths } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '../../../shared/utils/humanText';
+import { TextRules, textProblem } from '@velmora/contract';
 import { useCreateBranch, useJoinBranch } from '../state/branchQueries';
 import '../../../shared/theme/screenLayout.css';
 

@@ -9,7 +9,7 @@ import { TextField } from '../../../shared/components/TextField';
 import { newsCategoryLabel } from '../../../shared/constants/labels';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '../../../shared/utils/humanText';
+import { TextRules, textProblem } from '@velmora/contract';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';

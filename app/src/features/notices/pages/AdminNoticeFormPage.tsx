@@ -6,7 +6,7 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
 import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '../../../shared/utils/humanText';
+import { TextRules, textProblem } from '@velmora/contract';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';

@@ -2,7 +2,7 @@ import { IonInput, IonTextarea } from '@ionic/react';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { TextField } from '../../../shared/components/TextField';
 import { formatMonthLabel, monthKey, parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
-import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
+import { firstTextProblem, TextRules, textProblem } from '@velmora/contract';
 import { firstDayOfMonth, pickerRange } from '../../../shared/utils/pickerDates';
 import type { StudyPlan, StudyPlanFields } from '../data/studyPlanRecords';
 import './studyPlans.css';

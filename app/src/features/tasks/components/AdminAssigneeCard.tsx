@@ -14,7 +14,7 @@ import { StatusChip } from '../../../shared/components/StatusChip';
 import { TextField } from '../../../shared/components/TextField';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '../../../shared/utils/humanText';
+import { TextRules, textProblem } from '@velmora/contract';
 import type { TaskAssignee } from '../data/taskRecords';
 
 /**

@@ -31,7 +31,7 @@ import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { useFailureSnackBar } from '../../../shared/feedback/useWhileOpen';
 import { parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
+import { firstTextProblem, TextRules, textProblem } from '@velmora/contract';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';

@@ -26,7 +26,7 @@ import { StateError } from '../../../core/errors';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { firstTextProblem, TextRules, textProblem } from '../../../shared/utils/humanText';
+import { firstTextProblem, TextRules, textProblem } from '@velmora/contract';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { useActiveMembers } from '../../branch/state/memberQueries';

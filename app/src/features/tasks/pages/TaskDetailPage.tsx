@@ -17,7 +17,7 @@ import { taskTypeLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '../../../shared/utils/humanText';
+import { TextRules, textProblem } from '@velmora/contract';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { useAuthServices } from '../../auth/state/authServices';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { firstTextProblem, longerThan, looksBlank, TextRules, textProblem } from './humanText';
+import {
+  firstTextProblem,
+  hasLoneSurrogate,
+  longerThan,
+  looksBlank,
+  TextRules,
+  textProblem,
+} from './text.ts';
 
 const FAMILY = '👨‍👩‍👧‍👦'; // seven code points, one character to the eye
-const ACCENTED = 'e\u0301'; // "é" as a letter and its accent
+const ACCENTED = 'e\u0301'; // "é" as a letter and its accent: two code points
 
 describe('free text', () => {
   it.each([
@@ -14,15 +21,27 @@ describe('free text', () => {
     ['\u3164\u115f', true],
     ['.', false],
     ['\u0000a', false],
+    ['\ud800', false],
     [FAMILY, false],
   ])('%j looks blank: %s', (text, blank) => {
     expect(looksBlank(text)).toBe(blank);
+  });
+
+  it.each([
+    ['ab\ud800', true],
+    ['\udfffab', true],
+    ['\ud83d', true],
+    ['😀', false],
+    ['平常的文字', false],
+  ])('%j has a lone surrogate: %s', (text, lone) => {
+    expect(hasLoneSurrogate(text)).toBe(lone);
   });
 
   it('counts lengths as people see them, and no further than the bound', () => {
     expect(longerThan(FAMILY.repeat(200), 200)).toBe(false);
     expect(longerThan(FAMILY.repeat(201), 200)).toBe(true);
     expect(longerThan(ACCENTED.repeat(3), 3)).toBe(false);
+    expect(longerThan('abcd', 3)).toBe(true);
     expect(longerThan('字'.repeat(1_000_000), 200)).toBe(true);
   });
 
@@ -30,6 +49,7 @@ describe('free text', () => {
     ['a blank required text', '\u200b ', TextRules.title, '请输入标题'],
     ['a blank optional text', '\u0000', TextRules.taskDescription, null],
     ['a lone surrogate', '心得\ud800', TextRules.taskDescription, '文本包含无效字符'],
+    ['a lone surrogate among spaces', ' \ud800 ', TextRules.title, '文本包含无效字符'],
     ['41 family emoji as a title', FAMILY.repeat(41), TextRules.title, null],
     [
       'a name one character too long',

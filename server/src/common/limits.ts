@@ -1,2 +1,0 @@
-/** Longest title of a task, notice, news item or study plan. */
-export const TITLE_MAX = 200;
