@@ -127,7 +127,11 @@ test('an administrator creates, reviews, downloads, exports, reminds and deletes
   await login(memberPage, chosen.account);
   const openAsMember = async () => {
     await memberPage.getByRole('tab', { name: '任务' }).click();
-    await shown(memberPage).locator('ion-card').filter({ hasText: '第一季度思想汇报' }).click();
+    // the task tab's own screen: the home below it lists the task too
+    await screenTitled(memberPage, '任务')
+      .locator('ion-card')
+      .filter({ hasText: '第一季度思想汇报' })
+      .click();
     await expect(memberPage).toHaveURL(new RegExp(`/tasks/${first.id}$`));
   };
   await openAsMember();

@@ -69,6 +69,8 @@ test('a pushed screen covers the tabs, and back shows the tab as it was left', a
     password: 'navigation pass',
   });
   await page.getByRole('tab', { name: '我的' }).click();
+  // the profile itself, not the home it replaces a frame later
+  await expect(visiblePage(page).getByRole('link', { name: '修改密码' })).toBeVisible();
   const scrolled = await scrollProfile(page, 10_000);
   expect(scrolled).toBeGreaterThan(0);
 
