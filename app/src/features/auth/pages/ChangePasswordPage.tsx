@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../../core/router/navigator';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { showSnackBar } from '../../../shared/feedback/feedback';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
 import { newPasswordFields } from '../components/authFields';
@@ -43,13 +43,13 @@ export function ChangePasswordPage() {
       form.clear();
       void showSnackBar('密码已修改');
       // Opened from the profile screen; a screen opened directly has nowhere to go back to.
-      navigator.back(routePaths.profile);
+      navigator.back(routeTo('profile'));
     });
   };
 
   return (
     <IonPage>
-      <PageHeader title="修改密码" backHref={routePaths.profile} />
+      <PageHeader title="修改密码" backHref={routeTo('profile')} />
       <IonContent>
         <div className="auth-body">
           <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>

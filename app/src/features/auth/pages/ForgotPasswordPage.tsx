@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
 import { emailCodeField, emailField, newPasswordFields } from '../components/authFields';
@@ -41,7 +41,7 @@ export function ForgotPasswordPage() {
 
   return (
     <IonPage>
-      <PageHeader title="忘记密码" backHref={routePaths.login} />
+      <PageHeader title="忘记密码" backHref={routeTo('login')} />
       <IonContent>
         <div className="auth-body">
           <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>

@@ -1,13 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { TextField } from '../../../shared/components/TextField';
 import { emailField } from '../components/authFields';
 import { FormErrorLine, SubmitButton } from '../components/formParts';
 import { useFormAction } from '../components/useFormAction';
 import { useFormFields } from '../components/useFormFields';
 import { useAuthServices } from '../state/authServices';
+import { ScreenLink } from '../../../core/router/navigator';
 
 const FIELDS = {
   email: emailField('username'),
@@ -50,12 +51,12 @@ export function LoginPage() {
             <FormErrorLine text={error} />
             <SubmitButton label="登录" busy={busy} onClick={submit} />
             <div className="auth-links">
-              <IonButton fill="clear" routerLink={routePaths.register}>
-                注册账号
-              </IonButton>
-              <IonButton fill="clear" routerLink={routePaths['forgot-password']}>
-                忘记密码？
-              </IonButton>
+              <ScreenLink to={routeTo('register')}>
+                <IonButton fill="clear">注册账号</IonButton>
+              </ScreenLink>
+              <ScreenLink to={routeTo('forgot-password')}>
+                <IonButton fill="clear">忘记密码？</IonButton>
+              </ScreenLink>
             </div>
           </form>
         </div>

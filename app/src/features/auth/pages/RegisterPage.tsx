@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextField } from '../../../shared/components/TextField';
 import { emailCodeField, emailField } from '../components/authFields';
@@ -56,7 +56,7 @@ export function RegisterPage() {
 
   return (
     <IonPage>
-      <PageHeader title="注册账号" backHref={routePaths.login} />
+      <PageHeader title="注册账号" backHref={routeTo('login')} />
       <IonContent>
         <div className="auth-body">
           <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>

@@ -12,6 +12,7 @@ import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { LoginPage } from './LoginPage';
 import { RegisterPage } from './RegisterPage';
 import { UnlockPage } from './UnlockPage';
+import { ScreenLink } from '../../../core/router/navigator';
 
 type Method =
   | 'login'
@@ -62,7 +63,9 @@ function _ProfileScreen() {
     <IonPage>
       <IonContent>
         <div>profile</div>
-        <IonButton routerLink="/change-password">修改密码</IonButton>
+        <ScreenLink to="/change-password">
+          <IonButton>修改密码</IonButton>
+        </ScreenLink>
       </IonContent>
     </IonPage>
   );

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 export interface NoBranchViewProps {
   /** The branch list is loading. */
@@ -37,9 +38,9 @@ export function _NoBranchView({ loading, pending, error, onRefresh }: NoBranchVi
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           刷新支部状态
         </IonButton>
-        <IonButton expand="block" routerLink={routePaths['branch-setup']}>
-          创建/加入支部
-        </IonButton>
+        <ScreenLink to={routeTo('branch-setup')}>
+          <IonButton expand="block">创建/加入支部</IonButton>
+        </ScreenLink>
       </div>
     </div>
   );

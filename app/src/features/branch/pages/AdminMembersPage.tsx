@@ -6,7 +6,7 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
@@ -77,7 +77,7 @@ export function AdminMembersPage() {
 
   return (
     <IonPage>
-      <PageHeader title="成员管理" backHref={routePaths['admin-home']} />
+      <PageHeader title="成员管理" backHref={routeTo('admin-home')} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
           <IonRefresherContent />

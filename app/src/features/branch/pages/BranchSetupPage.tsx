@@ -9,7 +9,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { useState } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { describeError } from '../../../shared/utils/describeError';
 import { useCreateBranch, useJoinBranch } from '../state/branchQueries';
@@ -98,7 +98,7 @@ export function BranchSetupPage() {
 
   return (
     <IonPage>
-      <PageHeader title="创建或加入支部" backHref={routePaths.home} />
+      <PageHeader title="创建或加入支部" backHref={routeTo('home')} />
       <IonContent>
         <div className="branch-body">
           <form className="branch-form" noValidate onSubmit={(event) => event.preventDefault()}>

@@ -212,7 +212,7 @@ const _PendingTaskRow = memo(function PendingTaskRow({ task }: { task: Task }) {
     <button
       type="button"
       className="dashboard-row"
-      onClick={() => navigator.push(routeTo.taskDetail(task.id))}
+      onClick={() => navigator.push(routeTo('task-detail', { id: task.id }))}
     >
       <StatusChip status={task.myStatus} />
       <span className="dashboard-row__text">
@@ -259,7 +259,11 @@ const _AgendaRow = memo(function AgendaRow({
   const navigator = useNavigator();
   const isTask = item.kind === CalendarItemKind.task;
   const open = () =>
-    navigator.push(isTask ? routeTo.taskDetail(item.id) : routeTo.studyPlanDetail(item.id));
+    navigator.push(
+      isTask
+        ? routeTo('task-detail', { id: item.id })
+        : routeTo('study-plan-detail', { id: item.id }),
+    );
   return (
     <button type="button" className="dashboard-row" onClick={open}>
       <span className={`dashboard-kind dashboard-kind--${item.kind}`}>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
@@ -59,14 +59,14 @@ export function AdminNewsFormPage() {
         },
       },
       {
-        onSuccess: () => navigator.back(routePaths['admin-news']),
+        onSuccess: () => navigator.back(routeTo('admin-news')),
       },
     );
   };
 
   return (
     <IonPage>
-      <PageHeader title="发布新闻/活动" backHref={routePaths['admin-news']} />
+      <PageHeader title="发布新闻/活动" backHref={routeTo('admin-news')} />
       <IonContent>
         <div className="news-body">
           <form className="news-form" noValidate onSubmit={(event) => event.preventDefault()}>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
@@ -44,7 +44,7 @@ export function NewsDetailPage({ id }: { id: string }) {
 
   return (
     <IonPage>
-      <PageHeader title="新闻详情" backHref={routePaths.news} />
+      <PageHeader title="新闻详情" backHref={routeTo('news')} />
       <IonContent>
         {detail.isPending ? (
           <div className="screen-centred">

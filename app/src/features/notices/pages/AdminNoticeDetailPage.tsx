@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
@@ -69,7 +69,7 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
         { branchId, noticeId: id },
         {
           onSuccess: () => {
-            navigator.back(routePaths['admin-notices']);
+            navigator.back(routeTo('admin-notices'));
           },
           onError: (error) => void showSnackBar(describeError(error)),
         },
@@ -100,7 +100,7 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
 
   return (
     <IonPage>
-      <PageHeader title="通知详情" backHref={routePaths['admin-notices']} actions={actions} />
+      <PageHeader title="通知详情" backHref={routeTo('admin-notices')} actions={actions} />
       <IonContent>
         {detail.isPending ? (
           <div className="screen-centred">

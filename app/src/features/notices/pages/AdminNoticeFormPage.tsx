@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
@@ -35,14 +35,14 @@ export function AdminNoticeFormPage() {
     create.mutate(
       { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },
       {
-        onSuccess: () => navigator.back(routePaths['admin-notices']),
+        onSuccess: () => navigator.back(routeTo('admin-notices')),
       },
     );
   };
 
   return (
     <IonPage>
-      <PageHeader title="发布通知" backHref={routePaths['admin-notices']} />
+      <PageHeader title="发布通知" backHref={routeTo('admin-notices')} />
       <IonContent>
         <div className="notice-body">
           <form className="notice-form" noValidate onSubmit={(event) => event.preventDefault()}>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { describeError } from '../../../shared/utils/describeError';
 import { NoticeContent } from '../components/NoticeContent';
@@ -14,7 +14,7 @@ export function NoticeDetailPage({ id }: { id: string }) {
 
   return (
     <IonPage>
-      <PageHeader title="通知详情" backHref={routePaths.home} />
+      <PageHeader title="通知详情" backHref={routeTo('home')} />
       <IonContent>
         {detail.isPending ? (
           <div className="screen-centred">

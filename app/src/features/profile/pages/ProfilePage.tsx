@@ -19,7 +19,7 @@ import {
   radioButtonOn,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
 import { useLogout, useSessionUser } from '../../auth/state/sessionQueries';
 import {
@@ -30,6 +30,7 @@ import {
 } from '../../branch/state/branchQueries';
 import '../../../shared/theme/screenLayout.css';
 import './ProfilePage.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /**
  * The "我的" tab: who is signed in, the active branches with the current one
@@ -69,13 +70,15 @@ export function ProfilePage() {
           <IonCard className="branch-card">
             {branches.length === 0 ? (
               <IonList lines="none">
-                <IonItem button detail routerLink={routePaths['branch-setup']}>
-                  <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-                  <IonLabel>
-                    <h3>还没有加入支部</h3>
-                    <p>点击创建或加入一个支部</p>
-                  </IonLabel>
-                </IonItem>
+                <ScreenLink to={routeTo('branch-setup')}>
+                  <IonItem button detail>
+                    <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                    <IonLabel>
+                      <h3>还没有加入支部</h3>
+                      <p>点击创建或加入一个支部</p>
+                    </IonLabel>
+                  </IonItem>
+                </ScreenLink>
               </IonList>
             ) : (
               <>
@@ -118,16 +121,12 @@ export function ProfilePage() {
                   })}
                 </div>
                 <IonList lines="none">
-                  <IonItem
-                    button
-                    detail
-                    lines="none"
-                    className="profile-divided"
-                    routerLink={routePaths['branch-setup']}
-                  >
-                    <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-                    <IonLabel>创建/加入支部</IonLabel>
-                  </IonItem>
+                  <ScreenLink to={routeTo('branch-setup')}>
+                    <IonItem button detail lines="none" className="profile-divided">
+                      <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                      <IonLabel>创建/加入支部</IonLabel>
+                    </IonItem>
+                  </ScreenLink>
                 </IonList>
               </>
             )}
@@ -136,39 +135,42 @@ export function ProfilePage() {
           {isAdmin && (
             <IonCard className="branch-card">
               <IonList lines="none">
-                <IonItem button detail routerLink={routePaths['admin-home']}>
-                  <IonIcon
-                    slot="start"
-                    icon={shieldCheckmarkOutline}
-                    color="primary"
-                    aria-hidden="true"
-                  />
-                  <IonLabel>管理后台</IonLabel>
-                </IonItem>
+                <ScreenLink to={routeTo('admin-home')}>
+                  <IonItem button detail>
+                    <IonIcon
+                      slot="start"
+                      icon={shieldCheckmarkOutline}
+                      color="primary"
+                      aria-hidden="true"
+                    />
+                    <IonLabel>管理后台</IonLabel>
+                  </IonItem>
+                </ScreenLink>
               </IonList>
             </IonCard>
           )}
 
           <IonCard className="branch-card">
             <IonList lines="none">
-              <IonItem
-                button
-                detail
-                disabled={current === null}
-                routerLink={current === null ? undefined : routePaths.news}
-              >
-                <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
-                <IonLabel>支部新闻</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail
-                className="profile-divided"
-                routerLink={routePaths['change-password']}
-              >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonLabel>修改密码</IonLabel>
-              </IonItem>
+              {current === null ? (
+                <IonItem button detail disabled>
+                  <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
+                  <IonLabel>支部新闻</IonLabel>
+                </IonItem>
+              ) : (
+                <ScreenLink to={routeTo('news')}>
+                  <IonItem button detail>
+                    <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
+                    <IonLabel>支部新闻</IonLabel>
+                  </IonItem>
+                </ScreenLink>
+              )}
+              <ScreenLink to={routeTo('change-password')}>
+                <IonItem button detail className="profile-divided">
+                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                  <IonLabel>修改密码</IonLabel>
+                </IonItem>
+              </ScreenLink>
             </IonList>
           </IonCard>
 

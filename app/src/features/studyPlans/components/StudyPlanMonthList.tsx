@@ -21,6 +21,7 @@ import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanMonthFilter, useStudyPlans } from '../state/studyPlanQueries';
 import './studyPlans.css';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /**
  * The month strip and, filling the rest of the screen, the plans of the chosen
@@ -136,23 +137,25 @@ function _metaItems(plan: StudyPlan): string[] {
 function _StudyPlanListTile({ plan, href }: { plan: StudyPlan; href: string }) {
   const meta = _metaItems(plan);
   return (
-    <IonCard button routerLink={href} className="plan-tile">
-      <div className="plan-tile__body">
-        <div className="plan-tile__month">
-          <span>{plan.month}</span>
-          {plan.generatedTaskId && (
-            <span className="plan-generated">
-              <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
-              {' 已生成任务'}
-            </span>
+    <ScreenLink to={href}>
+      <IonCard button className="plan-tile">
+        <div className="plan-tile__body">
+          <div className="plan-tile__month">
+            <span>{plan.month}</span>
+            {plan.generatedTaskId && (
+              <span className="plan-generated">
+                <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+                {' 已生成任务'}
+              </span>
+            )}
+          </div>
+          <div className="plan-tile__title">{plan.title}</div>
+          {meta.length > 0 && <div className="plan-tile__meta">{meta.join(' · ')}</div>}
+          {plan.attachments.length > 0 && (
+            <div className="plan-tile__count">{plan.attachments.length} 个附件</div>
           )}
         </div>
-        <div className="plan-tile__title">{plan.title}</div>
-        {meta.length > 0 && <div className="plan-tile__meta">{meta.join(' · ')}</div>}
-        {plan.attachments.length > 0 && (
-          <div className="plan-tile__count">{plan.attachments.length} 个附件</div>
-        )}
-      </div>
-    </IonCard>
+      </IonCard>
+    </ScreenLink>
   );
 }

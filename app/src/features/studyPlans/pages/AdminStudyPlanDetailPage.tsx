@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
@@ -37,7 +37,7 @@ import {
   useUpdateStudyPlan,
 } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
-import { useNavigator } from '../../../core/router/navigator';
+import { ScreenLink, useNavigator } from '../../../core/router/navigator';
 import { usePickForUpload } from '../../files/state/fileQueries';
 import '../../../shared/theme/screenLayout.css';
 
@@ -72,7 +72,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
   const picking = usePickForUpload();
 
   const close = () => {
-    navigator.back(routePaths['admin-study-plans']);
+    navigator.back(routeTo('admin-study-plans'));
   };
 
   const onSave = (values: StudyPlanFormValues) => {
@@ -111,7 +111,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
           assignMode: ALL_MEMBERS_ASSIGN_MODE,
         },
       },
-      { onSuccess: ({ taskId }) => navigator.push(routeTo.adminTaskDetail(taskId)) },
+      { onSuccess: ({ taskId }) => navigator.push(routeTo('admin-task-detail', { id: taskId })) },
     );
   };
 
@@ -135,7 +135,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
     <IonPage>
       <PageHeader
         title="学习计划详情"
-        backHref={routePaths['admin-study-plans']}
+        backHref={routeTo('admin-study-plans')}
         actions={
           <IonButton
             title="删除计划"
@@ -183,14 +183,11 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
             />
 
             {detail.data.generatedTaskId ? (
-              <IonButton
-                className="plan-generated-link"
-                fill="outline"
-                expand="block"
-                routerLink={routeTo.adminTaskDetail(detail.data.generatedTaskId)}
-              >
-                查看已生成的任务
-              </IonButton>
+              <ScreenLink to={routeTo('admin-task-detail', { id: detail.data.generatedTaskId })}>
+                <IonButton className="plan-generated-link" fill="outline" expand="block">
+                  查看已生成的任务
+                </IonButton>
+              </ScreenLink>
             ) : (
               <IonCard className="plan-card">
                 <IonCardContent>

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { monthKey } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
@@ -35,7 +35,7 @@ export function AdminStudyPlanFormPage() {
       { branchId: branch.id, request: studyPlanFields(values) },
       {
         onSuccess: () => {
-          navigator.back(routePaths['admin-study-plans']);
+          navigator.back(routeTo('admin-study-plans'));
         },
       },
     );
@@ -43,7 +43,7 @@ export function AdminStudyPlanFormPage() {
 
   return (
     <IonPage>
-      <PageHeader title="新建学习计划" backHref={routePaths['admin-study-plans']} />
+      <PageHeader title="新建学习计划" backHref={routeTo('admin-study-plans')} />
       <IonContent>
         <div className="plan-admin">
           <div className="plan-form">

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
@@ -9,6 +9,7 @@ import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanDetail } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /** One plan as every member reads it: times, speaker, content, requirement and materials. */
 export function StudyPlanDetailPage({ id }: { id: string }) {
@@ -16,7 +17,7 @@ export function StudyPlanDetailPage({ id }: { id: string }) {
   const detail = useStudyPlanDetail(id);
   return (
     <IonPage>
-      <PageHeader title="学习计划详情" backHref={routePaths['study-plans']} />
+      <PageHeader title="学习计划详情" backHref={routeTo('study-plans')} />
       <IonContent>
         {detail.isPending ? (
           <div className="plan-centred">
@@ -45,9 +46,9 @@ function _StudyPlanDetailBody({ plan, branchId }: { plan: StudyPlan; branchId: s
         <span>{`${formatDateTime(plan.startAt)} - ${formatDateTime(plan.endAt)}`}</span>
       </div>
       {plan.generatedTaskId && (
-        <IonButton fill="outline" routerLink={routeTo.taskDetail(plan.generatedTaskId)}>
-          查看关联任务
-        </IonButton>
+        <ScreenLink to={routeTo('task-detail', { id: plan.generatedTaskId })}>
+          <IonButton fill="outline">查看关联任务</IonButton>
+        </ScreenLink>
       )}
 
       <h2 className="plan-section-title">学习内容</h2>

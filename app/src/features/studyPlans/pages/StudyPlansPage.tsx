@@ -19,7 +19,7 @@ export function StudyPlansPage() {
           <div className="plan-centred plan-grey">当前没有可用支部</div>
         </IonContent>
       ) : (
-        <StudyPlanMonthList detailPath={routeTo.studyPlanDetail} />
+        <StudyPlanMonthList detailPath={(id) => routeTo('study-plan-detail', { id })} />
       )}
     </IonPage>
   );

@@ -21,7 +21,7 @@ import {
 import { useEffect, useState } from 'react';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
@@ -162,7 +162,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
     if (!confirmed || branch === null || remove.isPending) return;
     remove.mutate(
       { branchId: branch.id, taskId: id },
-      { ...failInSnackBar, onSuccess: () => navigator.back(routePaths['admin-tasks']) },
+      { ...failInSnackBar, onSuccess: () => navigator.back(routeTo('admin-tasks')) },
     );
   };
 
@@ -257,7 +257,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
     <IonPage>
       <PageHeader
         title="任务详情"
-        backHref={routePaths['admin-tasks']}
+        backHref={routeTo('admin-tasks')}
         actions={
           <>
             {remind.isPending ? (

@@ -16,7 +16,7 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
@@ -113,7 +113,7 @@ export function AdminTaskFormPage() {
               `任务已创建，模板附件未添加：${describeError(result.afterCreateFailure.error)}`,
             );
           }
-          navigator.back(routePaths['admin-tasks']);
+          navigator.back(routeTo('admin-tasks'));
         },
       },
     );
@@ -121,7 +121,7 @@ export function AdminTaskFormPage() {
 
   return (
     <IonPage>
-      <PageHeader title="新建任务" backHref={routePaths['admin-tasks']} />
+      <PageHeader title="新建任务" backHref={routeTo('admin-tasks')} />
       <IonContent>
         <div className="admin-task-body">
           <div className="admin-task-form">

@@ -8,7 +8,7 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { useNavigator } from '../../../core/router/navigator';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
@@ -34,7 +34,7 @@ export function AdminTasksPage() {
 
   return (
     <IonPage>
-      <PageHeader title="任务管理" backHref={routePaths['admin-home']} />
+      <PageHeader title="任务管理" backHref={routeTo('admin-home')} />
       <IonContent>
         {branch === null ? (
           <div className="branch-centred admin-tasks-grey">当前没有可用支部</div>
@@ -59,12 +59,12 @@ export function AdminTasksPage() {
                   <_AdminTaskListTile
                     key={task.id}
                     task={task}
-                    onOpen={() => navigator.push(routeTo.adminTaskDetail(task.id))}
+                    onOpen={() => navigator.push(routeTo('admin-task-detail', { id: task.id }))}
                   />
                 ))}
               </div>
             )}
-            <AddFab label="新建任务" onClick={() => navigator.push(routePaths['admin-task-new'])} />
+            <AddFab label="新建任务" onClick={() => navigator.push(routeTo('admin-task-new'))} />
           </>
         )}
       </IonContent>

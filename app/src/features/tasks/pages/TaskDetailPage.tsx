@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, documentOutline, downloadOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import { taskTypeLabel } from '../../../shared/constants/labels';
@@ -160,7 +160,7 @@ export function TaskDetailPage({ id }: { id: string }) {
 
   return (
     <IonPage>
-      <PageHeader title="任务详情" backHref={routePaths.tasks} />
+      <PageHeader title="任务详情" backHref={routeTo('tasks')} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

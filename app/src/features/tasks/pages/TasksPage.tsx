@@ -21,6 +21,7 @@ import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';
 import '../components/taskScreens.css';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /** The task tab: the current branch's tasks with the member's own status on each. */
 export function TasksPage() {
@@ -91,16 +92,18 @@ function TaskListBody() {
 
 function _TaskListTile({ task }: { task: Task }) {
   return (
-    <IonCard button routerLink={routeTo.taskDetail(task.id)}>
-      <div className="task-tile">
-        <div className="task-tile__text">
-          <div className="task-tile__title">{task.title}</div>
-          <div className="task-tile__meta">
-            {taskTypeLabel(task.taskType)} · 截止：{formatDateTime(task.dueAt)}
+    <ScreenLink to={routeTo('task-detail', { id: task.id })}>
+      <IonCard button>
+        <div className="task-tile">
+          <div className="task-tile__text">
+            <div className="task-tile__title">{task.title}</div>
+            <div className="task-tile__meta">
+              {taskTypeLabel(task.taskType)} · 截止：{formatDateTime(task.dueAt)}
+            </div>
           </div>
+          <StatusChip status={task.myStatus} />
         </div>
-        <StatusChip status={task.myStatus} />
-      </div>
-    </IonCard>
+      </IonCard>
+    </ScreenLink>
   );
 }
