@@ -75,7 +75,7 @@ export function AdminHomePage() {
       <PageHeader title="管理后台" backHref={routeTo('profile')} />
       <IonContent>
         {branch === null ? (
-          <div className="branch-centred admin-home-no-branch">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <_Overview branch={branch} />
         )}

@@ -20,7 +20,7 @@ export interface NoBranchViewProps {
  */
 export function _NoBranchView({ loading, pending, error, onRefresh }: NoBranchViewProps) {
   return (
-    <div className="branch-centred no-branch">
+    <div className="screen-centred no-branch">
       {loading && <IonSpinner name="circular" className="no-branch__spinner" aria-label="加载中" />}
       <div className="no-branch__title">{pending ? '申请审核中' : '还没有可用支部'}</div>
       <div className="no-branch__text">
@@ -29,7 +29,7 @@ export function _NoBranchView({ loading, pending, error, onRefresh }: NoBranchVi
           : '可以创建一个支部，或使用邀请码申请加入已有支部。'}
       </div>
       {error && (
-        <div className="branch-error" role="alert">
+        <div className="screen-error" role="alert">
           {error}
         </div>
       )}

@@ -3,11 +3,11 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import { useSessionUser } from '../../auth/state/sessionQueries';
@@ -58,14 +58,14 @@ export function AdminMembersPage() {
     changeRole: (member, role) =>
       onBranch((id) => updateRole.mutate({ branchId: id, member, role }, inSnackBar)),
     editTitle: (member) =>
-      void askNewMemberTitle(member).then((title) => {
+      askNewMemberTitle(member).then((title) => {
         if (title === null) return;
         onBranch((id) =>
           updateRole.mutate({ branchId: id, member, role: member.role, title }, inSnackBar),
         );
       }),
     remove: (member) =>
-      void confirmMemberRemoval(member).then((confirmed) => {
+      confirmMemberRemoval(member).then((confirmed) => {
         if (confirmed) onBranch((id) => remove.mutate({ branchId: id, member }, inSnackBar));
       }),
   };
@@ -82,31 +82,23 @@ export function AdminMembersPage() {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        {members.isPending ? (
-          <div className="branch-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : members.isError ? (
-          <div className="branch-centred">
-            <div className="branch-error" role="alert">
-              {describeError(members.error)}
+        <QueryContent query={members}>
+          {(list) => (
+            <div className="branch-body">
+              <h2 className="branch-heading">添加成员</h2>
+              <AddMemberForm add={add} branchId={branchId} busy={busy} />
+              <PendingMemberList
+                members={list.filter((member) => member.status === PENDING_STATUS)}
+                actions={actions}
+              />
+              <MemberList
+                members={list.filter((member) => member.status !== PENDING_STATUS)}
+                ownUserId={ownUserId}
+                actions={actions}
+              />
             </div>
-          </div>
-        ) : (
-          <div className="branch-body">
-            <h2 className="branch-heading">添加成员</h2>
-            <AddMemberForm add={add} branchId={branchId} busy={busy} />
-            <PendingMemberList
-              members={members.data.filter((member) => member.status === PENDING_STATUS)}
-              actions={actions}
-            />
-            <MemberList
-              members={members.data.filter((member) => member.status !== PENDING_STATUS)}
-              ownUserId={ownUserId}
-              actions={actions}
-            />
-          </div>
-        )}
+          )}
+        </QueryContent>
       </IonContent>
     </IonPage>
   );

@@ -7,7 +7,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
@@ -17,6 +16,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useMemo, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import {
   dateKey,
@@ -121,22 +121,11 @@ function BranchView({ branch }: { branch: Branch }) {
 /** The part that follows the calendar data: progress, its failure, or the panels. */
 function CalendarSection() {
   const calendar = useDashboardCalendar();
-  switch (calendar.status) {
-    case 'pending':
-      return (
-        <div className="dashboard-centred">
-          <IonSpinner name="circular" aria-label="加载中" />
-        </div>
-      );
-    case 'error':
-      return (
-        <div className="dashboard-centred dashboard-error" role="alert">
-          {describeError(calendar.error)}
-        </div>
-      );
-    case 'success':
-      return <_DashboardBody data={calendar.data} />;
-  }
+  return (
+    <QueryContent query={calendar} place="section">
+      {(data) => <_DashboardBody data={data} />}
+    </QueryContent>
+  );
 }
 
 /** The to-do list, the coming agenda, the month and the selected day's agenda. */

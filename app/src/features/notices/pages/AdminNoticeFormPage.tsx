@@ -1,39 +1,40 @@
-import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
-import { describeError } from '../../../shared/utils/describeError';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
 import '../../../shared/theme/screenLayout.css';
 
+const FIELDS = {
+  title: { label: '标题', name: 'noticeTitle', emptyMessage: '请输入标题' },
+  content: { label: '内容', name: 'noticeContent', emptyMessage: '请输入内容' },
+} as const;
+
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
   const branchServices = useBranchServices();
   const navigator = useNavigator();
   const create = useCreateNotice();
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
+  const form = useFormFields(FIELDS);
   const [isPinned, setIsPinned] = useState(false);
-  const [titleError, setTitleError] = useState<string | null>(null);
-  const [contentError, setContentError] = useState<string | null>(null);
 
   const publish = () => {
-    if (create.isPending) return;
-    const titleInvalid = title.trim() === '' ? '请输入标题' : null;
-    const contentInvalid = content.trim() === '' ? '请输入内容' : null;
-    setTitleError(titleInvalid);
-    setContentError(contentInvalid);
-    if (titleInvalid || contentInvalid) return;
+    if (create.isPending || !form.validate()) return;
     const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     create.mutate(
-      { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },
+      {
+        branchId: branch.id,
+        request: { title: form.value('title'), content: form.value('content'), isPinned },
+      },
       {
         onSuccess: () => navigator.back(routeTo('admin-notices')),
       },
@@ -46,21 +47,8 @@ export function AdminNoticeFormPage() {
       <IonContent>
         <div className="notice-body">
           <form className="notice-form" noValidate onSubmit={(event) => event.preventDefault()}>
-            <TextField
-              label="标题"
-              name="noticeTitle"
-              value={title}
-              onChange={setTitle}
-              error={titleError}
-            />
-            <TextAreaField
-              label="内容"
-              name="noticeContent"
-              value={content}
-              onChange={setContent}
-              rows={4}
-              error={contentError}
-            />
+            <TextField {...form.field('title')} />
+            <TextAreaField {...form.field('content')} rows={4} />
             <IonToggle
               checked={isPinned}
               justify="space-between"
@@ -68,14 +56,7 @@ export function AdminNoticeFormPage() {
             >
               置顶
             </IonToggle>
-            {create.error && (
-              <div className="screen-error" role="alert">
-                {describeError(create.error)}
-              </div>
-            )}
-            <IonButton expand="block" disabled={create.isPending} onClick={publish}>
-              {create.isPending ? '发布中...' : '发布通知'}
-            </IonButton>
+            <FormSubmit action={create} label="发布通知" busyLabel="发布中..." onSubmit={publish} />
           </form>
         </div>
       </IonContent>

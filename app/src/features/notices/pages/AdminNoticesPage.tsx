@@ -5,7 +5,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { pin } from 'ionicons/icons';
@@ -14,7 +13,7 @@ import { routeTo } from '../../../core/router/routes';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import type { Notice } from '../data/noticeRecords';
 import { useNotices } from '../state/noticeQueries';
@@ -58,27 +57,16 @@ function NoticeList({ onOpen }: { onOpen: (notice: Notice) => void }) {
       <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      {notices.isPending ? (
-        <div className="screen-centred">
-          <IonSpinner name="circular" aria-label="加载中" />
-        </div>
-      ) : notices.isError ? (
-        <div className="notice-body">
-          <div className="screen-error" role="alert">
-            {describeError(notices.error)}
+      {/* A failure stays in a scrollable body, so that the list can still be pulled. */}
+      <QueryContent query={notices} place="list" empty="暂无通知">
+        {(list) => (
+          <div className="notice-body notice-list">
+            {list.map((notice) => (
+              <_AdminNoticeListTile key={notice.id} notice={notice} onOpen={() => onOpen(notice)} />
+            ))}
           </div>
-        </div>
-      ) : notices.data.length === 0 ? (
-        <div className="notice-body">
-          <div className="screen-hint">暂无通知</div>
-        </div>
-      ) : (
-        <div className="notice-body notice-list">
-          {notices.data.map((notice) => (
-            <_AdminNoticeListTile key={notice.id} notice={notice} onOpen={() => onOpen(notice)} />
-          ))}
-        </div>
-      )}
+        )}
+      </QueryContent>
     </>
   );
 }

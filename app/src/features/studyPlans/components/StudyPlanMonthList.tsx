@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { checkmarkDoneOutline, chevronBack, chevronForward } from 'ionicons/icons';
@@ -16,7 +15,7 @@ import {
   monthKey,
   shiftMonthKey,
 } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanMonthFilter, useStudyPlans } from '../state/studyPlanQueries';
 import './studyPlans.css';
@@ -52,27 +51,15 @@ export function StudyPlanMonthList({
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        {plans.isPending ? (
-          <div className="plan-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : plans.isError ? (
-          <div className="plan-list">
-            <div className="plan-list__message screen-error" role="alert">
-              {describeError(plans.error)}
+        <QueryContent query={plans} place="list" empty="暂无学习计划">
+          {(list) => (
+            <div className="plan-list">
+              {list.map((plan) => (
+                <_StudyPlanListTile key={plan.id} plan={plan} href={detailPath(plan.id)} />
+              ))}
             </div>
-          </div>
-        ) : plans.data.length === 0 ? (
-          <div className="plan-list">
-            <div className="plan-list__message plan-grey">暂无学习计划</div>
-          </div>
-        ) : (
-          <div className="plan-list">
-            {plans.data.map((plan) => (
-              <_StudyPlanListTile key={plan.id} plan={plan} href={detailPath(plan.id)} />
-            ))}
-          </div>
-        )}
+          )}
+        </QueryContent>
         {children}
       </IonContent>
     </>

@@ -15,7 +15,7 @@ export function AdminStudyPlansPage() {
       <PageHeader title="学习计划管理" backHref={routeTo('admin-home')} />
       {branch === null ? (
         <IonContent>
-          <div className="plan-centred plan-grey">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         </IonContent>
       ) : (
         <StudyPlanMonthList detailPath={(id) => routeTo('admin-study-plan-detail', { id })}>

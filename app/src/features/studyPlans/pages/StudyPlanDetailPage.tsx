@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import type { StudyPlan } from '../data/studyPlanRecords';
@@ -19,17 +19,9 @@ export function StudyPlanDetailPage({ id }: { id: string }) {
     <IonPage>
       <PageHeader title="学习计划详情" backHref={routeTo('study-plans')} />
       <IonContent>
-        {detail.isPending ? (
-          <div className="plan-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : detail.isError ? (
-          <div className="plan-centred screen-error" role="alert">
-            {describeError(detail.error)}
-          </div>
-        ) : (
-          <_StudyPlanDetailBody plan={detail.data} branchId={branch?.id ?? ''} />
-        )}
+        <QueryContent query={detail}>
+          {(plan) => <_StudyPlanDetailBody plan={plan} branchId={branch?.id ?? ''} />}
+        </QueryContent>
       </IonContent>
     </IonPage>
   );
@@ -59,7 +51,7 @@ function _StudyPlanDetailBody({ plan, branchId }: { plan: StudyPlan; branchId: s
 
       <h2 className="plan-section-title">学习材料</h2>
       {plan.attachments.length === 0 ? (
-        <div className="plan-detail__text plan-grey">暂无附件。</div>
+        <div className="plan-detail__text screen-hint">暂无附件。</div>
       ) : (
         <div>
           {plan.attachments.map((attachment) => (

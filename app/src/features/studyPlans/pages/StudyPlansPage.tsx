@@ -16,7 +16,7 @@ export function StudyPlansPage() {
       </IonHeader>
       {branch === null ? (
         <IonContent>
-          <div className="plan-centred plan-grey">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         </IonContent>
       ) : (
         <StudyPlanMonthList detailPath={(id) => routeTo('study-plan-detail', { id })} />
