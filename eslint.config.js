@@ -49,6 +49,11 @@ export default tseslint.config(
           selector: "JSXOpeningElement[name.name='IonBackButton']",
           message: 'Use PageHeader, whose back button has a Chinese name.',
         },
+        {
+          selector: "JSXAttribute[name.name='routerLink']",
+          message:
+            'Screens move through the navigator: a row or button that opens a screen is wrapped in ScreenLink (core/router/navigator).',
+        },
       ],
     },
   },

@@ -10,7 +10,6 @@ import {
   InitUploadResponse,
   StatusResponse,
 } from '@velmora/contract';
-import { openFile } from '../common/openFile.ts';
 import type { AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';

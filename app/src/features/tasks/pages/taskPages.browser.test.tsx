@@ -4,7 +4,13 @@ import type { Locator } from 'vitest/browser';
 import { branchFixture, taskFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
 import { RecordingFileOpener } from '../../../../test/testPlatform';
-import { button, deferred, shownScreen, snackBarTexts } from '../../../../test/screens';
+import {
+  button,
+  deferred,
+  shownScreen,
+  snackBarTexts,
+  tapTwiceInOneFrame,
+} from '../../../../test/screens';
 import { ApiException, ParseError } from '../../../core/errors';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import type { Branch } from '../../branch/data/branchRecords';
@@ -338,6 +344,22 @@ describe('the submission', () => {
     await expect
       .poll(() => world.methods().filter((m) => m === 'getTask').length)
       .toBe(reloads + 1);
+  });
+
+  it('sends one submission for two taps on 提交 in one frame', async () => {
+    const world = new World();
+    world.picks = [file('汇报.docx')];
+    const sending = deferred();
+    world.submit = () => sending.promise;
+    const { shown } = await opened(world);
+    await button(shown, '选择并上传文件').click();
+    await expect.element(button(shown, '提交')).toBeEnabled();
+    tapTwiceInOneFrame(button(shown, '提交'));
+    await expect.element(button(shown, '提交中...')).toBeDisabled();
+    sending.resolve({});
+    await expect.poll(snackBarTexts).toContain('已提交');
+    expect(world.methods().filter((m) => m === 'submitTask')).toHaveLength(1);
+    expect(errorLine(shown)).toBeNull();
   });
 
   it('keeps the file and the comment when the submission is refused', async () => {
