@@ -105,6 +105,11 @@ function BranchView({ branch }: { branch: Branch }) {
   const queryClient = useQueryClient();
   const refreshNotifications = useRefreshNotifications();
   const userName = useSessionUser()?.name ?? null;
+  // Busy while the branch list or the calendar loads again (retries included):
+  // the content shown meanwhile is the previous one.
+  const listLoading = useBranchList().loading;
+  const calendarLoading = useDashboardCalendar().isFetching;
+  const busy = listLoading || calendarLoading;
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();
@@ -119,7 +124,7 @@ function BranchView({ branch }: { branch: Branch }) {
       <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="dashboard-body">
+      <div className="dashboard-body" aria-busy={busy}>
         <div className="dashboard-branch-name">{branch.name}</div>
         {userName !== null && (
           <div className="dashboard-greeting">{userName}，优先处理下面这些任务。</div>

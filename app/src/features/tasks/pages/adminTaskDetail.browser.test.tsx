@@ -487,7 +487,7 @@ describe('task detail: two taps in one frame', () => {
     ['提醒未交', 'remindAssignees'],
     ['完成', 'completeTaskAssignee'],
     ['退回', 'returnTaskAssignee'],
-  ])('on "%s" send one %s', async (label, method) => {
+  ] as const)('on "%s" send one %s', async (label, method) => {
     const tasks = withTask();
     tasks.assignees = [assignee('u1', { status: 'SUBMITTED' })];
     const answering = deferred<unknown>();
