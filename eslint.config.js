@@ -4,6 +4,26 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { layersPlugin } from './tools/eslint-layers.js';
 
+// What the client's code does not write. Toolkit elements take attributes as
+// written: a bare `aria-hidden` becomes aria-hidden="", which hides nothing,
+// and the toolkit's back button is named "back" (PageHeader's is named 返回).
+const screenSyntax = [
+  {
+    selector:
+      "JSXOpeningElement[name.name=/^Ion/] > JSXAttribute[name.name='aria-hidden'][value=null]",
+    message: 'Write aria-hidden="true" on a toolkit element.',
+  },
+  {
+    selector: "JSXOpeningElement[name.name='IonBackButton']",
+    message: 'Use PageHeader, whose back button has a Chinese name.',
+  },
+  {
+    selector: "JSXAttribute[name.name='routerLink']",
+    message:
+      'Screens move through the navigator: a row or button that opens a screen is wrapped in ScreenLink (core/router/navigator).',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,21 +55,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'velmora/layers': 'error',
-      // Toolkit elements take attributes as written: a bare `aria-hidden`
-      // becomes aria-hidden="", which hides nothing, and the toolkit's back
-      // button is named "back" (PageHeader's is named 返回).
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "JSXOpeningElement[name.name=/^Ion/] > JSXAttribute[name.name='aria-hidden'][value=null]",
-          message: 'Write aria-hidden="true" on a toolkit element.',
-        },
-        {
-          selector: "JSXOpeningElement[name.name='IonBackButton']",
-          message: 'Use PageHeader, whose back button has a Chinese name.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...screenSyntax],
     },
   },
   {
@@ -95,6 +101,28 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    // A test double is typed by the interface it stands in for
+    // (app/test/recording.ts), so that renaming a method fails to compile.
+    files: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/**/testing/**/*.{ts,tsx}',
+      'app/test/**/*.{ts,tsx}',
+    ],
+    ignores: ['app/test/recording.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...screenSyntax,
+        {
+          selector:
+            "TSAsExpression[expression.type='TSAsExpression'][expression.typeAnnotation.type='TSUnknownKeyword']",
+          message:
+            'Type a test double by its interface (recording<T> or a class that implements it) instead of casting through unknown.',
+        },
+      ],
     },
   },
 );

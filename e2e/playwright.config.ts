@@ -18,7 +18,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
   timeout: 60_000,
   use: {
     ...devices['Pixel 7'],

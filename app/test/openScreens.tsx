@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import type { User } from '../src/features/auth/data/authRecords';
 import { AuthStatus } from '../src/features/auth/state/authState';
 import type { Branch } from '../src/features/branch/data/branchRecords';
-import { BranchRepository } from '../src/features/branch/data/branchRepository';
+import type { BranchRepository } from '../src/features/branch/data/branchRepository';
+import { recording } from './recording';
 import { renderScreens } from './screens';
 import { testServices, type TestServiceOverrides, type TestServices } from './testServices';
 
@@ -25,22 +26,14 @@ export interface ScreenSession {
 }
 
 /** A branch list that answers with the given branches and asks no server. */
-class FixedBranches extends BranchRepository {
-  constructor(private readonly _branches: readonly Branch[]) {
-    super(null as never);
-  }
-
-  override myBranches(): Promise<readonly Branch[]> {
-    return Promise.resolve(this._branches);
-  }
-}
+const fixedBranches = (branches: readonly Branch[]) =>
+  recording<BranchRepository>({ myBranches: async () => branches });
 
 /** Renders `routes` at `path` for the signed-in user, with the branch list loaded. */
 export async function openScreens(path: string, session: ScreenSession): Promise<TestServices> {
   const services = testServices({
     ...session.services,
-    branchRepository:
-      session.services.branchRepository ?? new FixedBranches(session.branches ?? []),
+    branchRepository: session.services.branchRepository ?? fixedBranches(session.branches ?? []),
   });
   services.authController.store.setState(
     {

@@ -90,6 +90,16 @@ export { deferred } from './deferred';
 export const button = (shown: Locator, name: string | RegExp): Locator =>
   shown.getByRole('button', { name, exact: true }).first();
 
+/**
+ * Two taps on the control in one frame: both clicks are dispatched in one
+ * go, before the page renders again (a quick double tap on a phone).
+ */
+export function tapTwiceInOneFrame(control: Locator): void {
+  const element = control.element() as HTMLElement;
+  element.click();
+  element.click();
+}
+
 /** Chooses the segment with that label on the shown screen; segment buttons take the click on their host. */
 export async function chooseSegment(label: string): Promise<void> {
   const host = [...(await shownScreen()).element().querySelectorAll('ion-segment-button')].find(

@@ -1,8 +1,6 @@
 // The application's own composition root over in-memory device facilities, for
 // tests in Node and in Chromium alike.
 import { createServices, type ServiceOverrides, type Services } from '../src/app/services';
-import { ApiClient } from '../src/core/api/apiClient';
-import { ResponseCache } from '../src/core/cache/responseCache';
 import { ApiConfig } from '../src/core/config/apiConfig';
 import { createCryptoServices, type CryptoServices } from '../src/core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../src/core/crypto/inProcessArgon2Runner';
@@ -72,15 +70,4 @@ export function testServices(overrides: TestServiceOverrides = {}): TestServices
     crypto: overrides.crypto ?? testCrypto,
   });
   return { ...services, platform, fileOpener: platform.fileOpener };
-}
-
-/**
- * An API client at an address where nothing answers, for the base of a
- * repository double whose operations are all the test's own.
- */
-export function unansweredApiClient(): ApiClient {
-  return new ApiClient(
-    ApiConfig.forOrigin('http://127.0.0.1:9'),
-    new ResponseCache(new MemoryFileSystem()),
-  );
 }

@@ -269,11 +269,12 @@ test('a member follows the month on the dashboard, moves through the calendar an
     await route.abort('connectionfailed');
   });
   await pullToRefresh(page);
-  // The plans are asked for only once the tasks are in; a failed load would be
-  // retried after 200 ms, so one request each shows that both came from the copies.
+  // The plans are asked for only once the tasks are in, and the home counts as
+  // busy while any of them loads, retries included (a failed load would be
+  // retried after 200 ms). Settled with one request each, all came from the copies.
   const asked = (suffix: string) => refused.filter((path) => path.endsWith(suffix)).length;
   await expect.poll(() => asked('/study-plans')).toBe(1);
-  await page.waitForTimeout(1000);
+  await expect(shown(page).locator('.dashboard-body')).toHaveAttribute('aria-busy', 'false');
   expect([
     asked('/branches/my'),
     asked(`/branches/${branch.id}/tasks`),

@@ -57,12 +57,18 @@ test('a pinned notice is read once by a member, and the administrator sees and r
       marks.push(request.url());
     }
   });
+  // A second mark would leave with the first (one opening, one effect run), so
+  // by the time the first is answered every mark of this opening has been sent.
+  const marked = reader.page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' &&
+      response.url().endsWith(`/notices/${noticeId}/read`),
+  );
   await openInApp(reader.page, `/notices/${noticeId}`);
   const view = screenTitled(reader.page, '通知详情');
   await expect(view.getByText('请全体党员周五下午三点到会议室参加集中学习。')).toBeVisible();
   await expect(view.locator('.notice-pin')).toBeVisible();
-  await expect.poll(() => marks.length).toBe(1);
-  await reader.page.waitForTimeout(500);
+  await marked;
   expect(marks).toHaveLength(1);
 
   // Opened again, the statistics count the member; the other is reminded.

@@ -1,6 +1,6 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { Route, Routes, useLocation } from 'react-router-dom';
+import { Route, Routes, useParams } from 'react-router-dom';
 import { useStore } from 'zustand';
 import type { StackLocation } from '../core/router/navigationStack';
 import {
@@ -9,7 +9,14 @@ import {
   useNavigator,
   type Navigator,
 } from '../core/router/navigator';
-import { matchRoute, routeOrder, routePaths, shellTabOf } from '../core/router/routes';
+import {
+  decodeParams,
+  routeOrder,
+  routes,
+  shellTabOf,
+  type RouteName,
+  type ShellTab,
+} from '../core/router/routes';
 import { AuthStatus } from '../features/auth/state/authState';
 import { MainShellPage } from '../features/shell/pages/MainShellPage';
 import { NotFoundPage } from '../features/shell/pages/NotFoundPage';
@@ -18,20 +25,22 @@ import { screens, tabs, type ScreenBuilder } from './routeTable';
 import { useServices } from './services';
 import './AppRouter.css';
 
-function BoundScreen({ build }: { build: ScreenBuilder }) {
-  const { pathname } = useLocation();
-  return build(matchRoute(pathname)?.params ?? {});
+type ScreenRoute = Exclude<RouteName, ShellTab>;
+
+/** The screen of the route that <Routes> matched, with the parameters it matched. */
+function BoundScreen({ name }: { name: ScreenRoute }) {
+  const build = screens[name] as ScreenBuilder<ScreenRoute>;
+  return build(decodeParams(useParams()) as never);
 }
 
 /** Every location that is not a tab root: a screen that covers the whole window, bottom bar included. */
 const topLevelRoutes = (
   <>
-    {routeOrder.map((name) => {
-      const build = screens[name];
-      return build ? (
-        <Route key={name} path={routePaths[name]} element={<BoundScreen build={build} />} />
-      ) : null;
-    })}
+    {routeOrder
+      .filter((name): name is ScreenRoute => name in screens)
+      .map((name) => (
+        <Route key={name} path={routes[name].path} element={<BoundScreen name={name} />} />
+      ))}
     <Route path="*" element={<NotFoundPage />} />
   </>
 );

@@ -11,19 +11,18 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import type { RouteName, ShellTab } from '../core/router/routes';
+import type { RouteName, RouteParams, ShellTab } from '../core/router/routes';
 import { LoginPage } from '../features/auth/pages/LoginPage';
 import { UnlockPage } from '../features/auth/pages/UnlockPage';
 import { DashboardPage } from '../features/dashboard/pages/DashboardPage';
 import { ProfilePage } from '../features/profile/pages/ProfilePage';
 import { SplashPage } from '../features/splash/pages/SplashPage';
 
-// The one place where screens are bound to the paths of core/router/routes.ts.
-// What a user meets first (splash, login, unlock, the home and profile tabs)
-// is in the first chunk; every other screen is loaded when first shown.
-
-type Params = Readonly<Record<string, string>>;
-export type ScreenBuilder = (params: Params) => ReactElement;
+// The one place where screens are bound to the routes of core/router/routes.ts:
+// a screen for every route name, taking the parameters of its path, and the
+// bar item of every tab. What a user meets first (splash, login, unlock, the
+// home and profile tabs) is in the first chunk; every other screen is loaded
+// when first shown.
 
 /** A lazily loaded screen: `module` resolves to the module that exports `name`. */
 function lazyPage<M, K extends keyof M>(
@@ -131,8 +130,11 @@ const AdminTaskDetailPage = lazyPage(
   'AdminTaskDetailPage',
 );
 
-/** The screens of the routes that are not tabs; a route left out shows the not-found screen. */
-export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
+/** The screen of a route that is not a tab, built from the route's parameters. */
+export type ScreenBuilder<N extends RouteName> = (params: RouteParams<N>) => ReactElement;
+
+/** Every route that is not a tab, with its screen. */
+export const screens: { readonly [N in Exclude<RouteName, ShellTab>]: ScreenBuilder<N> } = {
   splash: () => <SplashPage />,
   login: () => <LoginPage />,
   register: () => <RegisterPage />,
@@ -142,23 +144,23 @@ export const screens: Partial<Record<RouteName, ScreenBuilder>> = {
   'branch-setup': () => <BranchSetupPage />,
   'admin-home': () => <AdminHomePage />,
   'admin-members': () => <AdminMembersPage />,
-  'task-detail': ({ id }) => <TaskDetailPage id={id!} />,
-  'study-plan-detail': ({ id }) => <StudyPlanDetailPage id={id!} />,
+  'task-detail': ({ id }) => <TaskDetailPage id={id} />,
+  'study-plan-detail': ({ id }) => <StudyPlanDetailPage id={id} />,
   'admin-study-plans': () => <AdminStudyPlansPage />,
   'admin-study-plan-new': () => <AdminStudyPlanFormPage />,
-  'admin-study-plan-detail': ({ id }) => <AdminStudyPlanDetailPage id={id!} />,
-  'news-detail': ({ id }) => <NewsDetailPage id={id!} />,
+  'admin-study-plan-detail': ({ id }) => <AdminStudyPlanDetailPage id={id} />,
+  'news-detail': ({ id }) => <NewsDetailPage id={id} />,
   'admin-news': () => <AdminNewsPage />,
   'admin-news-new': () => <AdminNewsFormPage />,
   notices: () => <NoticesPage />,
-  'notice-detail': ({ id }) => <NoticeDetailPage id={id!} />,
+  'notice-detail': ({ id }) => <NoticeDetailPage id={id} />,
   notifications: () => <NotificationsPage />,
   'admin-notices': () => <AdminNoticesPage />,
   'admin-notice-new': () => <AdminNoticeFormPage />,
-  'admin-notice-detail': ({ id }) => <AdminNoticeDetailPage id={id!} />,
+  'admin-notice-detail': ({ id }) => <AdminNoticeDetailPage id={id} />,
   'admin-tasks': () => <AdminTasksPage />,
   'admin-task-new': () => <AdminTaskFormPage />,
-  'admin-task-detail': ({ id }) => <AdminTaskDetailPage id={id!} />,
+  'admin-task-detail': ({ id }) => <AdminTaskDetailPage id={id} />,
 };
 
 /** A tab screen loaded when the tab is first shown. */
@@ -179,7 +181,7 @@ export interface TabRoute {
   readonly screen: () => ReactElement;
 }
 
-/** The five tabs of the main shell, in the order of `shellTabs`. */
+/** The five tabs of the main shell (their order is the route table's). */
 export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
   home: {
     label: '首页',

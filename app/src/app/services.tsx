@@ -9,12 +9,12 @@ import { SessionStorage } from '../core/storage/sessionStorage';
 import { UpdateConfig } from '../core/update/updateConfig';
 import { UpdateService } from '../core/update/updateService';
 import { AuthApi } from '../features/auth/data/authApi';
-import { AuthRepository } from '../features/auth/data/authRepository';
+import { ApiAuthRepository, type AuthRepository } from '../features/auth/data/authRepository';
 import { AuthController } from '../features/auth/state/authController';
 import { AuthServicesProvider, type AuthServices } from '../features/auth/state/authServices';
 import { AuthStatus } from '../features/auth/state/authState';
 import { BranchApi } from '../features/branch/data/branchApi';
-import { BranchRepository } from '../features/branch/data/branchRepository';
+import { ApiBranchRepository } from '../features/branch/data/branchRepository';
 import { BranchController } from '../features/branch/state/branchController';
 import {
   BranchServicesProvider,
@@ -31,43 +31,43 @@ import {
 } from '../features/dashboard/state/dashboardServices';
 import { FilesApi } from '../features/files/data/fileApi';
 import { FilePickerService } from '../features/files/data/filePickerService';
-import { FilesRepository } from '../features/files/data/fileRepository';
+import { ApiFilesRepository } from '../features/files/data/fileRepository';
 import { FileSaveService } from '../features/files/data/fileSaveService';
 import { FileServicesProvider, type FileServices } from '../features/files/state/fileServices';
 import { NewsApi } from '../features/news/data/newsApi';
-import { NewsRepository } from '../features/news/data/newsRepository';
+import { ApiNewsRepository } from '../features/news/data/newsRepository';
 import {
   createNewsCategoryFilterStore,
   createNewsYearFilterStore,
 } from '../features/news/state/newsFilters';
 import { NewsServicesProvider, type NewsServices } from '../features/news/state/newsServices';
 import { NoticesApi } from '../features/notices/data/noticeApi';
-import { NoticesRepository } from '../features/notices/data/noticeRepository';
+import { ApiNoticesRepository } from '../features/notices/data/noticeRepository';
 import {
   NoticeServicesProvider,
   type NoticeServices,
 } from '../features/notices/state/noticeServices';
 import { NotificationsApi } from '../features/notifications/data/notificationApi';
-import { NotificationsRepository } from '../features/notifications/data/notificationRepository';
+import { ApiNotificationsRepository } from '../features/notifications/data/notificationRepository';
 import {
   NotificationServicesProvider,
   type NotificationServices,
 } from '../features/notifications/state/notificationServices';
 import { PreferencesApi } from '../features/profile/data/preferenceApi';
-import { PreferencesRepository } from '../features/profile/data/preferenceRepository';
+import { ApiPreferencesRepository } from '../features/profile/data/preferenceRepository';
 import {
   ProfileServicesProvider,
   type ProfileServices,
 } from '../features/profile/state/profileServices';
 import { StudyPlansApi } from '../features/studyPlans/data/studyPlanApi';
-import { StudyPlansRepository } from '../features/studyPlans/data/studyPlanRepository';
+import { ApiStudyPlansRepository } from '../features/studyPlans/data/studyPlanRepository';
 import { createStudyPlanMonthFilterStore } from '../features/studyPlans/state/studyPlanMonthFilter';
 import {
   StudyPlanServicesProvider,
   type StudyPlanServices,
 } from '../features/studyPlans/state/studyPlanServices';
 import { TasksApi } from '../features/tasks/data/taskApi';
-import { TasksRepository } from '../features/tasks/data/taskRepository';
+import { ApiTasksRepository } from '../features/tasks/data/taskRepository';
 import { TaskServicesProvider, type TaskServices } from '../features/tasks/state/taskServices';
 import { createQueryClient } from '../core/query/queryClient';
 
@@ -144,7 +144,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const sessionStorage = new SessionStorage(platform.secureStore);
   const authRepository =
     overrides.authRepository ??
-    new AuthRepository(
+    new ApiAuthRepository(
       new AuthApi(apiClient),
       apiClient,
       crypto.passwordKdfService,
@@ -167,10 +167,10 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   });
 
   const branchRepository =
-    overrides.branchRepository ?? new BranchRepository(new BranchApi(apiClient));
+    overrides.branchRepository ?? new ApiBranchRepository(new BranchApi(apiClient));
   const filesRepository =
     overrides.filesRepository ??
-    new FilesRepository(
+    new ApiFilesRepository(
       new FilesApi(apiClient),
       apiClient,
       crypto.fileCryptoService,
@@ -200,24 +200,25 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
       platform.packageInfo,
       platform.packageInstaller,
     ),
-    tasksRepository: overrides.tasksRepository ?? new TasksRepository(new TasksApi(apiClient)),
+    tasksRepository: overrides.tasksRepository ?? new ApiTasksRepository(new TasksApi(apiClient)),
     studyPlansRepository:
-      overrides.studyPlansRepository ?? new StudyPlansRepository(new StudyPlansApi(apiClient)),
+      overrides.studyPlansRepository ?? new ApiStudyPlansRepository(new StudyPlansApi(apiClient)),
     studyPlanMonthFilterProvider:
       overrides.studyPlanMonthFilterProvider ?? createStudyPlanMonthFilterStore(),
-    newsRepository: overrides.newsRepository ?? new NewsRepository(new NewsApi(apiClient)),
+    newsRepository: overrides.newsRepository ?? new ApiNewsRepository(new NewsApi(apiClient)),
     newsYearFilterProvider: overrides.newsYearFilterProvider ?? createNewsYearFilterStore(),
     newsCategoryFilterProvider:
       overrides.newsCategoryFilterProvider ?? createNewsCategoryFilterStore(),
     noticesRepository:
-      overrides.noticesRepository ?? new NoticesRepository(new NoticesApi(apiClient)),
+      overrides.noticesRepository ?? new ApiNoticesRepository(new NoticesApi(apiClient)),
     notificationsRepository:
       overrides.notificationsRepository ??
-      new NotificationsRepository(new NotificationsApi(apiClient)),
+      new ApiNotificationsRepository(new NotificationsApi(apiClient)),
     appLifecycle: platform.appLifecycle,
     clipboard: platform.clipboard,
     preferencesRepository:
-      overrides.preferencesRepository ?? new PreferencesRepository(new PreferencesApi(apiClient)),
+      overrides.preferencesRepository ??
+      new ApiPreferencesRepository(new PreferencesApi(apiClient)),
     dashboardMonthProvider: overrides.dashboardMonthProvider ?? createDashboardMonthStore(),
     dashboardSelectedDateProvider:
       overrides.dashboardSelectedDateProvider ?? createDashboardSelectedDateStore(),

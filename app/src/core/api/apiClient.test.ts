@@ -1,6 +1,3 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTlsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,69 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ParseError, ApiException, TransportFailure } from '../errors';
 import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
+import { json, LoopbackServer, type Respond, text } from '../../../test/loopbackServer';
 import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { ApiClient, type Timeouts } from './apiClient';
-
-interface Seen {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: string;
-}
-
-type Respond = (seen: Seen, res: ServerResponse) => void;
-
-/** A real HTTP server on a loopback port; each test says how it answers. */
-class LoopbackServer {
-  respond: Respond = (_seen, res) => res.writeHead(404).end();
-  readonly seen: Seen[] = [];
-
-  private readonly server: Server;
-
-  private constructor(tls?: { key: string; cert: string }) {
-    const handler = (req: IncomingMessage, res: ServerResponse) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const seen = {
-          method: req.method ?? '',
-          url: req.url ?? '',
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
-        this.seen.push(seen);
-        this.respond(seen, res);
-      });
-    };
-    this.server = tls ? createTlsServer(tls, handler) : createServer(handler);
-  }
-
-  static async start(tls?: { key: string; cert: string }): Promise<LoopbackServer> {
-    const self = new LoopbackServer(tls);
-    await new Promise<void>((resolve) => self.server.listen(0, '127.0.0.1', resolve));
-    return self;
-  }
-
-  get origin(): string {
-    const { port } = this.server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-function json(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
-}
-
-function text(res: ServerResponse, status: number, body: string, type = 'text/plain'): void {
-  res.writeHead(status, { 'Content-Type': type });
-  res.end(body);
-}
 
 const identity = (data: unknown) => data;
 
@@ -142,18 +79,18 @@ describe('ApiClient', () => {
       expect(get).toMatchObject({
         method: 'GET',
         url: '/velmoraapi/api/v1/branches/7/tasks?month=2024-05&page=2&done=false',
-        body: '',
+        text: '',
       });
       expect(post).toMatchObject({
         method: 'POST',
         url: '/velmoraapi/api/v1/auth/login',
-        body: '{"email":"a@b.cn","password":"密码 1"}',
+        text: '{"email":"a@b.cn","password":"密码 1"}',
       });
       expect(post!.headers['content-type']).toBe('application/json');
-      expect(patch).toMatchObject({ method: 'PATCH', body: '{"name":"第一支部"}' });
+      expect(patch).toMatchObject({ method: 'PATCH', text: '{"name":"第一支部"}' });
       expect(del).toMatchObject({ method: 'DELETE', url: '/velmoraapi/api/v1/branches/7/news/3' });
-      expect(del!.body).toBe('');
-      expect(empty!.body).toBe('');
+      expect(del!.text).toBe('');
+      expect(empty!.text).toBe('');
       expect(empty!.headers['content-type']).toBeUndefined();
     });
 
@@ -375,7 +312,7 @@ describe('ApiClient', () => {
     });
 
     it('reports an untrusted certificate as a bad certificate, without the token', async () => {
-      const tls = await LoopbackServer.start(SELF_SIGNED);
+      const tls = await LoopbackServer.start({ tls: SELF_SIGNED });
       try {
         const https = new ApiClient(
           ApiConfig.forOrigin(tls.origin.replace('http:', 'https:')),

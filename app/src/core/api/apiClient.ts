@@ -42,10 +42,33 @@ export interface RequestOptions {
 }
 
 /**
+ * The request primitives the operation groups (`AuthApi`, `TasksApi`, …) are
+ * written over; `ApiClient` is the one implementation.
+ */
+export interface ApiRequests {
+  _get<T>(path: string, parse: Parse<T>, options?: GetOptions): Promise<T>;
+  _getBytes(path: string): Promise<Uint8Array>;
+  _post<T>(path: string, body: JsonBody, parse: Parse<T>): Promise<T>;
+  _patch<T>(path: string, body: JsonBody, parse: Parse<T>): Promise<T>;
+  _delete<T>(path: string, parse: Parse<T>): Promise<T>;
+  _keep(path: string, data: unknown, query?: Query | null): Promise<void>;
+}
+
+/** The transfer of file ciphertext over the URLs the server names. */
+export interface CiphertextTransfer {
+  uploadCiphertext(
+    uploadUrl: string,
+    bytes: Uint8Array,
+    onProgress?: TransferProgress,
+  ): Promise<void>;
+  downloadCiphertext(downloadUrl: string, onProgress?: TransferProgress): Promise<Uint8Array>;
+}
+
+/**
  * The one gateway to the REST server. The operation groups (`AuthApi`, `TasksApi`, …)
  * are thin calls of the four primitives `_get`, `_post`, `_patch` and `_delete`.
  */
-export class ApiClient {
+export class ApiClient implements ApiRequests, CiphertextTransfer {
   /** The session's bearer token; read afresh by every request. */
   token: string | null = null;
 

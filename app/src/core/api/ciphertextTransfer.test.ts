@@ -1,70 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ResponseCache } from '../cache/responseCache';
 import { ApiConfig } from '../config/apiConfig';
+import { LoopbackServer } from '../../../test/loopbackServer';
 import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { ApiClient, TRANSFER_TIMEOUTS } from './apiClient';
 import { ApiException, TransportFailure } from '../errors';
 
-interface Seen {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: Buffer;
-}
-
-/** A loopback host that keeps what it was sent and answers as the test says. */
-class Host {
-  readonly seen: Seen[] = [];
-  respond: (seen: Seen, res: ServerResponse) => void = (_seen, res) => res.writeHead(200).end();
-  private readonly server: Server;
-
-  private constructor() {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const seen = {
-          method: req.method ?? '',
-          url: req.url ?? '',
-          headers: req.headers,
-          body: Buffer.concat(chunks),
-        };
-        this.seen.push(seen);
-        this.respond(seen, res);
-      });
-    });
-  }
-
-  static async start(): Promise<Host> {
-    const host = new Host();
-    await new Promise<void>((resolve) => host.server.listen(0, '127.0.0.1', resolve));
-    return host;
-  }
-
-  get origin(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-let api: Host;
-let storage: Host;
+let api: LoopbackServer;
+let storage: LoopbackServer;
 let root: string;
 let client: ApiClient;
 
 beforeAll(async () => {
-  api = await Host.start();
-  storage = await Host.start();
+  api = await LoopbackServer.start();
+  storage = await LoopbackServer.start();
   root = await mkdtemp(join(tmpdir(), 'velmora-transfer-'));
 });
 afterAll(async () => {
@@ -86,7 +39,7 @@ beforeEach(() => {
 const signed = '/files/f1/content?expires=99&signature=abc';
 
 describe('where transfers go and what they carry', () => {
-  it.each<[string, () => string, () => Host, string, boolean]>([
+  it.each<[string, () => string, () => LoopbackServer, string, boolean]>([
     ['a root-relative API path', () => `/api/v1${signed}`, () => api, `/api/v1${signed}`, true],
     [
       'a gateway URL',

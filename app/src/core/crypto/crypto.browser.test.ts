@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createArgon2Runner } from './createArgon2Runner';
-import { defineCryptoSuite } from './cryptoSuite';
+import { defineCryptoSuite } from './testing/cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 import { WorkerArgon2Runner } from './workerArgon2Runner';
 import { x25519Backend } from './x25519';

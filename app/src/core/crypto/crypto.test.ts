@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createArgon2Runner } from './createArgon2Runner';
-import { defineCryptoSuite } from './cryptoSuite';
+import { defineCryptoSuite } from './testing/cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
 
 describe('crypto in Node', () => {

@@ -1,7 +1,16 @@
-import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import {
+  cloneElement,
+  createContext,
+  useContext,
+  useMemo,
+  useRef,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { nextStack, RESET_STACK_STATE, type StackLocation } from './navigationStack';
-import { routePaths, type ShellTab } from './routes';
+import { routes, type ShellTab } from './routes';
 
 /** How screens move: push a path of the route table, or go back. */
 export interface Navigator {
@@ -77,7 +86,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         if (depth() > 1) void navigate(-1);
         else if (fallback !== undefined) resetTo(fallback);
       },
-      switchTab: (tab) => void navigate(routePaths[tab], { replace: true }),
+      switchTab: (tab) => void navigate(routes[tab].path, { replace: true }),
       resetTo,
       get canGoBack() {
         return depth() > 1;
@@ -101,4 +110,29 @@ export function useNavigator(): Navigator {
 /** The mounted screens' locations, the shown one last. */
 export function useNavigationEntries(): readonly StackLocation[] {
   return useNavigationValue().entries;
+}
+
+/**
+ * Makes its one child (an IonItem, IonCard, IonButton…) the link that opens
+ * the screen at `to`: a push through the navigator, like every move. The
+ * child stays a real link (the toolkit renders an anchor with this href), so
+ * it is announced as a link, and a desktop browser still opens it in a new
+ * tab when asked to (a modified or middle click).
+ */
+export function ScreenLink({ to, children }: { to: string; children: ReactElement }) {
+  const navigator = useNavigator();
+  return cloneElement(children as ReactElement<LinkProps>, {
+    href: to,
+    onClick: (event: MouseEvent<Element>) => {
+      const modified = event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
+      if (event.defaultPrevented || event.button !== 0 || modified) return;
+      event.preventDefault();
+      navigator.push(to);
+    },
+  });
+}
+
+interface LinkProps {
+  readonly href?: string;
+  readonly onClick?: (event: MouseEvent<Element>) => void;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute, routeOrder, routePaths, routeTo, shellTabOf } from './routes';
+import { matchRoute, routeOrder, routes, routeTo, shellTabOf, shellTabs } from './routes';
 
 describe('route table', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('route table', () => {
     ['/notices/n1', 'notice-detail', { id: 'n1' }],
     ['/Login', 'login', {}],
     ['/login//', 'login', {}],
-    [routeTo.taskDetail('a/b c'), 'task-detail', { id: 'a/b c' }],
+    [routeTo('task-detail', { id: 'a/b c' }), 'task-detail', { id: 'a/b c' }],
   ])('%s is %s', (path, name, params) => {
     expect(matchRoute(path)).toEqual({ name, params });
   });
@@ -29,13 +29,22 @@ describe('route table', () => {
 
   it('lists every static "new" before the parameter beside it', () => {
     for (const name of routeOrder) {
-      const path = routePaths[name];
+      const path: string = routes[name].path;
       if (!path.endsWith('/new')) continue;
       const sibling = routeOrder.indexOf(
-        routeOrder.find((other) => routePaths[other] === path.replace(/new$/, ':id'))!,
+        routeOrder.find((other) => routes[other].path === path.replace(/new$/, ':id'))!,
       );
       if (sibling >= 0) expect(routeOrder.indexOf(name)).toBeLessThan(sibling);
     }
+  });
+
+  it('builds each location from its route, a parameter as one segment', () => {
+    expect(routeTo('admin-home')).toBe('/admin');
+    expect(routeTo('admin-task-detail', { id: 'a/b?c' })).toBe('/admin/tasks/a%2Fb%3Fc');
+  });
+
+  it('has the five tabs in the order of the bottom bar', () => {
+    expect(shellTabs).toEqual(['home', 'tasks', 'study-plans', 'news', 'profile']);
   });
 
   it.each([

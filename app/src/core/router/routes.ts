@@ -1,64 +1,84 @@
 import { matchPath } from 'react-router-dom';
 
-// Every path of the application, by route name, in matching order: a static
-// segment is listed before a parameter in the same place, so that
-// "/admin/tasks/new" is the form and not a task called "new". Screens push
-// these paths (through the builders below); none builds another screen.
-export const routePaths = {
-  splash: '/',
-  login: '/login',
-  register: '/register',
-  'forgot-password': '/forgot-password',
-  unlock: '/unlock',
-  'change-password': '/change-password',
-  'branch-setup': '/branch-setup',
-  'task-detail': '/tasks/:id',
-  'study-plan-detail': '/study-plans/:id',
-  notices: '/notices',
-  'notice-detail': '/notices/:id',
-  'news-detail': '/news/:id',
-  notifications: '/notifications',
-  'admin-home': '/admin',
-  'admin-members': '/admin/members',
-  'admin-tasks': '/admin/tasks',
-  'admin-task-new': '/admin/tasks/new',
-  'admin-task-detail': '/admin/tasks/:id',
-  'admin-study-plans': '/admin/study-plans',
-  'admin-study-plan-new': '/admin/study-plans/new',
-  'admin-study-plan-detail': '/admin/study-plans/:id',
-  'admin-notices': '/admin/notices',
-  'admin-notice-new': '/admin/notices/new',
-  'admin-notice-detail': '/admin/notices/:id',
-  'admin-news': '/admin/news',
-  'admin-news-new': '/admin/news/new',
-  home: '/home',
-  tasks: '/tasks',
-  'study-plans': '/study-plans',
-  news: '/news',
-  profile: '/profile',
-} as const;
+// The route table: every location of the application by name, in matching
+// order (a static segment before a parameter in the same place, so that
+// "/admin/tasks/new" is the form and not a task called "new"), and which of
+// them are the five tabs of the main shell, in their order. The parameters of
+// a route come from its path; app/routeTable.tsx binds a screen to every name.
+export const routes = {
+  splash: { path: '/' },
+  login: { path: '/login' },
+  register: { path: '/register' },
+  'forgot-password': { path: '/forgot-password' },
+  unlock: { path: '/unlock' },
+  'change-password': { path: '/change-password' },
+  'branch-setup': { path: '/branch-setup' },
+  'task-detail': { path: '/tasks/:id' },
+  'study-plan-detail': { path: '/study-plans/:id' },
+  notices: { path: '/notices' },
+  'notice-detail': { path: '/notices/:id' },
+  'news-detail': { path: '/news/:id' },
+  notifications: { path: '/notifications' },
+  'admin-home': { path: '/admin' },
+  'admin-members': { path: '/admin/members' },
+  'admin-tasks': { path: '/admin/tasks' },
+  'admin-task-new': { path: '/admin/tasks/new' },
+  'admin-task-detail': { path: '/admin/tasks/:id' },
+  'admin-study-plans': { path: '/admin/study-plans' },
+  'admin-study-plan-new': { path: '/admin/study-plans/new' },
+  'admin-study-plan-detail': { path: '/admin/study-plans/:id' },
+  'admin-notices': { path: '/admin/notices' },
+  'admin-notice-new': { path: '/admin/notices/new' },
+  'admin-notice-detail': { path: '/admin/notices/:id' },
+  'admin-news': { path: '/admin/news' },
+  'admin-news-new': { path: '/admin/news/new' },
+  home: { path: '/home', tab: true },
+  tasks: { path: '/tasks', tab: true },
+  'study-plans': { path: '/study-plans', tab: true },
+  news: { path: '/news', tab: true },
+  profile: { path: '/profile', tab: true },
+} as const satisfies Readonly<Record<string, { readonly path: string; readonly tab?: true }>>;
 
-export type RouteName = keyof typeof routePaths;
+export type RouteName = keyof typeof routes;
+
+/** The parameter names of a path pattern ("/tasks/:id" has "id"), each one segment. */
+type PathParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The parameters of a route, as its screen takes them: one text per ":name" of its path. */
+export type RouteParams<N extends RouteName> = {
+  readonly [K in PathParamNames<(typeof routes)[N]['path']>]: string;
+};
+
+/** The five tabs of the main shell. */
+export type ShellTab = {
+  [N in RouteName]: (typeof routes)[N] extends { readonly tab: true } ? N : never;
+}[RouteName];
 
 /** The route names in matching order. */
-export const routeOrder = Object.keys(routePaths) as readonly RouteName[];
+export const routeOrder = Object.keys(routes) as readonly RouteName[];
 
-const segment = (id: string) => encodeURIComponent(id);
+/** The tabs in the order of the bottom bar. */
+export const shellTabs = routeOrder.filter(
+  (name): name is ShellTab => 'tab' in routes[name],
+) as readonly ShellTab[];
 
-/** Locations of the routes that take a parameter. */
-export const routeTo = {
-  taskDetail: (id: string) => `/tasks/${segment(id)}`,
-  studyPlanDetail: (id: string) => `/study-plans/${segment(id)}`,
-  noticeDetail: (id: string) => `/notices/${segment(id)}`,
-  newsDetail: (id: string) => `/news/${segment(id)}`,
-  adminTaskDetail: (id: string) => `/admin/tasks/${segment(id)}`,
-  adminStudyPlanDetail: (id: string) => `/admin/study-plans/${segment(id)}`,
-  adminNoticeDetail: (id: string) => `/admin/notices/${segment(id)}`,
-} as const;
-
-/** The five tabs of the main shell, in order. */
-export const shellTabs = ['home', 'tasks', 'study-plans', 'news', 'profile'] as const;
-export type ShellTab = (typeof shellTabs)[number];
+/**
+ * The location of a route: its path with each parameter filled in, encoded
+ * so that it stays one segment. A route without parameters takes none.
+ */
+export function routeTo<N extends RouteName>(
+  name: N,
+  ...params: keyof RouteParams<N> extends never ? [] : [RouteParams<N>]
+): string {
+  const values = (params[0] ?? {}) as Readonly<Record<string, string>>;
+  return routes[name].path.replace(/:([A-Za-z]+)/g, (_, key: string) =>
+    encodeURIComponent(values[key]!),
+  );
+}
 
 /**
  * A location path without its trailing slashes ("/" stays "/"), as the guard
@@ -77,6 +97,17 @@ function safeDecode(value: string): string {
   }
 }
 
+/** Path parameters as matched, decoded; the matcher leaves some escapes in place. */
+export function decodeParams(
+  params: Readonly<Record<string, string | undefined>>,
+): Readonly<Record<string, string>> {
+  const decoded: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined) decoded[key] = safeDecode(value);
+  }
+  return decoded;
+}
+
 export interface RouteMatch {
   readonly name: RouteName;
   /** Path parameters, decoded; every ":id" is one segment. */
@@ -87,15 +118,8 @@ export interface RouteMatch {
 export function matchRoute(path: string): RouteMatch | null {
   const pathname = normalisePath(path);
   for (const name of routeOrder) {
-    const match = matchPath({ path: routePaths[name], end: true }, pathname);
-    if (match) {
-      const params: Record<string, string> = {};
-      for (const [key, value] of Object.entries(match.params)) {
-        // The matcher leaves some escapes in place; ids are whole segments.
-        if (value !== undefined) params[key] = safeDecode(value);
-      }
-      return { name, params };
-    }
+    const match = matchPath({ path: routes[name].path, end: true }, pathname);
+    if (match) return { name, params: decodeParams(match.params) };
   }
   return null;
 }
@@ -103,5 +127,5 @@ export function matchRoute(path: string): RouteMatch | null {
 /** The tab whose root a location is, or null for every other location. */
 export function shellTabOf(path: string): ShellTab | null {
   const pathname = normalisePath(path);
-  return shellTabs.find((tab) => routePaths[tab] === pathname) ?? null;
+  return shellTabs.find((tab) => routes[tab].path === pathname) ?? null;
 }

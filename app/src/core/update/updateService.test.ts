@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { LoopbackServer } from '../../../test/loopbackServer';
 import { NodeFileSystem } from '../../../test/nodeFileSystem';
 import { FixedPackageInfo, type PackageInfo } from '../platform/packageInfo';
 import { MemoryPackageInstaller } from '../../../test/testPlatform';
@@ -69,24 +68,6 @@ describe('version texts', () => {
     expect(_cacheBustedUrl(url, value)).toBe(busted);
   });
 });
-
-/** A gateway that records what reaches it and answers as the test says. */
-async function startProbe(
-  answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
-): Promise<{ origin: string; requests: http.IncomingMessage[]; close: () => Promise<void> }> {
-  const requests: http.IncomingMessage[] = [];
-  const server = http.createServer((req, res) => {
-    requests.push(req);
-    answer(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
 
 const installed = (version: string): PackageInfo => new FixedPackageInfo(version);
 
@@ -189,24 +170,26 @@ describe('UpdateService against the reference server', () => {
 });
 
 describe('UpdateService requests', () => {
-  let probe: Awaited<ReturnType<typeof startProbe>>;
+  let probe: LoopbackServer;
   beforeAll(async () => {
-    probe = await startProbe((req, res) => {
-      if (req.url?.startsWith('/ipns/n/mobile-version.txt')) {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end('"1.5.0"');
-      } else if (req.url?.startsWith('/ipns/n/app-release.apk')) {
-        // Streamed in pieces without a length.
-        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-        res.write(Buffer.alloc(100_000, 1));
-        setTimeout(() => res.end(Buffer.alloc(50_000, 2)), 20);
-      } else if (req.url?.startsWith('/ipns/empty/app-release.apk')) {
-        res.writeHead(200, { 'Content-Length': '0' }).end();
-      } else {
-        res.writeHead(500).end();
-      }
+    probe = await LoopbackServer.start({
+      respond: (seen, res) => {
+        if (seen.url.startsWith('/ipns/n/mobile-version.txt')) {
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end('"1.5.0"');
+        } else if (seen.url.startsWith('/ipns/n/app-release.apk')) {
+          // Streamed in pieces without a length.
+          res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+          res.write(Buffer.alloc(100_000, 1));
+          setTimeout(() => res.end(Buffer.alloc(50_000, 2)), 20);
+        } else if (seen.url.startsWith('/ipns/empty/app-release.apk')) {
+          res.writeHead(200, { 'Content-Length': '0' }).end();
+        } else {
+          res.writeHead(500).end();
+        }
+      },
     });
   });
-  afterAll(async () => probe.close());
+  afterAll(async () => probe.stop());
 
   const service = (options: { name?: string; httpsOnly?: boolean; gateway?: string } = {}) => {
     const installer = new MemoryPackageInstaller();
@@ -225,16 +208,16 @@ describe('UpdateService requests', () => {
   };
 
   it('asks fresh, cache-busted by the installed version and the offered one, with no authorisation', async () => {
-    probe.requests.length = 0;
+    probe.seen.length = 0;
     const { updates } = service();
     // A version file with a JSON type is still read as text.
     expect(await updates.checkForUpdate()).toBe('"1.5.0"');
     await updates.downloadAndInstall('1.5.0', () => {});
-    expect(probe.requests.map((r) => r.url)).toEqual([
+    expect(probe.seen.map((r) => r.url)).toEqual([
       '/ipns/n/mobile-version.txt?_cb=1.4.1',
       '/ipns/n/app-release.apk?_cb=1.5.0',
     ]);
-    for (const { headers } of probe.requests) {
+    for (const { headers } of probe.seen) {
       expect(headers).toMatchObject({
         'cache-control': 'no-cache, no-store, must-revalidate',
         pragma: 'no-cache',
@@ -271,13 +254,13 @@ describe('UpdateService requests', () => {
     ['no published name', { name: '' }, '未配置更新地址'],
     ['a gateway of another scheme', { gateway: 'ftp://g.example' }, '更新地址必须使用 HTTPS'],
   ])('refuses %s without a request', async (_, options, message) => {
-    probe.requests.length = 0;
+    probe.seen.length = 0;
     const { updates } = service(options);
     expect(await updates.checkForUpdate()).toBeNull();
     await expect(updates.downloadAndInstall('1.5.0', () => {})).rejects.toThrow(
       new UpdateFailure(message),
     );
-    expect(probe.requests).toEqual([]);
+    expect(probe.seen).toEqual([]);
   });
 });
 

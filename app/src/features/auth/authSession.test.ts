@@ -9,6 +9,7 @@ import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { DEVICE_PASSWORD, registeredDevice } from '../../../test/registeredDevice';
 import { testServices, type TestServices } from '../../../test/testServices';
+import type { ApiAuthRepository } from './data/authRepository';
 import { AuthStatus } from './state/authState';
 
 let server: ReferenceServer;
@@ -230,7 +231,8 @@ describe('login', () => {
 
     const d = await device();
     const tokensSeen: (string | null)[] = [];
-    const repo = d.services.authRepository;
+    // the repository the container built, to watch the logout it sends
+    const repo = d.services.authRepository as ApiAuthRepository;
     const logout = repo['_api'].logout.bind(repo['_api']);
     repo['_api'].logout = () => {
       tokensSeen.push(d.services.apiClient.token);
@@ -261,7 +263,8 @@ describe('password change and reset', () => {
     expect(updated.encryptedPrivateKey).not.toBe(user.encryptedPrivateKey);
     expect(updated.privateKeySalt).not.toBe(user.privateKeySalt);
 
-    const repo = d.services.authRepository;
+    // the repository the container built, to watch the logout it sends
+    const repo = d.services.authRepository as ApiAuthRepository;
     expect(await repo.unlockPrivateKey('new secret 2', updated)).toBe(auth.state.privateKey);
     await expect(repo.unlockPrivateKey(password, updated)).rejects.toThrow();
 

@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiClient, GetOptions, JsonBody } from '../../core/api/apiClient';
+import type { ApiRequests, GetOptions, JsonBody } from '../../core/api/apiClient';
 import { ApiException } from '../../core/errors';
 import { branchWithMembers } from '../../../test/branchWithMembers';
+import { recording } from '../../../test/recording';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { FileScope } from '../files/data/fileRecords';
 import { FileKeyGrantMode } from '../files/data/fileRepository';
 import { NewsApi } from './data/newsApi';
 import { newsOfYear } from './data/newsRecords';
 
-/** Stands in for ApiClient: records each request and answers with `answer`. */
+/** Stands in for the API client: records each request and answers with `answer`. */
 function recordingClient(answer: unknown) {
   const requests: { method: string; path: string; body?: JsonBody; options?: GetOptions }[] = [];
-  const client = {
+  const client = recording<ApiRequests>({
     _get: async <T>(path: string, parse: (data: unknown) => T, options?: GetOptions) => {
       requests.push({ method: 'GET', path, options });
       return parse(answer);
@@ -24,8 +25,8 @@ function recordingClient(answer: unknown) {
       requests.push({ method: 'DELETE', path });
       return parse(answer);
     },
-  };
-  return { api: new NewsApi(client as unknown as ApiClient), requests };
+  });
+  return { api: new NewsApi(client), requests };
 }
 
 const item = {

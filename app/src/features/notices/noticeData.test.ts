@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiClient, GetOptions, JsonBody } from '../../core/api/apiClient';
+import type { ApiRequests, GetOptions, JsonBody } from '../../core/api/apiClient';
 import { ApiException, TransportFailure } from '../../core/errors';
 import { branchWithMembers, emailOf } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { NoticesApi } from './data/noticeApi';
+import { recording } from '../../../test/recording';
 
 // The notice data layer against the reference server: what it sends is
 // accepted, what it answers reads, and the list survives a lost connection.
@@ -26,7 +27,7 @@ describe('NoticesApi requests', () => {
       createdAt: '2025-01-01T00:00:00Z',
       updatedAt: '2025-01-01T00:00:00Z',
     };
-    const client = {
+    const client = recording<ApiRequests>({
       _get: async <T>(path: string, parse: (d: unknown) => T, options?: GetOptions) => {
         requests.push(['GET', path, options ?? {}]);
         return parse(path.endsWith('/notices') ? { notices: [] } : notice);
@@ -35,8 +36,8 @@ describe('NoticesApi requests', () => {
         requests.push(['POST', path, body]);
         return parse(path.endsWith('/notices') ? notice : {});
       },
-    };
-    const api = new NoticesApi(client as unknown as ApiClient);
+    });
+    const api = new NoticesApi(client);
     await api.listNotices('b');
     await api.getNotice('b', 'a/b');
     await api.createNotice('b', { title: '标题', content: '内容', isPinned: false });

@@ -18,6 +18,8 @@ export interface TextFieldProps {
   readonly disabled?: boolean;
   readonly maxlength?: number;
   readonly className?: string;
+  /** A hint shown while the field is focused and empty. */
+  readonly placeholder?: string;
 }
 
 /**
@@ -40,6 +42,7 @@ export function TextField({
   disabled,
   maxlength,
   className,
+  placeholder,
 }: TextFieldProps) {
   const onKeyDown = onEnter
     ? (event: KeyboardEvent<HTMLIonInputElement>) => {
@@ -71,6 +74,7 @@ export function TextField({
       clearOnEdit={false}
       disabled={disabled}
       maxlength={maxlength}
+      placeholder={placeholder}
       errorText={error ?? undefined}
       onIonInput={(event) => onChange(event.detail.value ?? '')}
       onKeyDown={onKeyDown}

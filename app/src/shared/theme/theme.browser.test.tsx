@@ -96,9 +96,9 @@ describe('the theme as Chromium paints it', () => {
             <IonItem>
               <IonLabel>
                 <div>李成员</div>
-                <div className="branch-small">{email}</div>
+                <div className="screen-small">{email}</div>
               </IonLabel>
-              <div slot="end" className="branch-small">
+              <div slot="end" className="screen-small">
                 管理员权限
               </div>
             </IonItem>

@@ -15,7 +15,7 @@ import {
   screen,
   stats,
   task,
-} from '../../dashboard/testing/homeScreenHarness';
+} from '../../../../test/homeScreens';
 
 function adminData(): HomeData {
   const data = new HomeData();

@@ -20,8 +20,8 @@ import {
   newspaperOutline,
   peopleOutline,
 } from 'ionicons/icons';
-import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { ScreenLink, useNavigator } from '../../../core/router/navigator';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { colors } from '../../../shared/theme/appTheme';
 import type { Branch } from '../../branch/data/branchRecords';
@@ -49,31 +49,31 @@ const MODULES: readonly _Module[] = [
     title: '任务管理',
     subtitle: '创建任务、查看提交统计、审核党员材料',
     icon: clipboardOutline,
-    path: routePaths['admin-tasks'],
+    path: routeTo('admin-tasks'),
   },
   {
     title: '学习计划管理',
     subtitle: '维护月度计划、上传学习材料、生成任务',
     icon: bookOutline,
-    path: routePaths['admin-study-plans'],
+    path: routeTo('admin-study-plans'),
   },
   {
     title: '支部新闻管理',
     subtitle: '归档新闻活动、年度统计',
     icon: newspaperOutline,
-    path: routePaths['admin-news'],
+    path: routeTo('admin-news'),
   },
   {
     title: '成员管理',
     subtitle: '审核加入申请、调整成员角色',
     icon: peopleOutline,
-    path: routePaths['admin-members'],
+    path: routeTo('admin-members'),
   },
   {
     title: '通知管理',
     subtitle: '发布通知、查看阅读情况、提醒未读',
     icon: megaphoneOutline,
-    path: routePaths['admin-notices'],
+    path: routeTo('admin-notices'),
   },
 ];
 
@@ -85,10 +85,10 @@ export function AdminHomePage() {
   const branch = useCurrentBranch();
   return (
     <IonPage>
-      <PageHeader title="管理后台" backHref={routePaths.profile} />
+      <PageHeader title="管理后台" backHref={routeTo('profile')} />
       <IonContent>
         {branch === null ? (
-          <div className="branch-centred admin-home-no-branch">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <_Overview branch={branch} />
         )}
@@ -143,31 +143,31 @@ const _Overview = memo(function Overview({ branch }: { branch: Branch }) {
               label="待审批成员"
               count={counts.pendingMembers}
               color={DARK}
-              path={routePaths['admin-members']}
+              path={routeTo('admin-members')}
             />
             <_StatCard
               label="进行中任务"
               count={counts.tasksInProgress}
               color={DARK}
-              path={routePaths['admin-tasks']}
+              path={routeTo('admin-tasks')}
             />
             <_StatCard
               label="逾期未交"
               count={counts.overdueAssignees}
               color={RED}
-              path={routePaths['admin-tasks']}
+              path={routeTo('admin-tasks')}
             />
             <_StatCard
               label="待审核提交"
               count={counts.tasksToReview}
               color={BLUE}
-              path={routePaths['admin-tasks']}
+              path={routeTo('admin-tasks')}
             />
             <_StatCard
               label="本月学习计划"
               count={counts.studyPlansThisMonth}
               color={DARK}
-              path={routePaths['admin-study-plans']}
+              path={routeTo('admin-study-plans')}
             />
           </div>
         )}
@@ -208,17 +208,18 @@ const _StatCard = memo(function StatCard({
 
 function _AdminModule({ module, divided }: { module: _Module; divided: boolean }) {
   return (
-    <IonItem
-      button
-      detail
-      routerLink={module.path}
-      className={divided ? 'admin-module admin-module--divided' : 'admin-module'}
-    >
-      <IonIcon slot="start" icon={module.icon} color="primary" aria-hidden="true" />
-      <IonLabel>
-        <h3>{module.title}</h3>
-        <p>{module.subtitle}</p>
-      </IonLabel>
-    </IonItem>
+    <ScreenLink to={module.path}>
+      <IonItem
+        button
+        detail
+        className={divided ? 'admin-module admin-module--divided' : 'admin-module'}
+      >
+        <IonIcon slot="start" icon={module.icon} color="primary" aria-hidden="true" />
+        <IonLabel>
+          <h3>{module.title}</h3>
+          <p>{module.subtitle}</p>
+        </IonLabel>
+      </IonItem>
+    </ScreenLink>
   );
 }

@@ -3,21 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { createQueryClient } from '../../../core/query/queryClient';
 import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import { adminCurrentMonthStudyPlansProvider } from './adminHomeQueries';
+import { recording } from '../../../../test/recording';
 
-function recording() {
+function plansOfMonths() {
   const calls: [string, string][] = [];
-  const repository = {
+  const repository = recording<StudyPlansRepository>({
     listStudyPlans: async (branchId: string, month: string) => {
       calls.push([branchId, month]);
       return [];
     },
-  } as unknown as StudyPlansRepository;
+  });
   return { calls, repository };
 }
 
 describe('adminCurrentMonthStudyPlansProvider', () => {
   it('lists the month of the moment it is computed, and keeps it until computed again', async () => {
-    const { calls, repository } = recording();
+    const { calls, repository } = plansOfMonths();
     const queryClient = createQueryClient();
     let now = new Date(2024, 11, 31, 23, 59);
     const options = () => adminCurrentMonthStudyPlansProvider(repository, 'b1', () => now);
@@ -40,7 +41,7 @@ describe('adminCurrentMonthStudyPlansProvider', () => {
   });
 
   it('is empty without a branch, and asks nothing', async () => {
-    const { calls, repository } = recording();
+    const { calls, repository } = plansOfMonths();
     const plans = await createQueryClient().fetchQuery(
       adminCurrentMonthStudyPlansProvider(repository, null),
     );

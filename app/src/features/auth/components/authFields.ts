@@ -1,4 +1,4 @@
-import type { FieldDefinition } from './useFormFields';
+import type { FieldDefinition } from '../../../shared/components/useFormFields';
 
 // The account screens' fields, as each screen labels them.
 
@@ -35,3 +35,13 @@ export const newPasswordFields = (label: string, emptyMessage: string, confirmMe
       autocomplete: 'new-password',
     },
   }) satisfies Record<string, FieldDefinition>;
+
+/** The login password, which the done key submits. */
+export const currentPasswordField: FieldDefinition = {
+  label: '密码',
+  name: 'password',
+  emptyMessage: '请输入密码',
+  password: true,
+  autocomplete: 'current-password',
+  enterkeyhint: 'done',
+};

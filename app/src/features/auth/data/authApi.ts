@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
 import {
   AuthResponse,
@@ -14,7 +14,7 @@ import {
 
 /** The account endpoints. */
 export class AuthApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   login(request: LoginRequest): Promise<AuthResponse> {
     return this._client._post('/auth/login', LoginRequest.toJson(request), AuthResponse.fromJson);

@@ -47,7 +47,48 @@ export interface ResetPasswordResult extends SessionResult {
  * change and replaces it on a reset. Sets and clears the client's token; stores
  * nothing itself.
  */
-export class AuthRepository {
+export interface AuthRepository {
+  login(email: string, password: string): Promise<LoginResult>;
+  register(
+    email: string,
+    emailCode: string,
+    name: string,
+    password: string,
+  ): Promise<SessionResult>;
+  me(): Promise<MeResponse>;
+  /**
+   * Keeps the account as the device's copy of the session check ("/auth/me"),
+   * so that a start without network resumes the session as it would after an
+   * answer. The user record has the keys and values of the server's JSON.
+   */
+  keepSessionCopy(user: User, memberships?: readonly Membership[]): Promise<void>;
+  logout(): Promise<void>;
+  requestEmailCode(email: string, purpose: EmailCodePurpose): Promise<EmailCodeResponse>;
+  /** The forgotten password cannot open the old backup, so a new key pair replaces it. */
+  resetPassword(
+    email: string,
+    emailCode: string,
+    newPassword: string,
+  ): Promise<ResetPasswordResult>;
+  /** Re-seals the same key pair under the new password. */
+  changePassword(
+    user: User,
+    newPassword: string,
+    oldPassword: string,
+    privateKey: string,
+  ): Promise<User>;
+  /** Opens the user's backup with the algorithm and parameters the server recorded. */
+  unlockPrivateKey(password: string, user: User): Promise<string>;
+  /**
+   * unlockPrivateKey for a password the user has just typed: a seal that does
+   * not open fails with WRONG_PASSWORD_MESSAGE.
+   */
+  unlockPrivateKeyWithTypedPassword(password: string, user: User): Promise<string>;
+  privateKeyMatchesUser(privateKey: string, user: User): Promise<boolean>;
+}
+
+/** AuthRepository over the account endpoints and the key services. */
+export class ApiAuthRepository implements AuthRepository {
   constructor(
     private readonly _api: AuthApi,
     private readonly _client: ApiClient,

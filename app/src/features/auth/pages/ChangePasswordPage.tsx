@@ -2,14 +2,14 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../../core/router/navigator';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
 import { showSnackBar } from '../../../shared/feedback/feedback';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { newPasswordFields } from '../components/authFields';
-import { FormErrorLine, SubmitButton } from '../components/formParts';
-import { useFormAction } from '../components/useFormAction';
-import { useFormFields } from '../components/useFormFields';
 import { useAuthServices } from '../state/authServices';
+import { useChangePassword } from '../state/sessionQueries';
 
 const FIELDS = {
   current: {
@@ -24,40 +24,47 @@ const FIELDS = {
 
 /** Changes the login password and re-seals the key backup under it; closes itself on success. */
 export function ChangePasswordPage() {
-  const { authController, passwordKdfService } = useAuthServices();
+  const { passwordKdfService } = useAuthServices();
   useKeyDerivationWarmUp(passwordKdfService);
   const navigator = useNavigator();
-  const { busy, error, refuse, run } = useFormAction(
-    (change: { password: string; current: string }) =>
-      authController.changePassword(change.password, change.current),
-  );
+  const change = useChangePassword();
   const form = useFormFields(FIELDS);
 
   const submit = () => {
-    if (busy || !form.validate()) return;
+    if (change.isPending || !form.validate()) return;
     if (form.value('password') !== form.value('confirm')) {
-      refuse('两次输入的新密码不一致');
+      form.refuse('两次输入的新密码不一致');
       return;
     }
-    run({ password: form.value('password'), current: form.value('current') }, () => {
-      form.clear();
-      void showSnackBar('密码已修改');
-      // Opened from the profile screen; a screen opened directly has nowhere to go back to.
-      navigator.back(routePaths.profile);
-    });
+    change.mutate(
+      { newPassword: form.value('password'), oldPassword: form.value('current') },
+      {
+        onSuccess: () => {
+          form.reset();
+          void showSnackBar('密码已修改');
+          // Opened from the profile screen; a screen opened directly has nowhere to go back to.
+          navigator.back(routeTo('profile'));
+        },
+      },
+    );
   };
 
   return (
     <IonPage>
-      <PageHeader title="修改密码" backHref={routePaths.profile} />
+      <PageHeader title="修改密码" backHref={routeTo('profile')} />
       <IonContent>
         <div className="auth-body">
           <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
             <TextField {...form.field('current')} />
             <TextField {...form.field('password')} />
             <TextField {...form.field('confirm')} />
-            <FormErrorLine text={error} />
-            <SubmitButton label="确认修改" busy={busy} onClick={submit} />
+            <FormSubmit
+              action={change}
+              refusal={form.refusal}
+              className="auth-form__submit"
+              label="确认修改"
+              onSubmit={submit}
+            />
           </form>
         </div>
       </IonContent>

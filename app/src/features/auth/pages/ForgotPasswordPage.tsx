@@ -1,14 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { emailCodeField, emailField, newPasswordFields } from '../components/authFields';
 import { EmailCodeButton } from '../components/EmailCodeButton';
-import { FormErrorLine, SubmitButton } from '../components/formParts';
-import { useFormAction } from '../components/useFormAction';
-import { useFormFields } from '../components/useFormFields';
 import { useAuthServices } from '../state/authServices';
+import { useResetPassword } from '../state/sessionQueries';
 
 const FIELDS = {
   email: emailField('username'),
@@ -21,27 +21,28 @@ const FIELDS = {
  * leaves the screen on success.
  */
 export function ForgotPasswordPage() {
-  const { authController, passwordKdfService } = useAuthServices();
+  const { passwordKdfService } = useAuthServices();
   useKeyDerivationWarmUp(passwordKdfService);
   // The key-rotation flag is not shown.
-  const { busy, error, refuse, run } = useFormAction(
-    (reset: { email: string; code: string; password: string }) =>
-      authController.resetPassword(reset.email, reset.code, reset.password),
-  );
+  const reset = useResetPassword();
   const form = useFormFields(FIELDS);
 
   const submit = () => {
-    if (busy || !form.validate()) return;
+    if (reset.isPending || !form.validate()) return;
     if (form.value('password') !== form.value('confirm')) {
-      refuse('两次输入的密码不一致');
+      form.refuse('两次输入的密码不一致');
       return;
     }
-    run({ email: form.value('email'), code: form.value('code'), password: form.value('password') });
+    reset.mutate({
+      email: form.value('email'),
+      emailCode: form.value('code'),
+      password: form.value('password'),
+    });
   };
 
   return (
     <IonPage>
-      <PageHeader title="忘记密码" backHref={routePaths.login} />
+      <PageHeader title="忘记密码" backHref={routeTo('login')} />
       <IonContent>
         <div className="auth-body">
           <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
@@ -55,8 +56,13 @@ export function ForgotPasswordPage() {
             </div>
             <TextField {...form.field('password')} />
             <TextField {...form.field('confirm')} />
-            <FormErrorLine text={error} />
-            <SubmitButton label="重置密码并登录" busy={busy} onClick={submit} />
+            <FormSubmit
+              action={reset}
+              refusal={form.refusal}
+              className="auth-form__submit"
+              label="重置密码并登录"
+              onSubmit={submit}
+            />
           </form>
         </div>
       </IonContent>

@@ -1,38 +1,30 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { TextField } from '../../../shared/components/TextField';
-import { emailField } from '../components/authFields';
-import { FormErrorLine, SubmitButton } from '../components/formParts';
-import { useFormAction } from '../components/useFormAction';
-import { useFormFields } from '../components/useFormFields';
+import { useFormFields } from '../../../shared/components/useFormFields';
+import { currentPasswordField, emailField } from '../components/authFields';
 import { useAuthServices } from '../state/authServices';
+import { useLogin } from '../state/sessionQueries';
+import { ScreenLink } from '../../../core/router/navigator';
 
 const FIELDS = {
   email: emailField('username'),
-  password: {
-    label: '密码',
-    name: 'password',
-    emptyMessage: '请输入密码',
-    password: true,
-    autocomplete: 'current-password',
-    enterkeyhint: 'done',
-  },
+  password: currentPasswordField,
 } as const;
 
 /** E-mail and password login; the route guard leaves the screen on success. */
 export function LoginPage() {
-  const { authController, passwordKdfService } = useAuthServices();
+  const { passwordKdfService } = useAuthServices();
   useKeyDerivationWarmUp(passwordKdfService);
-  const { busy, error, run } = useFormAction((login: { email: string; password: string }) =>
-    authController.login(login.email, login.password),
-  );
+  const login = useLogin();
   const form = useFormFields(FIELDS);
 
   const submit = () => {
-    if (busy || !form.validate()) return;
-    run({ email: form.value('email'), password: form.value('password') });
+    if (login.isPending || !form.validate()) return;
+    login.mutate({ email: form.value('email'), password: form.value('password') });
   };
 
   return (
@@ -47,15 +39,19 @@ export function LoginPage() {
             </div>
             <TextField {...form.field('email')} />
             <TextField {...form.field('password')} onEnter={submit} />
-            <FormErrorLine text={error} />
-            <SubmitButton label="登录" busy={busy} onClick={submit} />
+            <FormSubmit
+              action={login}
+              className="auth-form__submit"
+              label="登录"
+              onSubmit={submit}
+            />
             <div className="auth-links">
-              <IonButton fill="clear" routerLink={routePaths.register}>
-                注册账号
-              </IonButton>
-              <IonButton fill="clear" routerLink={routePaths['forgot-password']}>
-                忘记密码？
-              </IonButton>
+              <ScreenLink to={routeTo('register')}>
+                <IonButton fill="clear">注册账号</IonButton>
+              </ScreenLink>
+              <ScreenLink to={routeTo('forgot-password')}>
+                <IonButton fill="clear">忘记密码？</IonButton>
+              </ScreenLink>
             </div>
           </form>
         </div>

@@ -1,15 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextRules } from '@velmora/contract';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { emailCodeField, emailField } from '../components/authFields';
 import { EmailCodeButton } from '../components/EmailCodeButton';
-import { FormErrorLine, SubmitButton } from '../components/formParts';
-import { useFormAction } from '../components/useFormAction';
-import { useFormFields } from '../components/useFormFields';
 import { useAuthServices } from '../state/authServices';
+import { useRegister } from '../state/sessionQueries';
 
 const FIELDS = {
   name: {
@@ -39,23 +39,20 @@ const FIELDS = {
 
 /** A new account with an e-mail verification code; the route guard leaves the screen on success. */
 export function RegisterPage() {
-  const { authController, passwordKdfService } = useAuthServices();
+  const { passwordKdfService } = useAuthServices();
   useKeyDerivationWarmUp(passwordKdfService);
-  const { busy, error, refuse, run } = useFormAction(
-    (account: { email: string; code: string; name: string; password: string }) =>
-      authController.register(account.email, account.code, account.name, account.password),
-  );
+  const register = useRegister();
   const form = useFormFields(FIELDS);
 
   const submit = () => {
-    if (busy || !form.validate()) return;
+    if (register.isPending || !form.validate()) return;
     if (form.value('password') !== form.value('confirm')) {
-      refuse('两次输入的密码不一致');
+      form.refuse('两次输入的密码不一致');
       return;
     }
-    run({
+    register.mutate({
       email: form.value('email'),
-      code: form.value('code'),
+      emailCode: form.value('code'),
       name: form.value('name'),
       password: form.value('password'),
     });
@@ -63,7 +60,7 @@ export function RegisterPage() {
 
   return (
     <IonPage>
-      <PageHeader title="注册账号" backHref={routePaths.login} />
+      <PageHeader title="注册账号" backHref={routeTo('login')} />
       <IonContent>
         <div className="auth-body">
           <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
@@ -75,8 +72,13 @@ export function RegisterPage() {
             </div>
             <TextField {...form.field('password')} />
             <TextField {...form.field('confirm')} />
-            <FormErrorLine text={error} />
-            <SubmitButton label="注册" busy={busy} onClick={submit} />
+            <FormSubmit
+              action={register}
+              refusal={form.refusal}
+              className="auth-form__submit"
+              label="注册"
+              onSubmit={submit}
+            />
           </form>
         </div>
       </IonContent>

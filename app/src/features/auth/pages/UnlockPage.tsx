@@ -1,13 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
-import { useState } from 'react';
 import { useStore } from 'zustand';
 import { useKeyDerivationWarmUp } from '../../../core/crypto/useKeyDerivationWarmUp';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { TextField } from '../../../shared/components/TextField';
-import { FormErrorLine, SubmitButton } from '../components/formParts';
-import { useFormAction } from '../components/useFormAction';
-import { useLogout } from '../state/sessionQueries';
+import { useFormFields } from '../../../shared/components/useFormFields';
+import { currentPasswordField } from '../components/authFields';
 import { useAuthServices } from '../state/authServices';
+import { useLogout, useUnlock } from '../state/sessionQueries';
+
+const FIELDS = {
+  password: currentPasswordField,
+} as const;
 
 /**
  * Opens the key backup with the login password when a resumed session has no
@@ -18,17 +22,13 @@ export function UnlockPage() {
   const { authController, passwordKdfService } = useAuthServices();
   useKeyDerivationWarmUp(passwordKdfService);
   const email = useStore(authController.store, (state) => state.user?.email ?? null);
-  const { busy, error, run } = useFormAction((typed: string) => authController.unlock(typed));
+  const unlock = useUnlock();
   const logout = useLogout();
-  const [password, setPassword] = useState('');
-  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const form = useFormFields(FIELDS);
 
   const submit = () => {
-    if (busy) return;
-    const message = password ? null : '请输入密码';
-    setPasswordError(message);
-    if (message) return;
-    run(password);
+    if (unlock.isPending || !form.validate()) return;
+    unlock.mutate(form.value('password'));
   };
 
   return (
@@ -52,19 +52,13 @@ export function UnlockPage() {
               readOnly
               hidden
             />
-            <TextField
-              label="密码"
-              name="password"
-              type="password"
-              value={password}
-              onChange={setPassword}
-              error={passwordError}
-              autocomplete="current-password"
-              enterkeyhint="done"
-              onEnter={submit}
+            <TextField {...form.field('password')} onEnter={submit} />
+            <FormSubmit
+              action={unlock}
+              className="auth-form__submit"
+              label="解锁"
+              onSubmit={submit}
             />
-            <FormErrorLine text={error} />
-            <SubmitButton label="解锁" busy={busy} onClick={submit} />
             <IonButton fill="clear" disabled={logout.isPending} onClick={() => logout.mutate()}>
               退出登录
             </IonButton>

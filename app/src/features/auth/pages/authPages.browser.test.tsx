@@ -2,7 +2,13 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { deferred, renderScreens, shownScreen, snackBarTexts } from '../../../../test/screens';
+import {
+  deferred,
+  renderScreens,
+  shownScreen,
+  snackBarTexts,
+  tapTwiceInOneFrame,
+} from '../../../../test/screens';
 import { testServices } from '../../../../test/testServices';
 import { ApiException, AuthException, TransportFailure } from '../../../core/errors';
 import type { User } from '../data/authRecords';
@@ -13,6 +19,7 @@ import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { LoginPage } from './LoginPage';
 import { RegisterPage } from './RegisterPage';
 import { UnlockPage } from './UnlockPage';
+import { ScreenLink } from '../../../core/router/navigator';
 
 type Method =
   | 'login'
@@ -63,7 +70,9 @@ function _ProfileScreen() {
     <IonPage>
       <IonContent>
         <div>profile</div>
-        <IonButton routerLink="/change-password">修改密码</IonButton>
+        <ScreenLink to="/change-password">
+          <IonButton>修改密码</IonButton>
+        </ScreenLink>
       </IonContent>
     </IonPage>
   );
@@ -173,6 +182,24 @@ describe('field validation', () => {
     expect(auth.calls).toEqual([]);
   });
 
+  it("clears a field's message as soon as that field is edited, and only its own", async () => {
+    const auth = await open('/register');
+    await press('注册');
+    const shown = await screen();
+    await expect.element(shown.getByText('请输入姓名', { exact: true })).toBeVisible();
+    await fill('姓名', '李');
+    await expect.element(shown.getByText('请输入姓名', { exact: true })).not.toBeInTheDocument();
+    for (const message of ['请输入邮箱', '请输入验证码', '请输入密码', '请再次输入密码']) {
+      await expect.element(shown.getByText(message, { exact: true })).toBeVisible();
+    }
+    // emptied again, the field is checked again only on the next press
+    await fill('姓名', '');
+    await expect.element(shown.getByText('请输入姓名', { exact: true })).not.toBeInTheDocument();
+    await press('注册');
+    await expect.element(shown.getByText('请输入姓名', { exact: true })).toBeVisible();
+    expect(auth.calls).toEqual([]);
+  });
+
   it('counts a blank e-mail as empty but a blank password as typed', async () => {
     const auth = await open('/login');
     await fill('邮箱', '   ');
@@ -269,13 +296,28 @@ describe('what the forms send', () => {
 });
 
 describe('busy state and failures', () => {
-  it('disables the button while the login runs and ignores a second submit', async () => {
+  /** The login screen, filled in, whose login waits until the test settles it. */
+  async function loginHeldOpen() {
     const auth = new _RecordingAuthController();
     const pending = deferred();
     auth.answer = () => pending.promise;
     await open('/login', auth);
     await fill('邮箱', 'li@example.com');
     await fill('密码', 'secret');
+    return { auth, pending };
+  }
+
+  it('logs in once for two taps on 登录 in one frame', async () => {
+    const { auth, pending } = await loginHeldOpen();
+    tapTwiceInOneFrame(button(await screen(), '登录'));
+    await expect.element(button(await screen(), '登录')).toBeDisabled();
+    pending.resolve(undefined);
+    await expect.element(button(await screen(), '登录')).toBeEnabled();
+    expect(auth.calls.map((call) => call.method)).toEqual(['login']);
+  });
+
+  it('disables the button while the login runs and ignores a second submit', async () => {
+    const { auth, pending } = await loginHeldOpen();
     await press('登录');
     const shown = await screen();
     await expect.element(button(shown, '登录')).toBeDisabled();

@@ -27,3 +27,61 @@ export function useRequestEmailCode(purpose: EmailCodePurpose) {
     mutationFn: (email: string) => authController.requestEmailCode(email, purpose),
   });
 }
+
+export interface Credentials {
+  /** Trimmed. */
+  readonly email: string;
+  /** As typed: surrounding spaces are part of the password. */
+  readonly password: string;
+}
+
+export interface NewAccount extends Credentials {
+  readonly emailCode: string;
+  readonly name: string;
+}
+
+export interface PasswordReset extends Credentials {
+  readonly emailCode: string;
+}
+
+export interface PasswordChange {
+  readonly newPassword: string;
+  readonly oldPassword: string;
+}
+
+export function useLogin() {
+  const { authController } = useAuthServices();
+  return useAction({
+    mutationFn: ({ email, password }: Credentials) => authController.login(email, password),
+  });
+}
+
+export function useRegister() {
+  const { authController } = useAuthServices();
+  return useAction({
+    mutationFn: ({ email, emailCode, name, password }: NewAccount) =>
+      authController.register(email, emailCode, name, password),
+  });
+}
+
+/** Resolves with whether the server replaced the key material (not shown). */
+export function useResetPassword() {
+  const { authController } = useAuthServices();
+  return useAction({
+    mutationFn: ({ email, emailCode, password }: PasswordReset) =>
+      authController.resetPassword(email, emailCode, password),
+  });
+}
+
+export function useUnlock() {
+  const { authController } = useAuthServices();
+  return useAction({ mutationFn: (password: string) => authController.unlock(password) });
+}
+
+export function useChangePassword() {
+  const { authController } = useAuthServices();
+  return useAction({
+    mutationFn: ({ newPassword, oldPassword }: PasswordChange) =>
+      authController.changePassword(newPassword, oldPassword),
+  });
+}

@@ -1,21 +1,33 @@
-import { IonButton, IonCard, IonCardContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonCard, IonCardContent, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
+import { SubmitButton } from '../../../shared/components/ActionButton';
 import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { memberTitleLabel, roleLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
-import { looksBlank, TextRules, textProblem } from '@velmora/contract';
+import { TextRules, textProblem } from '@velmora/contract';
 import type { Action } from '../../../shared/actions/useAction';
 import type { NewMemberVariables } from '../state/memberQueries';
 import { MEMBER_PERMISSIONS } from './PermissionDropdown';
 
 const DEFAULT_PERMISSION = 'MEMBER';
-const DEFAULT_TITLE = '普通党员';
+
+const FIELDS = {
+  email: { label: '邮箱', name: 'memberEmail', type: 'email', inputmode: 'email' },
+  title: {
+    label: '职务称号',
+    name: 'memberTitle',
+    initial: '普通党员',
+    text: TextRules.memberTitle,
+  },
+} as const;
 
 /**
  * Adds a member by e-mail with a permission and a title; an empty title
- * field means the permission's default title. The form starts again after
- * every addition, also a failed one; a failure shows in a snack bar.
+ * field means the permission's default title. After an addition the form
+ * starts again; after a failure (shown in a snack bar) it keeps what was
+ * typed, so that a mistyped address can be corrected and sent again.
  */
 export function AddMemberForm({
   add,
@@ -27,29 +39,27 @@ export function AddMemberForm({
   branchId: string | null;
   busy: boolean;
 }) {
-  const [email, setEmail] = useState('');
-  const [title, setTitle] = useState(DEFAULT_TITLE);
+  const form = useFormFields(FIELDS);
   const [permission, setPermission] = useState<string>(DEFAULT_PERMISSION);
 
   const submit = () => {
-    const trimmed = email.trim();
-    if (trimmed === '' || busy || branchId === null) return;
-    const invalid = textProblem(title, TextRules.memberTitle);
+    const email = form.value('email');
+    if (email === '' || busy || branchId === null) return;
+    const invalid = textProblem(form.raw('title'), TextRules.memberTitle);
     if (invalid !== null) {
       void showSnackBar(invalid);
       return;
     }
     const member: NewMemberVariables = {
       branchId,
-      email: trimmed,
+      email,
       role: permission,
-      title: looksBlank(title) ? memberTitleLabel(null, permission) : title.trim(),
+      title: form.value('title') || memberTitleLabel(null, permission),
     };
     add.mutate(member, {
       onError: (error) => void showSnackBar(describeError(error)),
-      onSettled: () => {
-        setEmail('');
-        setTitle(DEFAULT_TITLE);
+      onSuccess: () => {
+        form.reset();
         setPermission(DEFAULT_PERMISSION);
       },
     });
@@ -59,15 +69,8 @@ export function AddMemberForm({
     <IonCard className="branch-card">
       <IonCardContent>
         <div className="branch-form">
-          <TextField
-            label="邮箱"
-            name="memberEmail"
-            type="email"
-            inputmode="email"
-            value={email}
-            onChange={setEmail}
-          />
-          <TextField label="职务称号" name="memberTitle" value={title} onChange={setTitle} />
+          <TextField {...form.field('email')} />
+          <TextField {...form.field('title')} />
           <IonSelect
             fill="outline"
             labelPlacement="floating"
@@ -83,9 +86,7 @@ export function AddMemberForm({
               </IonSelectOption>
             ))}
           </IonSelect>
-          <IonButton expand="block" disabled={busy} onClick={submit}>
-            添加成员
-          </IonButton>
+          <SubmitButton label="添加成员" busyLabel="添加成员" busy={busy} onClick={submit} />
         </div>
       </IonCardContent>
     </IonCard>

@@ -1,18 +1,22 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { personRemoveOutline, pricetagOutline } from 'ionicons/icons';
+import { ActionButton } from '../../../shared/components/ActionButton';
 import { memberSummaryLabel, roleLabel } from '../../../shared/constants/labels';
 import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
 import { PermissionDropdown, permissionRoleValue } from './PermissionDropdown';
 import './MemberRows.css';
 
-/** What the rows start; while `busy` every control is disabled, so one action runs at a time. */
+/**
+ * What the rows start; while `busy` every control is disabled, so one action
+ * runs at a time. An action that asks first returns the promise of its dialog.
+ */
 export interface MemberRowActions {
   readonly busy: boolean;
   readonly approve: (member: Member) => void;
   readonly reject: (member: Member) => void;
   readonly changeRole: (member: Member, role: string) => void;
-  readonly editTitle: (member: Member) => void;
-  readonly remove: (member: Member) => void;
+  readonly editTitle: (member: Member) => Promise<void>;
+  readonly remove: (member: Member) => Promise<void>;
 }
 
 /** The applications, each to approve or reject. */
@@ -94,15 +98,15 @@ export function PendingMemberRow({
     <IonItem lines={last ? 'none' : 'full'} className="member-row">
       <IonLabel>
         <div className="member-row__name">{member.name}</div>
-        <div className="branch-small">{member.email}</div>
+        <div className="screen-small">{member.email}</div>
       </IonLabel>
       <div slot="end" className="member-row__actions">
-        <IonButton fill="clear" disabled={actions.busy} onClick={() => actions.reject(member)}>
+        <ActionButton fill="clear" busy={actions.busy} onClick={() => actions.reject(member)}>
           拒绝
-        </IonButton>
-        <IonButton disabled={actions.busy} onClick={() => actions.approve(member)}>
+        </ActionButton>
+        <ActionButton busy={actions.busy} onClick={() => actions.approve(member)}>
           通过
-        </IonButton>
+        </ActionButton>
       </div>
     </IonItem>
   );
@@ -125,8 +129,8 @@ export function MemberRow({
     <IonItem lines={last ? 'none' : 'full'} className="member-row">
       <IonLabel>
         <div className="member-row__name">{member.name}</div>
-        <div className="branch-small">{member.email}</div>
-        <div className="branch-small">
+        <div className="screen-small">{member.email}</div>
+        <div className="screen-small">
           {active ? memberSummaryLabel(member.title, member.role) : member.status}
         </div>
       </IonLabel>
@@ -137,29 +141,29 @@ export function MemberRow({
             disabled={actions.busy}
             onChoose={(role) => actions.changeRole(member, role)}
           />
-          <IonButton
+          <ActionButton
             fill="clear"
             color="medium"
             title="修改职务称号"
             aria-label="修改职务称号"
-            disabled={actions.busy}
+            busy={actions.busy}
             onClick={() => actions.editTitle(member)}
           >
             <IonIcon slot="icon-only" icon={pricetagOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
+          </ActionButton>
+          <ActionButton
             fill="clear"
             color="danger"
             title="移除成员"
             aria-label="移除成员"
-            disabled={actions.busy}
+            busy={actions.busy}
             onClick={() => actions.remove(member)}
           >
             <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
-          </IonButton>
+          </ActionButton>
         </div>
       ) : (
-        <div slot="end" className="branch-small">
+        <div slot="end" className="screen-small">
           {roleLabel(member.role)}
         </div>
       )}

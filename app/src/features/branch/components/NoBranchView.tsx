@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 export interface NoBranchViewProps {
   /** The branch list is loading. */
@@ -19,7 +20,7 @@ export interface NoBranchViewProps {
  */
 export function _NoBranchView({ loading, pending, error, onRefresh }: NoBranchViewProps) {
   return (
-    <div className="branch-centred no-branch">
+    <div className="screen-centred no-branch">
       {loading && <IonSpinner name="circular" className="no-branch__spinner" aria-label="加载中" />}
       <div className="no-branch__title">{pending ? '申请审核中' : '还没有可用支部'}</div>
       <div className="no-branch__text">
@@ -28,7 +29,7 @@ export function _NoBranchView({ loading, pending, error, onRefresh }: NoBranchVi
           : '可以创建一个支部，或使用邀请码申请加入已有支部。'}
       </div>
       {error && (
-        <div className="branch-error" role="alert">
+        <div className="screen-error" role="alert">
           {error}
         </div>
       )}
@@ -37,9 +38,9 @@ export function _NoBranchView({ loading, pending, error, onRefresh }: NoBranchVi
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           刷新支部状态
         </IonButton>
-        <IonButton expand="block" routerLink={routePaths['branch-setup']}>
-          创建/加入支部
-        </IonButton>
+        <ScreenLink to={routeTo('branch-setup')}>
+          <IonButton expand="block">创建/加入支部</IonButton>
+        </ScreenLink>
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
 import {
   AddMemberRequest,
@@ -24,7 +24,7 @@ function membersPath(branchId: string, memberId?: string, action?: string): stri
 
 /** The branch endpoints: the user's branches, creating and joining, and member administration. */
 export class BranchApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   /** Kept on the device: after a restart without network the branches last seen still show. */
   myBranches(): Promise<MyBranchesResponse> {

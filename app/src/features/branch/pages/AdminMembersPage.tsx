@@ -3,11 +3,11 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '@velmora/contract';
@@ -60,7 +60,7 @@ export function AdminMembersPage() {
     changeRole: (member, role) =>
       onBranch((id) => updateRole.mutate({ branchId: id, member, role }, inSnackBar)),
     editTitle: (member) =>
-      void askNewMemberTitle(member).then((title) => {
+      askNewMemberTitle(member).then((title) => {
         if (title === null) return;
         const invalid = textProblem(title, TextRules.memberTitle);
         if (invalid !== null) void showSnackBar(invalid);
@@ -70,7 +70,7 @@ export function AdminMembersPage() {
           );
       }),
     remove: (member) =>
-      void confirmMemberRemoval(member).then((confirmed) => {
+      confirmMemberRemoval(member).then((confirmed) => {
         if (confirmed) onBranch((id) => remove.mutate({ branchId: id, member }, inSnackBar));
       }),
   };
@@ -82,37 +82,29 @@ export function AdminMembersPage() {
 
   return (
     <IonPage>
-      <PageHeader title="成员管理" backHref={routePaths['admin-home']} />
+      <PageHeader title="成员管理" backHref={routeTo('admin-home')} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        {members.isPending ? (
-          <div className="branch-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : members.isError ? (
-          <div className="branch-centred">
-            <div className="branch-error" role="alert">
-              {describeError(members.error)}
+        <QueryContent query={members}>
+          {(list) => (
+            <div className="branch-body">
+              <InviteCodeCard />
+              <h2 className="branch-heading">添加成员</h2>
+              <AddMemberForm add={add} branchId={branchId} busy={busy} />
+              <PendingMemberList
+                members={list.filter((member) => member.status === PENDING_STATUS)}
+                actions={actions}
+              />
+              <MemberList
+                members={list.filter((member) => member.status !== PENDING_STATUS)}
+                ownUserId={ownUserId}
+                actions={actions}
+              />
             </div>
-          </div>
-        ) : (
-          <div className="branch-body">
-            <InviteCodeCard />
-            <h2 className="branch-heading">添加成员</h2>
-            <AddMemberForm add={add} branchId={branchId} busy={busy} />
-            <PendingMemberList
-              members={members.data.filter((member) => member.status === PENDING_STATUS)}
-              actions={actions}
-            />
-            <MemberList
-              members={members.data.filter((member) => member.status !== PENDING_STATUS)}
-              ownUserId={ownUserId}
-              actions={actions}
-            />
-          </div>
-        )}
+          )}
+        </QueryContent>
       </IonContent>
     </IonPage>
   );

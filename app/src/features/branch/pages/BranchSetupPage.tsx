@@ -1,18 +1,13 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { SubmitButton } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
+import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '@velmora/contract';
+import { TextRules } from '@velmora/contract';
 import { useCreateBranch, useJoinBranch } from '../state/branchQueries';
 import '../../../shared/theme/screenLayout.css';
 
@@ -22,6 +17,26 @@ interface _Message {
 }
 
 type _Mode = 'create' | 'join';
+
+const CREATE_FIELDS = {
+  name: {
+    label: '支部名称',
+    name: 'branchName',
+    placeholder: '例如：第一党支部',
+    emptyMessage: '请输入支部名称',
+    text: TextRules.branchName,
+  },
+  description: { label: '简介（可选）', name: 'description', text: TextRules.branchDescription },
+} as const;
+
+const JOIN_FIELDS = {
+  inviteCode: {
+    label: '邀请码',
+    name: 'inviteCode',
+    placeholder: '请输入管理员提供的邀请码',
+    emptyMessage: '请输入邀请码',
+  },
+} as const;
 
 /**
  * The result shown under the form. Starting either action clears the other's,
@@ -53,43 +68,25 @@ export function BranchSetupPage() {
   const create = useCreateBranch();
   const join = useJoinBranch();
   const [mode, setMode] = useState<_Mode>('create');
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [inviteCode, setInviteCode] = useState('');
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [descriptionError, setDescriptionError] = useState<string | null>(null);
-  const [codeError, setCodeError] = useState<string | null>(null);
+  const creation = useFormFields(CREATE_FIELDS);
+  const application = useFormFields(JOIN_FIELDS);
   // Either request running disables both forms: a creation keeps the join button disabled too.
   const submitting = create.isPending || join.isPending;
   const message = _message(create, join);
 
   const createBranch = () => {
-    if (submitting) return;
-    const invalid = textProblem(name, TextRules.branchName);
-    const descriptionInvalid = textProblem(description, TextRules.branchDescription);
-    setNameError(invalid);
-    setDescriptionError(descriptionInvalid);
-    if (invalid || descriptionInvalid) return;
+    if (submitting || !creation.validate()) return;
     join.reset();
     create.mutate(
-      { name: name.trim(), description: description.trim() },
-      {
-        onSuccess: () => {
-          setName('');
-          setDescription('');
-        },
-      },
+      { name: creation.value('name'), description: creation.value('description') },
+      { onSuccess: () => creation.reset() },
     );
   };
 
   const joinBranch = () => {
-    if (submitting) return;
-    const trimmed = inviteCode.trim();
-    const invalid = trimmed === '' ? '请输入邀请码' : null;
-    setCodeError(invalid);
-    if (invalid) return;
+    if (submitting || !application.validate()) return;
     create.reset();
-    join.mutate(trimmed, { onSuccess: () => setInviteCode('') });
+    join.mutate(application.value('inviteCode'), { onSuccess: () => application.reset() });
   };
 
   /** Switching forms clears a shown result; a request still running keeps its result to come. */
@@ -101,7 +98,7 @@ export function BranchSetupPage() {
 
   return (
     <IonPage>
-      <PageHeader title="创建或加入支部" backHref={routePaths.home} />
+      <PageHeader title="创建或加入支部" backHref={routeTo('home')} />
       <IonContent>
         <div className="branch-body">
           <form className="branch-form" noValidate onSubmit={(event) => event.preventDefault()}>
@@ -119,45 +116,30 @@ export function BranchSetupPage() {
 
             {mode === 'create' ? (
               <>
-                <_Field
-                  label="支部名称"
-                  hint="例如：第一党支部"
-                  name="branchName"
-                  value={name}
-                  onChange={setName}
-                  error={nameError}
+                <TextField {...creation.field('name')} />
+                <TextAreaField {...creation.field('description')} rows={2} />
+                <SubmitButton
+                  label="创建支部"
+                  busyLabel="创建中..."
+                  busy={submitting}
+                  onClick={createBranch}
                 />
-                <TextAreaField
-                  label="简介（可选）"
-                  name="description"
-                  value={description}
-                  rows={2}
-                  onChange={setDescription}
-                  error={descriptionError}
-                />
-                <IonButton expand="block" disabled={submitting} onClick={createBranch}>
-                  {submitting ? '创建中...' : '创建支部'}
-                </IonButton>
               </>
             ) : (
               <>
-                <_Field
-                  label="邀请码"
-                  hint="请输入管理员提供的邀请码"
-                  name="inviteCode"
-                  value={inviteCode}
-                  onChange={setInviteCode}
-                  error={codeError}
+                <TextField {...application.field('inviteCode')} />
+                <SubmitButton
+                  label="申请加入"
+                  busyLabel="提交中..."
+                  busy={submitting}
+                  onClick={joinBranch}
                 />
-                <IonButton expand="block" disabled={submitting} onClick={joinBranch}>
-                  {submitting ? '提交中...' : '申请加入'}
-                </IonButton>
               </>
             )}
 
             {message && (
               <div
-                className={message.isError ? 'branch-error' : 'branch-success'}
+                className={message.isError ? 'screen-error' : 'branch-success'}
                 role={message.isError ? 'alert' : 'status'}
               >
                 {message.text}
@@ -167,39 +149,5 @@ export function BranchSetupPage() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-/** An outlined field with a floating label, a hint shown while it is focused and empty, and its message. */
-function _Field({
-  label,
-  hint,
-  name,
-  value,
-  onChange,
-  error,
-}: {
-  label: string;
-  hint: string;
-  name: string;
-  value: string;
-  onChange: (value: string) => void;
-  error: string | null;
-}) {
-  return (
-    <IonInput
-      className={error ? 'ion-invalid ion-touched' : undefined}
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      placeholder={hint}
-      name={name}
-      value={value}
-      autocomplete="off"
-      autocorrect={false}
-      spellcheck={false}
-      errorText={error ?? undefined}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
-    />
   );
 }

@@ -1,7 +1,7 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { button, chooseSegment } from '../../../../test/screens';
+import { button, chooseSegment, tapTwiceInOneFrame } from '../../../../test/screens';
 import { ApiException, ParseError } from '../../../core/errors';
 import { activeMembersProvider } from '../state/memberQueries';
 import {
@@ -59,6 +59,34 @@ describe('branch setup', () => {
     await button(await screen(), '创建支部').click();
     await expect.element((await screen()).getByText('简介不能超过 500 个字符')).toBeVisible();
     expect(repository.actions()).toEqual([]);
+  });
+
+  it('clears a message as soon as its own field is edited', async () => {
+    await open('/branch-setup');
+    await button(await screen(), '创建支部').click();
+    const message = (await screen()).getByText('请输入支部名称', { exact: true });
+    await expect.element(message).toBeVisible();
+    await (await screen()).getByLabelText('简介', { exact: false }).first().fill('其他字段');
+    await expect.element(message).toBeVisible();
+    await fill('支部名称', '第');
+    await expect.element(message).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['创建支部', 'createBranch'],
+    ['申请加入', 'joinBranch'],
+  ])('sends one request for two taps on "%s" in one frame', async (submit, method) => {
+    const repository = new RecordingBranchRepository();
+    const answering = deferred<unknown>();
+    repository.answer = () => answering.promise;
+    await open('/branch-setup', { repository });
+    if (submit === '申请加入') await chooseSegment('加入支部');
+    await fill(submit === '申请加入' ? '邀请码' : '支部名称', 'K7Q2M9XA');
+    tapTwiceInOneFrame(button(await screen(), submit));
+    await expect.poll(() => repository.actions().length).toBe(1);
+    answering.resolve({ ...branch('b1'), name: '第一党支部', status: 'PENDING' });
+    await expect.element((await screen()).getByRole('status')).toBeVisible();
+    expect(repository.actions().map((call) => call.method)).toEqual([method]);
   });
 
   it('creates with trimmed texts, leaves out a blank description, and shows the invitation code', async () => {
@@ -292,21 +320,32 @@ describe('member administration', () => {
     },
   );
 
-  it('resets the form after a failed addition too, shows the failure, and does not reload', async () => {
+  it('keeps what was typed after a failed addition, shows the failure, and does not reload', async () => {
     const repository = administered();
     repository.answer = () => Promise.reject(new ApiException(404, '该邮箱尚未注册'));
     await open('/admin/members', { repository });
     const shown = await screen('添加成员');
-    await fill('邮箱', 'nobody@example.org');
+    await fill('邮箱', 'nobdy@example.org');
     await fill('职务称号', '宣传委员');
     const loads = repository.calls.length;
     await button(shown, '添加成员').click();
     await expect.poll(snackBarTexts).toContain('该邮箱尚未注册');
-    await expect.element(shown.getByLabelText('邮箱', { exact: true }).first()).toHaveValue('');
+    const email = shown.getByLabelText('邮箱', { exact: true }).first();
+    await expect.element(email).toHaveValue('nobdy@example.org');
     await expect
       .element(shown.getByLabelText('职务称号', { exact: true }).first())
-      .toHaveValue('普通党员');
+      .toHaveValue('宣传委员');
     expect(repository.calls.filter((c) => c.method === 'listMembers')).toHaveLength(loads);
+
+    // the typo corrected, the same form is sent again
+    repository.answer = () => Promise.resolve(undefined);
+    await fill('邮箱', 'nobody@example.org');
+    await button(shown, '添加成员').click();
+    await expect.element(email).toHaveValue('');
+    expect(repository.actions().map((call) => call.args[1])).toEqual([
+      'nobdy@example.org',
+      'nobody@example.org',
+    ]);
   });
 
   it('ignores an empty e-mail without a message', async () => {
@@ -344,6 +383,23 @@ describe('member administration', () => {
     ];
     approval.resolve(undefined);
     await expect.element(shown.getByText('成员列表 (3)')).toBeVisible();
+    expect(repository.actions()).toEqual([{ method: 'approveMember', args: ['b1', 'a1'] }]);
+  });
+
+  it('approves once for two taps on "通过" in one frame', async () => {
+    const repository = administered([
+      member('self', { userId: testUser.id, role: 'BRANCH_ADMIN' }),
+      member('a1', { status: 'PENDING', name: '申请一' }),
+    ]);
+    const approval = deferred();
+    repository.answer = () => approval.promise;
+    await open('/admin/members', { repository });
+    const shown = await screen('待审核 (1)');
+    tapTwiceInOneFrame(button(row(shown, '申请一'), '通过'));
+    approval.resolve(undefined);
+    await expect
+      .poll(() => repository.calls.filter((c) => c.method === 'listMembers').length)
+      .toBe(2);
     expect(repository.actions()).toEqual([{ method: 'approveMember', args: ['b1', 'a1'] }]);
   });
 

@@ -12,6 +12,7 @@ import {
 import type { Branch, JoinBranchResponse } from '../data/branchRecords';
 import type { BranchRepository } from '../data/branchRepository';
 import { deferred } from '../../../../test/deferred';
+import { recording } from '../../../../test/recording';
 import { createQueryClient } from '../../../core/query/queryClient';
 import { BranchController, type BranchListState } from './branchController';
 import { activeBranchesProvider, currentBranchProvider } from './currentBranch';
@@ -66,11 +67,13 @@ function setUp(initial: AuthState = initialAuthState) {
   const session = createStore<AuthState>(() => initial);
   const repository = new _ScriptedRepository();
   const queryClient = createQueryClient();
-  const made = new BranchController(
-    repository as unknown as BranchRepository,
-    queryClient,
-    session,
-  );
+  // The controller's view of the scripted answers; a test may replace one of them.
+  const answering = recording<BranchRepository>({
+    myBranches: () => repository.myBranches(),
+    createBranch: (name) => repository.createBranch(name),
+    joinBranch: () => repository.joinBranch(),
+  });
+  const made = new BranchController(answering, queryClient, session);
   controller = made;
   const publish = (state: AuthState) => session.setState({ ...state }, true);
   /** The list of the current session as a screen watches it. */

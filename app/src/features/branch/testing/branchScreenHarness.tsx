@@ -4,79 +4,70 @@
 import { Route } from 'react-router-dom';
 import { branchFixture, memberFixture, userFixture } from '../../../../test/fixtures';
 import { renderScreens } from '../../../../test/screens';
-import {
-  testServices,
-  unansweredApiClient,
-  type TestServices,
-} from '../../../../test/testServices';
+import { Recorder, recording, type Call } from '../../../../test/recording';
+import { testServices, type TestServices } from '../../../../test/testServices';
 import type { User } from '../../auth/data/authRecords';
+import type { AuthRepository } from '../../auth/data/authRepository';
+import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
+import type { TasksRepository } from '../../tasks/data/taskRepository';
+import type { NoticesRepository } from '../../notices/data/noticeRepository';
+import type { NotificationsRepository } from '../../notifications/data/notificationRepository';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
 import { DashboardPage } from '../../dashboard/pages/DashboardPage';
 import type { PreferencesRepository } from '../../profile/data/preferenceRepository';
 import { ProfilePage } from '../../profile/pages/ProfilePage';
-import { BranchApi } from '../data/branchApi';
 import type { Branch, JoinBranchResponse, Member } from '../data/branchRecords';
-import { BranchRepository } from '../data/branchRepository';
+import type { BranchRepository } from '../data/branchRepository';
 import { AdminMembersPage } from '../pages/AdminMembersPage';
 import { BranchSetupPage } from '../pages/BranchSetupPage';
 
 export { deferred, snackBarTexts, shownScreen as screen } from '../../../../test/screens';
 
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type { Call } from '../../../../test/recording';
 
-/** Stands in for BranchRepository; the actions answer through `answer`. */
-export class RecordingBranchRepository extends BranchRepository {
+/** Stands in for BranchRepository; lists answer from the fields, the actions through `answer`. */
+export class RecordingBranchRepository
+  extends Recorder<BranchRepository>
+  implements BranchRepository
+{
   branches: Branch[] = [];
   members: Member[] = [];
-  readonly calls: Call[] = [];
-  /** The answer of every recorded action; resolves at once unless the test says otherwise. */
-  answer: (method: string, args: readonly unknown[]) => Promise<unknown> = () =>
-    Promise.resolve(undefined);
-
-  constructor() {
-    super(new BranchApi(unansweredApiClient()));
-  }
-
-  private _record<T>(method: string, args: unknown[]): Promise<T> {
-    this.calls.push({ method, args });
-    return this.answer(method, args) as Promise<T>;
-  }
 
   /** The recorded calls other than list loads. */
-  actions(): Call[] {
+  actions(): Call<BranchRepository>[] {
     return this.calls.filter((call) => call.method !== 'listMembers');
   }
 
-  override async myBranches(): Promise<readonly Branch[]> {
-    return this.branches;
+  myBranches(): Promise<readonly Branch[]> {
+    return Promise.resolve(this.branches);
   }
-  override async listMembers(...args: [string, string?]): Promise<readonly Member[]> {
-    this.calls.push({ method: 'listMembers', args });
-    return this.members;
+  listMembers(...args: [string, string?]): Promise<readonly Member[]> {
+    return this._record('listMembers', args, () => this.members);
   }
-  override createBranch(...args: [string, string?]) {
-    return this._record<Branch>('createBranch', args);
+  createBranch(...args: [string, string?]) {
+    return this._call('createBranch', args, () => branchFixture('b-new'));
   }
-  override joinBranch(...args: [string]) {
-    return this._record<JoinBranchResponse>('joinBranch', args);
+  joinBranch(...args: [string]) {
+    return this._call('joinBranch', args, (): JoinBranchResponse => ({
+      branchId: 'b-new',
+      name: '',
+      status: 'PENDING',
+    }));
   }
-  override approveMember(...args: [string, string]) {
-    return this._record<void>('approveMember', args);
+  approveMember(...args: [string, string]) {
+    return this._call('approveMember', args, () => undefined);
   }
-  override rejectMember(...args: [string, string]) {
-    return this._record<void>('rejectMember', args);
+  rejectMember(...args: [string, string]) {
+    return this._call('rejectMember', args, () => undefined);
   }
-  override addMember(...args: [string, string, string, string]) {
-    return this._record<void>('addMember', args);
+  addMember(...args: [string, string, string, string]) {
+    return this._call('addMember', args, () => undefined);
   }
-  override updateMemberRole(...args: [string, string, string, string?]) {
-    return this._record<void>('updateMemberRole', args);
+  updateMemberRole(...args: [string, string, string, (string | null)?]) {
+    return this._call('updateMemberRole', args, () => undefined);
   }
-  override removeMember(...args: [string, string]) {
-    return this._record<void>('removeMember', args);
+  removeMember(...args: [string, string]) {
+    return this._call('removeMember', args, () => undefined);
   }
 }
 
@@ -91,7 +82,7 @@ export interface OpenOptions {
   readonly repository?: RecordingBranchRepository;
   readonly user?: User | null;
   /** The account's settings as the profile screen reads and changes them. */
-  readonly preferences?: Pick<PreferencesRepository, 'getPreferences' | 'updatePreferences'>;
+  readonly preferences?: PreferencesRepository;
 }
 
 export interface Opened {
@@ -108,24 +99,28 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   const state: AuthState = user
     ? { status: AuthStatus.authenticated, user, privateKey: null, memberships: [] }
     : loggedOutAuthState;
-  const services = testServices({ branchRepository: repository });
   const logouts: number[] = [];
-  services.authController.logout = async () => void logouts.push(Date.now());
+  const services = testServices({
+    branchRepository: repository,
+    // The server's end of a logout; the session ends on the device as always.
+    authRepository: recording<AuthRepository>({
+      logout: async () => void logouts.push(Date.now()),
+    }),
+    // The dashboard of a branch: nothing to do in it.
+    tasksRepository: recording<TasksRepository>({ listTasks: async () => [] }),
+    studyPlansRepository: recording<StudyPlansRepository>({ listStudyPlans: async () => [] }),
+    noticesRepository: recording<NoticesRepository>({ listNotices: async () => [] }),
+    notificationsRepository: recording<NotificationsRepository>({
+      listNotifications: async () => null,
+    }),
+    // The profile's settings: those the test gives, else a server that keeps none.
+    preferencesRepository:
+      options.preferences ??
+      recording<PreferencesRepository>({
+        getPreferences: async () => null,
+      }),
+  });
   services.authController.store.setState(state, true);
-  // The dashboard of a branch: nothing to do in it.
-  services.tasksRepository.listTasks = async () => [];
-  services.studyPlansRepository.listStudyPlans = async () => [];
-  services.noticesRepository.listNotices = async () => [];
-  services.notificationsRepository.listNotifications = async () => null;
-  // The profile's settings: those the test gives, else a server that keeps none.
-  const preferences = options.preferences;
-  services.preferencesRepository.getPreferences = preferences
-    ? () => preferences.getPreferences()
-    : async () => null;
-  if (preferences) {
-    services.preferencesRepository.updatePreferences = (change) =>
-      preferences.updatePreferences(change);
-  }
   await services.branchController.refresh();
 
   await renderScreens(

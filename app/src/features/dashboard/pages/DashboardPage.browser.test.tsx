@@ -10,7 +10,7 @@ import {
   screen,
   task,
   type Opened,
-} from '../testing/homeScreenHarness';
+} from '../../../../test/homeScreens';
 
 // Today is Wednesday 15 May 2024, 10:00 local time, for every test here.
 beforeEach(() => {

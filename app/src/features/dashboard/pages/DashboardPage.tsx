@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
@@ -17,7 +16,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useMemo, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import {
   dateKey,
@@ -75,7 +75,7 @@ export function DashboardPage() {
         <IonToolbar>
           <IonTitle>Velmora</IonTitle>
           <IonButtons slot="end">
-            <NotificationBell screenPath={routePaths.home} />
+            <NotificationBell screenPath={routeTo('home')} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -105,6 +105,11 @@ function BranchView({ branch }: { branch: Branch }) {
   const queryClient = useQueryClient();
   const refreshNotifications = useRefreshNotifications();
   const userName = useSessionUser()?.name ?? null;
+  // Busy while the branch list or the calendar loads again (retries included):
+  // the content shown meanwhile is the previous one.
+  const listLoading = useBranchList().loading;
+  const calendarLoading = useDashboardCalendar().isFetching;
+  const busy = listLoading || calendarLoading;
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();
@@ -119,7 +124,7 @@ function BranchView({ branch }: { branch: Branch }) {
       <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="dashboard-body">
+      <div className="dashboard-body" aria-busy={busy}>
         <div className="dashboard-branch-name">{branch.name}</div>
         {userName !== null && (
           <div className="dashboard-greeting">{userName}，优先处理下面这些任务。</div>
@@ -133,22 +138,11 @@ function BranchView({ branch }: { branch: Branch }) {
 /** The part that follows the calendar data: progress, its failure, or the panels. */
 function CalendarSection() {
   const calendar = useDashboardCalendar();
-  switch (calendar.status) {
-    case 'pending':
-      return (
-        <div className="dashboard-centred">
-          <IonSpinner name="circular" aria-label="加载中" />
-        </div>
-      );
-    case 'error':
-      return (
-        <div className="dashboard-centred dashboard-error" role="alert">
-          {describeError(calendar.error)}
-        </div>
-      );
-    case 'success':
-      return <_DashboardBody data={calendar.data} />;
-  }
+  return (
+    <QueryContent query={calendar} place="section">
+      {(data) => <_DashboardBody data={data} />}
+    </QueryContent>
+  );
 }
 
 /** The to-do list, the coming agenda, the month and the selected day's agenda. */
@@ -205,7 +199,7 @@ function SeeAllNotices() {
     <button
       type="button"
       className="dashboard-panel-title__link"
-      onClick={() => navigator.push(routePaths.notices)}
+      onClick={() => navigator.push(routeTo('notices'))}
     >
       查看全部
     </button>
@@ -241,7 +235,7 @@ const _PendingTaskRow = memo(function PendingTaskRow({ task }: { task: Task }) {
     <button
       type="button"
       className="card-row dashboard-row"
-      onClick={() => navigator.push(routeTo.taskDetail(task.id))}
+      onClick={() => navigator.push(routeTo('task-detail', { id: task.id }))}
     >
       <StatusChip status={task.myStatus} />
       <span className="card-row__text dashboard-row__text">
@@ -288,7 +282,11 @@ const _AgendaRow = memo(function AgendaRow({
   const navigator = useNavigator();
   const isTask = item.kind === CalendarItemKind.task;
   const open = () =>
-    navigator.push(isTask ? routeTo.taskDetail(item.id) : routeTo.studyPlanDetail(item.id));
+    navigator.push(
+      isTask
+        ? routeTo('task-detail', { id: item.id })
+        : routeTo('study-plan-detail', { id: item.id }),
+    );
   return (
     <button type="button" className="card-row dashboard-row" onClick={open}>
       <span className={`dashboard-kind dashboard-kind--${item.kind}`}>

@@ -8,6 +8,7 @@ import type { Task } from '../../tasks/data/taskRecords';
 import type { TasksRepository } from '../../tasks/data/taskRepository';
 import { createDashboardMonthStore, createDashboardSelectedDateStore } from './dashboardDates';
 import { dashboardCalendarProvider, dashboardKeys } from './dashboardQueries';
+import { recording } from '../../../../test/recording';
 
 const originalTz = process.env.TZ;
 beforeAll(() => {
@@ -44,18 +45,18 @@ function repositories() {
   const calls: string[] = [];
   const tasks = deferred<readonly Task[]>();
   const plans = deferred<readonly StudyPlan[]>();
-  const tasksRepository = {
+  const tasksRepository = recording<TasksRepository>({
     listTasks: (branchId: string) => {
       calls.push(`tasks ${branchId}`);
       return tasks.promise;
     },
-  } as unknown as TasksRepository;
-  const studyPlansRepository = {
+  });
+  const studyPlansRepository = recording<StudyPlansRepository>({
     listStudyPlans: (branchId: string, month: string) => {
       calls.push(`plans ${branchId} ${month}`);
       return plans.promise;
     },
-  } as unknown as StudyPlansRepository;
+  });
   return { calls, tasks, plans, tasksRepository, studyPlansRepository };
 }
 

@@ -2,39 +2,35 @@ import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../../../core/errors';
-import { FileCryptoService } from '../../../core/crypto/fileCryptoService';
-import { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
 import { BrowserDownloads } from '../../../core/platform/browserDownloads';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../../auth/state/authState';
-import { FilesApi } from '../data/fileApi';
-import { FilesRepository, type DecryptedFile } from '../data/fileRepository';
+import type { DecryptedFile, EncryptedUploadResult, FilesRepository } from '../data/fileRepository';
 import { catchDownloads, deferred, renderInContainer } from '../../../../test/screens';
-import {
-  testServices,
-  unansweredApiClient,
-  type TestServices,
-} from '../../../../test/testServices';
+import { Recorder } from '../../../../test/recording';
+import { testServices, type TestServices } from '../../../../test/testServices';
 import { AttachmentDownloadTile } from './AttachmentDownloadTile';
 
 /** Stands in for FilesRepository: records each download and answers as the test says. */
-class _RecordingFilesRepository extends FilesRepository {
-  readonly calls: (readonly unknown[])[] = [];
-  answer: (onProgress: (f: number) => void) => Promise<DecryptedFile> = () =>
+class _RecordingFilesRepository extends Recorder<FilesRepository> implements FilesRepository {
+  /** The download's answer, given its progress callback. */
+  download: (onProgress: (f: number) => void) => Promise<DecryptedFile> = () =>
     Promise.reject(new Error('no answer set'));
 
-  constructor() {
-    const client = unansweredApiClient();
-    super(new FilesApi(client), client, new FileCryptoService(), new FileKeyWrapService());
+  encryptAndUpload(...args: Parameters<FilesRepository['encryptAndUpload']>) {
+    return this._call('encryptAndUpload', args, (): EncryptedUploadResult => {
+      throw new Error('the tile uploads nothing');
+    });
   }
 
-  override downloadAndDecrypt(
+  downloadAndDecrypt(
     branchId: string,
     fileId: string,
     privateKey: string,
     onProgress?: (f: number) => void,
   ): Promise<DecryptedFile> {
-    this.calls.push([branchId, fileId, privateKey]);
-    return this.answer(onProgress ?? (() => {}));
+    return this._call('downloadAndDecrypt', [branchId, fileId, privateKey], () =>
+      this.download(onProgress ?? (() => {})),
+    );
   }
 }
 
@@ -87,25 +83,25 @@ describe('AttachmentDownloadTile', () => {
     await expect.element(page.getByText('报告.pdf', { exact: true })).toBeVisible();
     await downloadButton().click();
     await expect.element(page.getByText('请先登录并解锁本地私钥', { exact: true })).toBeVisible();
-    expect(repository.calls).toEqual([]);
+    expect(repository.of('downloadAndDecrypt')).toEqual([]);
     expect(downloads.delivered).toEqual([]);
     expect(services.fileOpener.opened).toEqual([]);
     await expect.element(downloadButton()).toBeVisible();
 
     services.authController.store.setState(unlocked, true);
-    repository.answer = async () => file('正文', '报告.pdf');
+    repository.download = async () => file('正文', '报告.pdf');
     await downloadButton().click();
     await expect.poll(() => services.fileOpener.opened.length).toBe(1);
     await expect
       .element(page.getByText('请先登录并解锁本地私钥', { exact: true }))
       .not.toBeInTheDocument();
-    expect(repository.calls).toEqual([['b1', 'f1', 'the-private-key']]);
+    expect(repository.of('downloadAndDecrypt')).toEqual([['b1', 'f1', 'the-private-key']]);
   });
 
   it('shows progress while downloading, then saves under the ticket name and opens that file', async () => {
     const answer = deferred<DecryptedFile>();
     let report: (f: number) => void = () => {};
-    repository.answer = (onProgress) => {
+    repository.download = (onProgress) => {
       report = onProgress;
       return answer.promise;
     };
@@ -129,7 +125,7 @@ describe('AttachmentDownloadTile', () => {
   });
 
   it('numbers a second download of the same name', async () => {
-    repository.answer = async () => file('一', 'a/b:c?.txt');
+    repository.download = async () => file('一', 'a/b:c?.txt');
     await show();
     await downloadButton().click();
     await expect.poll(() => services.fileOpener.opened.length).toBe(1);
@@ -142,7 +138,7 @@ describe('AttachmentDownloadTile', () => {
   });
 
   it('shows a failure in red, offers the button again and clears the text on the next press', async () => {
-    repository.answer = () => Promise.reject(new ApiException(404, '文件不存在'));
+    repository.download = () => Promise.reject(new ApiException(404, '文件不存在'));
     await show();
     await downloadButton().click();
     const message = page.getByText('文件不存在', { exact: true });
@@ -151,7 +147,7 @@ describe('AttachmentDownloadTile', () => {
     expect(services.fileOpener.opened).toEqual([]);
 
     const answer = deferred<DecryptedFile>();
-    repository.answer = () => answer.promise;
+    repository.download = () => answer.promise;
     await downloadButton().click();
     await expect.element(message).not.toBeInTheDocument();
     answer.reject(new ApiException(500, ''));
@@ -161,7 +157,7 @@ describe('AttachmentDownloadTile', () => {
 
   it('still saves and opens a download that finishes after the tile is gone', async () => {
     const answer = deferred<DecryptedFile>();
-    repository.answer = () => answer.promise;
+    repository.download = () => answer.promise;
     const screen = await show();
     await downloadButton().click();
     await screen.unmount();

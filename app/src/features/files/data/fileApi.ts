@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import {
   CompleteUploadRequest,
   CompleteUploadResponse,
@@ -17,7 +17,7 @@ function filesPath(branchId: string, fileId?: string): string {
 
 /** Announcing and completing uploads, and download tickets. */
 export class FilesApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   /** The active members' public keys, for wrapping a file key for each reader; never cached. */
   listPublicKeys(branchId: string): Promise<ListPublicKeysResponse> {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../../test/deferred';
-import type { ApiClient } from '../../../core/api/apiClient';
-import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
+import { recording } from '../../../../test/recording';
+import type { CiphertextTransfer } from '../../../core/api/apiClient';
 import { createCryptoServices } from '../../../core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../../../core/crypto/inProcessArgon2Runner';
 import { randomBytes } from '../../../core/crypto/primitives';
@@ -12,14 +12,18 @@ import {
   type BranchPublicKey,
   type CompleteUploadRequest,
 } from './fileRecords';
-import type { FilesApi } from './fileApi';
-import { FileKeyGrantMode, FilesRepository } from './fileRepository';
+import {
+  ApiFilesRepository,
+  FileKeyGrantMode,
+  type FileEncryption,
+  type FileEndpoints,
+} from './fileRepository';
 
 const crypto = createCryptoServices(new InProcessArgon2Runner());
 // Grant building, type guessing and hex writing use no endpoint.
-const repository = new FilesRepository(
-  null as never,
-  null as never,
+const repository = new ApiFilesRepository(
+  recording<FileEndpoints>({}),
+  recording<CiphertextTransfer>({}),
   crypto.fileCryptoService,
   crypto.fileKeyWrapService,
 );
@@ -256,7 +260,7 @@ describe('encryptAndUpload, step by step', () => {
     // Awaited by the encryption stub, possibly after the test has failed it.
     encryption.promise.catch(() => {});
     const sent: { put?: Uint8Array; sha256?: string; grants?: number } = {};
-    const filesApi = {
+    const filesApi = recording<FileEndpoints>({
       listPublicKeys: () => {
         calls.push('public-keys');
         return keys.promise;
@@ -271,25 +275,25 @@ describe('encryptAndUpload, step by step', () => {
         sent.grants = body.grants.length;
         return { status: 'ACTIVE' };
       },
-    };
-    const apiClient = {
+    });
+    const transfer = recording<CiphertextTransfer>({
       uploadCiphertext: async (_: string, bytes: Uint8Array) => {
         calls.push('PUT');
         sent.put = bytes.slice();
       },
-    };
-    const fileCrypto = {
+    });
+    const fileCrypto = recording<FileEncryption>({
       encryptFile: async (bytes: Uint8Array) => {
         const encrypted = await crypto.fileCryptoService.encryptFile(bytes);
         await encryption.promise;
         calls.push('encrypted');
         return encrypted;
       },
-    };
-    const pipeline = new FilesRepository(
-      filesApi as unknown as FilesApi,
-      apiClient as unknown as ApiClient,
-      fileCrypto as unknown as FileCryptoService,
+    });
+    const pipeline = new ApiFilesRepository(
+      filesApi,
+      transfer,
+      fileCrypto,
       crypto.fileKeyWrapService,
     );
     return { calls, keys, encryption, sent, pipeline };

@@ -1,4 +1,4 @@
-import type { ApiClient, TransferProgress } from '../../../core/api/apiClient';
+import type { CiphertextTransfer, TransferProgress } from '../../../core/api/apiClient';
 import { decodeBase64, encodeBase64 } from '../../../core/crypto/base64';
 import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import type { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
@@ -83,11 +83,41 @@ const HEX = '0123456789abcdef';
  * wrapped keys; downloading fetches the ciphertext and the caller's own wrapped
  * key and decrypts on the device. The file key never leaves this class in clear.
  */
-export class FilesRepository {
+export interface FilesRepository {
+  /**
+   * The file endpoints see the announcement only once every grant is known,
+   * then the ciphertext, then the completion with the grants. The readers'
+   * public keys are fetched while the file is encrypted, and the ciphertext is
+   * hashed while it is sent.
+   */
+  encryptAndUpload(request: EncryptAndUploadRequest): Promise<EncryptedUploadResult>;
+  /**
+   * The ciphertext is fetched before the key is unwrapped, so a foreign key
+   * fails after the transfer; the unwrapping itself runs during the transfer.
+   */
+  downloadAndDecrypt(
+    branchId: string,
+    fileId: string,
+    privateKey: string,
+    onProgress?: TransferProgress,
+  ): Promise<DecryptedFile>;
+}
+
+/** The file endpoints the pipeline calls. */
+export type FileEndpoints = Pick<
+  FilesApi,
+  'listPublicKeys' | 'initUpload' | 'completeUpload' | 'getDownload'
+>;
+
+/** The file encryption the pipeline uses. */
+export type FileEncryption = Pick<FileCryptoService, 'encryptFile' | 'decryptFile'>;
+
+/** FilesRepository over the file endpoints, the ciphertext transfer and the file crypto. */
+export class ApiFilesRepository implements FilesRepository {
   constructor(
-    private readonly _filesApi: FilesApi,
-    private readonly _apiClient: ApiClient,
-    private readonly _fileCrypto: FileCryptoService,
+    private readonly _filesApi: FileEndpoints,
+    private readonly _apiClient: CiphertextTransfer,
+    private readonly _fileCrypto: FileEncryption,
     private readonly _keyWrap: FileKeyWrapService,
   ) {}
 

@@ -7,8 +7,10 @@ import type { FileSaveService } from '../data/fileSaveService';
 export interface FileServices {
   /** The encrypted upload and download pipeline. */
   readonly filesRepository: FilesRepository;
-  readonly filePickerService: FilePickerService;
-  readonly fileSaveService: FileSaveService;
+  /** Picking the one file a screen uploads. */
+  readonly filePickerService: Pick<FilePickerService, 'pickFile'>;
+  /** Saving a decrypted file where the user finds it. */
+  readonly fileSaveService: Pick<FileSaveService, 'saveToDownloads'>;
   /** The system file opener. */
   readonly fileOpener: FileOpener;
 }

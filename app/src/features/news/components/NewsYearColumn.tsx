@@ -6,12 +6,11 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
-import { describeError } from '../../../shared/utils/describeError';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { NewsCategory, newsOfYear, type News } from '../data/newsRecords';
 import {
   useArchiveSummary,
@@ -62,17 +61,11 @@ export function NewsYearColumn({ renderItem }: { renderItem: (item: News) => Rea
             completedAssignments={summary.data.completedAssignments}
           />
         )}
-        {list.isPending ? (
-          <div className="screen-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : list.isError ? (
-          <div className="screen-error" role="alert">
-            {describeError(list.error)}
-          </div>
-        ) : (
-          <_YearItems items={newsOfYear(list.data, filters.year)} renderItem={renderItem} />
-        )}
+        <QueryContent query={list} place="section">
+          {(items) => (
+            <_YearItems items={newsOfYear(items, filters.year)} renderItem={renderItem} />
+          )}
+        </QueryContent>
       </div>
     </>
   );

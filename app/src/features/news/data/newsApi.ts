@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
 import {
   AddNewsAttachmentRequest,
@@ -23,7 +23,7 @@ function newsPath(branchId: string, id?: string, action?: string): string {
 
 /** The news endpoints. What a screen shows is kept on the device, as every list and detail is. */
 export class NewsApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   /** Every item of the category (all of them for ""), of every year. */
   listNews(branchId: string, category: string): Promise<ListNewsResponse> {

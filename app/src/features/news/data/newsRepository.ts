@@ -7,7 +7,23 @@ import type {
 } from './newsRecords';
 
 /** A branch's news and activities, their attachments and the yearly figures. */
-export class NewsRepository {
+export interface NewsRepository {
+  /** In the server's order; an empty category means every category. */
+  listNews(branchId: string, category: string): Promise<readonly News[]>;
+  getNews(branchId: string, id: string): Promise<News>;
+  createNews(branchId: string, request: CreateNewsRequest): Promise<News>;
+  deleteNews(branchId: string, id: string): Promise<void>;
+  /** Registers an uploaded file as the item's next attachment. */
+  addNewsAttachment(
+    branchId: string,
+    id: string,
+    fileId: string,
+  ): Promise<AddNewsAttachmentResponse>;
+  archiveSummary(branchId: string, year: string): Promise<ArchiveSummaryResponse>;
+}
+
+/** NewsRepository over the server's endpoints. */
+export class ApiNewsRepository implements NewsRepository {
   constructor(private readonly _api: NewsApi) {}
 
   /** In the server's order; an empty category means every category. */

@@ -1,15 +1,16 @@
-import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { newsCategoryLabel } from '../../../shared/constants/labels';
 import { toUtcIso } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '@velmora/contract';
+import { TextRules } from '@velmora/contract';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
@@ -23,6 +24,17 @@ const CATEGORIES = [NewsCategory.news, NewsCategory.activity] as const;
 /** How many years before and after the current one an event time may lie. */
 const YEARS_AROUND = 5;
 
+const FIELDS = {
+  title: { label: '标题', name: 'newsTitle', emptyMessage: '请输入标题', text: TextRules.title },
+  summary: { label: '摘要（可选）', name: 'newsSummary', text: TextRules.newsSummary },
+  content: {
+    label: '内容',
+    name: 'newsContent',
+    emptyMessage: '请输入内容',
+    text: TextRules.newsContent,
+  },
+} as const;
+
 /**
  * Publishing a news item or an activity. Items cannot be edited afterwards;
  * attachments are added on the item's detail screen.
@@ -32,23 +44,11 @@ export function AdminNewsFormPage() {
   const navigator = useNavigator();
   const create = useCreateNews();
   const [category, setCategory] = useState<string>(NewsCategory.news);
-  const [title, setTitle] = useState('');
-  const [summary, setSummary] = useState('');
-  const [content, setContent] = useState('');
+  const form = useFormFields(FIELDS);
   const [eventTime, setEventTime] = useState<Date | null>(null);
-  const [titleError, setTitleError] = useState<string | null>(null);
-  const [contentError, setContentError] = useState<string | null>(null);
-  const [summaryError, setSummaryError] = useState<string | null>(null);
 
   const publish = () => {
-    if (create.isPending) return;
-    const titleInvalid = textProblem(title, TextRules.title);
-    const summaryInvalid = textProblem(summary, TextRules.newsSummary);
-    const contentInvalid = textProblem(content, TextRules.newsContent);
-    setTitleError(titleInvalid);
-    setSummaryError(summaryInvalid);
-    setContentError(contentInvalid);
-    if (titleInvalid || summaryInvalid || contentInvalid) return;
+    if (create.isPending || !form.validate()) return;
     const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     create.mutate(
@@ -56,21 +56,21 @@ export function AdminNewsFormPage() {
         branchId: branch.id,
         request: {
           category,
-          title: title.trim(),
-          summary: summary.trim(),
-          content: content.trim(),
+          title: form.value('title'),
+          summary: form.value('summary'),
+          content: form.value('content'),
           eventDate: eventTime ? toUtcIso(eventTime) : '',
         },
       },
       {
-        onSuccess: () => navigator.back(routePaths['admin-news']),
+        onSuccess: () => navigator.back(routeTo('admin-news')),
       },
     );
   };
 
   return (
     <IonPage>
-      <PageHeader title="发布新闻/活动" backHref={routePaths['admin-news']} />
+      <PageHeader title="发布新闻/活动" backHref={routeTo('admin-news')} />
       <IonContent>
         <div className="news-body">
           <form className="news-form" noValidate onSubmit={(event) => event.preventDefault()}>
@@ -88,13 +88,7 @@ export function AdminNewsFormPage() {
                 </IonSelectOption>
               ))}
             </IonSelect>
-            <TextField
-              label="标题"
-              name="newsTitle"
-              value={title}
-              onChange={setTitle}
-              error={titleError}
-            />
+            <TextField {...form.field('title')} />
             <DateTimeField
               label="活动时间（可选）"
               value={eventTime}
@@ -102,29 +96,9 @@ export function AdminNewsFormPage() {
               twoStep
               {...pickerRange(new Date(), YEARS_AROUND, YEARS_AROUND)}
             />
-            <TextField
-              label="摘要（可选）"
-              name="newsSummary"
-              value={summary}
-              onChange={setSummary}
-              error={summaryError}
-            />
-            <TextAreaField
-              label="内容"
-              name="newsContent"
-              value={content}
-              onChange={setContent}
-              rows={4}
-              error={contentError}
-            />
-            {create.error && (
-              <div className="screen-error" role="alert">
-                {describeError(create.error)}
-              </div>
-            )}
-            <IonButton expand="block" disabled={create.isPending} onClick={publish}>
-              {create.isPending ? '发布中...' : '发布'}
-            </IonButton>
+            <TextField {...form.field('summary')} />
+            <TextAreaField {...form.field('content')} rows={4} />
+            <FormSubmit action={create} label="发布" busyLabel="发布中..." onSubmit={publish} />
           </form>
         </div>
       </IonContent>

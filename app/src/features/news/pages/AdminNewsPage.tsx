@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { attachOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog } from '../../../shared/feedback/feedback';
@@ -30,7 +30,7 @@ export function AdminNewsPage() {
   const failInSnackBar = useFailureSnackBar();
   return (
     <IonPage>
-      <PageHeader title="新闻归档管理" backHref={routePaths['admin-home']} />
+      <PageHeader title="新闻归档管理" backHref={routeTo('admin-home')} />
       <IonContent>
         {branch === null ? (
           <div className="screen-centred screen-hint">当前没有可用支部</div>
@@ -39,7 +39,7 @@ export function AdminNewsPage() {
             <NewsYearColumn
               renderItem={(item) => <DeletableNewsTile item={item} onFailed={failInSnackBar} />}
             />
-            <AddFab label="发布记录" onClick={() => navigator.push(routePaths['admin-news-new'])} />
+            <AddFab label="发布记录" onClick={() => navigator.push(routeTo('admin-news-new'))} />
           </>
         )}
       </IonContent>
@@ -70,7 +70,7 @@ function DeletableNewsTile({ item, onFailed }: { item: News; onFailed: (error: u
   return (
     <_AdminNewsListTile
       item={item}
-      onOpen={() => navigator.push(routeTo.newsDetail(item.id))}
+      onOpen={() => navigator.push(routeTo('news-detail', { id: item.id }))}
       onDelete={() => void remove()}
     />
   );

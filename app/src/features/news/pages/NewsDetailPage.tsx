@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { useCurrentBranch, useIsCurrentBranchAdmin } from '../../branch/state/branchQueries';
@@ -44,29 +45,21 @@ export function NewsDetailPage({ id }: { id: string }) {
 
   return (
     <IonPage>
-      <PageHeader title="新闻详情" backHref={routePaths.news} />
+      <PageHeader title="新闻详情" backHref={routeTo('news')} />
       <IonContent>
-        {detail.isPending ? (
-          <div className="screen-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : detail.isError ? (
-          <div className="screen-centred">
-            <div className="screen-error" role="alert">
-              {describeError(detail.error)}
-            </div>
-          </div>
-        ) : (
-          <_NewsDetailBody
-            item={detail.data}
-            branchId={branch?.id ?? ''}
-            isAdmin={isAdmin}
-            uploading={attach.isPending}
-            progress={progress}
-            uploadError={uploadError}
-            onAttach={attach.isPending ? undefined : () => void startAttach()}
-          />
-        )}
+        <QueryContent query={detail}>
+          {(item) => (
+            <_NewsDetailBody
+              item={item}
+              branchId={branch?.id ?? ''}
+              isAdmin={isAdmin}
+              uploading={attach.isPending}
+              progress={progress}
+              uploadError={uploadError}
+              onAttach={attach.isPending ? undefined : () => void startAttach()}
+            />
+          )}
+        </QueryContent>
       </IonContent>
     </IonPage>
   );

@@ -28,7 +28,7 @@ export function NewsPage() {
             renderItem={(item) => (
               <_NewsListTile
                 item={item}
-                onOpen={() => navigator.push(routeTo.newsDetail(item.id))}
+                onOpen={() => navigator.push(routeTo('news-detail', { id: item.id }))}
               />
             )}
           />

@@ -17,6 +17,7 @@ import {
   snackBarTexts,
   testUser,
 } from '../testing/newsScreenHarness';
+import type { EncryptAndUploadRequest } from '../../files/data/fileRepository';
 
 afterEach(clearOverlays);
 
@@ -265,8 +266,8 @@ describe('news detail', () => {
     const files = new RecordingFilesRepository();
     const upload = deferred<{ fileId: string; name: string }>();
     let report: ((fraction: number) => void) | undefined;
-    files.answer = (request) => {
-      report = request.onProgress;
+    files.answer = (_, [request]) => {
+      report = (request as EncryptAndUploadRequest).onProgress;
       return upload.promise;
     };
     const bytes = new TextEncoder().encode('照片');
@@ -555,7 +556,7 @@ describe('publish form', () => {
     await fill(form, '内容', '内容');
     await button(form, '发布').click();
     await expect.poll(() => repository.of('createNews')).toHaveLength(1);
-    const [, request] = repository.of('createNews')[0] as [string, Record<string, string>];
+    const [, request] = repository.of('createNews')[0]!;
     expect(request).toMatchObject({ category: 'ACTIVITY', summary: '一次参观' });
     const sent = new Date(request.eventDate!);
     expect(request.eventDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);

@@ -5,18 +5,19 @@
 import { Route, useParams } from 'react-router-dom';
 import { configure } from 'vitest-browser-react/pure';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
-import { CallRecorder } from '../../../../test/callRecorder';
+import { Recorder } from '../../../../test/recording';
 import { openScreens } from '../../../../test/openScreens';
 import type { TestServices } from '../../../../test/testServices';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import type { User } from '../../auth/data/authRecords';
 import type { Branch } from '../../branch/data/branchRecords';
 import type {
+  DecryptedFile,
   EncryptAndUploadRequest,
   EncryptedUploadResult,
   FilesRepository,
 } from '../../files/data/fileRepository';
-import type { FilePickerService } from '../../files/data/filePickerService';
+import type { FileServices } from '../../files/state/fileServices';
 import type { ArchiveSummaryResponse, News } from '../data/newsRecords';
 import type { NewsRepository } from '../data/newsRepository';
 import { AdminNewsFormPage } from '../pages/AdminNewsFormPage';
@@ -34,10 +35,10 @@ export {
 
 configure({ reactStrictMode: true });
 
-export type { Call } from '../../../../test/callRecorder';
+export type { Call } from '../../../../test/recording';
 
 /** Stands in for NewsRepository; every call is recorded and answered by `answer`. */
-export class RecordingNewsRepository extends CallRecorder {
+export class RecordingNewsRepository extends Recorder<NewsRepository> implements NewsRepository {
   news: News[] = [];
   /** The summary answered for a year; none gives zeros. */
   summaries: Record<string, ArchiveSummaryResponse> = {};
@@ -68,18 +69,22 @@ export class RecordingNewsRepository extends CallRecorder {
     );
 }
 
-/** Stands in for the upload pipeline. */
-export class RecordingFilesRepository {
+/** Stands in for the upload pipeline; each upload answers with the next file id unless `answer` says otherwise. */
+export class RecordingFilesRepository extends Recorder<FilesRepository> implements FilesRepository {
   readonly uploads: Omit<EncryptAndUploadRequest, 'onProgress'>[] = [];
-  answer: (request: EncryptAndUploadRequest) => Promise<EncryptedUploadResult> = async (r) => ({
-    fileId: `file-${this.uploads.length}`,
-    name: r.originalName,
-  });
-  encryptAndUpload = (request: EncryptAndUploadRequest) => {
+  encryptAndUpload(request: EncryptAndUploadRequest) {
     const { onProgress: _, ...recorded } = request;
     this.uploads.push(recorded);
-    return this.answer(request);
-  };
+    return this._call('encryptAndUpload', [request], (): EncryptedUploadResult => ({
+      fileId: `file-${this.uploads.length}`,
+      name: request.originalName,
+    }));
+  }
+  downloadAndDecrypt(...args: Parameters<FilesRepository['downloadAndDecrypt']>) {
+    return this._call('downloadAndDecrypt', args, (): DecryptedFile => {
+      throw new Error('the news screens download through the attachment tile');
+    });
+  }
 }
 
 export const testUser: User = userFixture({ publicKey: 'cHVibGljLWtleQ==' });
@@ -131,21 +136,21 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
   const files = options.files ?? new RecordingFilesRepository();
   const branches = options.branches ?? [branch('b1')];
   const picks: number[] = [];
-  const filePickerService = {
+  const filePickerService: FileServices['filePickerService'] = {
     pickFile: () => {
       picks.push(Date.now());
       return options.picked ? options.picked() : Promise.resolve(null);
     },
-  } as unknown as FilePickerService;
+  };
   const services = await openScreens(path, {
     user: testUser,
     privateKey: options.privateKey === undefined ? 'private-key' : options.privateKey,
     branches,
     services: {
-      newsRepository: repository as unknown as NewsRepository,
+      newsRepository: repository,
       newsYearFilterProvider: createNewsYearFilterStore(),
       newsCategoryFilterProvider: createNewsCategoryFilterStore(),
-      filesRepository: files as unknown as FilesRepository,
+      filesRepository: files,
       filePickerService,
     },
     routes: (

@@ -51,7 +51,7 @@ function HomeNoticeRow({ notice }: { notice: Notice }) {
     <button
       type="button"
       className={unread ? 'card-row home-notice home-notice--unread' : 'card-row home-notice'}
-      onClick={() => navigator.push(routeTo.noticeDetail(notice.id))}
+      onClick={() => navigator.push(routeTo('notice-detail', { id: notice.id }))}
     >
       {unread ? (
         <span className="unread-dot" aria-label="未读" />

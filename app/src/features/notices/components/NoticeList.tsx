@@ -3,12 +3,11 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { pin } from 'ionicons/icons';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
 import type { Notice } from '../data/noticeRecords';
 import { useNotices } from '../state/noticeQueries';
 import './notices.css';
@@ -40,32 +39,21 @@ export function NoticeList({
       <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      {notices.isPending ? (
-        <div className="screen-centred">
-          <IonSpinner name="circular" aria-label="加载中" />
-        </div>
-      ) : notices.isError ? (
-        <div className="notice-body">
-          <div className="screen-error" role="alert">
-            {describeError(notices.error)}
+      {/* A failure stays in a scrollable body, so that the list can still be pulled. */}
+      <QueryContent query={notices} place="list" empty="暂无通知">
+        {(list) => (
+          <div className="notice-body notice-list">
+            {arrange(list).map((notice) => (
+              <NoticeListTile
+                key={notice.id}
+                notice={notice}
+                unread={markUnread && !notice.isRead}
+                onOpen={() => onOpen(notice)}
+              />
+            ))}
           </div>
-        </div>
-      ) : notices.data.length === 0 ? (
-        <div className="notice-body">
-          <div className="screen-hint">暂无通知</div>
-        </div>
-      ) : (
-        <div className="notice-body notice-list">
-          {arrange(notices.data).map((notice) => (
-            <NoticeListTile
-              key={notice.id}
-              notice={notice}
-              unread={markUnread && !notice.isRead}
-              onOpen={() => onOpen(notice)}
-            />
-          ))}
-        </div>
-      )}
+        )}
+      </QueryContent>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
 import {
   CreateNoticeRequest,
@@ -21,7 +21,7 @@ function noticesPath(branchId: string, noticeId?: string, action?: string): stri
 
 /** The notice endpoints. Only the list is kept in the response cache. */
 export class NoticesApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   listNotices(branchId: string): Promise<ListNoticesResponse> {
     return this._client._get(noticesPath(branchId), ListNoticesResponse.fromJson, { cache: true });

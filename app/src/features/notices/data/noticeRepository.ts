@@ -7,7 +7,20 @@ import type {
 } from './noticeRecords';
 
 /** A branch's notices, who has read them, and reminders for those who have not. */
-export class NoticesRepository {
+export interface NoticesRepository {
+  /** In the server's order; from the response cache when the network fails. */
+  listNotices(branchId: string): Promise<readonly Notice[]>;
+  getNotice(branchId: string, noticeId: string): Promise<Notice>;
+  createNotice(branchId: string, request: CreateNoticeRequest): Promise<Notice>;
+  deleteNotice(branchId: string, noticeId: string): Promise<void>;
+  markNoticeRead(branchId: string, noticeId: string): Promise<void>;
+  noticeReadStats(branchId: string, noticeId: string): Promise<NoticeReadStatsResponse>;
+  /** Reminds the members who have not read the notice. */
+  remindUnread(branchId: string, noticeId: string): Promise<RemindResponse>;
+}
+
+/** NoticesRepository over the server's endpoints. */
+export class ApiNoticesRepository implements NoticesRepository {
   constructor(private readonly _api: NoticesApi) {}
 
   /** In the server's order; from the response cache when the network fails. */

@@ -1,7 +1,9 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { notificationsOutline, trashOutline } from 'ionicons/icons';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { ActionButton } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { colors } from '../../../shared/theme/appTheme';
 import { describeError } from '../../../shared/utils/describeError';
@@ -70,7 +72,7 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
         { branchId, noticeId: id },
         {
           onSuccess: () => {
-            navigator.back(routePaths['admin-notices']);
+            navigator.back(routeTo('admin-notices'));
           },
           onError: (error) => void showSnackBar(describeError(error)),
         },
@@ -83,54 +85,46 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
       {remind.isPending ? (
         <IonSpinner name="circular" className="notice-action-spinner" aria-label="正在提醒" />
       ) : (
-        <IonButton title="提醒未读" aria-label="提醒未读" onClick={remindUnread}>
+        <ActionButton title="提醒未读" aria-label="提醒未读" onClick={remindUnread}>
           <IonIcon slot="icon-only" icon={notificationsOutline} />
-        </IonButton>
+        </ActionButton>
       )}
-      <IonButton
+      <ActionButton
         title="删除通知"
         aria-label="删除通知"
         // Still disabled after a success, until the screen has gone.
-        disabled={deletion.isPending || deletion.isSuccess}
-        onClick={() => void remove()}
+        busy={deletion.isPending || deletion.isSuccess}
+        onClick={remove}
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
-      </IonButton>
+      </ActionButton>
     </>
   );
 
   return (
     <IonPage>
-      <PageHeader title="通知详情" backHref={routePaths['admin-notices']} actions={actions} />
+      <PageHeader title="通知详情" backHref={routeTo('admin-notices')} actions={actions} />
       <IonContent>
-        {detail.isPending ? (
-          <div className="screen-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : detail.isError ? (
-          <div className="screen-centred">
-            <div className="screen-error" role="alert">
-              {describeError(detail.error)}
+        <QueryContent query={detail}>
+          {(notice) => (
+            <div className="notice-body">
+              <NoticeContent notice={notice} />
+              <_SectionTitle text="已读情况" />
+              {stats.data ? (
+                <_ReadStats stats={stats.data} />
+              ) : (
+                <ActionButton fill="outline" busy={stats.isPending} onClick={loadStats}>
+                  {stats.isPending ? '加载中...' : '查看已读统计'}
+                </ActionButton>
+              )}
+              {stats.error && (
+                <div className="screen-error" role="alert">
+                  {describeError(stats.error)}
+                </div>
+              )}
             </div>
-          </div>
-        ) : (
-          <div className="notice-body">
-            <NoticeContent notice={detail.data} />
-            <_SectionTitle text="已读情况" />
-            {stats.data ? (
-              <_ReadStats stats={stats.data} />
-            ) : (
-              <IonButton fill="outline" disabled={stats.isPending} onClick={loadStats}>
-                {stats.isPending ? '加载中...' : '查看已读统计'}
-              </IonButton>
-            )}
-            {stats.error && (
-              <div className="screen-error" role="alert">
-                {describeError(stats.error)}
-              </div>
-            )}
-          </div>
-        )}
+          )}
+        </QueryContent>
       </IonContent>
     </IonPage>
   );

@@ -1,67 +1,60 @@
-import { IonButton, IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
-import { describeError } from '../../../shared/utils/describeError';
-import { TextRules, textProblem } from '@velmora/contract';
+import { useFormFields } from '../../../shared/components/useFormFields';
+import { TextRules } from '@velmora/contract';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { useCreateNotice } from '../state/noticeQueries';
 import '../components/notices.css';
 import '../../../shared/theme/screenLayout.css';
 
+const FIELDS = {
+  title: { label: '标题', name: 'noticeTitle', emptyMessage: '请输入标题', text: TextRules.title },
+  content: {
+    label: '内容',
+    name: 'noticeContent',
+    emptyMessage: '请输入内容',
+    text: TextRules.noticeContent,
+  },
+} as const;
+
 /** Publishing a notice to the current branch, optionally pinned. */
 export function AdminNoticeFormPage() {
   const branchServices = useBranchServices();
   const navigator = useNavigator();
   const create = useCreateNotice();
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
+  const form = useFormFields(FIELDS);
   const [isPinned, setIsPinned] = useState(false);
-  const [titleError, setTitleError] = useState<string | null>(null);
-  const [contentError, setContentError] = useState<string | null>(null);
 
   const publish = () => {
-    if (create.isPending) return;
-    const titleInvalid = textProblem(title, TextRules.title);
-    const contentInvalid = textProblem(content, TextRules.noticeContent);
-    setTitleError(titleInvalid);
-    setContentError(contentInvalid);
-    if (titleInvalid || contentInvalid) return;
+    if (create.isPending || !form.validate()) return;
     const branch = readCurrentBranch(branchServices);
     if (branch === null) return;
     create.mutate(
-      { branchId: branch.id, request: { title: title.trim(), content: content.trim(), isPinned } },
       {
-        onSuccess: () => navigator.back(routePaths['admin-notices']),
+        branchId: branch.id,
+        request: { title: form.value('title'), content: form.value('content'), isPinned },
+      },
+      {
+        onSuccess: () => navigator.back(routeTo('admin-notices')),
       },
     );
   };
 
   return (
     <IonPage>
-      <PageHeader title="发布通知" backHref={routePaths['admin-notices']} />
+      <PageHeader title="发布通知" backHref={routeTo('admin-notices')} />
       <IonContent>
         <div className="notice-body">
           <form className="notice-form" noValidate onSubmit={(event) => event.preventDefault()}>
-            <TextField
-              label="标题"
-              name="noticeTitle"
-              value={title}
-              onChange={setTitle}
-              error={titleError}
-            />
-            <TextAreaField
-              label="内容"
-              name="noticeContent"
-              value={content}
-              onChange={setContent}
-              rows={4}
-              error={contentError}
-            />
+            <TextField {...form.field('title')} />
+            <TextAreaField {...form.field('content')} rows={4} />
             <IonToggle
               checked={isPinned}
               justify="space-between"
@@ -69,14 +62,7 @@ export function AdminNoticeFormPage() {
             >
               置顶
             </IonToggle>
-            {create.error && (
-              <div className="screen-error" role="alert">
-                {describeError(create.error)}
-              </div>
-            )}
-            <IonButton expand="block" disabled={create.isPending} onClick={publish}>
-              {create.isPending ? '发布中...' : '发布通知'}
-            </IonButton>
+            <FormSubmit action={create} label="发布通知" busyLabel="发布中..." onSubmit={publish} />
           </form>
         </div>
       </IonContent>

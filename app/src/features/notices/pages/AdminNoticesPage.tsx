@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
@@ -13,17 +13,16 @@ export function AdminNoticesPage() {
   const branch = useCurrentBranch();
   return (
     <IonPage>
-      <PageHeader title="通知管理" backHref={routePaths['admin-home']} />
+      <PageHeader title="通知管理" backHref={routeTo('admin-home')} />
       <IonContent>
         {branch === null ? (
           <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <>
-            <NoticeList onOpen={(notice) => navigator.push(routeTo.adminNoticeDetail(notice.id))} />
-            <AddFab
-              label="发布通知"
-              onClick={() => navigator.push(routePaths['admin-notice-new'])}
+            <NoticeList
+              onOpen={(notice) => navigator.push(routeTo('admin-notice-detail', { id: notice.id }))}
             />
+            <AddFab label="发布通知" onClick={() => navigator.push(routeTo('admin-notice-new'))} />
           </>
         )}
       </IonContent>

@@ -1,7 +1,7 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { routePaths } from '../../../core/router/routes';
+import { IonContent, IonPage } from '@ionic/react';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
-import { describeError } from '../../../shared/utils/describeError';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { NoticeContent } from '../components/NoticeContent';
 import { useNoticeDetail, useReadMarkOnce } from '../state/noticeQueries';
 import '../components/notices.css';
@@ -14,23 +14,15 @@ export function NoticeDetailPage({ id }: { id: string }) {
 
   return (
     <IonPage>
-      <PageHeader title="通知详情" backHref={routePaths.home} />
+      <PageHeader title="通知详情" backHref={routeTo('home')} />
       <IonContent>
-        {detail.isPending ? (
-          <div className="screen-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : detail.isError ? (
-          <div className="screen-centred">
-            <div className="screen-error" role="alert">
-              {describeError(detail.error)}
+        <QueryContent query={detail}>
+          {(notice) => (
+            <div className="notice-body">
+              <NoticeContent notice={notice} />
             </div>
-          </div>
-        ) : (
-          <div className="notice-body">
-            <NoticeContent notice={detail.data} />
-          </div>
-        )}
+          )}
+        </QueryContent>
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { NoticeList } from '../components/NoticeList';
@@ -13,7 +13,7 @@ export function NoticesPage() {
   const branch = useCurrentBranch();
   return (
     <IonPage>
-      <PageHeader title="通知公告" backHref={routePaths.home} />
+      <PageHeader title="通知公告" backHref={routeTo('home')} />
       <IonContent>
         {branch === null ? (
           <div className="screen-centred screen-hint">当前没有可用支部</div>
@@ -21,7 +21,7 @@ export function NoticesPage() {
           <NoticeList
             arrange={memberNoticeOrder}
             markUnread
-            onOpen={(notice) => navigator.push(routeTo.noticeDetail(notice.id))}
+            onOpen={(notice) => navigator.push(routeTo('notice-detail', { id: notice.id }))}
           />
         )}
       </IonContent>

@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { configure } from 'vitest-browser-react/pure';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
-import { CallRecorder } from '../../../../test/callRecorder';
+import { Recorder } from '../../../../test/recording';
 import { openScreens } from '../../../../test/openScreens';
 import type { TestServices } from '../../../../test/testServices';
 import type { Branch } from '../../branch/data/branchRecords';
@@ -28,10 +28,13 @@ export {
 
 configure({ reactStrictMode: true });
 
-export type { Call } from '../../../../test/callRecorder';
+export type { Call } from '../../../../test/recording';
 
 /** Stands in for NoticesRepository; every call is recorded and answered by `answer`. */
-export class RecordingNoticesRepository extends CallRecorder {
+export class RecordingNoticesRepository
+  extends Recorder<NoticesRepository>
+  implements NoticesRepository
+{
   notices: Notice[] = [];
   stats: NoticeReadStatsResponse = { total: 0, readCount: 0, unreadCount: 0, unreadMembers: [] };
   reminded = 0;
@@ -93,7 +96,7 @@ export async function open(
     user: userFixture({ id: 'u-admin', email: 'admin@example.org' }),
     privateKey: null,
     branches: options.branches ?? [branch('b1')],
-    services: { noticesRepository: repository as unknown as NoticesRepository },
+    services: { noticesRepository: repository },
     prepare: options.prepare,
     routes: (
       <>

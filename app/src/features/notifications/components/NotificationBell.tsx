@@ -1,7 +1,7 @@
 import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { useNotifications, useNotificationsFollowing } from '../state/notificationQueries';
 import './notifications.css';
 
@@ -25,7 +25,7 @@ export function NotificationBell({ screenPath }: { screenPath: string }) {
     <IonButton
       className="notification-bell"
       aria-label="消息"
-      onClick={() => navigator.push(routePaths.notifications)}
+      onClick={() => navigator.push(routeTo('notifications'))}
     >
       <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
       {unread > 0 && (

@@ -1,10 +1,10 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
 import { NotificationList } from './notificationRecords';
 
 /** The user's own messages, across branches. The list is kept in the response cache. */
 export class NotificationsApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   listNotifications(): Promise<NotificationList> {
     return this._client._get('/notifications', NotificationList.fromJson, { cache: true });

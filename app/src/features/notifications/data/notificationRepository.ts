@@ -3,13 +3,20 @@ import type { NotificationList } from './notificationRecords';
 import type { NotificationsApi } from './notificationApi';
 
 /** The user's messages and their read marks. */
-export class NotificationsRepository {
-  constructor(private readonly _api: NotificationsApi) {}
-
+export interface NotificationsRepository {
   /**
    * Newest first; from the response cache when the network fails. Null when the
    * server keeps no messages, so that the screens leave them out.
    */
+  listNotifications(): Promise<NotificationList | null>;
+  markRead(notificationId: string): Promise<void>;
+  markAllRead(): Promise<void>;
+}
+
+/** NotificationsRepository over the server's endpoints. */
+export class ApiNotificationsRepository implements NotificationsRepository {
+  constructor(private readonly _api: NotificationsApi) {}
+
   listNotifications(): Promise<NotificationList | null> {
     return unlessNotOffered(this._api.listNotifications());
   }

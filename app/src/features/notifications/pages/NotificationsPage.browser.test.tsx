@@ -2,15 +2,15 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, type Locator } from 'vitest/browser';
-import { CallRecorder } from '../../../../test/callRecorder';
 import { branchFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
+import { Recorder } from '../../../../test/recording';
 import { shownScreen as screen, snackBarTexts } from '../../../../test/screens';
 import type { TestServices } from '../../../../test/testServices';
 import { ApiException } from '../../../core/errors';
 import { formatDateTime } from '../../../shared/utils/dates';
 import type { Branch } from '../../branch/data/branchRecords';
-import { BranchRepository } from '../../branch/data/branchRepository';
+import { RecordingBranchRepository } from '../../branch/testing/branchScreenHarness';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import type { AppNotification, NotificationList } from '../data/notificationRecords';
 import type { NotificationsRepository } from '../data/notificationRepository';
@@ -19,23 +19,33 @@ import { NotificationsPage } from './NotificationsPage';
 afterEach(() => document.querySelectorAll('ion-toast').forEach((el) => el.remove()));
 
 /** Stands in for NotificationsRepository; reading marks what the list then answers. */
-class RecordingNotifications extends CallRecorder {
+class RecordingNotifications
+  extends Recorder<NotificationsRepository>
+  implements NotificationsRepository
+{
   list: NotificationList | null = { notifications: [], unreadCount: 0 };
 
-  listNotifications = () => this._call('listNotifications', [], () => this.list);
-  markRead = (id: string) => this._call('markRead', [id], () => undefined);
-  markAllRead = () => this._call('markAllRead', [], () => undefined);
+  listNotifications() {
+    return this._call('listNotifications', [], () => this.list);
+  }
+  markRead(id: string) {
+    return this._call('markRead', [id], () => undefined);
+  }
+  markAllRead() {
+    return this._call('markAllRead', [], () => undefined);
+  }
 }
 
 /** The branch list as the server answers it: the test changes it between loads. */
-class ChangingBranches extends BranchRepository {
+class ChangingBranches extends RecordingBranchRepository {
   loads = 0;
-  constructor(public branches: readonly Branch[]) {
-    super(null as never);
+  constructor(branches: Branch[]) {
+    super();
+    this.branches = branches;
   }
   override myBranches(): Promise<readonly Branch[]> {
     this.loads++;
-    return Promise.resolve(this.branches);
+    return super.myBranches();
   }
 }
 
@@ -81,7 +91,7 @@ async function openMessages(
     privateKey: null,
     services: {
       branchRepository: branches,
-      notificationsRepository: repository as unknown as NotificationsRepository,
+      notificationsRepository: repository,
     },
     routes: (
       <>

@@ -8,7 +8,7 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { notificationKindLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
@@ -51,7 +51,7 @@ export function NotificationsPage() {
     <IonPage>
       <PageHeader
         title="消息"
-        backHref={routePaths.home}
+        backHref={routeTo('home')}
         actions={
           <IonButton
             disabled={unread === 0 || markAll.isPending}

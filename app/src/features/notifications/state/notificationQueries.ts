@@ -94,8 +94,8 @@ export const useMarkAllNotificationsRead = () =>
 /** Where a message leads: its task, or its notice. */
 export function notificationTarget(notification: AppNotification): string {
   return notification.kind === NotificationKind.noticeReminder
-    ? routeTo.noticeDetail(notification.subjectId)
-    : routeTo.taskDetail(notification.subjectId);
+    ? routeTo('notice-detail', { id: notification.subjectId })
+    : routeTo('task-detail', { id: notification.subjectId });
 }
 
 /**

@@ -1,9 +1,9 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { Preferences, PreferencesChange } from './preferenceRecords';
 
 /** The account's settings: "/auth/preferences". */
 export class PreferencesApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   getPreferences(): Promise<Preferences> {
     return this._client._get('/auth/preferences', Preferences.fromJson, { cache: true });

@@ -21,7 +21,7 @@ import {
   radioButtonOn,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { memberSummaryLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { describeError } from '../../../shared/utils/describeError';
@@ -35,6 +35,7 @@ import {
 import { usePreferences, useUpdatePreferences } from '../state/preferenceQueries';
 import '../../../shared/theme/screenLayout.css';
 import './ProfilePage.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /**
  * The "我的" tab: who is signed in, the active branches with the current one
@@ -74,13 +75,15 @@ export function ProfilePage() {
           <IonCard className="branch-card">
             {branches.length === 0 ? (
               <IonList lines="none">
-                <IonItem button detail routerLink={routePaths['branch-setup']}>
-                  <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-                  <IonLabel>
-                    <h3>还没有加入支部</h3>
-                    <p>点击创建或加入一个支部</p>
-                  </IonLabel>
-                </IonItem>
+                <ScreenLink to={routeTo('branch-setup')}>
+                  <IonItem button detail>
+                    <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                    <IonLabel>
+                      <h3>还没有加入支部</h3>
+                      <p>点击创建或加入一个支部</p>
+                    </IonLabel>
+                  </IonItem>
+                </ScreenLink>
               </IonList>
             ) : (
               <>
@@ -123,16 +126,12 @@ export function ProfilePage() {
                   })}
                 </div>
                 <IonList lines="none">
-                  <IonItem
-                    button
-                    detail
-                    lines="none"
-                    className="profile-divided"
-                    routerLink={routePaths['branch-setup']}
-                  >
-                    <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-                    <IonLabel>创建/加入支部</IonLabel>
-                  </IonItem>
+                  <ScreenLink to={routeTo('branch-setup')}>
+                    <IonItem button detail lines="none" className="profile-divided">
+                      <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                      <IonLabel>创建/加入支部</IonLabel>
+                    </IonItem>
+                  </ScreenLink>
                 </IonList>
               </>
             )}
@@ -141,15 +140,17 @@ export function ProfilePage() {
           {isAdmin && (
             <IonCard className="branch-card">
               <IonList lines="none">
-                <IonItem button detail routerLink={routePaths['admin-home']}>
-                  <IonIcon
-                    slot="start"
-                    icon={shieldCheckmarkOutline}
-                    color="primary"
-                    aria-hidden="true"
-                  />
-                  <IonLabel>管理后台</IonLabel>
-                </IonItem>
+                <ScreenLink to={routeTo('admin-home')}>
+                  <IonItem button detail>
+                    <IonIcon
+                      slot="start"
+                      icon={shieldCheckmarkOutline}
+                      color="primary"
+                      aria-hidden="true"
+                    />
+                    <IonLabel>管理后台</IonLabel>
+                  </IonItem>
+                </ScreenLink>
               </IonList>
             </IonCard>
           )}
@@ -158,24 +159,25 @@ export function ProfilePage() {
 
           <IonCard className="branch-card">
             <IonList lines="none">
-              <IonItem
-                button
-                detail
-                disabled={current === null}
-                routerLink={current === null ? undefined : routePaths.news}
-              >
-                <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
-                <IonLabel>支部新闻</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail
-                className="profile-divided"
-                routerLink={routePaths['change-password']}
-              >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonLabel>修改密码</IonLabel>
-              </IonItem>
+              {current === null ? (
+                <IonItem button detail disabled>
+                  <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
+                  <IonLabel>支部新闻</IonLabel>
+                </IonItem>
+              ) : (
+                <ScreenLink to={routeTo('news')}>
+                  <IonItem button detail>
+                    <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
+                    <IonLabel>支部新闻</IonLabel>
+                  </IonItem>
+                </ScreenLink>
+              )}
+              <ScreenLink to={routeTo('change-password')}>
+                <IonItem button detail className="profile-divided">
+                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                  <IonLabel>修改密码</IonLabel>
+                </IonItem>
+              </ScreenLink>
             </IonList>
           </IonCard>
 

@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
+import { useNavigator } from '../../../core/router/navigator';
 
 /** A location that matches no route; its only action goes to "/". */
 export function NotFoundPage() {
   const { pathname } = useLocation();
+  const navigator = useNavigator();
   return (
     <IonPage>
       <IonHeader>
@@ -13,7 +15,14 @@ export function NotFoundPage() {
       </IonHeader>
       <IonContent className="ion-padding">
         <p className="text-small">找不到页面：{pathname}</p>
-        <IonButton routerLink="/" routerDirection="root">
+        <IonButton
+          href="/"
+          onClick={(event) => {
+            event.preventDefault();
+            // Nothing to go back to: the whole stack starts again at the splash.
+            navigator.resetTo('/');
+          }}
+        >
           返回首页
         </IonButton>
       </IonContent>

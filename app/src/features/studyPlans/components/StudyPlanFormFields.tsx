@@ -1,79 +1,77 @@
-import { IonInput, IonTextarea } from '@ionic/react';
+import { useState } from 'react';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
+import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { formatMonthLabel, monthKey, parseTimestamp, toUtcIso } from '../../../shared/utils/dates';
-import { firstTextProblem, TextRules, textProblem } from '@velmora/contract';
+import { TextRules } from '@velmora/contract';
 import { firstDayOfMonth, pickerRange } from '../../../shared/utils/pickerDates';
 import type { StudyPlan, StudyPlanFields } from '../data/studyPlanRecords';
 import './studyPlans.css';
 
-/** What the plan forms hold: texts as typed, times as local dates or nothing. */
-export interface StudyPlanFormValues {
-  readonly month: string;
-  readonly title: string;
-  readonly planType: string;
-  readonly speaker: string;
-  readonly content: string;
-  readonly requirement: string;
-  readonly startAt: Date | null;
-  readonly endAt: Date | null;
-}
+/** The text inputs of a plan, as the create and the edit form show them. */
+const TEXT_FIELDS = {
+  title: { label: '标题', name: 'title', emptyMessage: '请输入标题', text: TextRules.title },
+  planType: {
+    label: '类型（可选）',
+    name: 'planType',
+    placeholder: '如：主题党日',
+    text: TextRules.planType,
+  },
+  speaker: { label: '主讲人（可选）', name: 'speaker', text: TextRules.planSpeaker },
+  content: { label: '学习内容（可选）', name: 'content', text: TextRules.planContent },
+  requirement: { label: '学习要求（可选）', name: 'requirement', text: TextRules.planRequirement },
+} as const;
 
-export function emptyStudyPlanForm(month: string): StudyPlanFormValues {
+/**
+ * What the plan forms hold: the texts as typed (through the shared form
+ * hook), the month, and the times as local dates or nothing.
+ */
+export function useStudyPlanForm(initialMonth: () => string) {
+  const text = useFormFields(TEXT_FIELDS);
+  const [month, setMonth] = useState(initialMonth);
+  const [startAt, setStartAt] = useState<Date | null>(null);
+  const [endAt, setEndAt] = useState<Date | null>(null);
   return {
+    text,
     month,
-    title: '',
-    planType: '',
-    speaker: '',
-    content: '',
-    requirement: '',
-    startAt: null,
-    endAt: null,
+    setMonth,
+    startAt,
+    setStartAt,
+    endAt,
+    setEndAt,
+    /** A loaded plan in the form: absent texts empty, absent or unreadable times as nothing. */
+    fill(plan: StudyPlan): void {
+      text.fill({
+        title: plan.title,
+        planType: plan.planType ?? '',
+        speaker: plan.speaker ?? '',
+        content: plan.content ?? '',
+        requirement: plan.requirement ?? '',
+      });
+      setMonth(plan.month);
+      setStartAt(parseTimestamp(plan.startAt));
+      setEndAt(parseTimestamp(plan.endAt));
+    },
+    /** Shows each text's message (a blank title, a text past its limit); true when the form can be sent. */
+    validate: text.validate,
+    /** The request fields: texts trimmed, times in UTC, empty texts for what is not set. */
+    fields(): StudyPlanFields {
+      return {
+        month,
+        title: text.value('title'),
+        planType: text.value('planType'),
+        speaker: text.value('speaker'),
+        content: text.value('content'),
+        requirement: text.value('requirement'),
+        startAt: startAt ? toUtcIso(startAt) : '',
+        endAt: endAt ? toUtcIso(endAt) : '',
+      };
+    },
   };
 }
 
-/** A loaded plan in the form: absent texts empty, absent or unreadable times as nothing. */
-export function studyPlanFormFromPlan(plan: StudyPlan): StudyPlanFormValues {
-  return {
-    month: plan.month,
-    title: plan.title,
-    planType: plan.planType ?? '',
-    speaker: plan.speaker ?? '',
-    content: plan.content ?? '',
-    requirement: plan.requirement ?? '',
-    startAt: parseTimestamp(plan.startAt),
-    endAt: parseTimestamp(plan.endAt),
-  };
-}
-
-/** The message under the title, or null when the title may be sent. */
-export function studyPlanTitleError(values: StudyPlanFormValues): string | null {
-  return textProblem(values.title, TextRules.title);
-}
-
-/** The first message about the other texts, shown on the form's error line, or null. */
-export function studyPlanTextError(values: StudyPlanFormValues): string | null {
-  return firstTextProblem(
-    [values.planType, TextRules.planType],
-    [values.speaker, TextRules.planSpeaker],
-    [values.content, TextRules.planContent],
-    [values.requirement, TextRules.planRequirement],
-  );
-}
-
-/** The request fields: texts trimmed, times in UTC, empty texts for what is not set. */
-export function studyPlanFields(values: StudyPlanFormValues): StudyPlanFields {
-  return {
-    month: values.month,
-    title: values.title.trim(),
-    planType: values.planType.trim(),
-    speaker: values.speaker.trim(),
-    content: values.content.trim(),
-    requirement: values.requirement.trim(),
-    startAt: values.startAt ? toUtcIso(values.startAt) : '',
-    endAt: values.endAt ? toUtcIso(values.endAt) : '',
-  };
-}
+export type StudyPlanForm = ReturnType<typeof useStudyPlanForm>;
 
 /**
  * "月份": the month's label; the picker opens on the month's first day (today
@@ -108,73 +106,18 @@ export function PlanTimeField(props: {
 }
 
 /** The eight inputs of a plan, top to bottom, as the create and the edit form show them. */
-export function StudyPlanFormFields({
-  values,
-  onChange,
-  titleError,
-}: {
-  values: StudyPlanFormValues;
-  /** Called with a change to apply to the latest values. */
-  onChange: (update: (values: StudyPlanFormValues) => StudyPlanFormValues) => void;
-  titleError: string | null;
-}) {
-  const set = <K extends keyof StudyPlanFormValues>(key: K, value: StudyPlanFormValues[K]) =>
-    onChange((latest) => ({ ...latest, [key]: value }));
+export function StudyPlanFormFields({ form }: { form: StudyPlanForm }) {
+  const { text } = form;
   return (
     <>
-      <MonthField month={values.month} onChange={(month) => set('month', month)} />
-      <TextField
-        label="标题"
-        name="title"
-        value={values.title}
-        error={titleError}
-        onChange={(title) => set('title', title)}
-      />
-      <IonInput
-        fill="outline"
-        labelPlacement="floating"
-        label="类型（可选）"
-        name="planType"
-        placeholder="如：主题党日"
-        value={values.planType}
-        onIonInput={(event) => set('planType', event.detail.value ?? '')}
-      />
-      <TextField
-        label="主讲人（可选）"
-        name="speaker"
-        value={values.speaker}
-        onChange={(speaker) => set('speaker', speaker)}
-      />
-      <PlanTimeField
-        label="开始时间（可选）"
-        value={values.startAt}
-        onChange={(startAt) => set('startAt', startAt)}
-      />
-      <PlanTimeField
-        label="结束时间（可选）"
-        value={values.endAt}
-        onChange={(endAt) => set('endAt', endAt)}
-      />
-      <IonTextarea
-        fill="outline"
-        labelPlacement="floating"
-        label="学习内容（可选）"
-        name="content"
-        rows={2}
-        autoGrow
-        value={values.content}
-        onIonInput={(event) => set('content', event.detail.value ?? '')}
-      />
-      <IonTextarea
-        fill="outline"
-        labelPlacement="floating"
-        label="学习要求（可选）"
-        name="requirement"
-        rows={2}
-        autoGrow
-        value={values.requirement}
-        onIonInput={(event) => set('requirement', event.detail.value ?? '')}
-      />
+      <MonthField month={form.month} onChange={form.setMonth} />
+      <TextField {...text.field('title')} />
+      <TextField {...text.field('planType')} />
+      <TextField {...text.field('speaker')} />
+      <PlanTimeField label="开始时间（可选）" value={form.startAt} onChange={form.setStartAt} />
+      <PlanTimeField label="结束时间（可选）" value={form.endAt} onChange={form.setEndAt} />
+      <TextAreaField {...text.field('content')} rows={2} />
+      <TextAreaField {...text.field('requirement')} rows={2} />
     </>
   );
 }

@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { checkmarkDoneOutline, chevronBack, chevronForward } from 'ionicons/icons';
@@ -16,11 +15,12 @@ import {
   monthKey,
   shiftMonthKey,
 } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanMonthFilter, useStudyPlans } from '../state/studyPlanQueries';
 import './studyPlans.css';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /**
  * The month strip and, filling the rest of the screen, the plans of the chosen
@@ -51,27 +51,15 @@ export function StudyPlanMonthList({
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        {plans.isPending ? (
-          <div className="plan-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : plans.isError ? (
-          <div className="plan-list">
-            <div className="plan-list__message screen-error" role="alert">
-              {describeError(plans.error)}
+        <QueryContent query={plans} place="list" empty="暂无学习计划">
+          {(list) => (
+            <div className="plan-list">
+              {list.map((plan) => (
+                <_StudyPlanListTile key={plan.id} plan={plan} href={detailPath(plan.id)} />
+              ))}
             </div>
-          </div>
-        ) : plans.data.length === 0 ? (
-          <div className="plan-list">
-            <div className="plan-list__message plan-grey">暂无学习计划</div>
-          </div>
-        ) : (
-          <div className="plan-list">
-            {plans.data.map((plan) => (
-              <_StudyPlanListTile key={plan.id} plan={plan} href={detailPath(plan.id)} />
-            ))}
-          </div>
-        )}
+          )}
+        </QueryContent>
         {children}
       </IonContent>
     </>
@@ -136,23 +124,25 @@ function _metaItems(plan: StudyPlan): string[] {
 function _StudyPlanListTile({ plan, href }: { plan: StudyPlan; href: string }) {
   const meta = _metaItems(plan);
   return (
-    <IonCard button routerLink={href} className="plan-tile">
-      <div className="plan-tile__body">
-        <div className="plan-tile__month">
-          <span>{plan.month}</span>
-          {plan.generatedTaskId && (
-            <span className="plan-generated">
-              <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
-              {' 已生成任务'}
-            </span>
+    <ScreenLink to={href}>
+      <IonCard button className="plan-tile">
+        <div className="plan-tile__body">
+          <div className="plan-tile__month">
+            <span>{plan.month}</span>
+            {plan.generatedTaskId && (
+              <span className="plan-generated">
+                <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+                {' 已生成任务'}
+              </span>
+            )}
+          </div>
+          <div className="plan-tile__title">{plan.title}</div>
+          {meta.length > 0 && <div className="plan-tile__meta">{meta.join(' · ')}</div>}
+          {plan.attachments.length > 0 && (
+            <div className="plan-tile__count">{plan.attachments.length} 个附件</div>
           )}
         </div>
-        <div className="plan-tile__title">{plan.title}</div>
-        {meta.length > 0 && <div className="plan-tile__meta">{meta.join(' · ')}</div>}
-        {plan.attachments.length > 0 && (
-          <div className="plan-tile__count">{plan.attachments.length} 个附件</div>
-        )}
-      </div>
-    </IonCard>
+      </IonCard>
+    </ScreenLink>
   );
 }

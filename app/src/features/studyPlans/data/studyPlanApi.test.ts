@@ -11,7 +11,7 @@ import { ResponseCache } from '../../../core/cache/responseCache';
 import { ApiConfig } from '../../../core/config/apiConfig';
 import { NodeFileSystem } from '../../../../test/nodeFileSystem';
 import { StudyPlansApi } from './studyPlanApi';
-import { StudyPlansRepository } from './studyPlanRepository';
+import { ApiStudyPlansRepository, type StudyPlansRepository } from './studyPlanRepository';
 
 // What goes over the wire: a loopback server records each request (path,
 // query, body) and answers as the test says.
@@ -57,7 +57,7 @@ beforeEach(async () => {
     send: 2000,
     receive: 2000,
   });
-  repository = new StudyPlansRepository(new StudyPlansApi(client));
+  repository = new ApiStudyPlansRepository(new StudyPlansApi(client));
 });
 
 afterEach(async () => {

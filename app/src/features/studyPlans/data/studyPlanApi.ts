@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
 import {
   AddStudyPlanAttachmentRequest,
@@ -24,7 +24,7 @@ function plansPath(branchId: string, id?: string, action?: string): string {
 
 /** The study plan endpoints of a branch. */
 export class StudyPlansApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   /**
    * The plans of one month, or of every month for an empty `month` (then

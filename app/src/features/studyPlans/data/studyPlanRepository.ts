@@ -9,7 +9,28 @@ import type {
 } from './studyPlanRecords';
 
 /** A branch's study plans, their materials and task generation. */
-export class StudyPlansRepository {
+export interface StudyPlansRepository {
+  /** In the server's order; an empty `month` lists every month. */
+  listStudyPlans(branchId: string, month: string): Promise<readonly StudyPlan[]>;
+  getStudyPlan(branchId: string, id: string): Promise<StudyPlan>;
+  createStudyPlan(branchId: string, request: CreateStudyPlanRequest): Promise<StudyPlan>;
+  updateStudyPlan(branchId: string, id: string, request: UpdateStudyPlanRequest): Promise<void>;
+  deleteStudyPlan(branchId: string, id: string): Promise<void>;
+  /** Registers an uploaded, completed file as a material of the plan. */
+  addStudyPlanAttachment(
+    branchId: string,
+    id: string,
+    fileId: string,
+  ): Promise<AddStudyPlanAttachmentResponse>;
+  generateTaskFromStudyPlan(
+    branchId: string,
+    id: string,
+    request: GenerateTaskFromStudyPlanRequest,
+  ): Promise<GenerateTaskFromStudyPlanResponse>;
+}
+
+/** StudyPlansRepository over the server's endpoints. */
+export class ApiStudyPlansRepository implements StudyPlansRepository {
   constructor(private readonly _api: StudyPlansApi) {}
 
   /** In the server's order; an empty `month` lists every month. */

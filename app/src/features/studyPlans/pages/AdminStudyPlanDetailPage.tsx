@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonCard,
   IonCardContent,
   IonContent,
@@ -8,27 +7,28 @@ import {
   IonProgressBar,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
+  IonButton,
 } from '@ionic/react';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { ScreenLink, useNavigator } from '../../../core/router/navigator';
+import { routeTo } from '../../../core/router/routes';
+import { ActionButton, FormSubmit } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchQueries';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
+import { usePickForUpload } from '../../files/state/fileQueries';
 import { ALL_MEMBERS_ASSIGN_MODE, type StudyPlan } from '../data/studyPlanRecords';
 import {
-  StudyPlanFormFields,
-  studyPlanFields,
-  studyPlanFormFromPlan,
-  studyPlanTextError,
-  studyPlanTitleError,
   PlanTimeField,
-  type StudyPlanFormValues,
+  StudyPlanFormFields,
+  useStudyPlanForm,
+  type StudyPlanForm,
 } from '../components/StudyPlanFormFields';
 import {
   useAttachStudyMaterial,
@@ -38,8 +38,6 @@ import {
   useUpdateStudyPlan,
 } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
-import { useNavigator } from '../../../core/router/navigator';
-import { usePickForUpload } from '../../files/state/fileQueries';
 import '../../../shared/theme/screenLayout.css';
 
 /** The task types a plan can be turned into, in the order offered. */
@@ -48,77 +46,63 @@ const GENERATED_TASK_TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTH
 /**
  * One plan for its administrators: edit and save it, attach materials that
  * every member can read, turn it once into a task for all members, delete it.
- * Saving, uploading and generating are independent: each disables only its
- * own button, and none resets what was typed.
+ * Each section owns its action: saving, uploading and generating are
+ * independent, each disables only its own button, and none resets what was
+ * typed.
  */
 export function AdminStudyPlanDetailPage({ id }: { id: string }) {
-  const navigator = useNavigator();
-  const branch = useCurrentBranch();
   const detail = useStudyPlanDetail(id);
-  const save = useUpdateStudyPlan();
-  const attach = useAttachStudyMaterial();
-  const generate = useGenerateStudyPlanTask();
-  const remove = useDeleteStudyPlan();
-
   // Filled from the first loaded plan only: reloads after a write keep the edits.
-  const [form, setForm] = useState<StudyPlanFormValues | null>(null);
-  if (form === null && detail.data !== undefined) setForm(studyPlanFormFromPlan(detail.data));
-  const [titleError, setTitleError] = useState<string | null>(null);
-  const [textError, setTextError] = useState<string | null>(null);
+  const form = useStudyPlanForm(() => '');
+  const [filled, setFilled] = useState(false);
+  if (!filled && detail.data !== undefined) {
+    form.fill(detail.data);
+    setFilled(true);
+  }
 
-  const [taskType, setTaskType] = useState<string>('STUDY_NOTE');
-  const [dueAt, setDueAt] = useState<Date | null>(null);
+  return (
+    <IonPage>
+      <PageHeader
+        title="学习计划详情"
+        backHref={routeTo('admin-study-plans')}
+        actions={<DeleteButton planId={id} />}
+      />
+      <IonContent>
+        <QueryContent query={detail}>
+          {(plan) => (
+            <div className="plan-admin">
+              <IonCard className="plan-card">
+                <IonCardContent>
+                  <EditSection planId={id} form={form} />
+                </IonCardContent>
+              </IonCard>
+              <MaterialsSection plan={plan} />
+              {plan.generatedTaskId ? (
+                <ScreenLink to={routeTo('admin-task-detail', { id: plan.generatedTaskId })}>
+                  <IonButton className="plan-generated-link" fill="outline" expand="block">
+                    查看已生成的任务
+                  </IonButton>
+                </ScreenLink>
+              ) : (
+                <IonCard className="plan-card">
+                  <IonCardContent>
+                    <GenerateSection planId={id} />
+                  </IonCardContent>
+                </IonCard>
+              )}
+            </div>
+          )}
+        </QueryContent>
+      </IonContent>
+    </IonPage>
+  );
+}
 
-  const [progress, setProgress] = useState<number | null>(null);
-  // Why an upload could not start; the upload's own failure is the mutation's.
-  const picking = usePickForUpload();
-
-  const close = () => {
-    navigator.back(routePaths['admin-study-plans']);
-  };
-
-  const onSave = (values: StudyPlanFormValues) => {
-    const error = studyPlanTitleError(values);
-    setTitleError(error);
-    const textInvalid = studyPlanTextError(values);
-    setTextError(textInvalid);
-    if (error !== null || textInvalid !== null || branch === null || save.isPending) return;
-    save.mutate(
-      { branchId: branch.id, planId: id, request: studyPlanFields(values) },
-      { onSuccess: () => void showSnackBar('已保存') },
-    );
-  };
-
-  const onAttach = async () => {
-    if (attach.isPending) return;
-    const picked = await picking.pick({ ready: branch !== null, onRefused: attach.reset });
-    if (!picked || branch === null) return;
-    setProgress(null);
-    attach.mutate({
-      branchId: branch.id,
-      planId: id,
-      uploader: { id: picked.user.id, publicKey: picked.user.publicKey },
-      file: picked.file,
-      onProgress: setProgress,
-    });
-  };
-
-  const onGenerate = () => {
-    if (branch === null || generate.isPending) return;
-    generate.mutate(
-      {
-        branchId: branch.id,
-        planId: id,
-        request: {
-          taskType,
-          dueAt: dueAt ? toUtcIso(dueAt) : '',
-          assignMode: ALL_MEMBERS_ASSIGN_MODE,
-        },
-      },
-      { onSuccess: ({ taskId }) => navigator.push(routeTo.adminTaskDetail(taskId)) },
-    );
-  };
-
+/** The page bar's delete button: asks first, and closes the page once the plan is gone. */
+function DeleteButton({ planId }: { planId: string }) {
+  const navigator = useNavigator();
+  const branchId = useCurrentBranchId();
+  const remove = useDeleteStudyPlan();
   const onDelete = async () => {
     const confirmed = await confirmDialog({
       title: '删除学习计划',
@@ -126,149 +110,81 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
       confirmText: '删除',
       destructive: true,
     });
-    if (!confirmed || branch === null) return;
+    if (!confirmed || branchId === null) return;
     remove.mutate(
-      { branchId: branch.id, planId: id },
-      { onSuccess: close, onError: (error) => void showSnackBar(describeError(error)) },
+      { branchId, planId },
+      {
+        onSuccess: () => navigator.back(routeTo('admin-study-plans')),
+        onError: (error) => void showSnackBar(describeError(error)),
+      },
     );
   };
-
-  const uploadError = picking.refusal ?? (attach.isError ? describeError(attach.error) : null);
-
   return (
-    <IonPage>
-      <PageHeader
-        title="学习计划详情"
-        backHref={routePaths['admin-study-plans']}
-        actions={
-          <IonButton
-            title="删除计划"
-            aria-label="删除计划"
-            disabled={remove.isPending}
-            onClick={() => void onDelete()}
-          >
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
-        }
-      />
-      <IonContent>
-        {detail.isPending ? (
-          <div className="plan-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : detail.isError ? (
-          <div className="plan-centred screen-error" role="alert">
-            {describeError(detail.error)}
-          </div>
-        ) : (
-          <div className="plan-admin">
-            <IonCard className="plan-card">
-              <IonCardContent>
-                <_EditForm
-                  values={form ?? studyPlanFormFromPlan(detail.data)}
-                  onChange={(update) =>
-                    setForm((latest) => update(latest ?? studyPlanFormFromPlan(detail.data)))
-                  }
-                  titleError={titleError}
-                  saving={save.isPending}
-                  error={textError ?? (save.isError ? describeError(save.error) : null)}
-                  onSave={onSave}
-                />
-              </IonCardContent>
-            </IonCard>
-
-            <_Materials
-              plan={detail.data}
-              branchId={branch?.id ?? ''}
-              uploading={attach.isPending}
-              progress={progress}
-              error={uploadError}
-              onAttach={() => void onAttach()}
-            />
-
-            {detail.data.generatedTaskId ? (
-              <IonButton
-                className="plan-generated-link"
-                fill="outline"
-                expand="block"
-                routerLink={routeTo.adminTaskDetail(detail.data.generatedTaskId)}
-              >
-                查看已生成的任务
-              </IonButton>
-            ) : (
-              <IonCard className="plan-card">
-                <IonCardContent>
-                  <_GenerateCard
-                    taskType={taskType}
-                    dueAt={dueAt}
-                    generating={generate.isPending}
-                    error={generate.isError ? describeError(generate.error) : null}
-                    onTaskType={setTaskType}
-                    onDueAt={setDueAt}
-                    onGenerate={onGenerate}
-                  />
-                </IonCardContent>
-              </IonCard>
-            )}
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+    <ActionButton title="删除计划" aria-label="删除计划" busy={remove.isPending} onClick={onDelete}>
+      <IonIcon slot="icon-only" icon={trashOutline} />
+    </ActionButton>
   );
 }
 
-function _EditForm(props: {
-  values: StudyPlanFormValues;
-  onChange: (update: (values: StudyPlanFormValues) => StudyPlanFormValues) => void;
-  titleError: string | null;
-  saving: boolean;
-  error: string | null;
-  onSave: (values: StudyPlanFormValues) => void;
-}) {
+/** The edit form and its save. */
+function EditSection({ planId, form }: { planId: string; form: StudyPlanForm }) {
+  const branchId = useCurrentBranchId();
+  const save = useUpdateStudyPlan();
+  const onSave = () => {
+    if (save.isPending || !form.validate() || branchId === null) return;
+    save.mutate(
+      { branchId, planId, request: form.fields() },
+      { onSuccess: () => void showSnackBar('已保存') },
+    );
+  };
   return (
     <div className="plan-form">
-      <StudyPlanFormFields
-        values={props.values}
-        onChange={props.onChange}
-        titleError={props.titleError}
-      />
-      {props.error !== null && (
-        <div className="screen-error" role="alert">
-          {props.error}
-        </div>
-      )}
-      <IonButton expand="block" disabled={props.saving} onClick={() => props.onSave(props.values)}>
-        {props.saving ? '保存中...' : '保存修改'}
-      </IonButton>
+      <StudyPlanFormFields form={form} />
+      <FormSubmit action={save} label="保存修改" busyLabel="保存中..." onSubmit={onSave} />
     </div>
   );
 }
 
-function _Materials(props: {
-  plan: StudyPlan;
-  branchId: string;
-  uploading: boolean;
-  progress: number | null;
-  error: string | null;
-  onAttach: () => void;
-}) {
-  const { attachments } = props.plan;
+/** The plan's materials, and adding one encrypted for every member. */
+function MaterialsSection({ plan }: { plan: StudyPlan }) {
+  const branchId = useCurrentBranchId();
+  const attach = useAttachStudyMaterial();
+  const [progress, setProgress] = useState<number | null>(null);
+  // Why an upload could not start; the upload's own failure is the mutation's.
+  const picking = usePickForUpload();
+
+  const onAttach = async () => {
+    if (attach.isPending) return;
+    const picked = await picking.pick({ ready: branchId !== null, onRefused: attach.reset });
+    if (!picked || branchId === null) return;
+    setProgress(null);
+    attach.mutate({
+      branchId,
+      planId: plan.id,
+      uploader: { id: picked.user.id, publicKey: picked.user.publicKey },
+      file: picked.file,
+      onProgress: setProgress,
+    });
+  };
+
+  const error = picking.refusal ?? (attach.isError ? describeError(attach.error) : null);
+  const { attachments } = plan;
   return (
     <>
       <div className="plan-admin__heading">
         <h2>学习材料</h2>
-        <IonButton fill="outline" disabled={props.uploading} onClick={props.onAttach}>
+        <ActionButton fill="outline" busy={attach.isPending} onClick={onAttach}>
           <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-          {props.uploading ? '上传中...' : '添加附件'}
-        </IonButton>
+          {attach.isPending ? '上传中...' : '添加附件'}
+        </ActionButton>
       </div>
-      {props.uploading &&
-        (props.progress === null ? (
+      {attach.isPending &&
+        (progress === null ? (
           <IonProgressBar type="indeterminate" />
         ) : (
-          <IonProgressBar type="determinate" value={props.progress} />
+          <IonProgressBar type="determinate" value={progress} />
         ))}
-      {props.error !== null && <div className="plan-small-error">{props.error}</div>}
+      {error !== null && <div className="plan-small-error">{error}</div>}
       {attachments.length === 0 ? (
         <div className="plan-empty-box">暂无附件</div>
       ) : (
@@ -278,7 +194,7 @@ function _Materials(props: {
               <Fragment key={attachment.fileId}>
                 {index > 0 && <div className="plan-materials__divider" />}
                 <AttachmentDownloadTile
-                  branchId={props.branchId}
+                  branchId={branchId ?? ''}
                   fileId={attachment.fileId}
                   fileName={attachment.originalName}
                 />
@@ -291,15 +207,30 @@ function _Materials(props: {
   );
 }
 
-function _GenerateCard(props: {
-  taskType: string;
-  dueAt: Date | null;
-  generating: boolean;
-  error: string | null;
-  onTaskType: (type: string) => void;
-  onDueAt: (dueAt: Date) => void;
-  onGenerate: () => void;
-}) {
+/** Turning the plan, once, into a task for all members; the new task opens. */
+function GenerateSection({ planId }: { planId: string }) {
+  const navigator = useNavigator();
+  const branchId = useCurrentBranchId();
+  const generate = useGenerateStudyPlanTask();
+  const [taskType, setTaskType] = useState<string>('STUDY_NOTE');
+  const [dueAt, setDueAt] = useState<Date | null>(null);
+
+  const onGenerate = () => {
+    if (branchId === null || generate.isPending) return;
+    generate.mutate(
+      {
+        branchId,
+        planId,
+        request: {
+          taskType,
+          dueAt: dueAt ? toUtcIso(dueAt) : '',
+          assignMode: ALL_MEMBERS_ASSIGN_MODE,
+        },
+      },
+      { onSuccess: ({ taskId }) => navigator.push(routeTo('admin-task-detail', { id: taskId })) },
+    );
+  };
+
   return (
     <div className="plan-form">
       <div>
@@ -313,8 +244,8 @@ function _GenerateCard(props: {
         labelPlacement="floating"
         label="任务类型"
         interface="popover"
-        value={props.taskType}
-        onIonChange={(event) => props.onTaskType(String(event.detail.value))}
+        value={taskType}
+        onIonChange={(event) => setTaskType(String(event.detail.value))}
       >
         {GENERATED_TASK_TYPES.map((type) => (
           <IonSelectOption key={type} value={type}>
@@ -322,15 +253,8 @@ function _GenerateCard(props: {
           </IonSelectOption>
         ))}
       </IonSelect>
-      <PlanTimeField label="截止时间（可选）" value={props.dueAt} onChange={props.onDueAt} />
-      {props.error !== null && (
-        <div className="screen-error" role="alert">
-          {props.error}
-        </div>
-      )}
-      <IonButton expand="block" disabled={props.generating} onClick={props.onGenerate}>
-        {props.generating ? '生成中...' : '生成任务'}
-      </IonButton>
+      <PlanTimeField label="截止时间（可选）" value={dueAt} onChange={setDueAt} />
+      <FormSubmit action={generate} label="生成任务" busyLabel="生成中..." onSubmit={onGenerate} />
     </div>
   );
 }

@@ -1,66 +1,43 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { IonContent, IonPage } from '@ionic/react';
+import { useNavigator } from '../../../core/router/navigator';
+import { routeTo } from '../../../core/router/routes';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { monthKey } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
-import { useCurrentBranch } from '../../branch/state/branchQueries';
-import {
-  StudyPlanFormFields,
-  emptyStudyPlanForm,
-  studyPlanFields,
-  studyPlanTextError,
-  studyPlanTitleError,
-  type StudyPlanFormValues,
-} from '../components/StudyPlanFormFields';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
+import { StudyPlanFormFields, useStudyPlanForm } from '../components/StudyPlanFormFields';
 import { useCreateStudyPlan } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
-import { useNavigator } from '../../../core/router/navigator';
 import '../../../shared/theme/screenLayout.css';
 
 /** Creating a plan, for the current month unless another is picked. */
 export function AdminStudyPlanFormPage() {
   const navigator = useNavigator();
-  const branch = useCurrentBranch();
+  const branchId = useCurrentBranchId();
   const create = useCreateStudyPlan();
-  const [values, setValues] = useState<StudyPlanFormValues>(() =>
-    emptyStudyPlanForm(monthKey(new Date())),
-  );
-  const [titleError, setTitleError] = useState<string | null>(null);
-  const [textError, setTextError] = useState<string | null>(null);
-  const errorText = textError ?? (create.isError ? describeError(create.error) : null);
+  const form = useStudyPlanForm(() => monthKey(new Date()));
 
   const submit = () => {
-    const error = studyPlanTitleError(values);
-    setTitleError(error);
-    const textInvalid = studyPlanTextError(values);
-    setTextError(textInvalid);
-    if (error !== null || textInvalid !== null || branch === null || create.isPending) return;
+    if (create.isPending || !form.validate() || branchId === null) return;
     create.mutate(
-      { branchId: branch.id, request: studyPlanFields(values) },
-      {
-        onSuccess: () => {
-          navigator.back(routePaths['admin-study-plans']);
-        },
-      },
+      { branchId, request: form.fields() },
+      { onSuccess: () => navigator.back(routeTo('admin-study-plans')) },
     );
   };
 
   return (
     <IonPage>
-      <PageHeader title="新建学习计划" backHref={routePaths['admin-study-plans']} />
+      <PageHeader title="新建学习计划" backHref={routeTo('admin-study-plans')} />
       <IonContent>
         <div className="plan-admin">
           <div className="plan-form">
-            <StudyPlanFormFields values={values} onChange={setValues} titleError={titleError} />
-            {errorText !== null && (
-              <div className="screen-error" role="alert">
-                {errorText}
-              </div>
-            )}
-            <IonButton expand="block" disabled={create.isPending} onClick={submit}>
-              {create.isPending ? '创建中...' : '创建学习计划'}
-            </IonButton>
+            <StudyPlanFormFields form={form} />
+            <FormSubmit
+              action={create}
+              label="创建学习计划"
+              busyLabel="创建中..."
+              onSubmit={submit}
+            />
           </div>
         </div>
       </IonContent>

@@ -1,14 +1,15 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { routeTo } from '../../../core/router/routes';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import type { StudyPlan } from '../data/studyPlanRecords';
 import { useStudyPlanDetail } from '../state/studyPlanQueries';
 import '../components/studyPlans.css';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /** One plan as every member reads it: times, speaker, content, requirement and materials. */
 export function StudyPlanDetailPage({ id }: { id: string }) {
@@ -16,19 +17,11 @@ export function StudyPlanDetailPage({ id }: { id: string }) {
   const detail = useStudyPlanDetail(id);
   return (
     <IonPage>
-      <PageHeader title="学习计划详情" backHref={routePaths['study-plans']} />
+      <PageHeader title="学习计划详情" backHref={routeTo('study-plans')} />
       <IonContent>
-        {detail.isPending ? (
-          <div className="plan-centred">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : detail.isError ? (
-          <div className="plan-centred screen-error" role="alert">
-            {describeError(detail.error)}
-          </div>
-        ) : (
-          <_StudyPlanDetailBody plan={detail.data} branchId={branch?.id ?? ''} />
-        )}
+        <QueryContent query={detail}>
+          {(plan) => <_StudyPlanDetailBody plan={plan} branchId={branch?.id ?? ''} />}
+        </QueryContent>
       </IonContent>
     </IonPage>
   );
@@ -45,9 +38,9 @@ function _StudyPlanDetailBody({ plan, branchId }: { plan: StudyPlan; branchId: s
         <span>{`${formatDateTime(plan.startAt)} - ${formatDateTime(plan.endAt)}`}</span>
       </div>
       {plan.generatedTaskId && (
-        <IonButton fill="outline" routerLink={routeTo.taskDetail(plan.generatedTaskId)}>
-          查看关联任务
-        </IonButton>
+        <ScreenLink to={routeTo('task-detail', { id: plan.generatedTaskId })}>
+          <IonButton fill="outline">查看关联任务</IonButton>
+        </ScreenLink>
       )}
 
       <h2 className="plan-section-title">学习内容</h2>
@@ -58,7 +51,7 @@ function _StudyPlanDetailBody({ plan, branchId }: { plan: StudyPlan; branchId: s
 
       <h2 className="plan-section-title">学习材料</h2>
       {plan.attachments.length === 0 ? (
-        <div className="plan-detail__text plan-grey">暂无附件。</div>
+        <div className="plan-detail__text screen-hint">暂无附件。</div>
       ) : (
         <div>
           {plan.attachments.map((attachment) => (

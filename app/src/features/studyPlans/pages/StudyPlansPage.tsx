@@ -16,10 +16,10 @@ export function StudyPlansPage() {
       </IonHeader>
       {branch === null ? (
         <IonContent>
-          <div className="plan-centred plan-grey">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         </IonContent>
       ) : (
-        <StudyPlanMonthList detailPath={routeTo.studyPlanDetail} />
+        <StudyPlanMonthList detailPath={(id) => routeTo('study-plan-detail', { id })} />
       )}
     </IonPage>
   );

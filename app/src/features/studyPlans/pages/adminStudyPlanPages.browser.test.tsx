@@ -102,7 +102,7 @@ describe('creating a plan', () => {
     const opened = await open('/admin/study-plans');
     opened.services.studyPlanMonthFilterProvider.setState('2020-01', true);
     await expect.element((await screen()).getByText('2020年1月')).toBeVisible();
-    const lists = () => opened.repository.argsOf('listStudyPlans').length;
+    const lists = () => opened.repository.of('listStudyPlans').length;
     const listed = lists();
     await userEvent.click(
       (await screen()).element().querySelector('ion-fab-button') as HTMLElement,
@@ -246,7 +246,7 @@ describe('the administrator plan detail', () => {
       },
     ]);
     // the plan is loaded again, and the inputs stay as they are
-    await expect.poll(() => repository.argsOf('getStudyPlan').length).toBe(2);
+    await expect.poll(() => repository.of('getStudyPlan').length).toBe(2);
     await expect.element(field(shown, '主讲人（可选）')).toHaveValue('');
   });
 
@@ -381,7 +381,7 @@ describe('the administrator plan detail', () => {
     await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
     await button(shown, '生成任务').click();
     await expect
-      .poll(() => repository.argsOf('generateTaskFromStudyPlan'))
+      .poll(() => repository.of('generateTaskFromStudyPlan'))
       .toEqual([
         ['b1', 'p1', { taskType: 'THOUGHT_REPORT', dueAt: '', assignMode: 'ALL_MEMBERS' }],
       ]);
@@ -435,7 +435,7 @@ describe('the administrator plan detail', () => {
     repository.plans = [];
     await press(await dialog(), '删除');
     await expect.element((await screen('学习计划管理')).getByText('暂无学习计划')).toBeVisible();
-    expect(repository.argsOf('deleteStudyPlan')).toEqual([
+    expect(repository.of('deleteStudyPlan')).toEqual([
       ['b1', 'p1'],
       ['b1', 'p1'],
     ]);

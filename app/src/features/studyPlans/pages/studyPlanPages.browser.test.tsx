@@ -18,7 +18,7 @@ const thisMonth = () => monthKey(new Date());
 
 /** The months the list asked for, in order. */
 const askedMonths = (repository: RecordingStudyPlansRepository) =>
-  repository.argsOf('listStudyPlans').map((args) => args[1]);
+  repository.of('listStudyPlans').map((args) => args[1]);
 
 describe('the month filter', () => {
   it('starts at the current month; "全部" shows every month; "按月筛选" returns to the current month', async () => {

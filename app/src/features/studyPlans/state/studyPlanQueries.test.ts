@@ -1,6 +1,7 @@
 import { MutationObserver, QueryObserver, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { studyPlanFieldsFixture } from '../../../../test/fixtures';
+import { studyPlanFieldsFixture, studyPlanFixture } from '../../../../test/fixtures';
+import { recording } from '../../../../test/recording';
 import { createQueryClient } from '../../../core/query/queryClient';
 import { StateError } from '../../../core/errors';
 import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/fileRepository';
@@ -22,20 +23,20 @@ import {
 function recordingRepository() {
   const calls: [string, ...unknown[]][] = [];
   const record =
-    (name: string, result: unknown = undefined) =>
-    async (...args: unknown[]) => {
+    <R>(name: string, result: R) =>
+    async (...args: unknown[]): Promise<R> => {
       calls.push([name, ...args]);
       return result;
     };
-  const repository = {
+  const repository = recording<StudyPlansRepository>({
     listStudyPlans: record('listStudyPlans', []),
-    getStudyPlan: record('getStudyPlan', { id: 'p1' }),
-    createStudyPlan: record('createStudyPlan', { id: 'p1' }),
-    updateStudyPlan: record('updateStudyPlan'),
-    deleteStudyPlan: record('deleteStudyPlan'),
+    getStudyPlan: record('getStudyPlan', studyPlanFixture('p1')),
+    createStudyPlan: record('createStudyPlan', studyPlanFixture('p1')),
+    updateStudyPlan: record('updateStudyPlan', undefined),
+    deleteStudyPlan: record('deleteStudyPlan', undefined),
     addStudyPlanAttachment: record('addStudyPlanAttachment', { id: 'a', fileId: 'f1' }),
     generateTaskFromStudyPlan: record('generateTaskFromStudyPlan', { taskId: 't1' }),
-  } as unknown as StudyPlansRepository;
+  });
   return { repository, calls };
 }
 
@@ -100,12 +101,12 @@ describe('what each write invalidates', () => {
   };
 
   const uploads: EncryptAndUploadRequest[] = [];
-  const filesRepository = {
+  const filesRepository = recording<FilesRepository>({
     encryptAndUpload: async (request: EncryptAndUploadRequest) => {
       uploads.push(request);
       return { fileId: 'f1', name: request.originalName };
     },
-  } as unknown as FilesRepository;
+  });
 
   const target = { branchId: 'b1', planId: 'p1' };
   it.each([

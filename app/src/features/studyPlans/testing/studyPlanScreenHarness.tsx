@@ -5,12 +5,26 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Outlet, Route, useLocation, useNavigate, useParams } from 'react-router-dom';
 import { branchFixture, studyPlanFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
+import { type Call, type MethodName, Recorder } from '../../../../test/recording';
 import type { TestServices } from '../../../../test/testServices';
 import type { User } from '../../auth/data/authRecords';
 import type { Branch } from '../../branch/data/branchRecords';
-import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/fileRepository';
-import type { FilePickerService, PickedFile } from '../../files/data/filePickerService';
-import type { StudyPlan } from '../data/studyPlanRecords';
+import type {
+  DecryptedFile,
+  EncryptAndUploadRequest,
+  EncryptedUploadResult,
+  FilesRepository,
+} from '../../files/data/fileRepository';
+import type { PickedFile } from '../../files/data/filePickerService';
+import type { FileServices } from '../../files/state/fileServices';
+import type {
+  AddStudyPlanAttachmentResponse,
+  CreateStudyPlanRequest,
+  GenerateTaskFromStudyPlanRequest,
+  GenerateTaskFromStudyPlanResponse,
+  StudyPlan,
+  UpdateStudyPlanRequest,
+} from '../data/studyPlanRecords';
 import type { StudyPlansRepository } from '../data/studyPlanRepository';
 import { AdminStudyPlanDetailPage } from '../pages/AdminStudyPlanDetailPage';
 import { AdminStudyPlanFormPage } from '../pages/AdminStudyPlanFormPage';
@@ -21,70 +35,73 @@ import { createStudyPlanMonthFilterStore } from '../state/studyPlanMonthFilter';
 
 export { deferred, snackBarTexts, shownScreen as screen } from '../../../../test/screens';
 
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
-
 /** Stands in for StudyPlansRepository: reads answer from `plans`, writes through `answer`. */
-export class RecordingStudyPlansRepository {
+export class RecordingStudyPlansRepository
+  extends Recorder<StudyPlansRepository>
+  implements StudyPlansRepository
+{
   plans: StudyPlan[] = [];
-  readonly calls: Call[] = [];
   /** Replaces the answer of a read when set (a failure, a promise the test settles). */
   read: ((method: string, args: readonly unknown[]) => Promise<unknown>) | null = null;
-  /** The answer of every write; resolves at once unless the test says otherwise. */
-  answer: (method: string, args: readonly unknown[]) => Promise<unknown> = (method) =>
-    Promise.resolve(
-      method === 'generateTaskFromStudyPlan'
-        ? { taskId: 't-new' }
-        : method === 'createStudyPlan'
-          ? plan('created')
-          : undefined,
-    );
-
-  private _record(method: string, args: unknown[]): Call {
-    const call = { method, args };
-    this.calls.push(call);
-    return call;
-  }
-
-  /** The recorded calls of one method, their arguments only. */
-  argsOf(method: string): (readonly unknown[])[] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
-  }
 
   /** The recorded writes. */
-  writes(): Call[] {
+  writes(): Call<StudyPlansRepository>[] {
     return this.calls.filter((c) => c.method !== 'listStudyPlans' && c.method !== 'getStudyPlan');
   }
 
-  listStudyPlans = async (...args: unknown[]) => {
-    this._record('listStudyPlans', args);
-    if (this.read) return this.read('listStudyPlans', args);
-    const month = args[1] as string;
-    return this.plans.filter((p) => month === '' || p.month === month);
-  };
-  getStudyPlan = async (...args: unknown[]) => {
-    this._record('getStudyPlan', args);
-    if (this.read) return this.read('getStudyPlan', args);
-    const found = this.plans.find((p) => p.id === args[1]);
-    if (!found) throw new Error(`no plan ${String(args[1])}`);
-    return found;
-  };
-  createStudyPlan = (...args: unknown[]) =>
-    this.answer('createStudyPlan', this._record('createStudyPlan', args).args);
-  updateStudyPlan = (...args: unknown[]) =>
-    this.answer('updateStudyPlan', this._record('updateStudyPlan', args).args);
-  deleteStudyPlan = (...args: unknown[]) =>
-    this.answer('deleteStudyPlan', this._record('deleteStudyPlan', args).args);
-  addStudyPlanAttachment = (...args: unknown[]) =>
-    this.answer('addStudyPlanAttachment', this._record('addStudyPlanAttachment', args).args);
-  generateTaskFromStudyPlan = (...args: unknown[]) =>
-    this.answer('generateTaskFromStudyPlan', this._record('generateTaskFromStudyPlan', args).args);
+  // Reads answer from `plans` or `read`, never from `answer`, which is the writes'.
+  private _read<R>(method: MethodName<StudyPlansRepository>, args: unknown[], own: () => R) {
+    return this._record(method, args, () =>
+      this.read ? (this.read(method, args) as Promise<R>) : own(),
+    );
+  }
+
+  listStudyPlans(branchId: string, month: string): Promise<readonly StudyPlan[]> {
+    return this._read('listStudyPlans', [branchId, month], () =>
+      this.plans.filter((p) => month === '' || p.month === month),
+    );
+  }
+  getStudyPlan(branchId: string, id: string): Promise<StudyPlan> {
+    return this._read('getStudyPlan', [branchId, id], () => {
+      const found = this.plans.find((p) => p.id === id);
+      if (!found) throw new Error(`no plan ${id}`);
+      return found;
+    });
+  }
+  createStudyPlan(branchId: string, request: CreateStudyPlanRequest): Promise<StudyPlan> {
+    return this._call('createStudyPlan', [branchId, request], () => plan('created'));
+  }
+  updateStudyPlan(branchId: string, id: string, request: UpdateStudyPlanRequest): Promise<void> {
+    return this._call('updateStudyPlan', [branchId, id, request], () => undefined);
+  }
+  deleteStudyPlan(branchId: string, id: string): Promise<void> {
+    return this._call('deleteStudyPlan', [branchId, id], () => undefined);
+  }
+  addStudyPlanAttachment(
+    branchId: string,
+    id: string,
+    fileId: string,
+  ): Promise<AddStudyPlanAttachmentResponse> {
+    return this._call('addStudyPlanAttachment', [branchId, id, fileId], () => ({
+      id: `a-${fileId}`,
+      fileId,
+    }));
+  }
+  generateTaskFromStudyPlan(
+    branchId: string,
+    id: string,
+    request: GenerateTaskFromStudyPlanRequest,
+  ): Promise<GenerateTaskFromStudyPlanResponse> {
+    return this._call('generateTaskFromStudyPlan', [branchId, id, request], () => ({
+      taskId: 't-new',
+    }));
+  }
 }
 
+type FilePicker = FileServices['filePickerService'];
+
 /** Stands in for the file picker: each pick takes the next queued answer (null cancels). */
-export class QueuedFilePicker {
+export class QueuedFilePicker implements FilePicker {
   readonly queue: (PickedFile | null)[] = [];
   picks = 0;
   pickFile = async () => {
@@ -94,15 +111,18 @@ export class QueuedFilePicker {
 }
 
 /** Stands in for the upload pipeline: records each upload and answers through `answer`. */
-export class RecordingUploads {
+export class RecordingUploads implements FilesRepository {
   readonly uploads: EncryptAndUploadRequest[] = [];
-  answer: (request: EncryptAndUploadRequest) => Promise<{ fileId: string; name: string }> = async (
+  answer: (request: EncryptAndUploadRequest) => Promise<EncryptedUploadResult> = async (
     request,
   ) => ({ fileId: `f-${this.uploads.length}`, name: request.originalName });
-  encryptAndUpload = (request: EncryptAndUploadRequest) => {
+  encryptAndUpload(request: EncryptAndUploadRequest): Promise<EncryptedUploadResult> {
     this.uploads.push(request);
     return this.answer(request);
-  };
+  }
+  downloadAndDecrypt(): Promise<DecryptedFile> {
+    return Promise.reject(new Error('the study plan screens download nothing here'));
+  }
 }
 
 export const testUser: User = userFixture({
@@ -171,10 +191,10 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     privateKey: options.privateKey === undefined ? 'private key' : options.privateKey,
     branches: options.branches ?? [testBranch],
     services: {
-      studyPlansRepository: repository as unknown as StudyPlansRepository,
+      studyPlansRepository: repository,
       studyPlanMonthFilterProvider: createStudyPlanMonthFilterStore(options.today),
-      filePickerService: picker as unknown as FilePickerService,
-      filesRepository: uploads as unknown as FilesRepository,
+      filePickerService: picker,
+      filesRepository: uploads,
     },
     routes: (
       <Route element={<NavigationProbe />}>

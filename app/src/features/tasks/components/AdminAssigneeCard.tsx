@@ -6,10 +6,11 @@ import {
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
-import { useMutation } from '@tanstack/react-query';
 import type { TransferProgress } from '../../../core/api/apiClient';
 import { downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useAction } from '../../../shared/actions/useAction';
+import { ActionButton } from '../../../shared/components/ActionButton';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import { TextField } from '../../../shared/components/TextField';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -39,8 +40,8 @@ export function AdminAssigneeCard({
   const [progress, setProgress] = useState<number | null>(null);
   const [commentError, setCommentError] = useState<string | null>(null);
   // Complete and return share one running flag and one error line.
-  const action = useMutation({ mutationFn: (run: () => Promise<void>) => run() });
-  const download = useMutation({
+  const action = useAction({ mutationFn: (run: () => Promise<void>) => run() });
+  const download = useAction({
     mutationFn: (onProgress: TransferProgress) => onDownload!(onProgress),
   });
   const fileId = assignee.latestFileId;
@@ -125,9 +126,9 @@ export function AdminAssigneeCard({
           <div className="admin-assignee-card__error">{describeError(action.error)}</div>
         )}
         <div className="admin-assignee-card__actions">
-          <IonButton
+          <ActionButton
             fill="outline"
-            disabled={action.isPending}
+            busy={action.isPending}
             onClick={() => {
               const invalid = textProblem(comment, TextRules.reviewComment);
               setCommentError(invalid);
@@ -135,10 +136,10 @@ export function AdminAssigneeCard({
             }}
           >
             退回
-          </IonButton>
-          <IonButton disabled={action.isPending} onClick={() => action.mutate(onComplete)}>
+          </ActionButton>
+          <ActionButton busy={action.isPending} onClick={() => action.mutate(onComplete)}>
             完成
-          </IonButton>
+          </ActionButton>
         </div>
       </IonCardContent>
     </IonCard>

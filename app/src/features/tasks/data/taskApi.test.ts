@@ -10,7 +10,7 @@ import { ResponseCache } from '../../../core/cache/responseCache';
 import { ApiConfig } from '../../../core/config/apiConfig';
 import { NodeFileSystem } from '../../../../test/nodeFileSystem';
 import { TasksApi } from './taskApi';
-import { TasksRepository } from './taskRepository';
+import { ApiTasksRepository, type TasksRepository } from './taskRepository';
 
 // The task operations over real HTTP against a loopback server that records
 // each request and answers as the test says.
@@ -94,7 +94,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'velmora-tasks-api-'));
   client = new ApiClient(ApiConfig.forOrigin(origin), new ResponseCache(new NodeFileSystem(root)));
   client.token = 'tok';
-  repository = new TasksRepository(new TasksApi(client));
+  repository = new ApiTasksRepository(new TasksApi(client));
 });
 
 afterEach(async () => {

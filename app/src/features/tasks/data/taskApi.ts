@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/apiClient';
+import type { ApiRequests } from '../../../core/api/apiClient';
 import { ignoreValue } from '../../../shared/utils/json';
 import {
   AddTaskAttachmentRequest,
@@ -30,7 +30,7 @@ const segment = encodeURIComponent;
 
 /** The task endpoints: tasks, submissions, review, reminders, templates and the CSV export. */
 export class TasksApi {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(private readonly _client: ApiRequests) {}
 
   /** Cached: when the server cannot be reached, the last list read is shown. */
   listTasks(branchId: string): Promise<ListTasksResponse> {

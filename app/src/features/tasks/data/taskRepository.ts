@@ -11,7 +11,42 @@ import type {
 } from './taskRecords';
 
 /** The task operations with plain arguments; the request records are built here. */
-export class TasksRepository {
+export interface TasksRepository {
+  /** In the server's order. */
+  listTasks(branchId: string): Promise<readonly Task[]>;
+  getTask(branchId: string, taskId: string): Promise<Task>;
+  createTask(branchId: string, request: CreateTaskRequest): Promise<CreateTaskResponse>;
+  updateTask(branchId: string, taskId: string, request: UpdateTaskRequest): Promise<void>;
+  deleteTask(branchId: string, taskId: string): Promise<void>;
+  /** An empty comment is left out of the request. */
+  submitTask(
+    branchId: string,
+    taskId: string,
+    fileId: string,
+    comment: string,
+  ): Promise<SubmitTaskResponse>;
+  /** In the server's order. */
+  listTaskAssignees(branchId: string, taskId: string): Promise<readonly TaskAssignee[]>;
+  completeTaskAssignee(branchId: string, taskId: string, userId: string): Promise<void>;
+  /** An empty comment sends an empty object. */
+  returnTaskAssignee(
+    branchId: string,
+    taskId: string,
+    userId: string,
+    comment: string,
+  ): Promise<void>;
+  remindAssignees(branchId: string, taskId: string): Promise<RemindResponse>;
+  addTaskAttachment(
+    branchId: string,
+    taskId: string,
+    fileId: string,
+  ): Promise<AddTaskAttachmentResponse>;
+  removeTaskAttachment(branchId: string, taskId: string, attachmentId: string): Promise<void>;
+  exportAssigneesCsv(branchId: string, taskId: string): Promise<Uint8Array>;
+}
+
+/** TasksRepository over the server's endpoints. */
+export class ApiTasksRepository implements TasksRepository {
   constructor(private readonly _api: TasksApi) {}
 
   /** In the server's order. */

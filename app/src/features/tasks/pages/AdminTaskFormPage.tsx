@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonCard,
   IonCheckbox,
   IonContent,
@@ -12,21 +11,23 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
 } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { FormSubmit } from '../../../shared/components/ActionButton';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { TextField } from '../../../shared/components/TextField';
+import { useFormFields } from '../../../shared/components/useFormFields';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { StateError } from '../../../core/errors';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { toUtcIso } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
-import { firstTextProblem, TextRules, textProblem } from '@velmora/contract';
+import { TextRules } from '@velmora/contract';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { useActiveMembers } from '../../branch/state/memberQueries';
@@ -41,6 +42,15 @@ import {
 import '../../../shared/theme/screenLayout.css';
 import './AdminTasks.css';
 
+const FIELDS = {
+  title: { label: '标题', name: 'taskTitle', emptyMessage: '请输入标题', text: TextRules.title },
+  description: {
+    label: '任务说明（可选）',
+    name: 'taskDescription',
+    text: TextRules.taskDescription,
+  },
+} as const;
+
 /**
  * Creates a task for all members or for chosen ones, and can add one template
  * file once the task exists.
@@ -53,9 +63,7 @@ export function AdminTaskFormPage() {
   const members = useActiveMembers();
   const create = useCreateTask();
 
-  const [title, setTitle] = useState('');
-  const [titleChecked, setTitleChecked] = useState(false);
-  const [description, setDescription] = useState('');
+  const form = useFormFields(FIELDS);
   const [taskType, setTaskType] = useState<string>(TASK_TYPES[0]);
   const [dueAt, setDueAt] = useState<Date | null>(null);
   const [mode, setMode] = useState<AssignMode>(AssignMode.allMembers);
@@ -63,14 +71,8 @@ export function AdminTaskFormPage() {
   const [chosen, setChosen] = useState<readonly string[]>([]);
   const [withTemplate, setWithTemplate] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
-  const [formError, setFormError] = useState<string | null>(null);
 
   const submitting = create.isPending;
-  const titleError = titleChecked ? textProblem(title, TextRules.title) : null;
-  const descriptionError = titleChecked
-    ? textProblem(description, TextRules.taskDescription)
-    : null;
-  const errorText = formError ?? (create.error ? describeError(create.error) : null);
 
   const toggle = (userId: string, ticked: boolean) =>
     setChosen((ids) =>
@@ -86,22 +88,16 @@ export function AdminTaskFormPage() {
   };
 
   const _submit = () => {
-    setTitleChecked(true);
-    const invalid = firstTextProblem(
-      [title, TextRules.title],
-      [description, TextRules.taskDescription],
-    );
-    if (invalid !== null || submitting) return;
+    if (submitting || !form.validate()) return;
     if (mode === AssignMode.specific && chosen.length === 0) {
-      setFormError('请至少选择一名成员');
+      form.refuse('请至少选择一名成员');
       return;
     }
     if (branch === null) return;
-    setFormError(null);
     setProgress(null);
     const request: CreateTaskRequest = {
-      title: title.trim(),
-      description: description.trim(),
+      title: form.value('title'),
+      description: form.value('description'),
       taskType,
       dueAt: dueAt === null ? '' : toUtcIso(dueAt),
       assignMode: mode,
@@ -121,7 +117,7 @@ export function AdminTaskFormPage() {
               `任务已创建，模板附件未添加：${describeError(result.afterCreateFailure.error)}`,
             );
           }
-          navigator.back(routePaths['admin-tasks']);
+          navigator.back(routeTo('admin-tasks'));
         },
       },
     );
@@ -129,25 +125,12 @@ export function AdminTaskFormPage() {
 
   return (
     <IonPage>
-      <PageHeader title="新建任务" backHref={routePaths['admin-tasks']} />
+      <PageHeader title="新建任务" backHref={routeTo('admin-tasks')} />
       <IonContent>
         <div className="admin-task-body">
           <div className="admin-task-form">
-            <TextField
-              label="标题"
-              name="taskTitle"
-              value={title}
-              onChange={setTitle}
-              error={titleError}
-            />
-            <TextAreaField
-              label="任务说明（可选）"
-              name="taskDescription"
-              value={description}
-              onChange={setDescription}
-              rows={2}
-              error={descriptionError}
-            />
+            <TextField {...form.field('title')} />
+            <TextAreaField {...form.field('description')} rows={2} />
             <IonSelect
               fill="outline"
               labelPlacement="floating"
@@ -189,34 +172,31 @@ export function AdminTaskFormPage() {
               </IonSegmentButton>
             </IonSegment>
 
-            {mode === AssignMode.specific &&
-              (members.isPending ? (
-                <IonSpinner name="circular" aria-label="加载中" />
-              ) : members.isError ? (
-                <div className="admin-task-form-error">{describeError(members.error)}</div>
-              ) : members.data.length === 0 ? (
-                <div className="admin-tasks-grey">暂无可选成员</div>
-              ) : (
-                <IonCard>
-                  <IonList lines="full">
-                    {members.data.map((member, index) => (
-                      <IonItem
-                        key={member.id}
-                        lines={index === members.data.length - 1 ? 'none' : 'full'}
-                      >
-                        <IonCheckbox
-                          justify="space-between"
-                          checked={chosen.includes(member.userId)}
-                          onIonChange={(event) => toggle(member.userId, event.detail.checked)}
+            {mode === AssignMode.specific && (
+              <QueryContent query={members} place="section" empty="暂无可选成员">
+                {(list) => (
+                  <IonCard>
+                    <IonList lines="full">
+                      {list.map((member, index) => (
+                        <IonItem
+                          key={member.id}
+                          lines={index === list.length - 1 ? 'none' : 'full'}
                         >
-                          {member.name}
-                          <span className="admin-member-choice__email">{member.email}</span>
-                        </IonCheckbox>
-                      </IonItem>
-                    ))}
-                  </IonList>
-                </IonCard>
-              ))}
+                          <IonCheckbox
+                            justify="space-between"
+                            checked={chosen.includes(member.userId)}
+                            onIonChange={(event) => toggle(member.userId, event.detail.checked)}
+                          >
+                            {member.name}
+                            <span className="admin-member-choice__email">{member.email}</span>
+                          </IonCheckbox>
+                        </IonItem>
+                      ))}
+                    </IonList>
+                  </IonCard>
+                )}
+              </QueryContent>
+            )}
 
             <IonCard>
               <IonItem lines="none">
@@ -235,14 +215,13 @@ export function AdminTaskFormPage() {
             </IonCard>
 
             {submitting && progress !== null && <IonProgressBar value={progress} />}
-            {errorText !== null && (
-              <div className="admin-task-form-error" role="alert">
-                {errorText}
-              </div>
-            )}
-            <IonButton expand="block" disabled={submitting} onClick={_submit}>
-              {submitting ? '创建中...' : '创建任务'}
-            </IonButton>
+            <FormSubmit
+              action={create}
+              refusal={form.refusal}
+              label="创建任务"
+              busyLabel="创建中..."
+              onSubmit={_submit}
+            />
           </div>
         </div>
       </IonContent>

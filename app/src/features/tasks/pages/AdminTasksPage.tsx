@@ -5,17 +5,16 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { routePaths, routeTo } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
 import { useNavigator } from '../../../core/router/navigator';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { colors } from '../../../shared/theme/appTheme';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';
@@ -35,37 +34,29 @@ export function AdminTasksPage() {
 
   return (
     <IonPage>
-      <PageHeader title="任务管理" backHref={routePaths['admin-home']} />
+      <PageHeader title="任务管理" backHref={routeTo('admin-home')} />
       <IonContent>
         {branch === null ? (
-          <div className="branch-centred admin-tasks-grey">当前没有可用支部</div>
+          <div className="screen-centred screen-hint">当前没有可用支部</div>
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
               <IonRefresherContent />
             </IonRefresher>
-            {tasks.isPending ? (
-              <div className="branch-centred">
-                <IonSpinner name="circular" aria-label="加载中" />
-              </div>
-            ) : tasks.isError ? (
-              <div className="admin-tasks-gap branch-error" role="alert">
-                {describeError(tasks.error)}
-              </div>
-            ) : tasks.data.length === 0 ? (
-              <div className="admin-tasks-gap admin-tasks-grey">暂无任务</div>
-            ) : (
-              <div className="admin-task-list">
-                {tasks.data.map((task) => (
-                  <_AdminTaskListTile
-                    key={task.id}
-                    task={task}
-                    onOpen={() => navigator.push(routeTo.adminTaskDetail(task.id))}
-                  />
-                ))}
-              </div>
-            )}
-            <AddFab label="新建任务" onClick={() => navigator.push(routePaths['admin-task-new'])} />
+            <QueryContent query={tasks} place="list" empty="暂无任务">
+              {(list) => (
+                <div className="admin-task-list">
+                  {list.map((task) => (
+                    <_AdminTaskListTile
+                      key={task.id}
+                      task={task}
+                      onOpen={() => navigator.push(routeTo('admin-task-detail', { id: task.id }))}
+                    />
+                  ))}
+                </div>
+              )}
+            </QueryContent>
+            <AddFab label="新建任务" onClick={() => navigator.push(routeTo('admin-task-new'))} />
           </>
         )}
       </IonContent>

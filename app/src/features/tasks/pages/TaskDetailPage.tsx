@@ -10,15 +10,17 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, documentOutline, downloadOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { routePaths } from '../../../core/router/routes';
+import { routeTo } from '../../../core/router/routes';
+import { ActionButton } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { showSnackBar } from '../../../shared/feedback/feedback';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '@velmora/contract';
-import { useCurrentBranch } from '../../branch/state/branchQueries';
+import { useCurrentBranchId } from '../../branch/state/branchQueries';
 import { useAuthServices } from '../../auth/state/authServices';
 import { AttachmentDownloadTile } from '../../files/components/AttachmentDownloadTile';
 import { useFileServices } from '../../files/state/fileServices';
@@ -38,10 +40,34 @@ import '../../../shared/theme/screenLayout.css';
  * the page closes.
  */
 export function TaskDetailPage({ id }: { id: string }) {
+  const branchId = useCurrentBranchId();
+  const detail = useTaskDetail(id);
+  return (
+    <IonPage>
+      <PageHeader title="任务详情" backHref={routeTo('tasks')} />
+      <IonContent>
+        <QueryContent query={detail}>
+          {(task) => (
+            <_TaskDetailBody
+              task={task}
+              branchId={branchId}
+              submission={<Submission taskId={id} latestFileId={task.latestFileId} />}
+            />
+          )}
+        </QueryContent>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The submission section with its three actions: uploading a picked file,
+ * sending it, and downloading the member's latest submission.
+ */
+function Submission({ taskId, latestFileId }: { taskId: string; latestFileId: string | null }) {
   const { authController } = useAuthServices();
   const { filePickerService } = useFileServices();
-  const branch = useCurrentBranch();
-  const detail = useTaskDetail(id);
+  const branchId = useCurrentBranchId();
   const upload = useUploadTaskSubmission();
   const submit = useSubmitTask();
   const download = useOpenTaskFile();
@@ -59,7 +85,7 @@ export function TaskDetailPage({ id }: { id: string }) {
 
   const _pickAndUpload = async () => {
     const { user, privateKey } = authController.state;
-    if (branch === null || !user || !privateKey) {
+    if (branchId === null || !user || !privateKey) {
       setError(LOCKED_KEY_MESSAGE);
       return;
     }
@@ -75,13 +101,13 @@ export function TaskDetailPage({ id }: { id: string }) {
     setError(null);
     setUploadProgress(null);
     upload.mutate(
-      { branchId: branch.id, taskId: id, file, onProgress: setUploadProgress },
+      { branchId, taskId, file, onProgress: setUploadProgress },
       { ...showFailure, onSuccess: (result) => setUploaded(result) },
     );
   };
 
   const _submit = () => {
-    if (branch === null || uploaded === null) return;
+    if (branchId === null || uploaded === null) return;
     const invalid = textProblem(comment, TextRules.submissionComment);
     if (invalid !== null) {
       setError(invalid);
@@ -89,7 +115,7 @@ export function TaskDetailPage({ id }: { id: string }) {
     }
     setError(null);
     submit.mutate(
-      { branchId: branch.id, taskId: id, fileId: uploaded.fileId, comment: comment.trim() },
+      { branchId, taskId, fileId: uploaded.fileId, comment: comment.trim() },
       {
         ...showFailure,
         onSuccess: () => {
@@ -103,59 +129,28 @@ export function TaskDetailPage({ id }: { id: string }) {
 
   const _downloadSubmission = (fileId: string) => {
     // Without the key there is nothing to decrypt with; the button does nothing.
-    if (branch === null || !authController.state.privateKey) return;
+    if (branchId === null || !authController.state.privateKey) return;
     setError(null);
     setDownloadProgress(null);
-    download.mutate({ branchId: branch.id, fileId, onProgress: setDownloadProgress }, showFailure);
+    download.mutate({ branchId, fileId, onProgress: setDownloadProgress }, showFailure);
   };
 
-  let body: ReactNode;
-  if (detail.isPending) {
-    body = (
-      <div className="screen-centred">
-        <IonSpinner name="circular" aria-label="加载中" />
-      </div>
-    );
-  } else if (detail.isError) {
-    body = (
-      <div className="screen-centred">
-        <div className="screen-error" role="alert">
-          {describeError(detail.error)}
-        </div>
-      </div>
-    );
-  } else {
-    const task = detail.data;
-    body = (
-      <_TaskDetailBody
-        task={task}
-        branchId={branch?.id ?? null}
-        submission={
-          <_SubmissionSection
-            latestFileId={task.latestFileId}
-            downloading={download.isPending}
-            downloadProgress={downloadProgress}
-            onDownload={_downloadSubmission}
-            uploading={upload.isPending}
-            uploadProgress={uploadProgress}
-            uploadedName={uploaded?.name ?? null}
-            onPick={() => void _pickAndUpload()}
-            comment={comment}
-            onComment={setComment}
-            submitting={submit.isPending}
-            onSubmit={_submit}
-            error={error}
-          />
-        }
-      />
-    );
-  }
-
   return (
-    <IonPage>
-      <PageHeader title="任务详情" backHref={routePaths.tasks} />
-      <IonContent>{body}</IonContent>
-    </IonPage>
+    <_SubmissionSection
+      latestFileId={latestFileId}
+      downloading={download.isPending}
+      downloadProgress={downloadProgress}
+      onDownload={_downloadSubmission}
+      uploading={upload.isPending}
+      uploadProgress={uploadProgress}
+      uploadedName={uploaded?.name ?? null}
+      onPick={() => _pickAndUpload()}
+      comment={comment}
+      onComment={setComment}
+      submitting={submit.isPending}
+      onSubmit={_submit}
+      error={error}
+    />
   );
 }
 
@@ -260,7 +255,7 @@ interface _SubmissionProps {
   readonly uploading: boolean;
   readonly uploadProgress: number | null;
   readonly uploadedName: string | null;
-  readonly onPick: () => void;
+  readonly onPick: () => Promise<void>;
   readonly comment: string;
   readonly onComment: (text: string) => void;
   readonly submitting: boolean;
@@ -305,10 +300,10 @@ function _SubmissionSection(props: _SubmissionProps) {
       <div className="task-submission__hint">
         {uploaded ? `已选择：${uploadedName}` : '选择本地文件并加密上传，作为本次提交的材料。'}
       </div>
-      <IonButton fill="outline" disabled={props.uploading} onClick={props.onPick}>
+      <ActionButton fill="outline" busy={props.uploading} onClick={props.onPick}>
         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
         {pickLabel}
-      </IonButton>
+      </ActionButton>
       {props.uploading && <_Progress value={props.uploadProgress} />}
 
       {uploaded && (
@@ -323,9 +318,9 @@ function _SubmissionSection(props: _SubmissionProps) {
             value={props.comment}
             onIonInput={(event) => props.onComment(event.detail.value ?? '')}
           />
-          <IonButton disabled={props.submitting} onClick={props.onSubmit}>
+          <ActionButton busy={props.submitting} onClick={props.onSubmit}>
             {props.submitting ? '提交中...' : '提交'}
-          </IonButton>
+          </ActionButton>
         </>
       )}
 

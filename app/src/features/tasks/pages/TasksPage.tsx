@@ -5,22 +5,22 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { routeTo } from '../../../core/router/routes';
+import { QueryContent } from '../../../shared/components/QueryContent';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { formatDateTime } from '../../../shared/utils/dates';
-import { describeError } from '../../../shared/utils/describeError';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { NO_BRANCH_MESSAGE } from '../../branch/state/currentBranch';
 import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';
 import '../components/taskScreens.css';
 import '../../../shared/theme/screenLayout.css';
+import { ScreenLink } from '../../../core/router/navigator';
 
 /** The task tab: the current branch's tasks with the member's own status on each. */
 export function TasksPage() {
@@ -38,11 +38,7 @@ export function TasksPage() {
 }
 
 function _NoBranchView() {
-  return (
-    <div className="screen-centred">
-      <div className="tasks-grey">{NO_BRANCH_MESSAGE}</div>
-    </div>
-  );
+  return <div className="screen-centred screen-hint">{NO_BRANCH_MESSAGE}</div>;
 }
 
 /** The list as `tasksProvider` has it; pulling down loads it again and waits for it. */
@@ -54,53 +50,38 @@ function TaskListBody() {
     event.detail.complete();
   };
 
-  let body;
-  if (tasks.isPending) {
-    body = (
-      <div className="screen-centred">
-        <IonSpinner name="circular" aria-label="加载中" />
-      </div>
-    );
-  } else if (tasks.isError) {
-    body = (
-      <div className="tasks-message screen-error" role="alert">
-        {describeError(tasks.error)}
-      </div>
-    );
-  } else if (tasks.data.length === 0) {
-    body = <div className="tasks-message tasks-grey">暂无任务</div>;
-  } else {
-    body = (
-      <div className="tasks-list">
-        {tasks.data.map((task) => (
-          <_TaskListTile key={task.id} task={task} />
-        ))}
-      </div>
-    );
-  }
-
   return (
     <>
       <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      {body}
+      <QueryContent query={tasks} place="list" empty="暂无任务">
+        {(list) => (
+          <div className="tasks-list">
+            {list.map((task) => (
+              <_TaskListTile key={task.id} task={task} />
+            ))}
+          </div>
+        )}
+      </QueryContent>
     </>
   );
 }
 
 function _TaskListTile({ task }: { task: Task }) {
   return (
-    <IonCard button routerLink={routeTo.taskDetail(task.id)}>
-      <div className="task-tile">
-        <div className="task-tile__text">
-          <div className="task-tile__title">{task.title}</div>
-          <div className="task-tile__meta">
-            {taskTypeLabel(task.taskType)} · 截止：{formatDateTime(task.dueAt)}
+    <ScreenLink to={routeTo('task-detail', { id: task.id })}>
+      <IonCard button>
+        <div className="task-tile">
+          <div className="task-tile__text">
+            <div className="task-tile__title">{task.title}</div>
+            <div className="task-tile__meta">
+              {taskTypeLabel(task.taskType)} · 截止：{formatDateTime(task.dueAt)}
+            </div>
           </div>
+          <StatusChip status={task.myStatus} />
         </div>
-        <StatusChip status={task.myStatus} />
-      </div>
-    </IonCard>
+      </IonCard>
+    </ScreenLink>
   );
 }

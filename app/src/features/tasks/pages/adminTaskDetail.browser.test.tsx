@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
-import { atViewport, button } from '../../../../test/screens';
+import { atViewport, button, tapTwiceInOneFrame } from '../../../../test/screens';
 import { ApiException, ParseError } from '../../../core/errors';
 import {
   RecordingFiles,
@@ -478,5 +478,36 @@ describe('task detail: review', () => {
     await (await screen('成员u1')).getByRole('button', { name: '批量下载' }).click();
     await expect.poll(snackBarTexts).toEqual(['请先登录并解锁本地私钥']);
     expect(files.downloaded).toEqual([]);
+  });
+});
+
+describe('task detail: two taps in one frame', () => {
+  it.each([
+    ['保存修改', 'updateTask'],
+    ['提醒未交', 'remindAssignees'],
+    ['完成', 'completeTaskAssignee'],
+    ['退回', 'returnTaskAssignee'],
+  ] as const)('on "%s" send one %s', async (label, method) => {
+    const tasks = withTask();
+    tasks.assignees = [assignee('u1', { status: 'SUBMITTED' })];
+    const answering = deferred<unknown>();
+    tasks.answer = () => answering.promise;
+    await open('/admin/tasks/t1', { tasks });
+    const shown = await screen('成员u1');
+    tapTwiceInOneFrame(button(shown, label));
+    await expect.poll(() => tasks.count(method)).toBe(1);
+    answering.resolve({ reminded: 1 });
+    await expect.poll(() => button(shown, label).element().hasAttribute('disabled')).toBe(false);
+    expect(tasks.count(method)).toBe(1);
+  });
+
+  it('on "删除任务" ask once', async () => {
+    const tasks = withTask();
+    await open('/admin/tasks/t1', { tasks });
+    tapTwiceInOneFrame(button(await screen('任务信息'), '删除任务'));
+    await answerDialog('此操作不可恢复', '删除');
+    await screen('任务管理');
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+    expect(tasks.actions()).toEqual([{ method: 'deleteTask', args: ['b1', 't1'] }]);
   });
 });

@@ -3,21 +3,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'vitest/browser';
 import { branchFixture, taskFixture, userFixture } from '../../../../test/fixtures';
 import { openScreens } from '../../../../test/openScreens';
+import { recording } from '../../../../test/recording';
 import { RecordingFileOpener } from '../../../../test/testPlatform';
-import { button, deferred, shownScreen, snackBarTexts } from '../../../../test/screens';
+import {
+  button,
+  deferred,
+  shownScreen,
+  snackBarTexts,
+  tapTwiceInOneFrame,
+} from '../../../../test/screens';
 import { ApiException, ParseError } from '../../../core/errors';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
 import type { Branch } from '../../branch/data/branchRecords';
-import type {
-  EncryptAndUploadRequest,
-  EncryptedUploadResult,
-} from '../../files/data/fileRepository';
-import type { Task } from '../data/taskRecords';
+import type { EncryptedUploadResult, FilesRepository } from '../../files/data/fileRepository';
+import type { FileServices } from '../../files/state/fileServices';
+import type { SubmitTaskResponse, Task } from '../data/taskRecords';
 import type { TasksRepository } from '../data/taskRepository';
 import { TaskDetailPage } from './TaskDetailPage';
-import type { FilesRepository } from '../../files/data/fileRepository';
-import type { FilePickerService } from '../../files/data/filePickerService';
-import type { FileSaveService } from '../../files/data/fileSaveService';
 import { TasksPage } from './TasksPage';
 
 // The member's task screens over recording stand-ins for the repositories,
@@ -42,7 +44,7 @@ class World {
     if (!found) throw new ApiException(404, '任务不存在');
     return found;
   };
-  submit: () => Promise<unknown> = async () => ({});
+  submit: () => Promise<SubmitTaskResponse> = async () => ({});
   /** Each pick takes the next entry: a file, or null for a cancel. */
   picks: (PickedFile | null)[] = [];
   /** Each upload takes the next entry; an upload without one succeeds at once. */
@@ -66,51 +68,54 @@ async function open(
   world: World,
   options: { branches?: Branch[]; privateKey?: string | null } = {},
 ) {
-  const tasksRepository = {
-    listTasks: (branchId: string) => {
+  const tasksRepository = recording<TasksRepository>({
+    listTasks: (branchId) => {
       world.record('listTasks', branchId);
       return world.listTasks();
     },
-    getTask: (branchId: string, taskId: string) => {
+    getTask: (branchId, taskId) => {
       world.record('getTask', branchId, taskId);
       return world.getTask(taskId);
     },
-    submitTask: (...args: unknown[]) => {
+    submitTask: (...args) => {
       world.record('submitTask', ...args);
       return world.submit();
     },
-  } as unknown as TasksRepository;
+  });
+  const filesRepository: FilesRepository = {
+    encryptAndUpload: (request) => {
+      world.record('encryptAndUpload', request);
+      request.onProgress?.(0.5);
+      return (
+        world.uploads.shift() ?? Promise.resolve({ fileId: 'f-up', name: request.originalName })
+      );
+    },
+    downloadAndDecrypt: (branchId, fileId, privateKey) => {
+      world.record('downloadAndDecrypt', branchId, fileId, privateKey);
+      return world.download;
+    },
+  };
+  const filePickerService: FileServices['filePickerService'] = {
+    pickFile: async () => {
+      world.record('pickFile');
+      return world.picks.shift() ?? null;
+    },
+  };
+  const fileSaveService: FileServices['fileSaveService'] = {
+    saveToDownloads: async (_bytes, name, prefix) => {
+      world.record('saveToDownloads', name, prefix);
+      return { path: `/dl/${name}`, name };
+    },
+  };
   return openScreens(path, {
     user,
     privateKey: options.privateKey === undefined ? 'sk' : options.privateKey,
     branches: options.branches ?? [activeBranch],
     services: {
       tasksRepository,
-      filesRepository: {
-        encryptAndUpload: (request: EncryptAndUploadRequest) => {
-          world.record('encryptAndUpload', request);
-          request.onProgress?.(0.5);
-          return (
-            world.uploads.shift() ?? Promise.resolve({ fileId: 'f-up', name: request.originalName })
-          );
-        },
-        downloadAndDecrypt: (...args: unknown[]) => {
-          world.record('downloadAndDecrypt', ...args.slice(0, 3));
-          return world.download;
-        },
-      } as unknown as FilesRepository,
-      filePickerService: {
-        pickFile: async () => {
-          world.record('pickFile');
-          return world.picks.shift() ?? null;
-        },
-      } as unknown as FilePickerService,
-      fileSaveService: {
-        saveToDownloads: async (bytes: Uint8Array, name: string, prefix?: string) => {
-          world.record('saveToDownloads', name, prefix);
-          return { path: `/dl/${name}`, name };
-        },
-      } as unknown as FileSaveService,
+      filesRepository,
+      filePickerService,
+      fileSaveService,
       platform: { fileOpener: new WorldOpener(world) },
     },
     routes: (
@@ -205,13 +210,13 @@ describe('the task detail', () => {
       row.children[1]!.textContent,
     ]);
 
-  it.each<[string, Partial<Task>, string[][]]>([
+  it.each<[string, Partial<Task>, unknown[][]]>([
     [
       'nothing submitted',
       {},
       [
         ['截止时间', '-'],
-        ['创建时间', expect.stringMatching(/^2026-03-0[12] \d\d:00$/) as unknown as string],
+        ['创建时间', expect.stringMatching(/^2026-03-0[12] \d\d:00$/)],
       ],
     ],
     [
@@ -219,8 +224,8 @@ describe('the task detail', () => {
       { submittedAt: '2026-03-05T08:00:00.000Z', latestSubmissionVersion: 3 },
       [
         ['截止时间', '-'],
-        ['创建时间', expect.any(String) as unknown as string],
-        ['提交时间', expect.stringMatching(/^2026-03-0[56] \d\d:00$/) as unknown as string],
+        ['创建时间', expect.any(String)],
+        ['提交时间', expect.stringMatching(/^2026-03-0[56] \d\d:00$/)],
         ['提交版本', '第 3 次'],
       ],
     ],
@@ -340,10 +345,26 @@ describe('the submission', () => {
       .toBe(reloads + 1);
   });
 
+  it('sends one submission for two taps on 提交 in one frame', async () => {
+    const world = new World();
+    world.picks = [file('汇报.docx')];
+    const sending = deferred<SubmitTaskResponse>();
+    world.submit = () => sending.promise;
+    const { shown } = await opened(world);
+    await button(shown, '选择并上传文件').click();
+    await expect.element(button(shown, '提交')).toBeEnabled();
+    tapTwiceInOneFrame(button(shown, '提交'));
+    await expect.element(button(shown, '提交中...')).toBeDisabled();
+    sending.resolve({});
+    await expect.poll(snackBarTexts).toContain('已提交');
+    expect(world.methods().filter((m) => m === 'submitTask')).toHaveLength(1);
+    expect(errorLine(shown)).toBeNull();
+  });
+
   it('keeps the file and the comment when the submission is refused', async () => {
     const world = new World();
     world.picks = [file('汇报.docx')];
-    const refusal = deferred();
+    const refusal = deferred<SubmitTaskResponse>();
     world.submit = () => refusal.promise;
     const { shown } = await opened(world);
     await button(shown, '选择并上传文件').click();

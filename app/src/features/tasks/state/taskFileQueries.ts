@@ -24,8 +24,8 @@ import { useTaskServices } from './taskServices';
 export interface TaskFileServices {
   readonly tasksRepository: TasksRepository;
   readonly filesRepository: FilesRepository;
-  readonly authController: AuthController;
-  readonly fileSaveService: FileSaveService;
+  readonly authController: Pick<AuthController, 'state'>;
+  readonly fileSaveService: Pick<FileSaveService, 'saveToDownloads'>;
   readonly fileOpener: FileOpener;
 }
 

@@ -1,11 +1,13 @@
 import { MutationObserver, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
+import { taskFixture, userFixture } from '../../../../test/fixtures';
+import { recording } from '../../../../test/recording';
 import { createQueryClient } from '../../../core/query/queryClient';
 import { StateError } from '../../../core/errors';
 import type { User } from '../../auth/data/authRecords';
-import type { AuthController } from '../../auth/state/authController';
+import { AuthStatus } from '../../auth/state/authState';
 import { dashboardKeys } from '../../dashboard/state/dashboardQueries';
-import type { EncryptAndUploadRequest } from '../../files/data/fileRepository';
+import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/fileRepository';
 import type { TasksRepository } from '../data/taskRepository';
 import {
   type TaskFileServices,
@@ -38,52 +40,55 @@ interface Call {
   readonly args: readonly unknown[];
 }
 
-/** Records every call of the services the writes use, and answers plainly. */
+/** Records every call of the services the writes use, in one list, and answers plainly. */
 function fakeServices(options: { user?: User | null; privateKey?: string | null } = {}) {
   const calls: Call[] = [];
   const record =
-    (method: string, answer: unknown = undefined) =>
-    async (...args: unknown[]) => {
+    <R>(method: string, answer: R) =>
+    async (...args: unknown[]): Promise<R> => {
       calls.push({ method, args });
       return answer;
     };
-  const tasksRepository = {
+  const tasksRepository = recording<TasksRepository>({
     listTasks: record('listTasks', []),
-    getTask: record('getTask', { id: 't1' }),
+    getTask: record('getTask', taskFixture('t1')),
     listTaskAssignees: record('listTaskAssignees', []),
     createTask: record('createTask', { id: 't-new' }),
-    updateTask: record('updateTask'),
-    deleteTask: record('deleteTask'),
-    submitTask: record('submitTask', {}),
-    completeTaskAssignee: record('completeTaskAssignee'),
-    returnTaskAssignee: record('returnTaskAssignee'),
+    updateTask: record('updateTask', undefined),
+    deleteTask: record('deleteTask', undefined),
+    submitTask: record('submitTask', { status: 'SUBMITTED', version: 1 }),
+    completeTaskAssignee: record('completeTaskAssignee', undefined),
+    returnTaskAssignee: record('returnTaskAssignee', undefined),
     remindAssignees: record('remindAssignees', { reminded: 2 }),
-    addTaskAttachment: record('addTaskAttachment', {}),
-    removeTaskAttachment: record('removeTaskAttachment'),
+    addTaskAttachment: record('addTaskAttachment', { id: 'at', fileId: 'f-up' }),
+    removeTaskAttachment: record('removeTaskAttachment', undefined),
     exportAssigneesCsv: record('exportAssigneesCsv', new Uint8Array([1, 2])),
-  } as unknown as TasksRepository;
-  const user = options.user === undefined ? ({ id: 'u1', publicKey: 'pk1' } as User) : options.user;
+  });
+  const user =
+    options.user === undefined ? userFixture({ id: 'u1', publicKey: 'pk1' }) : options.user;
   const privateKey = options.privateKey === undefined ? 'sk1' : options.privateKey;
-  const services = {
+  const services: WriteServices = {
     // Values nobody watches stay in this client, so that invalidation shows on them.
     queryClient: new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } }),
     tasksRepository,
-    filesRepository: {
+    filesRepository: recording<FilesRepository>({
       encryptAndUpload: record('encryptAndUpload', { fileId: 'f-up', name: 'a.docx' }),
       downloadAndDecrypt: record('downloadAndDecrypt', {
         bytes: new Uint8Array([7]),
         originalName: '提交.docx',
       }),
+    }),
+    authController: {
+      state: { status: AuthStatus.authenticated, user, privateKey, memberships: [] },
     },
-    authController: { state: { user, privateKey } } as unknown as AuthController,
     fileSaveService: {
       saveToDownloads: async (...args: unknown[]) => {
         calls.push({ method: 'saveToDownloads', args });
         return { path: `/dl/${String(args[1])}`, name: String(args[1]) };
       },
     },
-    fileOpener: { open: record('open') },
-  } as unknown as WriteServices;
+    fileOpener: { open: record('open', undefined) },
+  };
   return { services, calls };
 }
 

@@ -103,11 +103,11 @@ function invalidateTaskAndList(client: QueryClient, branchId: string, taskId: st
 // Every variable names the branch it was started in, so that what it
 // invalidates is that branch's values even if the current branch changed meanwhile.
 
-/** What the task writes use. */
+/** What the task writes use: the session only as it stands when a write starts. */
 export interface TaskWriteServices {
   readonly tasksRepository: TasksRepository;
   readonly filesRepository: FilesRepository;
-  readonly authController: AuthController;
+  readonly authController: Pick<AuthController, 'state'>;
 }
 
 /** The task writes' services, from the task, file and session contexts. */

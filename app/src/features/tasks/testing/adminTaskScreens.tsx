@@ -3,18 +3,17 @@
 // ask for and answers with what the test sets, plus recording file services.
 import { Route, useParams } from 'react-router-dom';
 import { openScreens } from '../../../../test/openScreens';
+import { Recorder, recording, type Call } from '../../../../test/recording';
 import { RecordingFileOpener } from '../../../../test/testPlatform';
 import type { TestServices } from '../../../../test/testServices';
 import type { PickedFile } from '../../../core/platform/fileFacilities';
-import type { BranchRepository } from '../../branch/data/branchRepository';
 import {
   RecordingBranchRepository,
   branch as branchRecord,
   testUser,
 } from '../../branch/testing/branchScreenHarness';
-import type { FilesRepository } from '../../files/data/fileRepository';
-import type { FilePickerService } from '../../files/data/filePickerService';
-import type { FileSaveService } from '../../files/data/fileSaveService';
+import type { EncryptAndUploadRequest, FilesRepository } from '../../files/data/fileRepository';
+import type { FileServices } from '../../files/state/fileServices';
 import { Task, TaskAssignee } from '../data/taskRecords';
 import type { TasksRepository } from '../data/taskRepository';
 import { AdminTaskDetailPage } from '../pages/AdminTaskDetailPage';
@@ -26,15 +25,14 @@ export { deferred, shownScreen as screen } from '../../../../test/screens';
 
 export const BRANCH_ID = 'b1';
 
-export interface Call {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
+export type { Call } from '../../../../test/recording';
 
 const READS = new Set(['listTasks', 'getTask', 'listTaskAssignees']);
 
-/** Stands in for TasksRepository; reads answer from the fields, writes through `answer`. */
-export class RecordingTasksRepository {
+type Args<K extends keyof TasksRepository> = Parameters<TasksRepository[K]>;
+
+/** Stands in for TasksRepository; reads answer from the fields, the other calls through `answer`. */
+export class RecordingTasksRepository extends Recorder<TasksRepository> implements TasksRepository {
   tasks: Task[] = [];
   /** What getTask answers; a function may fail or wait. */
   detail: (taskId: string) => Promise<Task> = (taskId) => {
@@ -44,55 +42,57 @@ export class RecordingTasksRepository {
   assignees: TaskAssignee[] = [];
   listFailure: unknown = null;
   assigneesFailure: unknown = null;
-  readonly calls: Call[] = [];
-  answer: (method: string, args: readonly unknown[]) => Promise<unknown> = (method) =>
-    Promise.resolve(
-      method === 'createTask'
-        ? { id: 'new-task' }
-        : method === 'remindAssignees'
-          ? { reminded: 0 }
-          : method === 'exportAssigneesCsv'
-            ? new TextEncoder().encode('name,status\n')
-            : undefined,
-    );
-
-  private _record<T>(method: string, args: unknown[]): Promise<T> {
-    this.calls.push({ method, args });
-    return this.answer(method, args) as Promise<T>;
-  }
 
   /** The recorded calls other than loads. */
-  actions(): Call[] {
+  actions(): Call<TasksRepository>[] {
     return this.calls.filter((call) => !READS.has(call.method));
   }
 
-  count(method: string): number {
-    return this.calls.filter((call) => call.method === method).length;
+  listTasks(...args: Args<'listTasks'>) {
+    return this._record('listTasks', args, () => {
+      if (this.listFailure) throw this.listFailure;
+      return this.tasks;
+    });
   }
-
-  listTasks = async (...args: unknown[]) => {
-    this.calls.push({ method: 'listTasks', args });
-    if (this.listFailure) throw this.listFailure;
-    return this.tasks;
-  };
-  getTask = (...args: unknown[]) => {
-    this.calls.push({ method: 'getTask', args });
-    return this.detail(args[1] as string);
-  };
-  listTaskAssignees = async (...args: unknown[]) => {
-    this.calls.push({ method: 'listTaskAssignees', args });
-    if (this.assigneesFailure) throw this.assigneesFailure;
-    return this.assignees;
-  };
-  createTask = (...args: unknown[]) => this._record('createTask', args);
-  updateTask = (...args: unknown[]) => this._record('updateTask', args);
-  deleteTask = (...args: unknown[]) => this._record('deleteTask', args);
-  completeTaskAssignee = (...args: unknown[]) => this._record('completeTaskAssignee', args);
-  returnTaskAssignee = (...args: unknown[]) => this._record('returnTaskAssignee', args);
-  remindAssignees = (...args: unknown[]) => this._record('remindAssignees', args);
-  addTaskAttachment = (...args: unknown[]) => this._record('addTaskAttachment', args);
-  removeTaskAttachment = (...args: unknown[]) => this._record('removeTaskAttachment', args);
-  exportAssigneesCsv = (...args: unknown[]) => this._record('exportAssigneesCsv', args);
+  getTask(...args: Args<'getTask'>) {
+    return this._record('getTask', args, () => this.detail(args[1]));
+  }
+  listTaskAssignees(...args: Args<'listTaskAssignees'>) {
+    return this._record('listTaskAssignees', args, () => {
+      if (this.assigneesFailure) throw this.assigneesFailure;
+      return this.assignees;
+    });
+  }
+  createTask(...args: Args<'createTask'>) {
+    return this._call('createTask', args, () => ({ id: 'new-task' }));
+  }
+  updateTask(...args: Args<'updateTask'>) {
+    return this._call('updateTask', args, () => undefined);
+  }
+  deleteTask(...args: Args<'deleteTask'>) {
+    return this._call('deleteTask', args, () => undefined);
+  }
+  submitTask(...args: Args<'submitTask'>) {
+    return this._call('submitTask', args, () => ({ status: 'SUBMITTED', version: 1 }));
+  }
+  completeTaskAssignee(...args: Args<'completeTaskAssignee'>) {
+    return this._call('completeTaskAssignee', args, () => undefined);
+  }
+  returnTaskAssignee(...args: Args<'returnTaskAssignee'>) {
+    return this._call('returnTaskAssignee', args, () => undefined);
+  }
+  remindAssignees(...args: Args<'remindAssignees'>) {
+    return this._call('remindAssignees', args, () => ({ reminded: 0 }));
+  }
+  addTaskAttachment(...args: Args<'addTaskAttachment'>) {
+    return this._call('addTaskAttachment', args, () => ({ id: 'at', fileId: args[2] }));
+  }
+  removeTaskAttachment(...args: Args<'removeTaskAttachment'>) {
+    return this._call('removeTaskAttachment', args, () => undefined);
+  }
+  exportAssigneesCsv(...args: Args<'exportAssigneesCsv'>) {
+    return this._call('exportAssigneesCsv', args, () => new TextEncoder().encode('name,status\n'));
+  }
 }
 
 /** The file side: uploads, downloads, the picker, saving and opening, all recorded. */
@@ -110,20 +110,15 @@ export class RecordingFiles {
   downloadGate: (fileId: string) => Promise<void> = () => Promise.resolve();
   readonly downloaded: string[] = [];
 
-  readonly filesRepository = {
-    encryptAndUpload: async (request: {
-      originalName: string;
-      fileScope: string;
-      relatedTaskId?: string;
-      onProgress?: (fraction: number) => void;
-    }) => {
+  readonly filesRepository = recording<FilesRepository>({
+    encryptAndUpload: async (request: EncryptAndUploadRequest) => {
       request.onProgress?.(0.5);
       this.uploads.push({
         originalName: request.originalName,
         fileScope: request.fileScope,
         relatedTaskId: request.relatedTaskId,
       });
-      return { fileId: `uploaded-${this.uploads.length}` };
+      return { fileId: `uploaded-${this.uploads.length}`, name: request.originalName };
     },
     downloadAndDecrypt: async (
       _branchId: string,
@@ -140,17 +135,17 @@ export class RecordingFiles {
         originalName: `${fileId}.docx`,
       };
     },
-  } as unknown as FilesRepository;
+  });
 
-  readonly filePickerService = {
+  readonly filePickerService: FileServices['filePickerService'] = {
     pickFile: async () => {
       const next = this.picks.shift() ?? null;
       if (next instanceof Error) throw next;
       return next;
     },
-  } as unknown as FilePickerService;
+  };
 
-  readonly fileSaveService = {
+  readonly fileSaveService: FileServices['fileSaveService'] = {
     saveToDownloads: async (bytes: Uint8Array, fileName: string, namePrefix = '') => {
       const name = namePrefix.trim() ? `${namePrefix.trim()}-${fileName}` : fileName;
       this.saved.push({
@@ -160,7 +155,7 @@ export class RecordingFiles {
       });
       return { path: `downloads/${name}`, name };
     },
-  } as unknown as FileSaveService;
+  };
 }
 
 /** A task record as the server would send it. */
@@ -215,8 +210,8 @@ export async function open(path: string, options: OpenOptions = {}): Promise<Ope
     user: testUser,
     privateKey: options.unlocked === false ? null : 'private-key',
     services: {
-      branchRepository: branches as unknown as BranchRepository,
-      tasksRepository: tasks as unknown as TasksRepository,
+      branchRepository: branches,
+      tasksRepository: tasks,
       filesRepository: files.filesRepository,
       filePickerService: files.filePickerService,
       fileSaveService: files.fileSaveService,

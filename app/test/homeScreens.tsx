@@ -1,9 +1,10 @@
-// Screen tests of the home screens: the real branch controller, stores and
-// query client over repositories that record what the screens ask for and
-// answer with what the test sets (or hold their answer until it says so).
+// Screen tests of the two home screens, the member's and the administrator's,
+// which read the same lists: the real branch controller, stores and query
+// client over repositories that record what the screens ask for and answer
+// with what the test sets (or hold their answer until it says so).
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Route, useLocation } from 'react-router-dom';
-import { useNavigator } from '../../../core/router/navigator';
+import { useNavigator } from '../src/core/router/navigator';
 import {
   branchFixture,
   memberFixture,
@@ -11,28 +12,29 @@ import {
   taskFixture,
   taskStatsFixture,
   userFixture,
-} from '../../../../test/fixtures';
-import { openScreens } from '../../../../test/openScreens';
-import type { TestServices } from '../../../../test/testServices';
-import type { User } from '../../auth/data/authRecords';
-import { AdminHomePage } from '../../adminHome/pages/AdminHomePage';
-import type { Branch, Member } from '../../branch/data/branchRecords';
-import type { BranchRepository } from '../../branch/data/branchRepository';
-import type { Notice } from '../../notices/data/noticeRecords';
-import type { NoticesRepository } from '../../notices/data/noticeRepository';
-import type { NotificationList } from '../../notifications/data/notificationRecords';
-import type { NotificationsRepository } from '../../notifications/data/notificationRepository';
-import type { StudyPlan } from '../../studyPlans/data/studyPlanRecords';
-import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
-import type { Task } from '../../tasks/data/taskRecords';
-import type { TasksRepository } from '../../tasks/data/taskRepository';
-import { DashboardPage } from '../pages/DashboardPage';
+} from './fixtures';
+import { openScreens } from './openScreens';
+import { recording } from './recording';
+import type { TestServices } from './testServices';
+import type { User } from '../src/features/auth/data/authRecords';
+import { AdminHomePage } from '../src/features/adminHome/pages/AdminHomePage';
+import type { Branch, Member } from '../src/features/branch/data/branchRecords';
+import type { BranchRepository } from '../src/features/branch/data/branchRepository';
+import type { Notice } from '../src/features/notices/data/noticeRecords';
+import type { NoticesRepository } from '../src/features/notices/data/noticeRepository';
+import type { NotificationList } from '../src/features/notifications/data/notificationRecords';
+import type { NotificationsRepository } from '../src/features/notifications/data/notificationRepository';
+import type { StudyPlan } from '../src/features/studyPlans/data/studyPlanRecords';
+import type { StudyPlansRepository } from '../src/features/studyPlans/data/studyPlanRepository';
+import type { Task } from '../src/features/tasks/data/taskRecords';
+import type { TasksRepository } from '../src/features/tasks/data/taskRepository';
+import { DashboardPage } from '../src/features/dashboard/pages/DashboardPage';
 import {
   createDashboardMonthStore,
   createDashboardSelectedDateStore,
-} from '../state/dashboardDates';
+} from '../src/features/dashboard/state/dashboardDates';
 
-export { deferred, shownScreen as screen } from '../../../../test/screens';
+export { deferred, shownScreen as screen } from './screens';
 
 export const testUser = userFixture();
 
@@ -67,44 +69,44 @@ export class HomeData {
     return this.calls.filter((c) => c === call).length;
   }
 
-  readonly tasksRepository = {
-    listTasks: (branchId: string) => {
+  readonly tasksRepository = recording<TasksRepository>({
+    listTasks: (branchId) => {
       this.calls.push(branchId === activeBranch.id ? 'tasks' : `tasks of ${branchId}`);
       return this.tasks();
     },
-  } as unknown as TasksRepository;
+  });
 
-  readonly studyPlansRepository = {
-    listStudyPlans: (_branchId: string, month: string) => {
+  readonly studyPlansRepository = recording<StudyPlansRepository>({
+    listStudyPlans: (_branchId, month) => {
       this.calls.push(`plans ${month}`);
       return this.plans(month);
     },
-  } as unknown as StudyPlansRepository;
+  });
 
-  readonly noticesRepository = {
+  readonly noticesRepository = recording<NoticesRepository>({
     listNotices: () => {
       this.calls.push('notices');
       return this.notices();
     },
-  } as unknown as NoticesRepository;
+  });
 
-  readonly notificationsRepository = {
+  readonly notificationsRepository = recording<NotificationsRepository>({
     listNotifications: () => {
       this.calls.push('notifications');
       return this.notifications();
     },
-  } as unknown as NotificationsRepository;
+  });
 
-  readonly branchRepository = {
+  readonly branchRepository = recording<BranchRepository>({
     myBranches: () => {
       this.calls.push('branches');
       return this.branchList();
     },
-    listMembers: (_branchId: string, status: string) => {
+    listMembers: (_branchId, status) => {
       this.calls.push(status ? `members ${status}` : 'members');
       return this.members();
     },
-  } as unknown as BranchRepository;
+  });
 }
 
 /** Shows where a screen pushed to, and goes back from there. */

@@ -1,16 +1,16 @@
-// The crypto test suite, not a test file of its own: crypto.test.ts runs it in
-// Node and crypto.browser.test.ts in Chromium, because phones run this code in
+// The crypto test suite, not a test file of its own: ../crypto.test.ts runs it in
+// Node and ../crypto.browser.test.ts in Chromium, because phones run this code in
 // a WebView.
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, ParseError } from '../errors';
-import type { Argon2idInput, Argon2Runner } from './argon2Runner';
-import { Argon2Instance } from './argon2Wasm';
-import { decodeBase64, encodeBase64 } from './base64';
-import { FileCryptoService } from './fileCryptoService';
-import { FileKeyWrapService } from './fileKeyWrapService';
-import { KeyPairService } from './keyPairService';
-import { Argon2Params, PasswordKdfService } from './passwordKdfService';
-import { PrivateKeyBackupService } from './privateKeyBackupService';
+import { ArgumentError, ParseError } from '../../errors';
+import type { Argon2idInput, Argon2Runner } from '../argon2Runner';
+import { Argon2Instance } from '../argon2Wasm';
+import { decodeBase64, encodeBase64 } from '../base64';
+import { FileCryptoService } from '../fileCryptoService';
+import { FileKeyWrapService } from '../fileKeyWrapService';
+import { KeyPairService } from '../keyPairService';
+import { Argon2Params, PasswordKdfService } from '../passwordKdfService';
+import { PrivateKeyBackupService } from '../privateKeyBackupService';
 import {
   aesGcmOpen,
   aesGcmSeal,
@@ -18,8 +18,8 @@ import {
   utf8Bytes,
   x25519PublicKey,
   x25519SharedSecret,
-} from './primitives';
-import { javaScriptX25519, webCryptoX25519, type X25519Backend } from './x25519';
+} from '../primitives';
+import { javaScriptX25519, webCryptoX25519, type X25519Backend } from '../x25519';
 import published from './fixtures/publishedVectors.json';
 import format from './fixtures/formatVectors.json';
 
