@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unlessNotOffered } from '../../core/api/notOffered';
 import { ApiException } from '../../core/errors';
-import { ParseError } from '../../shared/errors';
+import { ParseError } from '../../core/errors';
 import { ignoreValue } from '../../shared/utils/json';
 import { branchWithMembers } from '../../../test/branchWithMembers';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { ParseError } from '../errors';
+import { ParseError } from '../../core/errors';
 
 // Reading answers into records and writing records as request bodies, on top
 // of the contract's schemas (package @velmora/contract, shared with the
