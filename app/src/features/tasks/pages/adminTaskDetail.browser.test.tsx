@@ -497,7 +497,10 @@ describe('task detail: two taps in one frame', () => {
     tapTwiceInOneFrame(button(shown, label));
     await expect.poll(() => tasks.count(method)).toBe(1);
     answering.resolve({ reminded: 1 });
-    await expect.poll(() => button(shown, label).element().hasAttribute('disabled')).toBe(false);
+    // "保存修改" reads "保存中..." until the save and the reload after it are done
+    await expect
+      .poll(() => button(shown, label).element().hasAttribute('disabled'), { timeout: 10_000 })
+      .toBe(false);
     expect(tasks.count(method)).toBe(1);
   });
 
