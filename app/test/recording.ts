@@ -36,15 +36,15 @@ export class Recorder<T> {
    * Records the call; answers through `answer`, or with `fallback` when that
    * gives nothing. Both start within the call itself.
    */
-  protected async _call<R>(
+  protected _call<R>(
     method: MethodName<T>,
     args: readonly unknown[],
     fallback: () => R,
   ): Promise<Awaited<R>> {
-    this.calls.push({ method, args });
-    const answered = this.answer(method, args);
-    if (answered !== undefined) return (await answered) as Awaited<R>;
-    return await fallback();
+    return this._record(method, args, () => {
+      const answered = this.answer(method, args);
+      return answered === undefined ? fallback() : (answered as Promise<Awaited<R>>);
+    });
   }
 
   /**
