@@ -86,6 +86,11 @@ export function useDashboardCalendar() {
   );
 }
 
+/** The home's calendar and pending list of one branch, after a change to its tasks. */
+export function invalidateDashboardOfBranch(queryClient: QueryClient, branchId: string): void {
+  void queryClient.invalidateQueries({ queryKey: dashboardKeys.branch(branchId) });
+}
+
 /** Loads the calendar again, whichever branch and month it shows; resolves when it has. */
 export function invalidateDashboardCalendar(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: dashboardKeys.all });

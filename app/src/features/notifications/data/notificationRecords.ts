@@ -23,13 +23,6 @@ export type AppNotification = Omit<v.InferOutput<typeof AppNotificationRecord>, 
 const isKnown = (n: v.InferOutput<typeof AppNotificationRecord>): n is AppNotification =>
   KINDS.includes(n.kind);
 
-export const AppNotification = {
-  fromJson: (value: unknown): AppNotification | null => {
-    const notification = read(AppNotificationRecord, value, 'notification');
-    return isKnown(notification) ? notification : null;
-  },
-};
-
 const NotificationListRecord = recordOf(wire.ListNotificationsResponse, {
   read: {
     notifications: v.pipe(

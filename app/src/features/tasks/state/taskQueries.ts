@@ -7,7 +7,7 @@ import type { AuthController } from '../../auth/state/authController';
 import { useAuthServices } from '../../auth/state/authServices';
 import { useCurrentBranchId } from '../../branch/state/branchQueries';
 import { DETAIL_FAILS, EMPTY_LIST, forBranch } from '../../branch/state/currentBranch';
-import { dashboardKeys } from '../../dashboard/state/dashboardQueries';
+import { invalidateDashboardOfBranch } from '../../dashboard/state/dashboardQueries';
 import { FileScope } from '../../files/data/fileRecords';
 import { FileKeyGrantMode, type FilesRepository } from '../../files/data/fileRepository';
 import { useFileServices } from '../../files/state/fileServices';
@@ -89,7 +89,7 @@ export function useTaskAssignees(taskId: string) {
  */
 export function invalidateTasks(client: QueryClient, branchId: string): void {
   void client.invalidateQueries({ queryKey: taskKeys.list(branchId) });
-  void client.invalidateQueries({ queryKey: dashboardKeys.branch(branchId) });
+  invalidateDashboardOfBranch(client, branchId);
 }
 
 /** The list and one task: after a submission, a save, a new task and template changes. */
