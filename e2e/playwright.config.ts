@@ -26,7 +26,21 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS, env: chromiumEnv() },
     trace: 'off',
   },
-  projects: [{ name: 'pixel', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  projects: [
+    {
+      name: 'pixel',
+      testIgnore: '**/offlineStart.test.ts',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+    // The offline journey runs a reference server inside its own worker process
+    // and stops and starts it; a worker shared with other journeys was seen to
+    // leave the next journey waiting, so it gets worker processes of its own.
+    {
+      name: 'offline',
+      testMatch: '**/offlineStart.test.ts',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+  ],
   webServer: {
     command: 'npm run build -w app && npm start -w server',
     cwd: '..',
