@@ -51,7 +51,7 @@ afterAll(async () => {
 
 /** Every table's rows and every stored blob, staging area included, as one comparable value. */
 function storedState(): Record<string, string> {
-  const db = server.app.ctx.db;
+  const db = server.app.ctx.sqlite;
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
@@ -257,7 +257,7 @@ describe('a broken request', () => {
       expect(exchange.answer?.status ?? 0, `${route.method} ${route.url}`).toBeLessThan(500);
       await expectServing();
     }
-    const db = server.app.ctx.db;
+    const db = server.app.ctx.sqlite;
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(db.pragma('foreign_key_check')).toEqual([]);
     const staging = path.join(server.dataDir, 'blobs', '.tmp');

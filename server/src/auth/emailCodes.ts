@@ -29,7 +29,7 @@ function codeHash(ctx: AppContext, id: string, code: string): string {
  */
 export function issueEmailCode(ctx: AppContext, key: string, purpose: EmailCodePurpose): string {
   const now = ctx.now();
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const last = ctx
       .sql('SELECT MAX(created_at) AS at FROM email_codes WHERE email_key = ? AND purpose = ?')
       .get(key, purpose) as { at: number | null };

@@ -188,7 +188,7 @@ export function authRoutes(limits: AuthLimits) {
 
         const id = randomUUID();
         const created = isoNow(ctx);
-        const token = ctx.db.transaction(() => {
+        const token = ctx.sqlite.transaction(() => {
           if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
           if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
           ctx
@@ -272,7 +272,7 @@ export function authRoutes(limits: AuthLimits) {
           throw badRequest(CodeMessages.wrong);
         }
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
-        const token = ctx.db.transaction(() => {
+        const token = ctx.sqlite.transaction(() => {
           if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
           ctx
             .sql(
@@ -315,7 +315,7 @@ export function authRoutes(limits: AuthLimits) {
         requirePasswordLength(body.newPassword);
         checkKeyMaterial(body);
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
-        ctx.db.transaction(() => {
+        ctx.sqlite.transaction(() => {
           ctx
             .sql(
               `UPDATE users SET password_hash = ?, encrypted_private_key = ?, private_key_salt = ?,

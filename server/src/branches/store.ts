@@ -38,7 +38,7 @@ export function createBranch(
 ): BranchRow {
   const { name, description, createdBy, now } = branch;
   const id = randomUUID();
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     let code = generateInviteCode();
     const taken = ctx.sql('SELECT 1 FROM branches WHERE invite_code = ?');
     while (taken.get(code)) code = generateInviteCode();
@@ -80,7 +80,7 @@ export function applyToBranch(
   userId: string,
   now: string,
 ): void {
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     const existing = ctx
       .sql('SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?')
       .get(branchId, userId) as { status: string } | undefined;

@@ -105,7 +105,7 @@ export function attachUploadedFile(
     scopes: [owner.scope],
   });
   const now = isoNow(ctx);
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const taken = ctx.sql(`SELECT 1 FROM ${table} WHERE file_id = ?`).get(file.id);
     if (taken) throw conflict('该文件已被添加为附件');
     const { next } = ctx

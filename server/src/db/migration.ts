@@ -4,5 +4,8 @@ import type { Database } from 'better-sqlite3';
 export interface Migration {
   version: number;
   name: string;
+  /** The step on SQLite, inside the transaction that records it. */
   up(db: Database): void;
+  /** The same step on PostgreSQL, as one script run inside the transaction that records it. */
+  postgres?: string;
 }

@@ -1,6 +1,6 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate } from './index.ts';
+import { migrateSqlite } from './index.ts';
 import { migrations } from './migrations/index.ts';
 
 const NOW = '2026-01-01T00:00:00.000Z';
@@ -9,7 +9,7 @@ function seeded(): Database {
   const db = new BetterSqlite3(':memory:');
   db.pragma('foreign_keys = ON');
   // The schema as it was before the counts existed, with assignees in it already.
-  migrate(
+  migrateSqlite(
     db,
     migrations.filter((m) => m.version < 9),
   );
@@ -69,7 +69,7 @@ const counted = (db: Database) =>
 describe('task status counts', () => {
   it('start from the assignees already stored', () => {
     const db = seeded();
-    migrate(db, migrations);
+    migrateSqlite(db, migrations);
     expect(kept(db)).toEqual([
       { task_id: 't1', status: 'NOT_STARTED', n: 1 },
       { task_id: 't1', status: 'SUBMITTED', n: 2 },
@@ -99,7 +99,7 @@ describe('task status counts', () => {
     ['a task deleted', (db) => db.exec("DELETE FROM tasks WHERE id = 't1'")],
   ])('follow the assignees: %s', (_name, write) => {
     const db = seeded();
-    migrate(db, migrations);
+    migrateSqlite(db, migrations);
     write(db);
     expect(kept(db)).toEqual(counted(db));
   });

@@ -156,7 +156,7 @@ export class DiskBlobStore implements BlobStore {
       const target = this.blobPath(storageKey);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       const sha256 = hash.digest('hex');
-      ctx.db.transaction(() => {
+      ctx.sqlite.transaction(() => {
         commit(sha256);
         fs.renameSync(tmp, target);
       })();

@@ -199,7 +199,7 @@ describe.each(stores)('the sweep on the $name', (store) => {
       const waiting = await uploadFile(server, admin, bid, 'NEWS_IMAGE', { complete: false });
       await server.restart();
 
-      const rows = server.app.ctx.db
+      const rows = server.app.ctx.sqlite
         .prepare('SELECT id, status, storage_key AS key FROM files')
         .all() as { id: string; status: string; key: string }[];
       expect(rows.map((r) => r.id).sort()).toEqual([attached, waiting].sort());

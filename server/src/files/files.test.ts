@@ -337,7 +337,7 @@ describe('an upload sent chunked past its announced size', () => {
       expect(JSON.parse(exchange.answer!.body)).toEqual({ error: '上传的文件大小与声明不符' });
       // The connection went; the server did not.
       expect((await server.request('GET', '/auth/me', { token: member.token })).status).toBe(200);
-      const row = server.app.ctx.db
+      const row = server.app.ctx.sqlite
         .prepare('SELECT status FROM files WHERE id = ?')
         .get(started.fileId) as { status: string };
       expect(row.status).toBe('PENDING');
@@ -575,7 +575,7 @@ describe('access follows the role at the moment of reading', () => {
     const sent = await fetchUrl(upload.body.uploadUrl, { method: 'PUT', body: randomBytes(32) });
     expectRefusal({ status: sent.status, body: await sent.json() }, 403, '无权访问该支部');
     expect(
-      own.app.ctx.db.prepare('SELECT status FROM files WHERE id = ?').get(upload.body.fileId),
+      own.app.ctx.sqlite.prepare('SELECT status FROM files WHERE id = ?').get(upload.body.fileId),
     ).toEqual({ status: 'PENDING' });
   });
 
@@ -657,7 +657,7 @@ describe('storage bound', () => {
       body: initBody(size),
     });
   const fileCount = () =>
-    (bounded.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    (bounded.app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
 
   it('counts what the user holds and is uploading, and refuses past it before storing anything', async () => {
     await uploadFile(bounded, owner, bid, 'TASK_SUBMISSION'); // 64 bytes, completed
@@ -687,7 +687,7 @@ describe('pending uploads bound', () => {
       const started = [];
       for (let i = 0; i < 3; i++) started.push((await start(owner)).body);
       const count = () =>
-        (bounded.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+        (bounded.app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
       const before = count();
       const refused = await start(owner);
       expectRefusal(refused, 429, '待完成的上传过多，请稍后再试');
@@ -751,7 +751,7 @@ describe('sweep of unused files', () => {
       const recent = await uploadFile(swept, admin, bid, 'NEWS_IMAGE');
       await swept.restart();
 
-      const rows = swept.app.ctx.db.prepare('SELECT id, storage_key AS key FROM files').all() as {
+      const rows = swept.app.ctx.sqlite.prepare('SELECT id, storage_key AS key FROM files').all() as {
         id: string;
         key: string;
       }[];

@@ -48,7 +48,7 @@ async function sweepFiles(
     .join(' AND ');
   const condition = `(status != 'COMPLETED' AND created_ms < ?)
     OR (status = 'COMPLETED' AND completed_at < ?${unused ? ` AND ${unused}` : ''})`;
-  const doomed = ctx.db.transaction(() => {
+  const doomed = ctx.sqlite.transaction(() => {
     const rows = ctx
       .sql(`SELECT id, storage_key AS storageKey FROM files WHERE ${condition}`)
       .all(staleCutoff, unusedCutoff) as StoredFile[];
@@ -62,7 +62,7 @@ async function sweepFiles(
 export const filesFamily: ApiFamily = {
   name: 'files',
   async setup(app) {
-    const references = fileReferences(app.ctx.db);
+    const references = fileReferences(app.ctx.sqlite);
     // The first sweep runs before the server answers (a bucket that cannot be
     // reached stops the start), then one an hour.
     await sweepFiles(app, references, true);

@@ -49,7 +49,7 @@ export function findBranchFile(
  * goes once the transaction has committed.
  */
 export function deleteFiles(ctx: AppContext, owned: () => readonly string[]): void {
-  const doomed = ctx.db.transaction(() => {
+  const doomed = ctx.sqlite.transaction(() => {
     const fileIds = owned();
     if (fileIds.length === 0) return [];
     return ctx
@@ -85,7 +85,7 @@ export type NewUpload = Pick<
  * or their number of unfinished uploads.
  */
 export function announceUpload(ctx: AppContext, upload: NewUpload): void {
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     const { used, pending } = ctx
       .sql(
         `SELECT COALESCE(SUM(size), 0) AS used, COALESCE(SUM(status != 'COMPLETED'), 0) AS pending
@@ -140,7 +140,7 @@ export function completeUpload(
   sha256: string,
   grants: readonly Grant[],
 ): void {
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     refuseUnfitGrants(ctx, file, grants);
     const now = isoNow(ctx);
     ctx

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, statementCache, type Database } from '../db/index.ts';
+import { openSqlite, statementCache, type Database } from '../db/index.ts';
+import { migrations } from '../db/migrations/index.ts';
 import { loadConfig } from '../config.ts';
 import { smtpEnv, smtpRefusal, startMailServer } from '../../test/smtp.ts';
 import { MailRefused, smtpMailer, type Mailer, type MailMessage } from './mailer.ts';
@@ -36,7 +37,7 @@ function dataDir(): string {
 
 /** One server instance's side of the queue: its own connection, clock and mailer. */
 function instance(dir: string, mailer: Mailer, clock: { now: number }) {
-  const db = openDatabase(dir);
+  const db = openSqlite(dir, migrations).connection;
   opened.push(db);
   const outbox = new MailOutbox({
     sql: statementCache(db),

@@ -78,7 +78,7 @@ export function approveMember(
   memberId: string,
   now: string,
 ): MemberRow {
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const member = findMember(ctx, branchId, memberId);
     if (member.status !== 'PENDING') throw conflict(MemberMessages.notPending);
     ctx
@@ -90,7 +90,7 @@ export function approveMember(
 
 /** A pending application, withdrawn entirely: the user may apply again. */
 export function rejectMember(ctx: AppContext, branchId: string, memberId: string): void {
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     const member = findMember(ctx, branchId, memberId);
     if (member.status !== 'PENDING') throw conflict(MemberMessages.notPending);
     ctx.sql('DELETE FROM memberships WHERE id = ?').run(member.id);
@@ -106,7 +106,7 @@ export function addMember(
   member: { branchId: string; userId: string; role: string; title: string; now: string },
 ): MemberRow {
   const { branchId, userId, role, title, now } = member;
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const existing = ctx
       .sql('SELECT id, status FROM memberships WHERE branch_id = ? AND user_id = ?')
       .get(branchId, userId) as { id: string; status: string } | undefined;
@@ -135,7 +135,7 @@ export function changeRole(
   ctx: AppContext,
   change: { branchId: string; memberId: string; role: string; title: string | undefined },
 ): MemberRow {
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const member = findMember(ctx, change.branchId, change.memberId);
     if (member.status !== 'ACTIVE') throw conflict(MemberMessages.notActive);
     if (!isAdminRole(change.role)) keepAnAdmin(ctx, member, change.branchId);
@@ -151,7 +151,7 @@ export function changeRole(
  * reads memberships on every request, so the member's rights end here.
  */
 export function removeMember(ctx: AppContext, branchId: string, memberId: string): void {
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     const member = findMember(ctx, branchId, memberId);
     keepAnAdmin(ctx, member, branchId);
     ctx.sql('DELETE FROM memberships WHERE id = ?').run(member.id);

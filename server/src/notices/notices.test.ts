@@ -86,7 +86,7 @@ describe('notices', () => {
       token: admin.token,
     });
     expect(remind.body).toEqual({ reminded: 1 });
-    const notified = server.app.ctx.db
+    const notified = server.app.ctx.sqlite
       .prepare(
         "SELECT user_id FROM notifications WHERE kind = 'NOTICE_REMINDER' AND subject_id = ?",
       )
@@ -126,7 +126,7 @@ describe('notices', () => {
     expect(late.headers.get('retry-after')).toBe('1');
     server.advanceClock(1000);
     expect((await post(`/${notice.id}/remind`, alice)).body).toEqual({ reminded: 2 });
-    const notified = server.app.ctx.db
+    const notified = server.app.ctx.sqlite
       .prepare('SELECT COUNT(*) AS n FROM notifications WHERE subject_id = ?')
       .get(notice.id) as { n: number };
     expect(notified.n).toBe(4);
@@ -165,7 +165,7 @@ describe('notices', () => {
       404,
       '通知不存在',
     );
-    const reads = server.app.ctx.db
+    const reads = server.app.ctx.sqlite
       .prepare('SELECT COUNT(*) AS n FROM notice_reads WHERE notice_id = ?')
       .get(notice.id) as { n: number };
     expect(reads.n).toBe(0);

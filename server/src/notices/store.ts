@@ -50,7 +50,7 @@ export function insertNotice(
   ctx: AppContext,
   notice: Omit<NoticeRow, 'updated_at' | 'is_read'>,
 ): void {
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     ctx
       .sql(
         `INSERT INTO notices (id, branch_id, title, content, is_pinned, created_by, created_at, updated_at)

@@ -135,7 +135,7 @@ describe('reminders', () => {
 describe('the mail queue', () => {
   it('sends, once started again, what an earlier run queued and left unsent', async () => {
     const subjectId = randomUUID();
-    server.app.ctx.db
+    server.app.ctx.sqlite
       .prepare(
         `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at)
          VALUES (?, ?, '提醒', '正文', ?, ?, ?)`,
@@ -207,7 +207,7 @@ describe('the message list', () => {
     const erin = await server.registerUser({ name: '艾琳' });
     await server.addToBranch(admin, branchId, erin);
     const taskId = await createTask('多次提醒', { assigneeUserIds: [erin.id] });
-    const insert = server.app.ctx.db.prepare(
+    const insert = server.app.ctx.sqlite.prepare(
       `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
        VALUES (?, ?, ?, 'TASK_REMINDER', ?, '', ?)`,
     );
@@ -224,7 +224,7 @@ describe('the message list', () => {
 
   it('lets messages and mail older than ninety days go', async () => {
     const taskId = await createTask('很久以前', { assigneeUserIds: [alice.id] });
-    let db = server.app.ctx.db;
+    let db = server.app.ctx.sqlite;
     const now = Date.now();
     const ages = { kept: 89 * DAY, gone: 91 * DAY };
     for (const [label, age] of Object.entries(ages)) {
@@ -243,7 +243,7 @@ describe('the message list', () => {
       );
     // The sweep runs when the server starts, and every hour after.
     await server.restart();
-    db = server.app.ctx.db;
+    db = server.app.ctx.sqlite;
     expect(ids('notifications')).toEqual(['age-kept']);
     expect(ids('mail_outbox')).toEqual(['age-kept']);
   });

@@ -31,7 +31,7 @@ function notifyUsers(ctx: AppContext, reminder: Reminder): number {
   const now = isoNow(ctx);
   const message = reminderMessage(reminder.kind, reminder.title);
   const userIds = JSON.stringify(reminder.userIds);
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     const branch = ctx.sql('SELECT name FROM branches WHERE id = ?').get(reminder.branchId) as {
       name: string;
     };
@@ -80,7 +80,7 @@ const REMINDED: Readonly<Record<NotificationKind, string>> = {
  */
 export function remind(ctx: AppContext, reminder: Reminder): number {
   const table = REMINDED[reminder.kind];
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const row = ctx.sql(`SELECT reminded_ms FROM ${table} WHERE id = ?`).get(reminder.subjectId) as
       { reminded_ms: number | null } | undefined;
     const last = row?.reminded_ms;

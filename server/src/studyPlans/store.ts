@@ -108,7 +108,7 @@ export function generateTask(
     now: string;
   },
 ): { plan: PlanRow; task: { id: string; assigneeCount: number } } {
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const plan = findPlan(ctx, request.branchId, request.planId);
     if (!plan) throw notFound(PlanMessages.notFound);
     if (plan.generated_task_id) throw conflict(PlanMessages.alreadyGenerated);

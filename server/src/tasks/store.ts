@@ -157,7 +157,7 @@ export interface NewSubmission {
  */
 export function submit(ctx: AppContext, submission: NewSubmission): { version: number } {
   const { taskId, userId, fileId, comment, now } = submission;
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const assignment = ctx
       .sql('SELECT id, status FROM task_assignees WHERE task_id = ? AND user_id = ?')
       .get(taskId, userId) as { id: string; status: string } | undefined;
@@ -201,7 +201,7 @@ export interface Review {
  * earlier return does not outlive a later review.
  */
 export function review(ctx: AppContext, review: Review): void {
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     const assignment = ctx
       .sql('SELECT id, latest_submission_id FROM task_assignees WHERE task_id = ? AND user_id = ?')
       .get(review.taskId, review.userId) as
@@ -265,7 +265,7 @@ export interface NewTask {
 
 /** Creates a task with its assignees in one transaction. */
 export function createTask(ctx: AppContext, task: NewTask): { id: string; assigneeCount: number } {
-  return ctx.db.transaction(() => {
+  return ctx.sqlite.transaction(() => {
     const active = activeMemberIds(ctx, task.branchId);
     let assignees: string[];
     if (task.assignMode === 'ALL_MEMBERS') {

@@ -204,7 +204,7 @@ describe('a task from creation to review', () => {
       token: admin.token,
     });
     expect(remind.body).toEqual({ reminded: 2 });
-    const notified = server.app.ctx.db
+    const notified = server.app.ctx.sqlite
       .prepare("SELECT user_id FROM notifications WHERE kind = 'TASK_REMINDER' AND subject_id = ?")
       .all(taskId)
       .map((r) => (r as { user_id: string }).user_id);
@@ -531,7 +531,7 @@ describe('editing and deletion', () => {
       }),
       404,
     );
-    const left = server.app.ctx.db
+    const left = server.app.ctx.sqlite
       .prepare('SELECT COUNT(*) AS n FROM task_assignees WHERE task_id = ?')
       .get(taskId) as { n: number };
     expect(left.n).toBe(0);
