@@ -9,6 +9,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { devMailSink } from '../src/mail/mailer.ts';
 import { checkAnswers } from './contractCheck.ts';
+import { freshPostgresUrl, testEngine } from './databases.ts';
 
 /** Cheap password hashing and generous limits, so tests run fast; everything else as in production. */
 export const TEST_ENV: Record<string, string> = {
@@ -105,6 +106,7 @@ export class TestServer {
         ...TEST_ENV,
         VELMORA_DATA_DIR: dataDir,
         VELMORA_MAIL_SINK_FILE: mailSinkFile,
+        ...(testEngine === 'postgres' ? { VELMORA_DATABASE_URL: await freshPostgresUrl() } : {}),
         ...env,
       }),
       ...overrides,
