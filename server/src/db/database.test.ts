@@ -6,6 +6,7 @@ import { freshPostgresUrl, testEngine } from '../../test/databases.ts';
 import { isUniqueViolation, numberedPlaceholders, type Db } from './database.ts';
 import type { Migration } from './migration.ts';
 import { openDatabase } from './index.ts';
+import { jsonRecords, jsonTexts } from './portable.ts';
 
 const schema: Migration = {
   version: 1,
@@ -84,6 +85,26 @@ describe(`the database layer on ${testEngine}`, () => {
     release();
     expect(await holding).toBe('first');
     expect(await db.exclusively('sweep', async () => 'third')).toBe('third');
+  });
+});
+
+describe(`JSON parameters on ${testEngine}`, () => {
+  it('reads an array of texts and inserts an array of records in one statement', async () => {
+    const rows = [
+      { id: 'r1', n: 7, note: '甲' },
+      { id: 'r2', n: 8, note: null },
+    ];
+    const columns = { id: 'text', n: 'integer', note: 'text' } as const;
+    await db.run(
+      `INSERT INTO items (id, n, note) SELECT id, n, note FROM (${jsonRecords(db.dialect, columns)}) AS rows`,
+      JSON.stringify(rows),
+    );
+    expect(
+      await db.all(
+        `SELECT id, n, note FROM items WHERE id IN (${jsonTexts(db.dialect)}) ORDER BY id`,
+        JSON.stringify(['r1', 'r2', 'none']),
+      ),
+    ).toEqual(rows);
   });
 });
 
