@@ -123,7 +123,10 @@ export async function openPostgres(
  * Applies the missing steps, each in its own transaction, under an advisory
  * lock: instances starting together migrate one after the other.
  */
-export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[]): Promise<void> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: readonly Migration[],
+): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_SPACE]);
@@ -133,12 +136,16 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
         name TEXT NOT NULL,
         applied_at TEXT NOT NULL
       )`);
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations',
+      );
       const applied = new Set(rows.map((r) => r.version));
       for (const migration of inOrder(migrations)) {
         if (applied.has(migration.version)) continue;
         if (migration.postgres === undefined) {
-          throw new Error(`migration ${migration.version} (${migration.name}) has no PostgreSQL form`);
+          throw new Error(
+            `migration ${migration.version} (${migration.name}) has no PostgreSQL form`,
+          );
         }
         await client.query('BEGIN');
         try {
