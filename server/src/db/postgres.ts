@@ -142,11 +142,6 @@ export async function migratePostgres(
       const applied = new Set(rows.map((r) => r.version));
       for (const migration of inOrder(migrations)) {
         if (applied.has(migration.version)) continue;
-        if (migration.postgres === undefined) {
-          throw new Error(
-            `migration ${migration.version} (${migration.name}) has no PostgreSQL form`,
-          );
-        }
         await client.query('BEGIN');
         try {
           await client.query(migration.postgres);

@@ -4,6 +4,16 @@ import type { Migration } from '../migration.ts';
  * How many of a task's assignees are in each stored status, kept on the task
  * row by triggers on every write to task_assignees, so a list of tasks reads
  * its statistics with the tasks themselves instead of counting every assignee.
+ *
+ * On PostgreSQL, rows added or removed are counted once per statement from
+ * its transition table (a task created with a thousand assignees writes its
+ * row once, not a thousand times); a changed status or task moves one row's
+ * count. Every change is an increment, `SET n = n + d`, never a value read
+ * earlier and written back: a concurrent writer of the same task waits for the
+ * row lock and then adds its own delta to the row as the first one committed
+ * it, so no change is lost at READ COMMITTED. The triggers fire at the end of
+ * their statement, after its assignee rows are locked, so a statement over
+ * many assignees never holds the task row while waiting for an assignee.
  */
 export const taskStatistics: Migration = {
   version: 9,
@@ -59,4 +69,85 @@ export const taskStatistics: Migration = {
       END;
     `);
   },
+  postgres: `
+    ALTER TABLE tasks
+      ADD COLUMN not_started_count INTEGER NOT NULL DEFAULT 0,
+      ADD COLUMN submitted_count INTEGER NOT NULL DEFAULT 0,
+      ADD COLUMN returned_count INTEGER NOT NULL DEFAULT 0,
+      ADD COLUMN completed_count INTEGER NOT NULL DEFAULT 0;
+
+    UPDATE tasks SET
+      not_started_count = counted.not_started,
+      submitted_count = counted.submitted,
+      returned_count = counted.returned,
+      completed_count = counted.completed
+    FROM (
+      SELECT task_id,
+        COUNT(*) FILTER (WHERE status = 'NOT_STARTED') AS not_started,
+        COUNT(*) FILTER (WHERE status = 'SUBMITTED') AS submitted,
+        COUNT(*) FILTER (WHERE status = 'RETURNED') AS returned,
+        COUNT(*) FILTER (WHERE status = 'COMPLETED') AS completed
+      FROM task_assignees GROUP BY task_id
+    ) counted
+    WHERE tasks.id = counted.task_id;
+
+    -- Rows inserted (sign 1) or deleted (sign -1) by one statement, as the
+    -- transition table "changed" of the trigger that runs it.
+    CREATE FUNCTION task_assignees_count_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      sign INTEGER := CASE TG_OP WHEN 'INSERT' THEN 1 ELSE -1 END;
+    BEGIN
+      UPDATE tasks SET
+        not_started_count = not_started_count + sign * delta.not_started,
+        submitted_count = submitted_count + sign * delta.submitted,
+        returned_count = returned_count + sign * delta.returned,
+        completed_count = completed_count + sign * delta.completed
+      FROM (
+        SELECT task_id,
+          COUNT(*) FILTER (WHERE status = 'NOT_STARTED') AS not_started,
+          COUNT(*) FILTER (WHERE status = 'SUBMITTED') AS submitted,
+          COUNT(*) FILTER (WHERE status = 'RETURNED') AS returned,
+          COUNT(*) FILTER (WHERE status = 'COMPLETED') AS completed
+        FROM changed GROUP BY task_id
+      ) delta
+      WHERE tasks.id = delta.task_id;
+      RETURN NULL;
+    END;
+    $$;
+
+    -- One row whose status or task changed: out of the old count, into the new
+    -- one, in a single write when the task stays the same.
+    CREATE FUNCTION task_assignees_count_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE tasks SET
+        not_started_count = not_started_count
+          + CASE WHEN id = NEW.task_id AND NEW.status = 'NOT_STARTED' THEN 1 ELSE 0 END
+          - CASE WHEN id = OLD.task_id AND OLD.status = 'NOT_STARTED' THEN 1 ELSE 0 END,
+        submitted_count = submitted_count
+          + CASE WHEN id = NEW.task_id AND NEW.status = 'SUBMITTED' THEN 1 ELSE 0 END
+          - CASE WHEN id = OLD.task_id AND OLD.status = 'SUBMITTED' THEN 1 ELSE 0 END,
+        returned_count = returned_count
+          + CASE WHEN id = NEW.task_id AND NEW.status = 'RETURNED' THEN 1 ELSE 0 END
+          - CASE WHEN id = OLD.task_id AND OLD.status = 'RETURNED' THEN 1 ELSE 0 END,
+        completed_count = completed_count
+          + CASE WHEN id = NEW.task_id AND NEW.status = 'COMPLETED' THEN 1 ELSE 0 END
+          - CASE WHEN id = OLD.task_id AND OLD.status = 'COMPLETED' THEN 1 ELSE 0 END
+      WHERE id IN (OLD.task_id, NEW.task_id);
+      RETURN NULL;
+    END;
+    $$;
+
+    CREATE TRIGGER task_assignees_count_insert AFTER INSERT ON task_assignees
+      REFERENCING NEW TABLE AS changed
+      FOR EACH STATEMENT EXECUTE FUNCTION task_assignees_count_changed();
+
+    CREATE TRIGGER task_assignees_count_delete AFTER DELETE ON task_assignees
+      REFERENCING OLD TABLE AS changed
+      FOR EACH STATEMENT EXECUTE FUNCTION task_assignees_count_changed();
+
+    CREATE TRIGGER task_assignees_count_update AFTER UPDATE OF task_id, status ON task_assignees
+      FOR EACH ROW
+      WHEN (OLD.task_id IS DISTINCT FROM NEW.task_id OR OLD.status IS DISTINCT FROM NEW.status)
+      EXECUTE FUNCTION task_assignees_count_moved();
+  `,
 };

@@ -10,4 +10,8 @@ export const reminderTimes: Migration = {
       ALTER TABLE notices ADD COLUMN reminded_ms INTEGER;
     `);
   },
+  postgres: `
+    ALTER TABLE tasks ADD COLUMN reminded_ms BIGINT;
+    ALTER TABLE notices ADD COLUMN reminded_ms BIGINT;
+  `,
 };
