@@ -96,7 +96,7 @@ export async function buildApp(
   const sql = statementCache(sqlite);
   const mailer = options.mailer ?? createMailer(config);
   const now = options.now ?? Date.now;
-  const outbox = new MailOutbox({ sql, mailer, now, log: app.log });
+  const outbox = new MailOutbox({ db, mailer, now, log: app.log });
   const ctx: AppContext = {
     config,
     db,

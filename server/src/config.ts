@@ -109,7 +109,9 @@ function databaseUrl(env: Env): string | null {
     throw new ConfigError('VELMORA_DATABASE_URL must be a postgres:// URL');
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new ConfigError(`VELMORA_DATABASE_URL must be a postgres:// URL, got a ${url.protocol} one`);
+    throw new ConfigError(
+      `VELMORA_DATABASE_URL must be a postgres:// URL, got a ${url.protocol} one`,
+    );
   }
   return raw;
 }

@@ -5,6 +5,7 @@ import type { ApiFamily } from '../family.ts';
 import { rateLimit } from '../http/rateLimit.ts';
 import { CodeMessages } from './emailCodes.ts';
 import { preferenceRoutes } from './preferences.ts';
+import { sweepExpired } from './store.ts';
 import { authRoutes, type AuthLimits } from './routes.ts';
 import { emailKey } from './users.ts';
 
@@ -45,11 +46,7 @@ export const authFamily: ApiFamily = {
       resetPassword: perAddress(config.emailCodeRateLimit),
     });
     // Expired codes and sessions serve nobody; clear them out now and then.
-    sweepHourly(app, 'session', () => {
-      const now = app.ctx.now();
-      app.ctx.sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      app.ctx.sql('DELETE FROM email_codes WHERE expires_at <= ?').run(now - 24 * 3600_000);
-    });
+    sweepHourly(app, 'session', () => sweepExpired(app.ctx, app.ctx.now()));
   },
   async routes(app) {
     await app.register(authRoutes(limitsByApp.get(app.ctx)!));

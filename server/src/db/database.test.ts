@@ -35,12 +35,25 @@ afterAll(async () => {
 
 describe(`the database layer on ${testEngine}`, () => {
   it('reads what it wrote, with counts as numbers and a missing row as undefined', async () => {
-    expect(await db.run('INSERT INTO items (id, n, note) VALUES (?, ?, ?), (?, ?, ?)', 'a', 1, "it's ?", 'b', 2, null)).toEqual({ changes: 2 });
+    expect(
+      await db.run(
+        'INSERT INTO items (id, n, note) VALUES (?, ?, ?), (?, ?, ?)',
+        'a',
+        1,
+        "it's ?",
+        'b',
+        2,
+        null,
+      ),
+    ).toEqual({ changes: 2 });
     expect(await db.all('SELECT id, n, note FROM items ORDER BY id')).toEqual([
       { id: 'a', n: 1, note: "it's ?" },
       { id: 'b', n: 2, note: null },
     ]);
-    expect(await db.get('SELECT COUNT(*) AS total, SUM(n) AS sum FROM items')).toEqual({ total: 2, sum: 3 });
+    expect(await db.get('SELECT COUNT(*) AS total, SUM(n) AS sum FROM items')).toEqual({
+      total: 2,
+      sum: 3,
+    });
     expect(await db.get('SELECT id FROM items WHERE id = ?', 'none')).toBeUndefined();
   });
 
@@ -79,7 +92,10 @@ describe(`the database layer on ${testEngine}`, () => {
   it('grants a named lock to one holder at a time', async () => {
     if (testEngine === 'sqlite') return;
     let release!: () => void;
-    const holding = db.exclusively('sweep', () => new Promise<string>((r) => (release = () => r('first'))));
+    const holding = db.exclusively(
+      'sweep',
+      () => new Promise<string>((r) => (release = () => r('first'))),
+    );
     await new Promise((r) => setTimeout(r, 50));
     expect(await db.exclusively('sweep', async () => 'second')).toBeUndefined();
     release();

@@ -19,13 +19,18 @@ export type ColumnType = 'text' | 'integer';
  * A subquery with one column per member of the objects of a JSON array bound
  * at its `?`, for multi-row inserts: `INSERT INTO t (a, b) SELECT a, b FROM (…) AS rows`.
  */
-export function jsonRecords(dialect: Dialect, columns: Readonly<Record<string, ColumnType>>): string {
+export function jsonRecords(
+  dialect: Dialect,
+  columns: Readonly<Record<string, ColumnType>>,
+): string {
   const names = Object.keys(columns);
   for (const name of names) {
     if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a column name: ${name}`);
   }
   if (dialect === 'postgres') {
-    const shape = names.map((n) => `${n} ${columns[n] === 'integer' ? 'bigint' : 'text'}`).join(', ');
+    const shape = names
+      .map((n) => `${n} ${columns[n] === 'integer' ? 'bigint' : 'text'}`)
+      .join(', ');
     return `SELECT ${names.join(', ')} FROM json_to_recordset(?::json) AS r(${shape})`;
   }
   const members = names.map((n) => `json_extract(value, '$.${n}') AS ${n}`).join(', ');

@@ -28,7 +28,8 @@ export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly #pool: pg.Pool;
   readonly #texts = new Map<string, string>();
-  readonly #inside = new AsyncLocalStorage<pg.PoolClient>();
+  /** The transaction of the current async context; closed once it has ended. */
+  readonly #inside = new AsyncLocalStorage<{ client: pg.PoolClient; open: boolean }>();
 
   constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -47,15 +48,20 @@ export class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.#inside.getStore()) return fn();
+    if (this.#inside.getStore()?.open) return fn();
     const client = await this.#pool.connect();
+    // Work the transaction started and left running (a timer, an unawaited
+    // promise) goes to the pool once it has ended, never to a released connection.
+    const scope = { client, open: true };
     let broken: unknown;
     try {
       await client.query('BEGIN');
-      const result = await this.#inside.run(client, fn);
+      const result = await this.#inside.run(scope, fn);
+      scope.open = false;
       await client.query('COMMIT');
       return result;
     } catch (error) {
+      scope.open = false;
       await client.query('ROLLBACK').catch((rollbackError: unknown) => (broken = rollbackError));
       throw error;
     } finally {
@@ -92,7 +98,8 @@ export class PostgresDb implements Db {
       text = numberedPlaceholders(sql);
       this.#texts.set(sql, text);
     }
-    return (this.#inside.getStore() ?? this.#pool).query(text, params);
+    const scope = this.#inside.getStore();
+    return (scope?.open ? scope.client : this.#pool).query(text, params);
   }
 }
 
@@ -123,7 +130,10 @@ export async function openPostgres(
  * Applies the missing steps, each in its own transaction, under an advisory
  * lock: instances starting together migrate one after the other.
  */
-export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[]): Promise<void> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: readonly Migration[],
+): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_SPACE]);
@@ -133,7 +143,9 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
         name TEXT NOT NULL,
         applied_at TEXT NOT NULL
       )`);
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations',
+      );
       const applied = new Set(rows.map((r) => r.version));
       for (const migration of inOrder(migrations)) {
         if (applied.has(migration.version)) continue;

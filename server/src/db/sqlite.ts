@@ -15,7 +15,8 @@ import { statementCache } from './statements.ts';
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   readonly #statement: (sql: string) => Statement;
-  readonly #inside = new AsyncLocalStorage<true>();
+  /** The transaction of the current async context; closed once it has ended. */
+  readonly #inside = new AsyncLocalStorage<{ open: boolean }>();
   /** Settles when the transaction holding the connection ends; null when none does. */
   #held: Promise<void> | null = null;
 
@@ -39,12 +40,15 @@ export class SqliteDb implements Db {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.#inside.getStore()) return fn();
+    if (this.#inside.getStore()?.open) return fn();
     while (this.#held) await this.#held;
     let release!: () => void;
     this.#held = new Promise((resolve) => (release = resolve));
     try {
-      return await this.#inside.run(true, async () => {
+      // Work the transaction started and left running (a timer, an unawaited
+      // promise) runs outside it once it has ended.
+      const scope = { open: true };
+      return await this.#inside.run(scope, async () => {
         this.connection.exec('BEGIN IMMEDIATE');
         try {
           const result = await fn();
@@ -53,6 +57,8 @@ export class SqliteDb implements Db {
         } catch (error) {
           if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
           throw error;
+        } finally {
+          scope.open = false;
         }
       });
     } finally {
@@ -72,7 +78,7 @@ export class SqliteDb implements Db {
 
   /** Resolves when this caller may use the connection: at once unless another context's transaction holds it. */
   async #turn(): Promise<void> {
-    if (this.#held === null || this.#inside.getStore()) return;
+    if (this.#held === null || this.#inside.getStore()?.open) return;
     while (this.#held) await this.#held;
   }
 }

@@ -687,7 +687,8 @@ describe('pending uploads bound', () => {
       const started = [];
       for (let i = 0; i < 3; i++) started.push((await start(owner)).body);
       const count = () =>
-        (bounded.app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+        (bounded.app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number })
+          .n;
       const before = count();
       const refused = await start(owner);
       expectRefusal(refused, 429, '待完成的上传过多，请稍后再试');
@@ -751,7 +752,9 @@ describe('sweep of unused files', () => {
       const recent = await uploadFile(swept, admin, bid, 'NEWS_IMAGE');
       await swept.restart();
 
-      const rows = swept.app.ctx.sqlite.prepare('SELECT id, storage_key AS key FROM files').all() as {
+      const rows = swept.app.ctx.sqlite
+        .prepare('SELECT id, storage_key AS key FROM files')
+        .all() as {
         id: string;
         key: string;
       }[];

@@ -53,8 +53,8 @@ function requireNews(ctx: AppContext, branchId: string, newsId: string): NewsRow
   return row;
 }
 
-function newsJson(ctx: AppContext, rows: readonly NewsRow[]) {
-  const attachments = attachmentsOf(
+async function newsJson(ctx: AppContext, rows: readonly NewsRow[]) {
+  const attachments = await attachmentsOf(
     ctx,
     'news_attachments',
     rows.map((r) => r.id),
@@ -94,7 +94,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       const branchId = currentMembership(request).branchId;
       const raw = request.query.category;
       const rows = listNews(ctx, branchId, raw ? readCategory(raw) : null);
-      return { news: newsJson(ctx, rows) };
+      return { news: await newsJson(ctx, rows) };
     },
   );
 
@@ -103,7 +103,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     { schema: routeSchema({ params: newsParams, response: News }) },
     async (request) => {
       const item = requireNews(ctx, currentMembership(request).branchId, request.params.newsId);
-      return newsJson(ctx, [item])[0];
+      return (await newsJson(ctx, [item]))[0];
     },
   );
 
@@ -130,7 +130,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
         created_by: membership.userId,
         created_at: isoNow(ctx),
       });
-      return newsJson(ctx, [requireNews(ctx, membership.branchId, id)])[0];
+      return (await newsJson(ctx, [requireNews(ctx, membership.branchId, id)]))[0];
     },
   );
 
@@ -139,7 +139,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: newsParams, response: StatusResponse }) },
     async (request) => {
       const item = requireNews(ctx, currentMembership(request).branchId, request.params.newsId);
-      deleteNews(ctx, item.id);
+      await deleteNews(ctx, item.id);
       return { status: 'DELETED' };
     },
   );
@@ -175,7 +175,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       return {
         year: String(year),
         ...yearCounts(ctx, branchId, yearKey, start, end),
-        news: newsJson(ctx, newsBetween(ctx, branchId, start, end)),
+        news: await newsJson(ctx, newsBetween(ctx, branchId, start, end)),
       };
     },
   );

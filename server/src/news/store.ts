@@ -59,8 +59,8 @@ export function insertNews(ctx: AppContext, item: NewNews): void {
     .run(item);
 }
 
-export function deleteNews(ctx: AppContext, newsId: string): void {
-  deleteWithAttachments(ctx, 'news_attachments', newsId);
+export async function deleteNews(ctx: AppContext, newsId: string): Promise<void> {
+  await deleteWithAttachments(ctx, 'news_attachments', newsId);
 }
 
 export interface YearCounts {

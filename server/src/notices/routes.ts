@@ -145,7 +145,7 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
       const membership = currentMembership(request);
       const notice = requireNotice(ctx, membership, request.params.noticeId);
       const unread = readers(ctx, membership.branchId, notice.id).filter((r) => r.has_read !== 1);
-      const reminded = remind(ctx, {
+      const reminded = await remind(ctx, {
         branchId: membership.branchId,
         userIds: unread.map((r) => r.user_id),
         kind: 'NOTICE_REMINDER',

@@ -55,8 +55,8 @@ function requirePlan(ctx: AppContext, branchId: string, planId: string): PlanRow
   return row;
 }
 
-function plansJson(ctx: AppContext, rows: readonly PlanRow[]) {
-  const attachments = attachmentsOf(
+async function plansJson(ctx: AppContext, rows: readonly PlanRow[]) {
+  const attachments = await attachmentsOf(
     ctx,
     'study_plan_attachments',
     rows.map((r) => r.id),
@@ -92,7 +92,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const month = request.query.month ? readMonthKey(request.query.month) : null;
-      return { studyPlans: plansJson(ctx, listPlans(ctx, branchId, month)) };
+      return { studyPlans: await plansJson(ctx, listPlans(ctx, branchId, month)) };
     },
   );
 
@@ -101,7 +101,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     { schema: routeSchema({ params: planParams, response: StudyPlan }) },
     async (request) => {
       const plan = requirePlan(ctx, currentMembership(request).branchId, request.params.planId);
-      return plansJson(ctx, [plan])[0];
+      return (await plansJson(ctx, [plan]))[0];
     },
   );
 
@@ -119,7 +119,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
         created_by: membership.userId,
         created_at: isoNow(ctx),
       });
-      return plansJson(ctx, [requirePlan(ctx, membership.branchId, id)])[0];
+      return (await plansJson(ctx, [requirePlan(ctx, membership.branchId, id)]))[0];
     },
   );
 
@@ -135,7 +135,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
       // Every field is sent each time; an empty text clears an optional one.
       const plan = readPlan(request.body);
       updatePlan(ctx, { ...plan, id: existing.id, updated_at: isoNow(ctx) });
-      return plansJson(ctx, [requirePlan(ctx, branchId, existing.id)])[0];
+      return (await plansJson(ctx, [requirePlan(ctx, branchId, existing.id)]))[0];
     },
   );
 
@@ -144,7 +144,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     { ...adminOnly, schema: routeSchema({ params: planParams, response: StatusResponse }) },
     async (request) => {
       const plan = requirePlan(ctx, currentMembership(request).branchId, request.params.planId);
-      deletePlan(ctx, plan.id);
+      await deletePlan(ctx, plan.id);
       return { status: 'DELETED' };
     },
   );

@@ -80,8 +80,8 @@ export function updatePlan(
 }
 
 /** The plan's materials go with it; a task generated from it stays. */
-export function deletePlan(ctx: AppContext, planId: string): void {
-  deleteWithAttachments(ctx, 'study_plan_attachments', planId);
+export async function deletePlan(ctx: AppContext, planId: string): Promise<void> {
+  await deleteWithAttachments(ctx, 'study_plan_attachments', planId);
 }
 
 /** The generated task's instructions: what is studied and what members must do. */

@@ -72,7 +72,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     const membership = currentMembership(request);
     const viewer = viewerOf(request);
     const rows = listTasks(ctx, membership.branchId, viewer.isAdmin ? null : membership.userId);
-    return { tasks: tasksJson(ctx, rows, viewer, isoNow(ctx)) };
+    return { tasks: await tasksJson(ctx, rows, viewer, isoNow(ctx)) };
   });
 
   app.get(
@@ -80,7 +80,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     { schema: routeSchema({ params: taskParams, response: Task }) },
     async (request) => {
       const task = visibleTask(request, request.params.taskId);
-      return tasksJson(ctx, [task], viewerOf(request), isoNow(ctx))[0];
+      return (await tasksJson(ctx, [task], viewerOf(request), isoNow(ctx)))[0];
     },
   );
 
@@ -138,11 +138,13 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
         due_at: dueAt === undefined ? task.due_at : dueAt,
         updated_at: isoNow(ctx),
       });
-      return tasksJson(
-        ctx,
-        [findTask(ctx, task.branch_id, task.id)],
-        viewerOf(request),
-        isoNow(ctx),
+      return (
+        await tasksJson(
+          ctx,
+          [findTask(ctx, task.branch_id, task.id)],
+          viewerOf(request),
+          isoNow(ctx),
+        )
       )[0];
     },
   );
@@ -152,7 +154,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: taskParams, response: StatusResponse }) },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      deleteTask(ctx, task.id);
+      await deleteTask(ctx, task.id);
       return { status: 'DELETED' };
     },
   );
@@ -170,7 +172,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       const membership = currentMembership(request);
       const task = visibleTask(request, request.params.taskId);
       const comment = readText(request.body.comment, TextRules.submissionComment);
-      const file = requireAttachableFile(ctx, {
+      const file = await requireAttachableFile(ctx, {
         branchId: membership.branchId,
         fileId: request.body.fileId,
         userId: membership.userId,
@@ -252,7 +254,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
           return status !== 'SUBMITTED' && status !== 'COMPLETED';
         })
         .map((r) => r.user_id);
-      const reminded = remind(ctx, {
+      const reminded = await remind(ctx, {
         branchId: membership.branchId,
         userIds: pending,
         kind: 'TASK_REMINDER',
@@ -286,7 +288,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: attachmentParams, response: StatusResponse }) },
     async (request) => {
       const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      if (!removeAttachment(ctx, task.id, request.params.attachmentId, isoNow(ctx))) {
+      if (!(await removeAttachment(ctx, task.id, request.params.attachmentId, isoNow(ctx)))) {
         throw notFound(TaskMessages.attachmentNotFound);
       }
       return { status: 'REMOVED' };

@@ -114,28 +114,30 @@ export function updateTask(
 }
 
 /** Assignments, submissions and template links go with the task; its files and submitted files too. */
-export function deleteTask(ctx: AppContext, taskId: string): void {
-  deleteWithAttachments(ctx, 'task_attachments', taskId);
+export async function deleteTask(ctx: AppContext, taskId: string): Promise<void> {
+  await deleteWithAttachments(ctx, 'task_attachments', taskId);
 }
 
 /**
  * Removes one template file of a task, marking the task as updated. Returns
  * false when the task has no such attachment.
  */
-export function removeAttachment(
+export async function removeAttachment(
   ctx: AppContext,
   taskId: string,
   attachmentId: string,
   now: string,
-): boolean {
+): Promise<boolean> {
   let found = false;
-  deleteFiles(ctx, () => {
-    const attachment = ctx
-      .sql('DELETE FROM task_attachments WHERE id = ? AND owner_id = ? RETURNING file_id')
-      .get(attachmentId, taskId) as { file_id: string } | undefined;
+  await deleteFiles(ctx, async () => {
+    const attachment = await ctx.db.get<{ file_id: string }>(
+      'DELETE FROM task_attachments WHERE id = ? AND owner_id = ? RETURNING file_id',
+      attachmentId,
+      taskId,
+    );
     if (!attachment) return [];
     found = true;
-    ctx.sql('UPDATE tasks SET updated_at = ? WHERE id = ?').run(now, taskId);
+    await ctx.db.run('UPDATE tasks SET updated_at = ? WHERE id = ?', now, taskId);
     return [attachment.file_id];
   });
   return found;
@@ -358,14 +360,14 @@ export interface Viewer {
  * The task records as the viewer reads them: their own assignment's state
  * for a task they are assigned to, and the statistics for administrators.
  */
-export function tasksJson(
+export async function tasksJson(
   ctx: AppContext,
   rows: readonly TaskRow[],
   viewer: Viewer,
   nowIso: string,
 ) {
   const mine = myAssignments(ctx, rows, viewer.userId);
-  const attachments = attachmentsOf(
+  const attachments = await attachmentsOf(
     ctx,
     'task_attachments',
     rows.map((r) => r.id),
