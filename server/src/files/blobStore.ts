@@ -45,7 +45,7 @@ export interface BlobStore {
     ctx: AppContext,
     file: FileRecord,
     sha256: string,
-    commit: () => void,
+    commit: () => Promise<void>,
   ): Promise<CompletionOutcome>;
   /** Removes the files' ciphertext, staged and final; a missing one is no error. */
   remove(ctx: AppContext, files: readonly StoredFile[]): Promise<void>;
@@ -92,11 +92,11 @@ export class DiskBlobStore implements BlobStore {
     _ctx: AppContext,
     file: FileRecord,
     sha256: string,
-    commit: () => void,
+    commit: () => Promise<void>,
   ): Promise<CompletionOutcome> {
     if (file.status !== 'UPLOADED') return 'NOT_UPLOADED';
     if (file.storedSha256 !== sha256) return 'HASH_MISMATCH';
-    commit();
+    await commit();
     return 'COMPLETED';
   }
 
@@ -136,7 +136,7 @@ export class DiskBlobStore implements BlobStore {
     storageKey: string,
     source: Readable,
     size: number,
-    commit: (sha256: string) => void,
+    commit: (sha256: string) => Promise<void>,
   ): Promise<void> {
     fs.mkdirSync(this.tmpDir, { recursive: true });
     const tmp = path.join(this.tmpDir, randomUUID());
@@ -156,10 +156,10 @@ export class DiskBlobStore implements BlobStore {
       const target = this.blobPath(storageKey);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       const sha256 = hash.digest('hex');
-      ctx.sqlite.transaction(() => {
-        commit(sha256);
+      await ctx.db.transaction(async () => {
+        await commit(sha256);
         fs.renameSync(tmp, target);
-      })();
+      });
     } catch (error) {
       fs.rmSync(tmp, { force: true });
       throw error;
