@@ -204,7 +204,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       const task = await findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const now = isoNow(ctx);
       return {
-        assignees: (await assigneeRows(ctx, task)).map((r) => assigneeJson(r, task.due_at, now)),
+        assignees: (await assigneeRows(ctx, task.id)).map((r) => assigneeJson(r, task.due_at, now)),
       };
     },
   );
@@ -226,7 +226,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       comment,
       now,
     });
-    const [row] = await assigneeRows(ctx, task, request.params.userId);
+    const [row] = await assigneeRows(ctx, task.id, request.params.userId);
     return assigneeJson(row!, task.due_at, now);
   }
 
@@ -305,7 +305,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const task = await findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const csv = assigneesCsv(
-        await assigneeRows(ctx, task),
+        await assigneeRows(ctx, task.id),
         task.due_at,
         isoNow(ctx),
         ctx.config.timeZone,

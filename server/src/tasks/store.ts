@@ -278,12 +278,13 @@ export async function review(ctx: AppContext, review: Review): Promise<void> {
 }
 
 /**
- * The order assignees are listed in. SQLite keeps the order they were
- * assigned in (a "SPECIFIC" task's as ticked) by row id; PostgreSQL has no
- * such column and lists them in the order they joined the branch.
+ * Assignees are listed in the order they were given (a "SPECIFIC" task's as
+ * ticked). A task's assignees are all written at its creation, and their ids
+ * are handed out in ascending order (see `createTask`), so the id keeps that
+ * order on either engine. SQLite files written before that keep it by row id.
  */
 function assignmentOrder(dialect: Dialect): string {
-  return dialect === 'sqlite' ? 'a.rowid' : 'm.created_at, a.id';
+  return dialect === 'sqlite' ? 'a.rowid' : 'a.id COLLATE "C"';
 }
 
 /** The task's assignees still active in its branch, with their stored status, in assignment order. */
@@ -355,14 +356,15 @@ export async function createTask(
       task.now,
     );
     if (assignees.length > 0) {
-      // One statement for every assignee, in the order given.
+      // One statement for every assignee; ids ascend in the order given.
+      const ids = assignees.map(() => randomUUID()).sort();
       await ctx.db.run(
         `INSERT INTO task_assignees (id, task_id, user_id, status, created_at)
          SELECT id, ?, user_id, 'NOT_STARTED', ?
            FROM (${jsonRecords(ctx.db.dialect, { id: 'text', user_id: 'text' })}) AS r`,
         id,
         task.now,
-        JSON.stringify(assignees.map((userId) => ({ id: randomUUID(), user_id: userId }))),
+        JSON.stringify(assignees.map((userId, i) => ({ id: ids[i], user_id: userId }))),
       );
     }
     return { id, assigneeCount: assignees.length };
@@ -509,7 +511,7 @@ export interface AssigneeRow {
 /** Every assignee of a task, in the order they were assigned; of one user when given. */
 export async function assigneeRows(
   ctx: AppContext,
-  task: Pick<TaskRow, 'id' | 'branch_id'>,
+  taskId: string,
   userId: string | null = null,
 ): Promise<AssigneeRow[]> {
   return ctx.db.all<AssigneeRow>(
@@ -517,12 +519,10 @@ export async function assigneeRows(
             a.review_comment, s.file_id, s.version, s.comment
        FROM task_assignees a
        JOIN users u ON u.id = a.user_id
-       LEFT JOIN memberships m ON m.user_id = a.user_id AND m.branch_id = ?
        LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
       WHERE a.task_id = ? AND (CAST(? AS TEXT) IS NULL OR a.user_id = ?)
       ORDER BY ${assignmentOrder(ctx.db.dialect)}`,
-    task.branch_id,
-    task.id,
+    taskId,
     userId,
     userId,
   );
