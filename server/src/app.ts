@@ -11,6 +11,8 @@ import type { ApiFamily } from './family.ts';
 import { families as defaultFamilies } from './families.ts';
 import { authenticate } from './http/auth.ts';
 import { installBodyTimeout } from './http/bodyTimeout.ts';
+import { rateLimitStore, sweepRateLimits } from './http/rateLimit.ts';
+import { sweepHourly } from './common/sweep.ts';
 import { requireBranchMember } from './http/branchGuard.ts';
 import {
   clientErrorHandler,
@@ -148,7 +150,9 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'Expires'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: instances on one database share every budget.
+  await app.register(rateLimit, { global: false, store: rateLimitStore(db, now) });
+  sweepHourly(app, 'rate limit', () => sweepRateLimits(db, now()));
 
   const families = options.families ?? defaultFamilies;
   for (const family of families) await family.setup?.(app);

@@ -49,7 +49,7 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Every table's rows and every stored blob, staging area included, as one comparable value. */
+/** Every table's rows (but the request counters) and every stored blob, staging area included, as one comparable value. */
 async function storedState(): Promise<Record<string, string>> {
   const db = server.app.ctx.db;
   const tables = await db.all<{ name: string }>(
@@ -59,6 +59,8 @@ async function storedState(): Promise<Record<string, string>> {
   );
   const state: Record<string, string> = {};
   for (const { name } of tables) {
+    // A broken request still counts against its client's rate limits.
+    if (name === 'rate_limits') continue;
     // Rows in an order of their own contents: the engines hand them out in theirs.
     const rows = (await db.all(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
     state[name] = createHash('sha256').update(JSON.stringify(rows)).digest('hex');

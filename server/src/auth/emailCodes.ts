@@ -33,29 +33,38 @@ export async function issueEmailCode(
   purpose: EmailCodePurpose,
 ): Promise<string> {
   const now = ctx.now();
-  return ctx.db.transaction(async () => {
-    const last = await ctx.db.get<{ at: number | null }>(
-      'SELECT MAX(created_at) AS at FROM email_codes WHERE email_key = ? AND purpose = ?',
+  const resendMs = ctx.config.emailCodeResendSeconds * 1000;
+  const id = randomUUID();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // One code per address and purpose: the new one takes the old one's place
+  // only when the old one is old enough, decided by the one statement, so
+  // parallel requests (here or in another instance) issue one code between them.
+  const issued = await ctx.db.get<{ id: string }>(
+    `INSERT INTO email_codes (id, email_key, purpose, code_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (email_key, purpose) DO UPDATE SET
+       id = excluded.id, code_hash = excluded.code_hash, created_at = excluded.created_at,
+       expires_at = excluded.expires_at, attempts = 0, used_at = NULL
+     WHERE email_codes.created_at <= ?
+     RETURNING id`,
+    id,
+    key,
+    purpose,
+    codeHash(ctx, id, code),
+    now,
+    now + ctx.config.emailCodeTtlSeconds * 1000,
+    now - resendMs,
+  );
+  if (!issued) {
+    const last = await ctx.db.get<{ created_at: number }>(
+      'SELECT created_at FROM email_codes WHERE email_key = ? AND purpose = ?',
       key,
       purpose,
     );
-    const nextAllowed = last?.at == null ? 0 : last.at + ctx.config.emailCodeResendSeconds * 1000;
-    if (now < nextAllowed)
-      throw tooManyRequests(CodeMessages.resendTooSoon, (nextAllowed - now) / 1000);
-    await ctx.db.run('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?', key, purpose);
-    const id = randomUUID();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await ctx.db.run(
-      'INSERT INTO email_codes (id, email_key, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      id,
-      key,
-      purpose,
-      codeHash(ctx, id, code),
-      now,
-      now + ctx.config.emailCodeTtlSeconds * 1000,
-    );
-    return code;
-  });
+    const wait = last ? last.created_at + resendMs - now : resendMs;
+    throw tooManyRequests(CodeMessages.resendTooSoon, Math.max(1, wait) / 1000);
+  }
+  return code;
 }
 
 /** Withdraws a code whose delivery failed, so that the user may ask again at once. */
@@ -85,8 +94,7 @@ export async function checkEmailCode(
 ): Promise<string> {
   const row = await ctx.db.get<CodeRow>(
     `SELECT id, code_hash, expires_at, attempts FROM email_codes
-      WHERE email_key = ? AND purpose = ? AND used_at IS NULL
-      ORDER BY created_at DESC, id LIMIT 1`,
+      WHERE email_key = ? AND purpose = ? AND used_at IS NULL`,
     key,
     purpose,
   );

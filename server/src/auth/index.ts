@@ -22,28 +22,31 @@ export const authFamily: ApiFamily = {
   name: 'auth',
   setup(app) {
     const config = app.ctx.config;
-    const perAddress = (max: number) => rateLimit(app, { max }).take;
+    const perAddress = (name: string, max: number) => rateLimit(app, { name, max }).take;
     limitsByApp.set(app.ctx, {
-      login: perAddress(config.loginRateLimit),
+      login: perAddress('login', config.loginRateLimit),
       loginAccount: rateLimit(app, {
+        name: 'login account',
         max: config.loginAccountRateLimit,
         windowMs: 15 * MINUTE,
         key: bodyEmailKey,
       }),
       passwordChangeAccount: rateLimit(app, {
+        name: 'password change account',
         max: config.loginAccountRateLimit,
         windowMs: 15 * MINUTE,
         key: (request) => request.user?.id ?? '',
       }),
-      emailCode: perAddress(config.emailCodeRateLimit),
+      emailCode: perAddress('email code', config.emailCodeRateLimit),
       emailCodeTarget: rateLimit(app, {
+        name: 'email code target',
         max: config.emailCodeTargetRateLimit,
         windowMs: 60 * MINUTE,
         key: bodyEmailKey,
         message: CodeMessages.resendTooSoon,
       }).take,
-      register: perAddress(config.emailCodeRateLimit),
-      resetPassword: perAddress(config.emailCodeRateLimit),
+      register: perAddress('register', config.emailCodeRateLimit),
+      resetPassword: perAddress('reset password', config.emailCodeRateLimit),
     });
     // Expired codes and sessions serve nobody; clear them out now and then.
     sweepHourly(app, 'session', () => sweepExpired(app.ctx, app.ctx.now()));

@@ -1,5 +1,3 @@
-import type { AppContext } from '../context.ts';
-
 export interface UserRow {
   id: string;
   name: string;
@@ -41,11 +39,5 @@ export const emailLooksValid = (email: string): boolean =>
   EMAIL_PATTERN.test(email) && email.length <= 254;
 export const INVALID_EMAIL_MESSAGE = '邮箱格式不正确';
 
-/**
- * The SQLite-only lookup for callers not yet on the async layer; the
- * account's own code uses `findUserByEmail` of `store.ts`.
- */
-export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
-    UserRow | undefined;
-}
+// Other families look accounts up by address here.
+export { findUserByEmail } from './store.ts';

@@ -23,7 +23,10 @@ let dir: string;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
   db = await openDatabase(
-    { dataDir: dir, databaseUrl: testEngine === 'postgres' ? await freshPostgresUrl() : null },
+    {
+      dataDir: dir,
+      databaseUrl: testEngine === 'postgres' ? await freshPostgresUrl({ migrated: false }) : null,
+    },
     [schema],
   );
 });
@@ -87,6 +90,19 @@ describe(`the database layer on ${testEngine}`, () => {
     resume();
     expect(await transaction).toBe('rolled back');
     expect(await outside).toEqual({ n: 1 });
+  });
+
+  it('runs what a transaction left running outside it once it has ended', async () => {
+    let late!: Promise<unknown>;
+    await db.transaction(async () => {
+      await db.run('INSERT INTO items (id, n) VALUES (?, ?)', 'late', 1);
+      late = new Promise((resolve) => setTimeout(resolve, 20)).then(() =>
+        db.get('SELECT n FROM items WHERE id = ?', 'late'),
+      );
+    });
+    // Neither a released connection nor a transaction that is over.
+    expect(await late).toEqual({ n: 1 });
+    await db.run('DELETE FROM items WHERE id = ?', 'late');
   });
 
   it('grants a named lock to one holder at a time', async () => {

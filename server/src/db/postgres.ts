@@ -28,6 +28,7 @@ export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly #pool: pg.Pool;
   readonly #texts = new Map<string, string>();
+  #closing: Promise<void> | null = null;
   /** The transaction of the current async context; closed once it has ended. */
   readonly #inside = new AsyncLocalStorage<{ client: pg.PoolClient; open: boolean }>();
 
@@ -88,8 +89,10 @@ export class PostgresDb implements Db {
     }
   }
 
-  async close(): Promise<void> {
-    await this.#pool.end();
+  /** Ends the pool; closing again waits for the same end. */
+  close(): Promise<void> {
+    this.#closing ??= this.#pool.end();
+    return this.#closing;
   }
 
   #query(sql: string, params: SqlValue[]): Promise<pg.QueryResult> {

@@ -7,6 +7,7 @@ import { openFile } from '../common/openFile.ts';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { FileRecord } from './fileAccess.ts';
+import { forgetTransfers } from './store.ts';
 import { signedTransferUrl } from './transferUrls.ts';
 
 export const storageKeyFor = (branchId: string, fileId: string) =>
@@ -104,9 +105,15 @@ export class DiskBlobStore implements BlobStore {
     for (const file of files) fs.rmSync(this.blobPath(file.storageKey), { force: true });
   }
 
-  /** Staged uploads belong to this process; only a start finds leftovers of a crash or restart. */
-  async sweepStaging(_ctx: AppContext, atStart: boolean): Promise<void> {
-    if (atStart) fs.rmSync(this.tmpDir, { recursive: true, force: true });
+  /**
+   * Staged uploads belong to this process (the one instance a local disk
+   * serves); only a start finds leftovers of a crash or restart, and no
+   * transfer under way.
+   */
+  async sweepStaging(ctx: AppContext, atStart: boolean): Promise<void> {
+    if (!atStart) return;
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    await forgetTransfers(ctx);
   }
 
   async close(): Promise<void> {}

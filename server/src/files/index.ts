@@ -71,7 +71,7 @@ export const filesFamily: ApiFamily = {
     const references = await fileReferences(app.ctx.db);
     // The first sweep runs before the server answers (a bucket that cannot be
     // reached stops the start), then one an hour.
-    await sweepFiles(app, references, true);
+    await app.ctx.db.exclusively('file sweep', () => sweepFiles(app, references, true));
     sweepHourly(app, 'file', () => sweepFiles(app, references), { now: false });
   },
   routes: transferRoutes,

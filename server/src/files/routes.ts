@@ -10,7 +10,6 @@ import {
   InitUploadResponse,
   StatusResponse,
 } from '@velmora/contract';
-import type { AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import {
@@ -31,7 +30,15 @@ import {
   type CompletionOutcome,
 } from './blobStore.ts';
 import { FileMessages, UploadMessages } from './messages.ts';
-import { announceUpload, completeUpload, findBranchFile, findFile, markUploaded } from './store.ts';
+import {
+  announceUpload,
+  beginReceiving,
+  completeUpload,
+  endReceiving,
+  findBranchFile,
+  findFile,
+  markUploaded,
+} from './store.ts';
 import { verifyTransfer } from './transferUrls.ts';
 
 /** AES-GCM: a ciphertext is at least its 16-byte tag. */
@@ -170,9 +177,6 @@ const completionRefusal: Record<Exclude<CompletionOutcome, 'COMPLETED'>, () => H
   ALREADY_COMPLETED: () => conflict(UploadMessages.alreadyCompleted),
 };
 
-/** Uploads in flight, per app, so that two PUTs of one file cannot interleave. */
-const uploadsInFlight = new WeakMap<AppContext, Set<string>>();
-
 /**
  * The ciphertext itself, when it lives on this server's disk: PUT and GET on
  * signed URLs. No session token arrives here; the URL's signature is the
@@ -211,10 +215,8 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
       if (declared !== undefined && Number(declared) !== file.size) {
         throw badRequest(UploadMessages.sizeMismatch);
       }
-      let inFlight = uploadsInFlight.get(ctx);
-      if (!inFlight) uploadsInFlight.set(ctx, (inFlight = new Set()));
-      if (inFlight.has(fileId)) throw conflict(UploadMessages.uploadBusy);
-      inFlight.add(fileId);
+      const receiving = await beginReceiving(ctx, fileId);
+      if (receiving === null) throw conflict(UploadMessages.uploadBusy);
       try {
         const body = (request.body as Readable | undefined) ?? request.raw;
         await disk.store(ctx, file.storageKey, body, file.size, async (sha256) => {
@@ -234,7 +236,7 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
           throw badRequest(UploadMessages.interrupted);
         throw error;
       } finally {
-        inFlight.delete(fileId);
+        await endReceiving(ctx, fileId, receiving);
       }
     },
   );

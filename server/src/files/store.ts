@@ -219,3 +219,38 @@ export async function uncompletedFileIds(
   );
   return new Set(rows.map((r) => r.id));
 }
+
+/**
+ * Marks the file's ciphertext as arriving, so that two transfers of one file
+ * (to this instance or another) never interleave. A mark older than the
+ * longest a transfer may take was left by one that died and is taken over.
+ * Returns the mark, or null while another transfer is under way.
+ */
+export async function beginReceiving(ctx: AppContext, fileId: string): Promise<string | null> {
+  const since = isoNow(ctx);
+  const abandoned = new Date(
+    ctx.now() - (ctx.config.transferBodyTimeoutSeconds + 60) * 1000,
+  ).toISOString();
+  const marked = await ctx.db.run(
+    `UPDATE files SET receiving_since = ?
+      WHERE id = ? AND (receiving_since IS NULL OR receiving_since < ?)`,
+    since,
+    fileId,
+    abandoned,
+  );
+  return marked.changes === 1 ? since : null;
+}
+
+/** Ends the transfer that `beginReceiving` marked, unless another took it over. */
+export async function endReceiving(ctx: AppContext, fileId: string, mark: string): Promise<void> {
+  await ctx.db.run(
+    'UPDATE files SET receiving_since = NULL WHERE id = ? AND receiving_since = ?',
+    fileId,
+    mark,
+  );
+}
+
+/** Clears every transfer mark: at the start of the one instance that receives on its own disk. */
+export async function forgetTransfers(ctx: AppContext): Promise<void> {
+  await ctx.db.run('UPDATE files SET receiving_since = NULL WHERE receiving_since IS NOT NULL');
+}
