@@ -62,6 +62,18 @@ export async function listPlans(
       );
 }
 
+/** The written fields in their columns' order: month, title, plan_type … end_at. */
+const fieldValues = (plan: PlanFields) => [
+  plan.month,
+  plan.title,
+  plan.plan_type,
+  plan.speaker,
+  plan.content,
+  plan.requirement,
+  plan.start_at,
+  plan.end_at,
+];
+
 export async function insertPlan(
   ctx: AppContext,
   plan: PlanFields & Pick<PlanRow, 'id' | 'branch_id' | 'created_by' | 'created_at'>,
@@ -72,14 +84,7 @@ export async function insertPlan(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     plan.id,
     plan.branch_id,
-    plan.month,
-    plan.title,
-    plan.plan_type,
-    plan.speaker,
-    plan.content,
-    plan.requirement,
-    plan.start_at,
-    plan.end_at,
+    ...fieldValues(plan),
     plan.created_by,
     plan.created_at,
     plan.created_at,
@@ -94,14 +99,7 @@ export async function updatePlan(
     `UPDATE study_plans SET month = ?, title = ?, plan_type = ?, speaker = ?, content = ?,
        requirement = ?, start_at = ?, end_at = ?, updated_at = ?
      WHERE id = ?`,
-    plan.month,
-    plan.title,
-    plan.plan_type,
-    plan.speaker,
-    plan.content,
-    plan.requirement,
-    plan.start_at,
-    plan.end_at,
+    ...fieldValues(plan),
     plan.updated_at,
     plan.id,
   );
