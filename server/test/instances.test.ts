@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBucket, type TestBucket } from './bucket.ts';
 import { freshPostgresUrl, testEngine } from './databases.ts';
+import { freePort } from './embeddedPostgres.ts';
 import { keyMaterial, TEST_ENV, wrappedKey, type Json } from './harness.ts';
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -93,17 +93,6 @@ class Instance {
       await this.exited;
     }
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const ok = (res: { status: number; body: Json }, what: string): Json => {

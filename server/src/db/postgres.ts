@@ -27,7 +27,12 @@ const LOCK_SPACE = 0x76656c6d; // "velm"
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly #pool: pg.Pool;
-  readonly #texts = new Map<string, string>();
+  /**
+   * Each SQL text's numbered form under a statement name of its own, so that
+   * every connection parses and plans it once (the texts are the program's
+   * own, so the map stays as small as the set of queries it knows).
+   */
+  readonly #statements = new Map<string, { name: string; text: string }>();
   #closing: Promise<void> | null = null;
   /** The transaction of the current async context; closed once it has ended. */
   readonly #inside = new AsyncLocalStorage<{ client: pg.PoolClient; open: boolean }>();
@@ -96,13 +101,13 @@ export class PostgresDb implements Db {
   }
 
   #query(sql: string, params: SqlValue[]): Promise<pg.QueryResult> {
-    let text = this.#texts.get(sql);
-    if (text === undefined) {
-      text = numberedPlaceholders(sql);
-      this.#texts.set(sql, text);
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = { name: `velmora_${this.#statements.size + 1}`, text: numberedPlaceholders(sql) };
+      this.#statements.set(sql, statement);
     }
     const scope = this.#inside.getStore();
-    return (scope?.open ? scope.client : this.#pool).query(text, params);
+    return (scope?.open ? scope.client : this.#pool).query({ ...statement, values: params });
   }
 }
 
