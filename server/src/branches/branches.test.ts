@@ -90,13 +90,14 @@ describe('branches', () => {
     expectRefusal(again, 409, message);
   });
 
-  it('refuses an unknown invitation code', async () => {
+  it.each([
+    ['an unknown code', 'ZZZZZZZZ'],
+    ['a code of the wrong length', 'ZZZZ'],
+    ['a text with a NUL character', 'ABCD\u0000EFG'],
+  ])('refuses %s as an invalid invitation code', async (_name, inviteCode) => {
     const user = await server.registerUser();
     expectRefusal(
-      await server.request('POST', '/branches/join', {
-        token: user.token,
-        body: { inviteCode: 'ZZZZZZZZ' },
-      }),
+      await server.request('POST', '/branches/join', { token: user.token, body: { inviteCode } }),
       400,
       '邀请码无效',
     );

@@ -14,7 +14,7 @@ import { isAdminRole } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest } from '../http/errors.ts';
 import type { RequestHook } from '../http/rateLimit.ts';
-import { normalizeInviteCode } from './inviteCode.ts';
+import { mayBeInviteCode, normalizeInviteCode } from './inviteCode.ts';
 import {
   applyToBranch,
   BranchMessages,
@@ -77,7 +77,8 @@ export function branchRoutes(joinLimit: RequestHook) {
       },
       async (request) => {
         const user = currentUser(request);
-        const branch = await findBranchByInvite(ctx, normalizeInviteCode(request.body.inviteCode));
+        const code = normalizeInviteCode(request.body.inviteCode);
+        const branch = mayBeInviteCode(code) ? await findBranchByInvite(ctx, code) : undefined;
         if (!branch) throw badRequest(BranchMessages.invalidInvite);
         await applyToBranch(ctx, branch.id, user.id, isoNow(ctx));
         return { branchId: branch.id, name: branch.name, status: 'PENDING' };

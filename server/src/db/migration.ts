@@ -14,12 +14,20 @@ export interface Migration {
   postgres: string;
 }
 
-/** A step whose script reads the same on both engines. */
-export function onBothEngines(script: string): Pick<Migration, 'up' | 'postgres'> {
+/**
+ * A step written once for both engines. A script that stores times in
+ * milliseconds or sizes in bytes takes the name of the 64-bit integer type:
+ * INTEGER on SQLite (its integers have 64 bits), BIGINT on PostgreSQL (where
+ * INTEGER has 32).
+ */
+export function onBothEngines(
+  script: string | ((int64: 'INTEGER' | 'BIGINT') => string),
+): Pick<Migration, 'up' | 'postgres'> {
+  const sqlite = typeof script === 'string' ? script : script('INTEGER');
   return {
     up(db) {
-      db.exec(script);
+      db.exec(sqlite);
     },
-    postgres: script,
+    postgres: typeof script === 'string' ? script : script('BIGINT'),
   };
 }

@@ -258,4 +258,16 @@ describe.runIf(testEngine === 'postgres')('the schema after every migration', ()
       expect.soft(onPostgres[table], table).toEqual(onSqlite[table]);
     }
   });
+
+  // SQLite's integers have 64 bits, PostgreSQL's INTEGER 32: a time in
+  // milliseconds or a size in bytes would overflow it.
+  it('keeps times and sizes in 64-bit integers on PostgreSQL', async () => {
+    expect(
+      await postgres.all(
+        `SELECT table_name, column_name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND data_type = 'integer'
+            AND (column_name LIKE '%\\_at' OR column_name LIKE '%\\_ms' OR column_name = 'size')`,
+      ),
+    ).toEqual([]);
+  });
 });

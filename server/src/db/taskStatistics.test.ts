@@ -24,13 +24,7 @@ async function newDatabase(): Promise<DatabaseSettings> {
     folders.push(dataDir);
     return { databaseUrl: null, dataDir };
   }
-  // The suite's databases come migrated; this one starts from nothing.
-  const settings = { databaseUrl: await freshPostgresUrl(), dataDir: '' };
-  const db = await openDatabase(settings, []);
-  await db.run('DROP SCHEMA public CASCADE');
-  await db.run('CREATE SCHEMA public');
-  await db.close();
-  return settings;
+  return { databaseUrl: await freshPostgresUrl({ migrated: false }), dataDir: '' };
 }
 
 async function open(settings: DatabaseSettings): Promise<Db> {

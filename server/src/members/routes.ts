@@ -11,7 +11,7 @@ import {
 } from '@velmora/contract';
 import { readText } from '../common/input.ts';
 import { isoNow } from '../context.ts';
-import { findUserByEmail } from '../auth/users.ts';
+import { findUserByEmail } from '../auth/store.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { notFound } from '../http/errors.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';

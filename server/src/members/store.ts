@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
+import type { SqlValue } from '../db/index.ts';
 import { ADMIN_ROLES, isAdminRole } from '../http/branchGuard.ts';
 import { conflict, notFound } from '../http/errors.ts';
 
@@ -75,9 +76,24 @@ async function keepAnAdmin(ctx: AppContext, member: MemberRow, branchId: string)
 }
 
 /**
- * A pending application, granted. The UPDATE checks the status itself, so
- * that of two approvals at once only one grants it.
+ * Runs a write that settles the member's application (`?` last is the
+ * membership's id). The write checks the status itself, so that of two
+ * settlements at once only one takes effect. Returns the membership's id.
  */
+async function settleApplication(
+  ctx: AppContext,
+  branchId: string,
+  memberId: string,
+  sql: string,
+  ...params: SqlValue[]
+): Promise<string> {
+  const member = await findMember(ctx, branchId, memberId);
+  const settled = await ctx.db.run(sql, ...params, member.id);
+  if (settled.changes === 0) throw conflict(MemberMessages.notPending);
+  return member.id;
+}
+
+/** A pending application, granted. */
 export async function approveMember(
   ctx: AppContext,
   branchId: string,
@@ -85,14 +101,14 @@ export async function approveMember(
   now: string,
 ): Promise<MemberRow> {
   return ctx.db.transaction(async () => {
-    const member = await findMember(ctx, branchId, memberId);
-    const granted = await ctx.db.run(
-      "UPDATE memberships SET status = 'ACTIVE', joined_at = ? WHERE id = ? AND status = 'PENDING'",
+    const id = await settleApplication(
+      ctx,
+      branchId,
+      memberId,
+      "UPDATE memberships SET status = 'ACTIVE', joined_at = ? WHERE status = 'PENDING' AND id = ?",
       now,
-      member.id,
     );
-    if (granted.changes === 0) throw conflict(MemberMessages.notPending);
-    return findMember(ctx, branchId, member.id);
+    return findMember(ctx, branchId, id);
   });
 }
 
@@ -102,14 +118,12 @@ export async function rejectMember(
   branchId: string,
   memberId: string,
 ): Promise<void> {
-  await ctx.db.transaction(async () => {
-    const member = await findMember(ctx, branchId, memberId);
-    const withdrawn = await ctx.db.run(
-      "DELETE FROM memberships WHERE id = ? AND status = 'PENDING'",
-      member.id,
-    );
-    if (withdrawn.changes === 0) throw conflict(MemberMessages.notPending);
-  });
+  await settleApplication(
+    ctx,
+    branchId,
+    memberId,
+    "DELETE FROM memberships WHERE status = 'PENDING' AND id = ?",
+  );
 }
 
 /**

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ASSIGN_MODES, TASK_TYPES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
+import { isUniqueViolation, type Dialect } from '../db/index.ts';
+import { jsonRecords } from '../db/portable.ts';
 import {
   attachmentsOf,
   deleteWithAttachments,
@@ -26,6 +28,7 @@ export const TaskMessages = {
   alreadyCompleted: '该任务已审核完成，无需再次提交',
   fileAlreadySubmitted: '该文件已提交过，请重新上传',
   nothingSubmitted: '该成员尚未提交材料',
+  reviewedMeanwhile: '该成员的材料刚刚有了新的提交或审核，请刷新后再试',
   membersRequired: '请至少选择一名成员',
   notMember: '指派成员必须是支部的正式成员',
   tooManyMembers: '指派成员过多',
@@ -68,49 +71,65 @@ export interface TaskStats {
   overdue: number;
 }
 
-export function findTask(ctx: AppContext, branchId: string, taskId: string): TaskRow {
-  const row = ctx
-    .sql('SELECT * FROM tasks WHERE id = ? AND branch_id = ?')
-    .get(taskId, branchId) as TaskRow | undefined;
+export async function findTask(
+  ctx: AppContext,
+  branchId: string,
+  taskId: string,
+): Promise<TaskRow> {
+  const row = await ctx.db.get<TaskRow>(
+    'SELECT * FROM tasks WHERE id = ? AND branch_id = ?',
+    taskId,
+    branchId,
+  );
   if (!row) throw notFound(TaskMessages.notFound);
   return row;
 }
 
 /** Whether the user is one of the task's assignees. */
-export function isAssigned(ctx: AppContext, taskId: string, userId: string): boolean {
-  return (
-    ctx
-      .sql('SELECT 1 FROM task_assignees WHERE task_id = ? AND user_id = ?')
-      .get(taskId, userId) !== undefined
+export async function isAssigned(
+  ctx: AppContext,
+  taskId: string,
+  userId: string,
+): Promise<boolean> {
+  const row = await ctx.db.get(
+    'SELECT 1 AS assigned FROM task_assignees WHERE task_id = ? AND user_id = ?',
+    taskId,
+    userId,
   );
+  return row !== undefined;
 }
 
 /** A branch's tasks, the newest first: all of them, or those assigned to `assigneeId`. */
-export function listTasks(ctx: AppContext, branchId: string, assigneeId: string | null): TaskRow[] {
-  return (
-    assigneeId === null
-      ? ctx
-          .sql('SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, rowid DESC')
-          .all(branchId)
-      : ctx
-          .sql(
-            `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
-              WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.rowid DESC`,
-          )
-          .all(assigneeId, branchId)
-  ) as TaskRow[];
+export async function listTasks(
+  ctx: AppContext,
+  branchId: string,
+  assigneeId: string | null,
+): Promise<TaskRow[]> {
+  return assigneeId === null
+    ? ctx.db.all<TaskRow>(
+        'SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, id DESC',
+        branchId,
+      )
+    : ctx.db.all<TaskRow>(
+        `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
+          WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.id DESC`,
+        assigneeId,
+        branchId,
+      );
 }
 
-export function updateTask(
+export async function updateTask(
   ctx: AppContext,
   task: Pick<TaskRow, 'id' | 'title' | 'description' | 'due_at' | 'updated_at'>,
-): void {
-  ctx
-    .sql(
-      `UPDATE tasks SET title = @title, description = @description, due_at = @due_at, updated_at = @updated_at
-        WHERE id = @id`,
-    )
-    .run(task);
+): Promise<void> {
+  await ctx.db.run(
+    'UPDATE tasks SET title = ?, description = ?, due_at = ?, updated_at = ? WHERE id = ?',
+    task.title,
+    task.description,
+    task.due_at,
+    task.updated_at,
+    task.id,
+  );
 }
 
 /** Assignments, submissions and template links go with the task; its files and submitted files too. */
@@ -155,38 +174,61 @@ export interface NewSubmission {
  * Records an assignee's submission under the next version number and makes it
  * their latest, in one transaction: refused when they are not assigned, when
  * their assignment is completed (a new file would replace what was reviewed),
- * or when the file was submitted before.
+ * or when the file was submitted before. The assignment's row is written
+ * first, so that two submissions of one assignee at the same moment take
+ * their version numbers one after the other.
  */
-export function submit(ctx: AppContext, submission: NewSubmission): { version: number } {
+export async function submit(
+  ctx: AppContext,
+  submission: NewSubmission,
+): Promise<{ version: number }> {
   const { taskId, userId, fileId, comment, now } = submission;
-  return ctx.sqlite.transaction(() => {
-    const assignment = ctx
-      .sql('SELECT id, status FROM task_assignees WHERE task_id = ? AND user_id = ?')
-      .get(taskId, userId) as { id: string; status: string } | undefined;
-    if (!assignment) throw forbidden(TaskMessages.notAssignee);
-    if (assignment.status === 'COMPLETED') throw conflict(TaskMessages.alreadyCompleted);
-    const used = ctx.sql('SELECT 1 FROM task_submissions WHERE file_id = ?').get(fileId);
-    if (used) throw conflict(TaskMessages.fileAlreadySubmitted);
-    const { version } = ctx
-      .sql(
-        'SELECT COALESCE(MAX(version), 0) + 1 AS version FROM task_submissions WHERE task_id = ? AND user_id = ?',
-      )
-      .get(taskId, userId) as { version: number };
-    const submissionId = randomUUID();
-    ctx
-      .sql(
+  try {
+    return await ctx.db.transaction(async () => {
+      const assignment = await ctx.db.get<{ id: string }>(
+        `UPDATE task_assignees SET status = 'SUBMITTED', submitted_at = ?
+          WHERE task_id = ? AND user_id = ? AND status <> 'COMPLETED'
+         RETURNING id`,
+        now,
+        taskId,
+        userId,
+      );
+      if (!assignment) {
+        const assigned = await isAssigned(ctx, taskId, userId);
+        throw assigned
+          ? conflict(TaskMessages.alreadyCompleted)
+          : forbidden(TaskMessages.notAssignee);
+      }
+      if (await ctx.db.get('SELECT 1 AS used FROM task_submissions WHERE file_id = ?', fileId)) {
+        throw conflict(TaskMessages.fileAlreadySubmitted);
+      }
+      const submissionId = randomUUID();
+      const added = await ctx.db.get<{ version: number }>(
         `INSERT INTO task_submissions (id, task_id, user_id, version, file_id, comment, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(submissionId, taskId, userId, version, fileId, comment, now);
-    ctx
-      .sql(
-        `UPDATE task_assignees SET status = 'SUBMITTED', submitted_at = ?, latest_submission_id = ?
-          WHERE id = ?`,
-      )
-      .run(now, submissionId, assignment.id);
-    return { version };
-  })();
+         SELECT ?, ?, ?, COALESCE(MAX(version), 0) + 1, ?, ?, ?
+           FROM task_submissions WHERE task_id = ? AND user_id = ?
+         RETURNING version`,
+        submissionId,
+        taskId,
+        userId,
+        fileId,
+        comment,
+        now,
+        taskId,
+        userId,
+      );
+      await ctx.db.run(
+        'UPDATE task_assignees SET latest_submission_id = ? WHERE id = ?',
+        submissionId,
+        assignment.id,
+      );
+      return { version: added!.version };
+    });
+  } catch (error) {
+    // The same file submitted twice at once: the file's unique index refuses the second.
+    if (isUniqueViolation(error)) throw conflict(TaskMessages.fileAlreadySubmitted);
+    throw error;
+  }
 }
 
 export interface Review {
@@ -200,56 +242,73 @@ export interface Review {
 
 /**
  * Completes or returns an assignee's latest submission. The comment of an
- * earlier return does not outlive a later review.
+ * earlier return does not outlive a later review. The UPDATE requires the
+ * submission and the last review to be those read just before, so that of a
+ * completion and a return sent at the same moment (or a review racing a new
+ * submission) one takes effect and the other is refused.
  */
-export function review(ctx: AppContext, review: Review): void {
-  ctx.sqlite.transaction(() => {
-    const assignment = ctx
-      .sql('SELECT id, latest_submission_id FROM task_assignees WHERE task_id = ? AND user_id = ?')
-      .get(review.taskId, review.userId) as
-      { id: string; latest_submission_id: string | null } | undefined;
+export async function review(ctx: AppContext, review: Review): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const assignment = await ctx.db.get<{
+      id: string;
+      latest_submission_id: string | null;
+      reviewed_at: string | null;
+    }>(
+      'SELECT id, latest_submission_id, reviewed_at FROM task_assignees WHERE task_id = ? AND user_id = ?',
+      review.taskId,
+      review.userId,
+    );
     if (!assignment) throw notFound(TaskMessages.assigneeNotFound);
     if (!assignment.latest_submission_id) throw conflict(TaskMessages.nothingSubmitted);
-    ctx
-      .sql(
-        `UPDATE task_assignees SET status = ?, reviewed_at = ?, reviewer_id = ?, review_comment = ?,
-                completed_at = ? WHERE id = ?`,
-      )
-      .run(
-        review.outcome,
-        review.now,
-        review.reviewerId,
-        review.comment,
-        review.outcome === 'COMPLETED' ? review.now : null,
-        assignment.id,
-      );
-  })();
+    const reviewed = await ctx.db.run(
+      `UPDATE task_assignees SET status = ?, reviewed_at = ?, reviewer_id = ?, review_comment = ?,
+              completed_at = ?
+        WHERE id = ? AND latest_submission_id = ? AND COALESCE(reviewed_at, '') = ?`,
+      review.outcome,
+      review.now,
+      review.reviewerId,
+      review.comment,
+      review.outcome === 'COMPLETED' ? review.now : null,
+      assignment.id,
+      assignment.latest_submission_id,
+      assignment.reviewed_at ?? '',
+    );
+    if (reviewed.changes === 0) throw conflict(TaskMessages.reviewedMeanwhile);
+  });
+}
+
+/**
+ * Assignees are listed in the order they were given (a "SPECIFIC" task's as
+ * ticked). A task's assignees are all written at its creation, and their ids
+ * are handed out in ascending order (see `createTask`), so the id keeps that
+ * order on either engine. SQLite files written before that keep it by row id.
+ */
+function assignmentOrder(dialect: Dialect): string {
+  return dialect === 'sqlite' ? 'a.rowid' : 'a.id COLLATE "C"';
 }
 
 /** The task's assignees still active in its branch, with their stored status, in assignment order. */
-export function activeAssignees(
+export async function activeAssignees(
   ctx: AppContext,
   branchId: string,
   taskId: string,
-): { user_id: string; status: string }[] {
-  return ctx
-    .sql(
-      `SELECT a.user_id, a.status FROM task_assignees a
-         JOIN memberships m ON m.user_id = a.user_id AND m.branch_id = ? AND m.status = 'ACTIVE'
-        WHERE a.task_id = ? ORDER BY a.rowid`,
-    )
-    .all(branchId, taskId) as { user_id: string; status: string }[];
+): Promise<{ user_id: string; status: string }[]> {
+  return ctx.db.all(
+    `SELECT a.user_id, a.status FROM task_assignees a
+       JOIN memberships m ON m.user_id = a.user_id AND m.branch_id = ? AND m.status = 'ACTIVE'
+      WHERE a.task_id = ? ORDER BY ${assignmentOrder(ctx.db.dialect)}`,
+    branchId,
+    taskId,
+  );
 }
 
 /** User ids of the branch's active members, in the order they joined. */
-export function activeMemberIds(ctx: AppContext, branchId: string): string[] {
-  return (
-    ctx
-      .sql(
-        "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE' ORDER BY created_at, rowid",
-      )
-      .all(branchId) as { id: string }[]
-  ).map((r) => r.id);
+export async function activeMemberIds(ctx: AppContext, branchId: string): Promise<string[]> {
+  const rows = await ctx.db.all<{ id: string }>(
+    "SELECT user_id AS id FROM memberships WHERE branch_id = ? AND status = 'ACTIVE' ORDER BY created_at, id",
+    branchId,
+  );
+  return rows.map((r) => r.id);
 }
 
 export interface NewTask {
@@ -266,9 +325,12 @@ export interface NewTask {
 }
 
 /** Creates a task with its assignees in one transaction. */
-export function createTask(ctx: AppContext, task: NewTask): { id: string; assigneeCount: number } {
-  return ctx.sqlite.transaction(() => {
-    const active = activeMemberIds(ctx, task.branchId);
+export async function createTask(
+  ctx: AppContext,
+  task: NewTask,
+): Promise<{ id: string; assigneeCount: number }> {
+  return ctx.db.transaction(async () => {
+    const active = await activeMemberIds(ctx, task.branchId);
     let assignees: string[];
     if (task.assignMode === 'ALL_MEMBERS') {
       assignees = active;
@@ -279,33 +341,34 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
       if (assignees.some((id) => !activeSet.has(id))) throw badRequest(TaskMessages.notMember);
     }
     const id = randomUUID();
-    ctx
-      .sql(
-        `INSERT INTO tasks (id, branch_id, title, description, task_type, due_at, assign_mode, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        task.branchId,
-        task.title,
-        task.description,
-        task.taskType,
-        task.dueAt,
-        task.assignMode,
-        task.createdBy,
-        task.now,
-        task.now,
-      );
-    // One statement for every assignee, in the order given (their rowids keep it).
-    ctx
-      .sql(
+    await ctx.db.run(
+      `INSERT INTO tasks (id, branch_id, title, description, task_type, due_at, assign_mode, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      task.branchId,
+      task.title,
+      task.description,
+      task.taskType,
+      task.dueAt,
+      task.assignMode,
+      task.createdBy,
+      task.now,
+      task.now,
+    );
+    if (assignees.length > 0) {
+      // One statement for every assignee; ids ascend in the order given.
+      const ids = assignees.map(() => randomUUID()).sort();
+      await ctx.db.run(
         `INSERT INTO task_assignees (id, task_id, user_id, status, created_at)
-         SELECT json_extract(value, '$[0]'), ?, json_extract(value, '$[1]'), 'NOT_STARTED', ?
-           FROM json_each(?) ORDER BY key`,
-      )
-      .run(id, task.now, JSON.stringify(assignees.map((userId) => [randomUUID(), userId])));
+         SELECT id, ?, user_id, 'NOT_STARTED', ?
+           FROM (${jsonRecords(ctx.db.dialect, { id: 'text', user_id: 'text' })}) AS r`,
+        id,
+        task.now,
+        JSON.stringify(assignees.map((userId, i) => ({ id: ids[i], user_id: userId }))),
+      );
+    }
     return { id, assigneeCount: assignees.length };
-  })();
+  });
 }
 
 interface MyAssignmentRow {
@@ -327,25 +390,32 @@ const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comm
  * index are walked and kept where the task is in the list's branch, so the
  * planner needs no list of ids.
  */
-function myAssignments(
+async function myAssignments(
   ctx: AppContext,
   rows: readonly TaskRow[],
   userId: string,
-): Map<string, MyAssignmentRow> {
+): Promise<Map<string, MyAssignmentRow>> {
   const mine = new Map<string, MyAssignmentRow>();
-  const keep = (found: unknown[]) => {
-    for (const row of found as MyAssignmentRow[]) mine.set(row.task_id, row);
+  const keep = (found: readonly MyAssignmentRow[]) => {
+    for (const row of found) mine.set(row.task_id, row);
   };
   if (rows.length === 1) {
     keep(
-      ctx.sql(`${MY_ASSIGNMENT} WHERE a.user_id = ? AND a.task_id = ?`).all(userId, rows[0]!.id),
+      await ctx.db.all<MyAssignmentRow>(
+        `${MY_ASSIGNMENT} WHERE a.user_id = ? AND a.task_id = ?`,
+        userId,
+        rows[0]!.id,
+      ),
     );
   } else {
-    const inBranch = ctx.sql(
-      `${MY_ASSIGNMENT} JOIN tasks t ON t.id = a.task_id WHERE a.user_id = ? AND t.branch_id = ?`,
-    );
     for (const branchId of new Set(rows.map((row) => row.branch_id))) {
-      keep(inBranch.all(userId, branchId));
+      keep(
+        await ctx.db.all<MyAssignmentRow>(
+          `${MY_ASSIGNMENT} JOIN tasks t ON t.id = a.task_id WHERE a.user_id = ? AND t.branch_id = ?`,
+          userId,
+          branchId,
+        ),
+      );
     }
   }
   return mine;
@@ -366,7 +436,7 @@ export async function tasksJson(
   viewer: Viewer,
   nowIso: string,
 ) {
-  const mine = myAssignments(ctx, rows, viewer.userId);
+  const mine = await myAssignments(ctx, rows, viewer.userId);
   const attachments = await attachmentsOf(
     ctx,
     'task_attachments',
@@ -438,19 +508,24 @@ export interface AssigneeRow {
   comment: string | null;
 }
 
-/** Every assignee of a task, in the order they were assigned. */
-export function assigneeRows(ctx: AppContext, taskId: string): AssigneeRow[] {
-  return ctx
-    .sql(
-      `SELECT a.id, a.user_id, u.name, u.email, a.status, a.submitted_at, a.reviewed_at, a.reviewer_id,
-              a.review_comment, s.file_id, s.version, s.comment
-         FROM task_assignees a
-         JOIN users u ON u.id = a.user_id
-         LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
-        WHERE a.task_id = ?
-        ORDER BY a.rowid`,
-    )
-    .all(taskId) as AssigneeRow[];
+/** Every assignee of a task, in the order they were assigned; of one user when given. */
+export async function assigneeRows(
+  ctx: AppContext,
+  taskId: string,
+  userId: string | null = null,
+): Promise<AssigneeRow[]> {
+  return ctx.db.all<AssigneeRow>(
+    `SELECT a.id, a.user_id, u.name, u.email, a.status, a.submitted_at, a.reviewed_at, a.reviewer_id,
+            a.review_comment, s.file_id, s.version, s.comment
+       FROM task_assignees a
+       JOIN users u ON u.id = a.user_id
+       LEFT JOIN task_submissions s ON s.id = a.latest_submission_id
+      WHERE a.task_id = ? AND (CAST(? AS TEXT) IS NULL OR a.user_id = ?)
+      ORDER BY ${assignmentOrder(ctx.db.dialect)}`,
+    taskId,
+    userId,
+    userId,
+  );
 }
 
 export function assigneeJson(row: AssigneeRow, dueAt: string | null, nowIso: string) {

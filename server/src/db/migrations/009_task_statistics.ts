@@ -1,5 +1,21 @@
 import type { Migration } from '../migration.ts';
 
+/** Each kept count and the stored status it counts. */
+const COUNTS = [
+  ['not_started_count', 'NOT_STARTED'],
+  ['submitted_count', 'SUBMITTED'],
+  ['returned_count', 'RETURNED'],
+  ['completed_count', 'COMPLETED'],
+] as const;
+
+const each = (line: (column: string, status: string) => string) =>
+  COUNTS.map(([column, status]) => line(column, status)).join(',\n      ');
+
+/** Per task among the rows of a table of assignees, how many are in each status, named as the counts. */
+const countsByTask = (rows: string) => `SELECT task_id,
+  ${each((column, status) => `COUNT(*) FILTER (WHERE status = '${status}') AS ${column}`)}
+  FROM ${rows} GROUP BY task_id`;
+
 /**
  * How many of a task's assignees are in each stored status, kept on the task
  * row by triggers on every write to task_assignees, so a list of tasks reads
@@ -10,7 +26,7 @@ import type { Migration } from '../migration.ts';
  * row once, not a thousand times); a changed status or task moves one row's
  * count. Every change is an increment, `SET n = n + d`, never a value read
  * earlier and written back: a concurrent writer of the same task waits for the
- * row lock and then adds its own delta to the row as the first one committed
+ * row lock, then adds its own delta to the row as the other one committed
  * it, so no change is lost at READ COMMITTED. The triggers fire at the end of
  * their statement, after its assignee rows are locked, so a statement over
  * many assignees never holds the task row while waiting for an assignee.
@@ -71,25 +87,11 @@ export const taskStatistics: Migration = {
   },
   postgres: `
     ALTER TABLE tasks
-      ADD COLUMN not_started_count INTEGER NOT NULL DEFAULT 0,
-      ADD COLUMN submitted_count INTEGER NOT NULL DEFAULT 0,
-      ADD COLUMN returned_count INTEGER NOT NULL DEFAULT 0,
-      ADD COLUMN completed_count INTEGER NOT NULL DEFAULT 0;
+      ${each((column) => `ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`)};
 
-    UPDATE tasks SET
-      not_started_count = counted.not_started,
-      submitted_count = counted.submitted,
-      returned_count = counted.returned,
-      completed_count = counted.completed
-    FROM (
-      SELECT task_id,
-        COUNT(*) FILTER (WHERE status = 'NOT_STARTED') AS not_started,
-        COUNT(*) FILTER (WHERE status = 'SUBMITTED') AS submitted,
-        COUNT(*) FILTER (WHERE status = 'RETURNED') AS returned,
-        COUNT(*) FILTER (WHERE status = 'COMPLETED') AS completed
-      FROM task_assignees GROUP BY task_id
-    ) counted
-    WHERE tasks.id = counted.task_id;
+    UPDATE tasks SET ${each((column) => `${column} = counted.${column}`)}
+      FROM (${countsByTask('task_assignees')}) counted
+     WHERE tasks.id = counted.task_id;
 
     -- Rows inserted (sign 1) or deleted (sign -1) by one statement, as the
     -- transition table "changed" of the trigger that runs it.
@@ -97,20 +99,9 @@ export const taskStatistics: Migration = {
     DECLARE
       sign INTEGER := CASE TG_OP WHEN 'INSERT' THEN 1 ELSE -1 END;
     BEGIN
-      UPDATE tasks SET
-        not_started_count = not_started_count + sign * delta.not_started,
-        submitted_count = submitted_count + sign * delta.submitted,
-        returned_count = returned_count + sign * delta.returned,
-        completed_count = completed_count + sign * delta.completed
-      FROM (
-        SELECT task_id,
-          COUNT(*) FILTER (WHERE status = 'NOT_STARTED') AS not_started,
-          COUNT(*) FILTER (WHERE status = 'SUBMITTED') AS submitted,
-          COUNT(*) FILTER (WHERE status = 'RETURNED') AS returned,
-          COUNT(*) FILTER (WHERE status = 'COMPLETED') AS completed
-        FROM changed GROUP BY task_id
-      ) delta
-      WHERE tasks.id = delta.task_id;
+      UPDATE tasks SET ${each((column) => `${column} = tasks.${column} + sign * delta.${column}`)}
+        FROM (${countsByTask('changed')}) delta
+       WHERE tasks.id = delta.task_id;
       RETURN NULL;
     END;
     $$;
@@ -119,20 +110,12 @@ export const taskStatistics: Migration = {
     -- one, in a single write when the task stays the same.
     CREATE FUNCTION task_assignees_count_moved() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      UPDATE tasks SET
-        not_started_count = not_started_count
-          + CASE WHEN id = NEW.task_id AND NEW.status = 'NOT_STARTED' THEN 1 ELSE 0 END
-          - CASE WHEN id = OLD.task_id AND OLD.status = 'NOT_STARTED' THEN 1 ELSE 0 END,
-        submitted_count = submitted_count
-          + CASE WHEN id = NEW.task_id AND NEW.status = 'SUBMITTED' THEN 1 ELSE 0 END
-          - CASE WHEN id = OLD.task_id AND OLD.status = 'SUBMITTED' THEN 1 ELSE 0 END,
-        returned_count = returned_count
-          + CASE WHEN id = NEW.task_id AND NEW.status = 'RETURNED' THEN 1 ELSE 0 END
-          - CASE WHEN id = OLD.task_id AND OLD.status = 'RETURNED' THEN 1 ELSE 0 END,
-        completed_count = completed_count
-          + CASE WHEN id = NEW.task_id AND NEW.status = 'COMPLETED' THEN 1 ELSE 0 END
-          - CASE WHEN id = OLD.task_id AND OLD.status = 'COMPLETED' THEN 1 ELSE 0 END
-      WHERE id IN (OLD.task_id, NEW.task_id);
+      UPDATE tasks SET ${each(
+        (column, status) => `${column} = ${column}
+          + CASE WHEN id = NEW.task_id AND NEW.status = '${status}' THEN 1 ELSE 0 END
+          - CASE WHEN id = OLD.task_id AND OLD.status = '${status}' THEN 1 ELSE 0 END`,
+      )}
+       WHERE id IN (OLD.task_id, NEW.task_id);
       RETURN NULL;
     END;
     $$;
