@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { testEngine } from '../test/databases.ts';
 import { TestServer } from '../test/harness.ts';
 import { rawExchange, type RawExchange } from '../test/rawHttp.ts';
 import { expectRefusal } from '../test/records.ts';
@@ -145,6 +146,21 @@ describe('API frame', () => {
     expect(
       (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),
     ).toBeNull();
+  });
+});
+
+describe('text the database cannot hold', () => {
+  it('is refused as an invalid request, not a server failure', async () => {
+    const server = await TestServer.start();
+    try {
+      const res = await server.request('POST', '/auth/login', {
+        body: { email: 'a\u0000@example.com', password: 'long enough' },
+      });
+      // SQLite finds no such account; PostgreSQL cannot even look the text up.
+      expect(res.status).toBe(testEngine === 'postgres' ? 400 : 401);
+    } finally {
+      await server.close();
+    }
   });
 });
 

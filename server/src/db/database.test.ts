@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgresUrl, testEngine } from '../../test/databases.ts';
-import { isUniqueViolation, numberedPlaceholders, type Db } from './database.ts';
+import { isUniqueViolation, isUnstorableText, numberedPlaceholders, type Db } from './database.ts';
 import type { Migration } from './migration.ts';
 import { openDatabase } from './index.ts';
 import { jsonRecords, jsonTexts } from './portable.ts';
@@ -58,6 +58,21 @@ describe(`the database layer on ${testEngine}`, () => {
       sum: 3,
     });
     expect(await db.get('SELECT id FROM items WHERE id = ?', 'none')).toBeUndefined();
+  });
+
+  it.each([
+    ['as a parameter', () => 'SELECT id FROM items WHERE note = ?', 'a\u0000b'],
+    [
+      'inside a JSON list',
+      () => `SELECT id FROM items WHERE note IN (${jsonTexts(db.dialect)})`,
+      JSON.stringify(['a\u0000b']),
+    ],
+  ])('refuses a NUL character %s where the engine cannot hold it', async (_label, sql, param) => {
+    const failure = await db.all(sql(), param).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(isUnstorableText(failure)).toBe(testEngine === 'postgres');
   });
 
   it('rolls a failed transaction back whole and tells a unique violation apart', async () => {

@@ -47,6 +47,17 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * Whether a statement failed on text that PostgreSQL cannot hold: a NUL
+ * character, as text or as a JSON "\u0000". Such text comes only from a
+ * request, which is refused for it; SQLite stores it.
+ */
+export function isUnstorableText(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return code === '22021' || code === '22P05';
+}
+
+/**
  * Rewrites `?` placeholders as PostgreSQL's `$1, $2, …`, leaving question
  * marks inside string literals, quoted names and comments alone.
  */

@@ -7,7 +7,7 @@ import { openSqlite } from './sqlite.ts';
 export type { Database, Statement } from 'better-sqlite3';
 export { statementCache } from './statements.ts';
 export type { Db, Dialect, RunResult, SqlValue } from './database.ts';
-export { isUniqueViolation } from './database.ts';
+export { isUniqueViolation, isUnstorableText } from './database.ts';
 export type { Migration } from './migration.ts';
 export { migrateSqlite, openSqlite, SqliteDb } from './sqlite.ts';
 export { openPostgres, PostgresDb } from './postgres.ts';

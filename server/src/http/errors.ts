@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableText } from '../db/database.ts';
 
 /** Texts shown to the user unchanged; kept here so every family refuses alike. */
 export const Messages = {
@@ -145,6 +146,8 @@ export function installErrorHandling(app: FastifyInstance): void {
         }
         return reply.code(error.statusCode).send({ error: error.message });
       }
+      // A NUL character in a text of the request, which PostgreSQL cannot hold.
+      if (isUnstorableText(error)) return reply.code(400).send({ error: Messages.invalidRequest });
       if ((error as FastifyError).validation) {
         const field = invalidFieldName((error as FastifyError).validation as SchemaIssue[]);
         const message = field ? `${Messages.invalidRequest}：${field}` : Messages.invalidRequest;
