@@ -2,10 +2,9 @@
 // and its screen, rendered inside the toolkit and a memory router like the
 // app, over repositories that answer from memory (no network in the figures).
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Route, Routes } from 'react-router-dom';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AppContainer, createServices, type Services } from '../../app/src/app/services';
 import { NavigationProvider } from '../../app/src/core/router/navigator';
 import { AppTheme, themeCss } from '../../app/src/shared/theme/appTheme';
@@ -248,7 +247,7 @@ window.dashboardBench = {
       IonApp,
       null,
       createElement(
-        IonReactMemoryRouter,
+        MemoryRouter,
         { initialEntries: ['/home'] },
         createElement(
           NavigationProvider,

@@ -1,6 +1,5 @@
-import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { Route, Routes, useParams } from 'react-router-dom';
+import { BrowserRouter, Route, Routes, useParams } from 'react-router-dom';
 import { useStore } from 'zustand';
 import type { StackLocation } from '../core/router/navigationStack';
 import {
@@ -122,11 +121,16 @@ export function AppNavigation() {
   );
 }
 
-/** Binds the application's screens to their paths, over the browser's history. */
+/**
+ * Binds the application's screens to their paths, over the browser's history.
+ * A plain router: the shell, the stack and the back button are ours, so the
+ * toolkit's router (its outlets, page transitions and view stacks) would only
+ * add code to the first load.
+ */
 export function AppRouter() {
   return (
-    <IonReactRouter future={ROUTER_FUTURE}>
+    <BrowserRouter future={ROUTER_FUTURE}>
       <AppNavigation />
-    </IonReactRouter>
+    </BrowserRouter>
   );
 }

@@ -14,15 +14,14 @@ import {
 import type { RouteName, RouteParams, ShellTab } from '../core/router/routes';
 import { LoginPage } from '../features/auth/pages/LoginPage';
 import { UnlockPage } from '../features/auth/pages/UnlockPage';
-import { DashboardPage } from '../features/dashboard/pages/DashboardPage';
-import { ProfilePage } from '../features/profile/pages/ProfilePage';
 import { SplashPage } from '../features/splash/pages/SplashPage';
 
 // The one place where screens are bound to the routes of core/router/routes.ts:
 // a screen for every route name, taking the parameters of its path, and the
-// bar item of every tab. What a user meets first (splash, login, unlock, the
-// home and profile tabs) is in the first chunk; every other screen is loaded
-// when first shown.
+// bar item of every tab. What a user meets first (splash, login, unlock) is in
+// the first chunk; every other screen is loaded when first shown, and the
+// home tab's screen is fetched as soon as the first screen is painted (see
+// `preloadHome`).
 
 /** A lazily loaded screen: `module` resolves to the module that exports `name`. */
 function lazyPage<M, K extends keyof M>(
@@ -32,6 +31,18 @@ function lazyPage<M, K extends keyof M>(
   return lazy(async () => ({
     default: (await module())[name] as ComponentType<Record<string, string>>,
   }));
+}
+
+const loadDashboard = () => import('../features/dashboard/pages/DashboardPage');
+const DashboardPage = lazyPage(loadDashboard, 'DashboardPage');
+const ProfilePage = lazyPage(() => import('../features/profile/pages/ProfilePage'), 'ProfilePage');
+
+/**
+ * Fetches the home tab's screen ahead of its first showing, so that a saved
+ * session does not wait for it after the session check.
+ */
+export function preloadHome(): void {
+  void loadDashboard();
 }
 
 const RegisterPage = lazyPage(() => import('../features/auth/pages/RegisterPage'), 'RegisterPage');
@@ -187,7 +198,7 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '首页',
     icon: gridOutline,
     selectedIcon: grid,
-    screen: () => <DashboardPage />,
+    screen: lazyTab(DashboardPage),
   },
   tasks: {
     label: '任务',
@@ -211,6 +222,6 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '我的',
     icon: personOutline,
     selectedIcon: person,
-    screen: () => <ProfilePage />,
+    screen: lazyTab(ProfilePage),
   },
 };

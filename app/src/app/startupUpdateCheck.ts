@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
 import { UpdateFailure, type UpdateService } from '../core/update/updateService';
-import { confirmDialog, openProgressDialog, showSnackBar } from '../shared/feedback/feedback';
 import { describeError } from '../shared/utils/describeError';
+
+// The dialogs (and the toolkit's overlays behind them) load only when there is
+// an update to offer, not with the first screen.
+const loadFeedback = () => import('../shared/feedback/feedback');
 
 /** How long after start the update check runs. */
 export const UPDATE_CHECK_DELAY_MS = 4_000;
@@ -30,6 +33,7 @@ export function useStartupUpdateCheck(
 async function _checkForUpdate(service: UpdateService, mounted: () => boolean): Promise<void> {
   const version = await service.checkForUpdate();
   if (version === null || !mounted()) return;
+  const { confirmDialog } = await loadFeedback();
   const accepted = await confirmDialog({
     title: '发现新版本',
     message: `发现新版本 ${version}，是否立即下载安装？`,
@@ -45,6 +49,7 @@ async function _downloadAndInstall(
   mounted: () => boolean,
 ): Promise<void> {
   if (!mounted()) return;
+  const { openProgressDialog, showSnackBar } = await loadFeedback();
   const dialog = await openProgressDialog({
     title: '正在更新',
     status: '正在连接...',
