@@ -113,11 +113,13 @@ export default defineConfig({
         // A vendor chunk is named after every entry that loads it; the hash is enough.
         chunkFileNames: (chunk) =>
           chunk.name.startsWith('vendor~') ? 'assets/vendor-[hash].js' : 'assets/[name]-[hash].js',
-        // Vendor code in a few chunks that change rarely and load in parallel,
-        // each module with the entries that need it (a package used only by
-        // a lazily loaded screen stays out of the first load). A group larger
-        // than Vite's 500 kB warning limit (the toolkit's core is most of the
-        // first load) is cut into chunks below it.
+        // Vendor code in chunks that change rarely and load in parallel, each
+        // module with the entries that need it (a package used only by a
+        // lazily loaded screen stays out of the first load). Small groups are
+        // not merged: merging put a shared helper of the first screen in one
+        // chunk with a control only later screens use (the text area), which
+        // then loaded first. A group larger than Vite's 500 kB warning limit
+        // is cut into chunks below it.
         codeSplitting: {
           groups: [
             {

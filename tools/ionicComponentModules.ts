@@ -35,7 +35,9 @@ export function ionicComponentModules(): Plugin {
       if (id === BARREL) {
         const code = [
           `export * from '@ionic/react';`,
-          ...[...readBindings().keys()].map((name) => `export { ${name} } from '${COMPONENT}${name}';`),
+          ...[...readBindings().keys()].map(
+            (name) => `export { ${name} } from '${COMPONENT}${name}';`,
+          ),
         ].join('\n');
         return { code, moduleSideEffects: false };
       }
@@ -60,7 +62,9 @@ function componentBindings(): Map<string, string> {
     imports.set(line[2]!, line[0]);
   }
   const exported = new Set(
-    [...source.matchAll(/^export \{([^}]*)\};$/gm)].flatMap((m) => m[1]!.split(',').map((s) => s.trim())),
+    [...source.matchAll(/^export \{([^}]*)\};$/gm)].flatMap((m) =>
+      m[1]!.split(',').map((s) => s.trim()),
+    ),
   );
   const modules = new Map<string, string>();
   for (const block of source.matchAll(
