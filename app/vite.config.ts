@@ -151,7 +151,6 @@ export default defineConfig({
   optimizeDeps: {
     include: [
       '@ionic/react',
-      '@ionic/react-router',
       '@ionic/core/components',
       'ionicons/icons',
       'react',
