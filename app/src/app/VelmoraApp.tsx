@@ -7,7 +7,7 @@ import { useStartupUpdateCheck } from './startupUpdateCheck';
 import { registerOfflineStart } from '../core/platform/offlineStart';
 import { whenIdle } from '../core/platform/idle';
 import { AuthStatus } from '../features/auth/state/authState';
-import { preloadHome } from './routeTable';
+import { preloadTabs } from './routeTable';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -38,12 +38,12 @@ export function VelmoraApp() {
     started.current = true;
     queueMicrotask(() => void authController.restore());
     // What the first screen does not need waits until the session check has
-    // chosen that screen and the page is idle after it: the home tab's code,
-    // and the service worker with its precaching of the whole build. Like the
+    // chosen that screen and the page is idle after it: the code of the home
+    // and profile tabs, and the service worker with its precaching of the whole build. Like the
     // session check, this happens once per process.
     const afterFirstScreen = () =>
       whenIdle(() => {
-        preloadHome();
+        preloadTabs();
         void registerOfflineStart();
       }, 3000);
     const known = () => authController.store.getState().status !== AuthStatus.unknown;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import {
   book,
   bookOutline,
@@ -19,30 +19,45 @@ import { SplashPage } from '../features/splash/pages/SplashPage';
 // The one place where screens are bound to the routes of core/router/routes.ts:
 // a screen for every route name, taking the parameters of its path, and the
 // bar item of every tab. What a user meets first (splash, login, unlock) is in
-// the first chunk; every other screen is loaded when first shown, and the
-// home tab's screen is fetched as soon as the first screen is painted (see
-// `preloadHome`).
+// the first chunk; every other screen is loaded when first shown, and the two
+// tabs a user meets next, the home and the profile, are fetched once the first
+// screen is shown (`preloadTabs`).
 
-/** A lazily loaded screen: `module` resolves to the module that exports `name`. */
-function lazyPage<M, K extends keyof M>(
-  module: () => Promise<M>,
-  name: K,
-): ComponentType<Record<string, string>> {
-  return lazy(async () => ({
-    default: (await module())[name] as ComponentType<Record<string, string>>,
-  }));
+type Screen = ComponentType<Record<string, string>>;
+
+/** A lazily loaded screen, and the fetch that readies it ahead of its first showing. */
+type LazyScreen = Screen & { preload(): Promise<unknown> };
+
+/**
+ * A lazily loaded screen: `module` resolves to the module that exports `name`.
+ * Once loaded (or preloaded) it is shown at once, without waiting a turn.
+ */
+function lazyPage<M, K extends keyof M>(module: () => Promise<M>, name: K): LazyScreen {
+  let loaded: Screen | null = null;
+  const load = async () => (loaded ??= (await module())[name] as Screen);
+  const Pending = lazy(async () => ({ default: await load() }));
+  const Page = (props: Record<string, string>) => {
+    // Chosen once: a shown screen never changes its type, which would remount it.
+    const [Shown] = useState(() => loaded ?? Pending);
+    return <Shown {...props} />;
+  };
+  return Object.assign(Page, { preload: load });
 }
 
-const loadDashboard = () => import('../features/dashboard/pages/DashboardPage');
-const DashboardPage = lazyPage(loadDashboard, 'DashboardPage');
+const DashboardPage = lazyPage(
+  () => import('../features/dashboard/pages/DashboardPage'),
+  'DashboardPage',
+);
 const ProfilePage = lazyPage(() => import('../features/profile/pages/ProfilePage'), 'ProfilePage');
 
 /**
- * Fetches the home tab's screen ahead of its first showing, so that a saved
- * session does not wait for it after the session check.
+ * Fetches the home and profile tabs' screens ahead of their first showing, so
+ * that a saved session does not wait for the home after the session check,
+ * and a tap on either tab shows it at once. A failed fetch is tried again
+ * when the tab is shown.
  */
-export function preloadHome(): void {
-  void loadDashboard();
+export function preloadTabs(): void {
+  for (const screen of [DashboardPage, ProfilePage]) screen.preload().catch(() => undefined);
 }
 
 const RegisterPage = lazyPage(() => import('../features/auth/pages/RegisterPage'), 'RegisterPage');
