@@ -158,7 +158,7 @@ describe('health', () => {
         expect(res.status, route).toBe(200);
         expect(await res.json()).toEqual({ status: 'ok' });
       }
-      server.app.ctx.db.close();
+      await server.app.ctx.db.close();
       for (const route of paths) {
         const res = await fetch(server.origin + route);
         expectRefusal(

@@ -16,7 +16,11 @@ export function sweepHourly(
 ): void {
   const run = async () => {
     try {
-      await app.ctx.db.exclusively(`${name} sweep`, async () => sweep());
+      const ran = await app.ctx.db.exclusively(`${name} sweep`, async () => {
+        await sweep();
+        return true;
+      });
+      if (!ran) app.log.debug(`the ${name} sweep is running in another instance`);
     } catch (error) {
       app.log.error({ err: error }, `the ${name} sweep failed`);
     }

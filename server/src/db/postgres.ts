@@ -122,7 +122,13 @@ export async function openPostgres(
   migrations: readonly Migration[],
   options: PostgresOptions = {},
 ): Promise<PostgresDb> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    // A database that does not answer fails the request (and the health check) instead of holding it.
+    connectionTimeoutMillis: 10_000,
+    types,
+  });
   // An idle connection the server drops must not end the process.
   pool.on('error', () => {});
   try {
