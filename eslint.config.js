@@ -61,12 +61,7 @@ export default tseslint.config(
   {
     // Device facilities only behind core/platform; HTTP only through the transport.
     files: ['app/src/**/*.{ts,tsx}'],
-    // (shared/ionic re-exports the whole toolkit for the build's chunking)
-    ignores: [
-      'app/src/core/platform/**',
-      'app/src/core/api/httpTransport.ts',
-      'app/src/shared/ionic/**',
-    ],
+    ignores: ['app/src/core/platform/**', 'app/src/core/api/httpTransport.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

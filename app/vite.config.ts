@@ -1,11 +1,11 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
+import { ionicComponentModules } from '../tools/ionicComponentModules.ts';
 
 // Build constants. The two API base URLs are fixed when the client is built:
 // set VELMORA_GATEWAY_BASE_URL / VELMORA_DIRECT_BASE_URL for a build that talks
@@ -27,25 +27,6 @@ const appVersion =
   /versionName\s+"([^"]+)"/.exec(
     readFileSync(new URL('./android/app/build.gradle', import.meta.url), 'utf8'),
   )?.[1] ?? '';
-
-/**
- * In a build, `@ionic/react` is served through src/shared/ionic/ionicReact.ts,
- * which binds a few form controls itself so that they are split off with the
- * screens that use them (the package is one module, which lands whole in the
- * first chunk). That module's own import of the package resolves as usual.
- */
-function splitIonicFormControls(): Plugin {
-  const barrel = fileURLToPath(new URL('./src/shared/ionic/ionicReact.ts', import.meta.url));
-  return {
-    name: 'velmora-split-ionic-form-controls',
-    apply: 'build',
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (source !== '@ionic/react' || importer === barrel) return null;
-      return barrel;
-    },
-  };
-}
 
 /** A release build fetches the code it installs over HTTPS only. */
 function refuseCleartextUpdateGateway(): Plugin {
@@ -116,7 +97,7 @@ const FOCUS_TESTS = [
 ];
 
 export default defineConfig({
-  plugins: [react(), refuseCleartextUpdateGateway(), splitIonicFormControls(), offlineStart],
+  plugins: [react(), refuseCleartextUpdateGateway(), ionicComponentModules(), offlineStart],
   define: {
     __VELMORA_GATEWAY_BASE_URL__: JSON.stringify(gatewayBaseUrl),
     __VELMORA_DIRECT_BASE_URL__: JSON.stringify(directBaseUrl),
@@ -132,11 +113,13 @@ export default defineConfig({
         // A vendor chunk is named after every entry that loads it; the hash is enough.
         chunkFileNames: (chunk) =>
           chunk.name.startsWith('vendor~') ? 'assets/vendor-[hash].js' : 'assets/[name]-[hash].js',
-        // Vendor code in a few chunks that change rarely and load in parallel,
-        // each module with the entries that need it (a package used only by
-        // a lazily loaded screen stays out of the first load). A group larger
-        // than Vite's 500 kB warning limit (the toolkit's core is most of the
-        // first load) is cut into chunks below it.
+        // Vendor code in chunks that change rarely and load in parallel, each
+        // module with the entries that need it (a package used only by a
+        // lazily loaded screen stays out of the first load). Small groups are
+        // not merged: merging put a shared helper of the first screen in one
+        // chunk with a control only later screens use (the text area), which
+        // then loaded first. A group larger than Vite's 500 kB warning limit
+        // is cut into chunks below it.
         codeSplitting: {
           groups: [
             {
@@ -148,7 +131,7 @@ export default defineConfig({
               name: 'vendor',
               test: /node_modules[\\/]/,
               entriesAware: true,
-              entriesAwareMergeThreshold: 20 * 1024,
+              entriesAwareMergeThreshold: 0,
               maxSize: 450 * 1000,
               priority: 1,
             },
@@ -159,12 +142,7 @@ export default defineConfig({
         // Ionic's component modules only define their element when asked to;
         // @ionic/react imports every one of them, so without this rule all of
         // them (date-time, range, searchbar...) ship in the first chunk.
-        // The same holds for our own bindings of a few of them, which may then
-        // leave the first chunk for the screens that use them.
-        moduleSideEffects: [
-          { test: /@ionic\/core\/components\/.*\.js$/, sideEffects: false },
-          { test: /src\/shared\/ionic\/formControls\.ts$/, sideEffects: false },
-        ],
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/.*\.js$/, sideEffects: false }],
       },
     },
   },
@@ -173,7 +151,6 @@ export default defineConfig({
   optimizeDeps: {
     include: [
       '@ionic/react',
-      '@ionic/react-router',
       '@ionic/core/components',
       'ionicons/icons',
       'react',

@@ -2,8 +2,9 @@
 // (Pixel 7 profile): what the dashboard computes from the records (calendar
 // items of the month, to-do list sorted by deadline, coming agenda, the
 // six-week grid, the selected day), and the time from mounting the screen to
-// the painted frame in which its calendar is laid out: its first mount in a
-// new page, then a warm one. Repositories answer from memory, so no request
+// the painted frame in which its calendar is laid out, and to the one in
+// which every pending task's row is: its first mount in a new page, then a
+// warm one. Repositories answer from memory, so no request
 // is timed; reading the records from JSON is printed beside, and so is
 // reading an administrator's list of as many tasks (the largest answer the
 // client reads) from its text. Unthrottled and with 4x CPU throttling,
@@ -39,7 +40,9 @@ interface Round {
   readonly parse: number[];
   readonly compute: number[];
   readonly firstMount: number[];
+  readonly firstAllRows: number[];
   readonly warmMount: number[];
+  readonly warmAllRows: number[];
   readonly listJson: number[];
   readonly listRecords: number[];
 }
@@ -48,7 +51,9 @@ const rounds: Round[] = [1, 4].map((throttle) => ({
   parse: [],
   compute: [],
   firstMount: [],
+  firstAllRows: [],
   warmMount: [],
+  warmAllRows: [],
   listJson: [],
   listRecords: [],
 }));
@@ -86,8 +91,10 @@ try {
       round.listRecords.push(taskList.recordsMs);
       round.parse.push(made.parseMs);
       round.compute.push(compute);
-      round.firstMount.push(firstMount);
-      round.warmMount.push(warmMount);
+      round.firstMount.push(firstMount.painted);
+      round.firstAllRows.push(firstMount.allRows);
+      round.warmMount.push(warmMount.painted);
+      round.warmAllRows.push(warmMount.allRows);
     }
   }
 } finally {
@@ -116,7 +123,13 @@ for (const round of rounds) {
     `    first mount to painted calendar, new page: ${f1(median(round.firstMount))} ms ${list(round.firstMount)} (target <= 300 ms)`,
   );
   console.log(
+    `      every pending row laid out: ${f1(median(round.firstAllRows))} ms ${list(round.firstAllRows)}`,
+  );
+  console.log(
     `    warm re-mount, same page:  ${f1(median(round.warmMount))} ms ${list(round.warmMount)}`,
+  );
+  console.log(
+    `      every pending row laid out: ${f1(median(round.warmAllRows))} ms ${list(round.warmAllRows)}`,
   );
   console.log(
     `    ${TASKS}-task list of an administrator (${(listBytes / 1024).toFixed(0)} KiB): JSON.parse ${f1(median(round.listJson))} ms, ` +

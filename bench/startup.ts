@@ -4,8 +4,8 @@
 // Chromium with the Pixel 7 profile and 4x CPU throttling. Beside it, in the
 // same run and alternated load by load, the floor: the same form as a bare,
 // tree-shaken Ionic React page (bench/startup/page.ts); the ratio is taken
-// pair by pair. Then TRACES traced loads tell what ran before the paint:
-// the main thread's work by kind, and JavaScript by package and module.
+// pair by pair. Then TRACES traced loads of each tell what ran before the
+// paint: the main thread's work by kind, and JavaScript by package and module.
 // The button counts as shown when it is rendered with a size inside a shown
 // page: the app's outer <ion-app> also carries the page class and is laid
 // out earlier.
@@ -52,6 +52,7 @@ await build({
     outDir: floorDist,
     emptyOutDir: true,
     target: 'es2022',
+    sourcemap: 'hidden',
     rolldownOptions: {
       // As in the app: the toolkit's components define themselves only when used.
       treeshake: {
@@ -84,6 +85,7 @@ function chunks(root: string) {
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const maps = new BuildMaps(dist);
+const floorMaps = new BuildMaps(floorDist);
 const appChunks = chunks(dist);
 console.log(
   `\nchunks of the build (${appChunks.length}; * = first load; ! = over Vite's 500 kB warning limit):`,
@@ -136,7 +138,13 @@ function loginPainted(page: Page): Promise<number> {
   }, PAINTED);
 }
 
-async function firstScreenMs(url: string, traced?: StartupAnalysis[]): Promise<number> {
+interface Traced {
+  readonly analyses: StartupAnalysis[];
+  readonly origin: string;
+  readonly maps: BuildMaps;
+}
+
+async function firstScreenMs(url: string, traced?: Traced): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript({ content: PAGE_PROBE });
@@ -161,12 +169,12 @@ async function firstScreenMs(url: string, traced?: StartupAnalysis[]): Promise<n
     const ms = await loginPainted(page);
     if (traced) {
       const analysis = analyseStartup((await browser.stopTracing()).toString('utf8'), {
-        url: server.url,
-        origin: server.url,
+        url: traced.origin,
+        origin: traced.origin,
         markName: PAINTED,
-        maps,
+        maps: traced.maps,
       });
-      if (analysis) traced.push(analysis);
+      if (analysis) traced.analyses.push(analysis);
     }
     return ms;
   } finally {
@@ -174,7 +182,8 @@ async function firstScreenMs(url: string, traced?: StartupAnalysis[]): Promise<n
   }
 }
 
-const traces: StartupAnalysis[] = [];
+const traces: Traced = { analyses: [], origin: server.url, maps };
+const floorTraces: Traced = { analyses: [], origin: floor.url, maps: floorMaps };
 const times: number[] = [];
 const floorTimes: number[] = [];
 try {
@@ -189,7 +198,10 @@ try {
     floorTimes.push(bare);
     others.forEach((other, n) => other.times.push(previous[n]!));
   }
-  for (let i = 0; i < TRACES; i++) await firstScreenMs(server.url, traces);
+  for (let i = 0; i < TRACES; i++) {
+    await firstScreenMs(server.url, traces);
+    await firstScreenMs(floor.url, floorTraces);
+  }
 } finally {
   await browser.close();
   await server.close();
@@ -215,8 +227,13 @@ for (const other of others) {
     `  ${other.path}: median ${median(other.times).toFixed(0)} ms ${list(other.times)}; this build over it, pair by pair, median ${ratio(times, other.times)}×`,
   );
 }
-console.log(
-  `what ran before the login button was painted (traced loads of this build: ${traces.length}; medians):`,
-);
-for (const line of summariseStartups(traces, maps)) console.log(`  ${line}`);
+for (const [name, traced] of [
+  ['this build', traces],
+  ['the bare login page', floorTraces],
+] as const) {
+  console.log(
+    `what ran before the login button was painted (traced loads of ${name}: ${traced.analyses.length}; medians):`,
+  );
+  for (const line of summariseStartups(traced.analyses, traced.maps)) console.log(`  ${line}`);
+}
 await rm(work, { recursive: true, force: true });

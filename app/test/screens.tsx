@@ -1,10 +1,9 @@
 // Screen tests in Chromium: screens rendered inside the toolkit and a memory
-// router, routed the way the app routes them (plain routes under the toolkit's
-// navigation context), over a services container the test assembles.
+// router, routed the way the app routes them, over a services container the
+// test assembles.
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { Routes } from 'react-router-dom';
+import { MemoryRouter, Routes } from 'react-router-dom';
 import { ROUTER_FUTURE } from '../src/app/AppRouter';
 import { NavigationProvider } from '../src/core/router/navigator';
 import { expect } from 'vitest';
@@ -39,11 +38,11 @@ export async function renderScreens(services: Services, path: string, routes: Re
     <AppContainer services={services}>
       <IonApp>
         <style>{themeCss(AppTheme.light())}</style>
-        <IonReactMemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
+        <MemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
           <NavigationProvider>
             <Routes>{routes}</Routes>
           </NavigationProvider>
-        </IonReactMemoryRouter>
+        </MemoryRouter>
       </IonApp>
     </AppContainer>,
   );

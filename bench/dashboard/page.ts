@@ -2,10 +2,9 @@
 // and its screen, rendered inside the toolkit and a memory router like the
 // app, over repositories that answer from memory (no network in the figures).
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Route, Routes } from 'react-router-dom';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AppContainer, createServices, type Services } from '../../app/src/app/services';
 import { NavigationProvider } from '../../app/src/core/router/navigator';
 import { AppTheme, themeCss } from '../../app/src/shared/theme/appTheme';
@@ -33,6 +32,11 @@ import '../../app/src/shared/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 
+export interface MountFigures {
+  readonly painted: number;
+  readonly allRows: number;
+}
+
 export interface DataFigures {
   readonly tasks: number;
   readonly plans: number;
@@ -51,8 +55,12 @@ export interface DashboardBench {
   readTaskList(count: number): { jsonMs: number; recordsMs: number; bytes: number };
   /** One run of what the dashboard computes from the records. */
   compute(): number;
-  /** Mounts the dashboard; resolves with the ms until the frame that shows its calendar was painted. */
-  render(): Promise<number>;
+  /**
+   * Mounts the dashboard; resolves with the ms until the frame that shows its
+   * calendar was painted, and until the one in which every pending task's row
+   * was laid out.
+   */
+  render(): Promise<MountFigures>;
 }
 
 declare global {
@@ -73,6 +81,24 @@ const STATUSES = ['NOT_STARTED', 'SUBMITTED', 'RETURNED', 'COMPLETED', 'OVERDUE'
 const TYPES = ['THOUGHT_REPORT', 'REFLECTION', 'STUDY_NOTE', 'OTHER'];
 
 let tasks: readonly Task[] = [];
+let pendingCount = 0;
+
+/**
+ * The time of the first frame in which `shown` holds, read once that frame
+ * has been painted: a message posted from the frame's callback is handled
+ * after the frame's rendering work.
+ */
+function paintedWhen(shown: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const afterFrame = new MessageChannel();
+    afterFrame.port1.onmessage = () => resolve(performance.now());
+    const poll = () => {
+      if (shown()) afterFrame.port2.postMessage(null);
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+}
 let plans: readonly StudyPlan[] = [];
 const month = monthKey(new Date());
 
@@ -208,13 +234,14 @@ window.dashboardBench = {
     tasks = (JSON.parse(tasksText) as { tasks: unknown[] }).tasks.map(Task.fromJson);
     plans = (JSON.parse(plansText) as { studyPlans: unknown[] }).studyPlans.map(StudyPlan.fromJson);
     const parseMs = performance.now() - start;
+    pendingCount = tasks.filter(isPendingTask).length;
     const items = buildCalendarItems(tasks, plans).filter((item) => item.date.startsWith(month));
     return {
       parseMs,
       figures: {
         tasks: tasks.length,
         plans: plans.length,
-        pending: tasks.filter(isPendingTask).length,
+        pending: pendingCount,
         monthItems: items.length,
       },
     };
@@ -248,7 +275,7 @@ window.dashboardBench = {
       IonApp,
       null,
       createElement(
-        IonReactMemoryRouter,
+        MemoryRouter,
         { initialEntries: ['/home'] },
         createElement(
           NavigationProvider,
@@ -262,22 +289,22 @@ window.dashboardBench = {
       ),
     );
     root.render(createElement(AppContainer, { services: shared, children: screen }));
-    // The frame in which the grid's cells have their size, read once that
-    // frame has been painted: a message posted from the frame's callback is
-    // handled after the frame's rendering work.
-    const painted = await new Promise<number>((resolve) => {
-      const afterFrame = new MessageChannel();
-      afterFrame.port1.onmessage = () => resolve(performance.now());
-      const poll = () => {
-        const cell = container.querySelector('.dashboard-calendar .dashboard-day');
-        if (cell && cell.getBoundingClientRect().height > 0) afterFrame.port2.postMessage(null);
-        else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
+    // The frame in which the grid's cells have their size, and the one in
+    // which the to-do list holds a laid-out row for every pending task.
+    const painted = await paintedWhen(() => {
+      const cell = container.querySelector('.dashboard-calendar .dashboard-day');
+      return cell !== null && cell.getBoundingClientRect().height > 0;
     });
-    const ms = painted - start;
+    const allRows = await paintedWhen(() => {
+      const rows = container.querySelectorAll(
+        'section.dashboard-section:first-of-type .dashboard-row',
+      );
+      return (
+        rows.length === pendingCount && rows[rows.length - 1]!.getBoundingClientRect().height > 0
+      );
+    });
     root.unmount();
     container.remove();
-    return ms;
+    return { painted: painted - start, allRows: allRows - start };
   },
 };

@@ -1,6 +1,5 @@
-import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useRef, useState } from 'react';
-import { Route, Routes, useParams } from 'react-router-dom';
+import { Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { BrowserRouter, Route, Routes } from 'react-router-dom';
 import { useStore } from 'zustand';
 import type { StackLocation } from '../core/router/navigationStack';
 import {
@@ -9,14 +8,7 @@ import {
   useNavigator,
   type Navigator,
 } from '../core/router/navigator';
-import {
-  decodeParams,
-  routeOrder,
-  routes,
-  shellTabOf,
-  type RouteName,
-  type ShellTab,
-} from '../core/router/routes';
+import { matchRoute, shellTabOf, type RouteName, type ShellTab } from '../core/router/routes';
 import { AuthStatus } from '../features/auth/state/authState';
 import { MainShellPage } from '../features/shell/pages/MainShellPage';
 import { NotFoundPage } from '../features/shell/pages/NotFoundPage';
@@ -27,23 +19,16 @@ import './AppRouter.css';
 
 type ScreenRoute = Exclude<RouteName, ShellTab>;
 
-/** The screen of the route that <Routes> matched, with the parameters it matched. */
-function BoundScreen({ name }: { name: ScreenRoute }) {
-  const build = screens[name] as ScreenBuilder<ScreenRoute>;
-  return build(decodeParams(useParams()) as never);
+/**
+ * The screen of a location that is not a tab root (one that covers the whole
+ * window, bottom bar included), built from the parameters its route matched.
+ */
+function screenOf(pathname: string): ReactElement {
+  const match = matchRoute(pathname);
+  if (match === null || !(match.name in screens)) return <NotFoundPage />;
+  const build = screens[match.name as ScreenRoute] as ScreenBuilder<ScreenRoute>;
+  return build(match.params as never);
 }
-
-/** Every location that is not a tab root: a screen that covers the whole window, bottom bar included. */
-const topLevelRoutes = (
-  <>
-    {routeOrder
-      .filter((name): name is ScreenRoute => name in screens)
-      .map((name) => (
-        <Route key={name} path={routes[name].path} element={<BoundScreen name={name} />} />
-      ))}
-    <Route path="*" element={<NotFoundPage />} />
-  </>
-);
 
 /**
  * One mounted screen of the stack. Below the top it stays mounted but hidden
@@ -51,10 +36,15 @@ const topLevelRoutes = (
  * loaded data). It sees its own location, not the one on top.
  */
 function StackLayer({ entry, shown }: { entry: StackLocation; shown: boolean }) {
+  // Matched once per entry, against the route table's patterns compiled once;
+  // <Routes> only gives the screen its own location.
+  const screen = useMemo(() => screenOf(entry.pathname), [entry.pathname]);
   return (
     <div className="stack-layer" hidden={!shown} inert={!shown}>
       <Suspense fallback={null}>
-        <Routes location={entry}>{topLevelRoutes}</Routes>
+        <Routes location={entry}>
+          <Route path="*" element={screen} />
+        </Routes>
       </Suspense>
     </div>
   );
@@ -122,11 +112,16 @@ export function AppNavigation() {
   );
 }
 
-/** Binds the application's screens to their paths, over the browser's history. */
+/**
+ * Binds the application's screens to their paths, over the browser's history.
+ * A plain router: the shell, the stack and the back button are ours, so the
+ * toolkit's router (its outlets, page transitions and view stacks) would only
+ * add code to the first load.
+ */
 export function AppRouter() {
   return (
-    <IonReactRouter future={ROUTER_FUTURE}>
+    <BrowserRouter future={ROUTER_FUTURE}>
       <AppNavigation />
-    </IonReactRouter>
+    </BrowserRouter>
   );
 }

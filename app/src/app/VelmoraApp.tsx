@@ -5,6 +5,9 @@ import { AppTheme, themeCss } from '../shared/theme/appTheme';
 import { useServices } from './services';
 import { useStartupUpdateCheck } from './startupUpdateCheck';
 import { registerOfflineStart } from '../core/platform/offlineStart';
+import { whenIdle } from '../core/platform/idle';
+import { AuthStatus } from '../features/auth/state/authState';
+import { preloadTabs } from './routeTable';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -34,7 +37,24 @@ export function VelmoraApp() {
     if (started.current) return;
     started.current = true;
     queueMicrotask(() => void authController.restore());
-    void registerOfflineStart();
+    // What the first screen does not need waits until the session check has
+    // chosen that screen and the page is idle after it: the code of the home
+    // and profile tabs, and the service worker with its precaching of the whole build. Like the
+    // session check, this happens once per process.
+    const afterFirstScreen = () =>
+      whenIdle(() => {
+        preloadTabs();
+        void registerOfflineStart();
+      }, 3000);
+    const known = () => authController.store.getState().status !== AuthStatus.unknown;
+    if (known()) afterFirstScreen();
+    else {
+      const stop = authController.store.subscribe(() => {
+        if (!known()) return;
+        stop();
+        afterFirstScreen();
+      });
+    }
   }, [authController]);
   // Four seconds after start, over whatever screen is shown then.
   useStartupUpdateCheck(updateService);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import {
   book,
   bookOutline,
@@ -14,24 +14,50 @@ import {
 import type { RouteName, RouteParams, ShellTab } from '../core/router/routes';
 import { LoginPage } from '../features/auth/pages/LoginPage';
 import { UnlockPage } from '../features/auth/pages/UnlockPage';
-import { DashboardPage } from '../features/dashboard/pages/DashboardPage';
-import { ProfilePage } from '../features/profile/pages/ProfilePage';
 import { SplashPage } from '../features/splash/pages/SplashPage';
 
 // The one place where screens are bound to the routes of core/router/routes.ts:
 // a screen for every route name, taking the parameters of its path, and the
-// bar item of every tab. What a user meets first (splash, login, unlock, the
-// home and profile tabs) is in the first chunk; every other screen is loaded
-// when first shown.
+// bar item of every tab. What a user meets first (splash, login, unlock) is in
+// the first chunk; every other screen is loaded when first shown, and the two
+// tabs a user meets next, the home and the profile, are fetched once the first
+// screen is shown (`preloadTabs`).
 
-/** A lazily loaded screen: `module` resolves to the module that exports `name`. */
-function lazyPage<M, K extends keyof M>(
-  module: () => Promise<M>,
-  name: K,
-): ComponentType<Record<string, string>> {
-  return lazy(async () => ({
-    default: (await module())[name] as ComponentType<Record<string, string>>,
-  }));
+type Screen = ComponentType<Record<string, string>>;
+
+/** A lazily loaded screen, and the fetch that readies it ahead of its first showing. */
+type LazyScreen = Screen & { preload(): Promise<unknown> };
+
+/**
+ * A lazily loaded screen: `module` resolves to the module that exports `name`.
+ * Once loaded (or preloaded) it is shown at once, without waiting a turn.
+ */
+function lazyPage<M, K extends keyof M>(module: () => Promise<M>, name: K): LazyScreen {
+  let loaded: Screen | null = null;
+  const load = async () => (loaded ??= (await module())[name] as Screen);
+  const Pending = lazy(async () => ({ default: await load() }));
+  const Page = (props: Record<string, string>) => {
+    // Chosen once: a shown screen never changes its type, which would remount it.
+    const [Shown] = useState(() => loaded ?? Pending);
+    return <Shown {...props} />;
+  };
+  return Object.assign(Page, { preload: load });
+}
+
+const DashboardPage = lazyPage(
+  () => import('../features/dashboard/pages/DashboardPage'),
+  'DashboardPage',
+);
+const ProfilePage = lazyPage(() => import('../features/profile/pages/ProfilePage'), 'ProfilePage');
+
+/**
+ * Fetches the home and profile tabs' screens ahead of their first showing, so
+ * that a saved session does not wait for the home after the session check,
+ * and a tap on either tab shows it at once. A failed fetch is tried again
+ * when the tab is shown.
+ */
+export function preloadTabs(): void {
+  for (const screen of [DashboardPage, ProfilePage]) screen.preload().catch(() => undefined);
 }
 
 const RegisterPage = lazyPage(() => import('../features/auth/pages/RegisterPage'), 'RegisterPage');
@@ -187,7 +213,7 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '首页',
     icon: gridOutline,
     selectedIcon: grid,
-    screen: () => <DashboardPage />,
+    screen: lazyTab(DashboardPage),
   },
   tasks: {
     label: '任务',
@@ -211,6 +237,6 @@ export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
     label: '我的',
     icon: personOutline,
     selectedIcon: person,
-    screen: () => <ProfilePage />,
+    screen: lazyTab(ProfilePage),
   },
 };

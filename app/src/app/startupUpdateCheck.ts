@@ -1,7 +1,11 @@
 import { useEffect } from 'react';
 import { UpdateFailure, type UpdateService } from '../core/update/updateService';
-import { confirmDialog, openProgressDialog, showSnackBar } from '../shared/feedback/feedback';
 import { describeError } from '../shared/utils/describeError';
+
+// The dialogs (and the toolkit's overlays behind them) load only when there is
+// an update to offer, not with the first screen.
+const loadFeedback = () => import('../shared/feedback/feedback');
+type Feedback = Awaited<ReturnType<typeof loadFeedback>>;
 
 /** How long after start the update check runs. */
 export const UPDATE_CHECK_DELAY_MS = 4_000;
@@ -30,19 +34,24 @@ export function useStartupUpdateCheck(
 async function _checkForUpdate(service: UpdateService, mounted: () => boolean): Promise<void> {
   const version = await service.checkForUpdate();
   if (version === null || !mounted()) return;
-  const accepted = await confirmDialog({
+  // Without the dialogs' code (a web build whose server is out of reach) there
+  // is no offer this time, as without an answer from the gateway.
+  const feedback = await loadFeedback().catch(() => null);
+  if (feedback === null || !mounted()) return;
+  const accepted = await feedback.confirmDialog({
     title: '发现新版本',
     message: `发现新版本 ${version}，是否立即下载安装？`,
     cancelText: '稍后',
     confirmText: '立即更新',
   });
-  if (accepted) await _downloadAndInstall(service, version, mounted);
+  if (accepted) await _downloadAndInstall(service, version, mounted, feedback);
 }
 
 async function _downloadAndInstall(
   service: UpdateService,
   version: string,
   mounted: () => boolean,
+  { openProgressDialog, showSnackBar }: Feedback,
 ): Promise<void> {
   if (!mounted()) return;
   const dialog = await openProgressDialog({

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { shownScreen } from '../../test/screens';
 import { testServices } from '../../test/testServices';
@@ -14,9 +14,9 @@ async function openSignedOut() {
   await render(
     <AppContainer services={services}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={['/login']} future={ROUTER_FUTURE}>
+        <MemoryRouter initialEntries={['/login']} future={ROUTER_FUTURE}>
           <AppNavigation />
-        </IonReactMemoryRouter>
+        </MemoryRouter>
       </IonApp>
     </AppContainer>,
   );

@@ -1,7 +1,8 @@
 import type { ResponseCache } from '../cache/responseCache';
 import type { ApiConfig } from '../config/apiConfig';
 import { ApiException } from '../errors';
-import { HttpTransport, type HttpResponse, type Query, type Timeouts } from './httpTransport';
+import type { HttpResponse, Query, Timeouts } from './httpTransport';
+import { LazyHttpTransport, type HttpSender } from './lazyHttpTransport';
 
 export type { Query, QueryValue, Timeouts } from './httpTransport';
 
@@ -72,7 +73,7 @@ export class ApiClient implements ApiRequests, CiphertextTransfer {
   /** The session's bearer token; read afresh by every request. */
   token: string | null = null;
 
-  private readonly http: HttpTransport;
+  private readonly http: HttpSender;
 
   constructor(
     readonly config: ApiConfig,
@@ -83,8 +84,8 @@ export class ApiClient implements ApiRequests, CiphertextTransfer {
     this.http = this._buildHttpClient();
   }
 
-  private _buildHttpClient(): HttpTransport {
-    return new HttpTransport(this.config.gatewayBaseUrl);
+  private _buildHttpClient(): HttpSender {
+    return new LazyHttpTransport(this.config.gatewayBaseUrl);
   }
 
   /** Per-request options: the bearer header when there is a token, nothing else. */

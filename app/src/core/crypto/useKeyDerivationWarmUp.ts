@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { whenIdle } from '../platform/idle';
 
 /** What a screen that derives a key from a password holds while it is open. */
 export interface KeyDerivationWarmUp {
@@ -20,14 +21,7 @@ export function useKeyDerivationWarmUp(kdf: KeyDerivationWarmUp): void {
       warm = true;
       kdf.warmUp();
     };
-    let cancel: () => void;
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(start, { timeout: 1000 });
-      cancel = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(start, 0);
-      cancel = () => clearTimeout(handle);
-    }
+    const cancel = whenIdle(start, 1000);
     return () => {
       if (warm) kdf.release();
       else cancel();

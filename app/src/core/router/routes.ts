@@ -1,5 +1,3 @@
-import { matchPath } from 'react-router-dom';
-
 // The route table: every location of the application by name, in matching
 // order (a static segment before a parameter in the same place, so that
 // "/admin/tasks/new" is the form and not a task called "new"), and which of
@@ -114,12 +112,35 @@ export interface RouteMatch {
   readonly params: Readonly<Record<string, string>>;
 }
 
+/**
+ * A route's path as a pattern, made once: each ":name" is one segment, the
+ * rest matches as written (letters in either case, as the router's own
+ * matching does), and trailing slashes are allowed.
+ */
+function compilePath(path: string): { readonly pattern: RegExp; readonly keys: readonly string[] } {
+  const keys: string[] = [];
+  const source = path
+    .split('/')
+    .map((segment) => {
+      if (!segment.startsWith(':')) return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      keys.push(segment.slice(1));
+      return '([^/]+)';
+    })
+    .join('/');
+  return { pattern: new RegExp(`^${source}/*$`, 'i'), keys };
+}
+
+const compiledRoutes = routeOrder.map((name) => ({ name, ...compilePath(routes[name].path) }));
+
 /** The first route of the table that matches the location path, or null. */
 export function matchRoute(path: string): RouteMatch | null {
   const pathname = normalisePath(path);
-  for (const name of routeOrder) {
-    const match = matchPath({ path: routes[name].path, end: true }, pathname);
-    if (match) return { name, params: decodeParams(match.params) };
+  for (const { name, pattern, keys } of compiledRoutes) {
+    const match = pattern.exec(pathname);
+    if (!match) continue;
+    const params: Record<string, string> = {};
+    keys.forEach((key, index) => (params[key] = match[index + 1]!));
+    return { name, params: decodeParams(params) };
   }
   return null;
 }

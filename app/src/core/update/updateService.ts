@@ -1,4 +1,5 @@
-import { HttpTransport, type HttpRequest } from '../api/httpTransport';
+import type { HttpRequest } from '../api/httpTransport';
+import { LazyHttpTransport, type HttpSender } from '../api/lazyHttpTransport';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { PackageInstaller } from '../platform/packageInstaller';
 import type { UpdateConfig } from './updateConfig';
@@ -33,7 +34,7 @@ export class UpdateService {
     private readonly config: UpdateConfig,
     private readonly packageInfo: PackageInfo,
     private readonly installer: PackageInstaller,
-    private readonly http: HttpTransport = new HttpTransport(''),
+    private readonly http: HttpSender = new LazyHttpTransport(''),
   ) {}
 
   /** The newer version's text, or null. Never fails. */

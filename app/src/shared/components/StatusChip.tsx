@@ -1,6 +1,6 @@
-import type { CSSProperties } from 'react';
 import { taskStatusLabel } from '../constants/labels';
 import { colors } from '../theme/appTheme';
+import './StatusChip.css';
 
 const RED = { color: colors.error, background: `rgba(${colors.errorRgb}, 0.12)` };
 const GREEN = { color: 'rgb(22, 163, 74)', background: 'rgba(22, 163, 74, 0.12)' };
@@ -21,21 +21,11 @@ function colours(status: string | null | undefined) {
 
 /** The small coloured label of an assignment status in task lists. */
 export function StatusChip({ status }: { status: string | null | undefined }) {
+  // Only the tone is set per chip; its shape is the class's (StatusChip.css),
+  // which keeps a list of hundreds of chips cheap to draw.
   const { color, background } = colours(status);
-  const style: CSSProperties = {
-    display: 'inline-block',
-    borderRadius: 4,
-    padding: '3px 8px',
-    fontSize: 12,
-    fontWeight: 700,
-    // one line, whatever stands beside it
-    whiteSpace: 'nowrap',
-    flexShrink: 0,
-    color,
-    backgroundColor: background,
-  };
   return (
-    <span className="status-chip" style={style}>
+    <span className="status-chip" style={{ color, backgroundColor: background }}>
       {taskStatusLabel(status)}
     </span>
   );

@@ -10,6 +10,7 @@ import { useFormFields } from '../../../shared/components/useFormFields';
 import { newPasswordFields } from '../components/authFields';
 import { useAuthServices } from '../state/authServices';
 import { useChangePassword } from '../state/sessionQueries';
+import '../components/authForm.css';
 
 const FIELDS = {
   current: {

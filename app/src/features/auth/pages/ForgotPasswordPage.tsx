@@ -9,6 +9,7 @@ import { emailCodeField, emailField, newPasswordFields } from '../components/aut
 import { EmailCodeButton } from '../components/EmailCodeButton';
 import { useAuthServices } from '../state/authServices';
 import { useResetPassword } from '../state/sessionQueries';
+import '../components/authForm.css';
 
 const FIELDS = {
   email: emailField('username'),

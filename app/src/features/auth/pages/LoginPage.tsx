@@ -9,6 +9,7 @@ import { currentPasswordField, emailField } from '../components/authFields';
 import { useAuthServices } from '../state/authServices';
 import { useLogin } from '../state/sessionQueries';
 import { ScreenLink } from '../../../core/router/navigator';
+import '../components/authForm.css';
 
 const FIELDS = {
   email: emailField('username'),

@@ -10,6 +10,7 @@ import { emailCodeField, emailField } from '../components/authFields';
 import { EmailCodeButton } from '../components/EmailCodeButton';
 import { useAuthServices } from '../state/authServices';
 import { useRegister } from '../state/sessionQueries';
+import '../components/authForm.css';
 
 const FIELDS = {
   name: {

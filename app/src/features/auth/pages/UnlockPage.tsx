@@ -8,6 +8,7 @@ import { useFormFields } from '../../../shared/components/useFormFields';
 import { currentPasswordField } from '../components/authFields';
 import { useAuthServices } from '../state/authServices';
 import { useLogout, useUnlock } from '../state/sessionQueries';
+import '../components/authForm.css';
 
 const FIELDS = {
   password: currentPasswordField,

@@ -102,6 +102,21 @@ describe('dashboard of a branch', () => {
     ]);
   });
 
+  it('lists a long to-do list whole, in deadline order, once its first rows are shown', async () => {
+    const data = homeData();
+    // 45 pending tasks due on the 45 days from tomorrow, listed latest first
+    const many = Array.from({ length: 45 }, (_, i) =>
+      task(`n${45 - i}`, { dueAt: new Date(2024, 4, 16 + 44 - i, 9).toISOString() }),
+    );
+    data.tasks = async () => many;
+    const { shown } = await openDashboard(data);
+    const pending = section(shown, '待办任务');
+    expect(trailing(pending)).toBe('45');
+    await expect.poll(() => rows(pending).length).toBe(45);
+    const titles = rows(pending).map((row) => row.split(' | ')[1]);
+    expect(titles).toEqual(Array.from({ length: 45 }, (_, i) => `任务n${i + 1}`));
+  });
+
   it('shows the next six items from today on, with their dates', async () => {
     const { shown } = await openDashboard();
     const coming = section(shown, '近期安排');

@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { QueryContent } from '../../../shared/components/QueryContent';
@@ -59,6 +59,11 @@ import './DashboardPage.css';
 
 /** The coming agenda lists at most this many items. */
 const COMING_AGENDA_SIZE = 6;
+/**
+ * The to-do rows drawn with the screen's first frame: more than a phone shows.
+ * The rest of a long list follows right after that frame.
+ */
+const FIRST_PENDING_ROWS = 20;
 /** A calendar cell shows a dot for each of its first items, up to this many. */
 const DOTS_PER_DAY = 3;
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
@@ -220,9 +225,18 @@ function _RowsCard({ children }: { children: ReactNode }) {
 }
 
 const _PendingTaskList = memo(function PendingTaskList({ tasks }: { tasks: readonly Task[] }) {
+  // Hundreds of rows would hold up the first frame of the whole screen (the
+  // calendar below included): the first one shows the first rows, and React
+  // draws the whole list in the background right after it. From then on the
+  // list is drawn whole.
+  const [whole, setWhole] = useState(tasks.length <= FIRST_PENDING_ROWS);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
+  const shown = whole ? tasks : tasks.slice(0, FIRST_PENDING_ROWS);
   return (
     <_RowsCard>
-      {tasks.map((task) => (
+      {shown.map((task) => (
         <_PendingTaskRow key={task.id} task={task} />
       ))}
     </_RowsCard>

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/**
+ * `@ionic/react` is one module that binds every Ionic component, and a
+ * binding defines its custom element as soon as it is created. Bundled as
+ * is, every component that any screen uses lands in the first chunk and is
+ * defined before the first frame. In a build this plugin serves the package
+ * through a module of its own in which each plain component binding (the
+ * ones the package makes with `createComponent`) comes from a module of its
+ * own, copied from the package's source, so a component loads and defines
+ * itself with the screens that use it. Everything else (the page, the app,
+ * the routing-aware buttons, items and cards, overlays, hooks) is the
+ * package's own export.
+ */
+export function ionicComponentModules(): Plugin {
+  const BARREL = '\0velmora-ionic-react';
+  const COMPONENT = '\0velmora-ionic-component:';
+  let bindings: ReadonlyMap<string, string> | null = null;
+  const readBindings = () => (bindings ??= componentBindings());
+
+  return {
+    name: 'velmora-ionic-component-modules',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '@ionic/react' && importer !== BARREL) return BARREL;
+      if (source.startsWith(COMPONENT)) return source;
+      return null;
+    },
+    load(id) {
+      // Both are free of side effects, so that a binding no screen uses is
+      // left out and one that only later screens use loads with them.
+      if (id === BARREL) {
+        const code = [
+          `export * from '@ionic/react';`,
+          ...[...readBindings().keys()].map(
+            (name) => `export { ${name} } from '${COMPONENT}${name}';`,
+          ),
+        ].join('\n');
+        return { code, moduleSideEffects: false };
+      }
+      if (id.startsWith(COMPONENT)) {
+        const code = readBindings().get(id.slice(COMPONENT.length));
+        if (code === undefined) throw new Error(`no Ionic binding for ${id}`);
+        return { code, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+/** Each plain binding of the package's source, as the code of a module that exports it alone. */
+function componentBindings(): Map<string, string> {
+  const require = createRequire(import.meta.url);
+  const source = readFileSync(require.resolve('@ionic/react'), 'utf8');
+  const imports = new Map<string, string>();
+  for (const line of source.matchAll(
+    /^import \{ (\w+) as (\w+\$\w*), defineCustomElement as (\w+\$\w+) \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm,
+  )) {
+    imports.set(line[2]!, line[0]);
+  }
+  const exported = new Set(
+    [...source.matchAll(/^export \{([^}]*)\};$/gm)].flatMap((m) =>
+      m[1]!.split(',').map((s) => s.trim()),
+    ),
+  );
+  const modules = new Map<string, string>();
+  for (const block of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm,
+  )) {
+    const [, name, options] = block as unknown as [string, string, string];
+    const elementClass = /elementClass: (\w+\$\w*),/.exec(options)?.[1];
+    const importLine = elementClass === undefined ? undefined : imports.get(elementClass);
+    if (!exported.has(name) || importLine === undefined) continue;
+    modules.set(
+      name,
+      [
+        `import { createComponent } from '@stencil/react-output-target/runtime';`,
+        `import React from 'react';`,
+        importLine,
+        `export const ${name} = /*@__PURE__*/ createComponent(${options});`,
+      ].join('\n'),
+    );
+  }
+  // The package's layout changed: a build that quietly put every component
+  // back into the first chunk would go unnoticed.
+  if (modules.size < 40) {
+    throw new Error(`found only ${modules.size} Ionic component bindings in @ionic/react`);
+  }
+  return modules;
+}
