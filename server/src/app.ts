@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { deriveKey, type AppContext } from './context.ts';
-import { openDatabase, SqliteDb, statementCache, type Database } from './db/index.ts';
+import { openDatabase } from './db/index.ts';
 import type { ApiFamily } from './family.ts';
 import { families as defaultFamilies } from './families.ts';
 import { authenticate } from './http/auth.ts';
@@ -94,16 +94,12 @@ export async function buildApp(
   options.beforeRoutes?.(app);
 
   const db = await openDatabase(config);
-  const sqlite = db instanceof SqliteDb ? db.connection : notOnPostgres();
-  const sql = statementCache(sqlite);
   const mailer = options.mailer ?? createMailer(config);
   const now = options.now ?? Date.now;
   const outbox = new MailOutbox({ db, mailer, now, log: app.log });
   const ctx: AppContext = {
     config,
     db,
-    sqlite,
-    sql,
     mailer,
     outbox,
     blobs,
@@ -205,13 +201,4 @@ export async function buildApp(
   });
 
   return app;
-}
-
-/** Stands in for the SQLite connection on PostgreSQL, where code still written for SQLite must not run. */
-function notOnPostgres(): Database {
-  return new Proxy({} as Database, {
-    get(_target, member) {
-      throw new Error(`SQLite-only database code ran on PostgreSQL (${String(member)})`);
-    },
-  });
 }

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { Config } from './config.ts';
-import type { Database, Db, Statement } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import type { BlobStore } from './files/blobStore.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { MailOutbox } from './mail/outbox.ts';
@@ -10,10 +10,6 @@ export interface AppContext {
   config: Config;
   /** The database, SQLite or PostgreSQL; every family reads and writes through it. */
   db: Db;
-  /** The SQLite connection itself, for code not yet moved onto `db`; absent on PostgreSQL. */
-  sqlite: Database;
-  /** The compiled SQLite statement for a SQL text, for code not yet moved onto `db`. */
-  sql(text: string): Statement;
   /** Sends now, inside the request: for a message whose failure the answer reports (e-mail codes). */
   mailer: Mailer;
   /** Sends after the answer, from the queue in the database: reminders. */

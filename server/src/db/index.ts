@@ -4,8 +4,8 @@ import { migrations as defaultMigrations } from './migrations/index.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type { Database, Statement } from 'better-sqlite3';
-export { statementCache } from './statements.ts';
+/** The SQLite connection itself, for tools that write rows one by one (the benchmarks' seeding). */
+export type { Database } from 'better-sqlite3';
 export type { Db, Dialect, RunResult, SqlValue } from './database.ts';
 export { isUniqueViolation, isUnstorableText } from './database.ts';
 export type { Migration } from './migration.ts';
