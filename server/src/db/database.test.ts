@@ -120,6 +120,31 @@ describe(`the database layer on ${testEngine}`, () => {
     await db.run('DELETE FROM items WHERE id = ?', 'late');
   });
 
+  it('runs what waits for a commit after it, never after a rollback, and at once outside', async () => {
+    const seen: string[] = [];
+    let visible: Promise<unknown> | undefined;
+    await db.transaction(async () => {
+      await db.run('INSERT INTO items (id, n) VALUES (?, ?)', 'after', 1);
+      db.afterCommit(() => {
+        seen.push('committed');
+        visible = db.get('SELECT id FROM items WHERE id = ?', 'after');
+      });
+      await db.transaction(async () => db.afterCommit(() => seen.push('nested')));
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual(['committed', 'nested']);
+    expect(await visible).toEqual({ id: 'after' });
+    await db
+      .transaction(async () => {
+        db.afterCommit(() => seen.push('rolled back'));
+        throw new Error('abandoned');
+      })
+      .catch(() => {});
+    db.afterCommit(() => seen.push('outside'));
+    expect(seen).toEqual(['committed', 'nested', 'outside']);
+    await db.run('DELETE FROM items WHERE id = ?', 'after');
+  });
+
   it('grants a named lock to one holder at a time', async () => {
     if (testEngine === 'sqlite') return;
     let release!: () => void;

@@ -32,7 +32,32 @@ export interface Db {
    * the same database, or answers undefined at once when another holds it.
    */
   exclusively<T>(name: string, fn: () => Promise<T>): Promise<T | undefined>;
+  /**
+   * Runs fn once the transaction of the calling context has committed (never
+   * when it rolls back), or at once outside a transaction: for what others may
+   * only look for once the writes are there to see, such as queued mail.
+   */
+  afterCommit(fn: () => void): void;
   close(): Promise<void>;
+}
+
+/** What an engine keeps of the transaction of one async context. */
+export interface TransactionScope {
+  /** False once the transaction has ended: later calls of its context go outside it. */
+  open: boolean;
+  /** What `afterCommit` queued, run once the commit is through. */
+  committed: (() => void)[];
+}
+
+/** Runs what waited for a commit; one that throws does not undo the commit or stop the others. */
+export function runAll(callbacks: readonly (() => void)[]): void {
+  for (const callback of callbacks) {
+    try {
+      callback();
+    } catch {
+      // The writes stand; a failed follow-up is the caller's to notice.
+    }
+  }
 }
 
 /** Whether a write failed on a UNIQUE or PRIMARY KEY constraint, on either engine. */

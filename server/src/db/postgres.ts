@@ -1,6 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { numberedPlaceholders, type Db, type RunResult, type SqlValue } from './database.ts';
+import {
+  numberedPlaceholders,
+  runAll,
+  type Db,
+  type RunResult,
+  type SqlValue,
+  type TransactionScope,
+} from './database.ts';
 import type { Migration } from './migration.ts';
 import { inOrder } from './sqlite.ts';
 
@@ -35,7 +42,7 @@ export class PostgresDb implements Db {
   readonly #statements = new Map<string, { name: string; text: string }>();
   #closing: Promise<void> | null = null;
   /** The transaction of the current async context; closed once it has ended. */
-  readonly #inside = new AsyncLocalStorage<{ client: pg.PoolClient; open: boolean }>();
+  readonly #inside = new AsyncLocalStorage<TransactionScope & { client: pg.PoolClient }>();
 
   constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -58,14 +65,14 @@ export class PostgresDb implements Db {
     const client = await this.#pool.connect();
     // Work the transaction started and left running (a timer, an unawaited
     // promise) goes to the pool once it has ended, never to a released connection.
-    const scope = { client, open: true };
+    const scope = { client, open: true, committed: [] as (() => void)[] };
     let broken: unknown;
+    let result: T;
     try {
       await client.query('BEGIN');
-      const result = await this.#inside.run(scope, fn);
+      result = await this.#inside.run(scope, fn);
       scope.open = false;
       await client.query('COMMIT');
-      return result;
     } catch (error) {
       scope.open = false;
       await client.query('ROLLBACK').catch((rollbackError: unknown) => (broken = rollbackError));
@@ -74,6 +81,14 @@ export class PostgresDb implements Db {
       // A connection whose rollback failed is in an unknown state: the pool drops it.
       client.release(broken instanceof Error ? broken : undefined);
     }
+    runAll(scope.committed);
+    return result;
+  }
+
+  afterCommit(fn: () => void): void {
+    const scope = this.#inside.getStore();
+    if (scope?.open) scope.committed.push(fn);
+    else runAll([fn]);
   }
 
   async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T | undefined> {

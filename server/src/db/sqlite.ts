@@ -2,7 +2,13 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database as SqliteDatabase, type Statement } from 'better-sqlite3';
-import type { Db, RunResult, SqlValue } from './database.ts';
+import {
+  runAll,
+  type Db,
+  type RunResult,
+  type SqlValue,
+  type TransactionScope,
+} from './database.ts';
 import type { Migration } from './migration.ts';
 import { statementCache } from './statements.ts';
 
@@ -16,7 +22,7 @@ export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   readonly #statement: (sql: string) => Statement;
   /** The transaction of the current async context; closed once it has ended. */
-  readonly #inside = new AsyncLocalStorage<{ open: boolean }>();
+  readonly #inside = new AsyncLocalStorage<TransactionScope>();
   /** Settles when the transaction holding the connection ends; null when none does. */
   #held: Promise<void> | null = null;
 
@@ -44,16 +50,17 @@ export class SqliteDb implements Db {
     while (this.#held) await this.#held;
     let release!: () => void;
     this.#held = new Promise((resolve) => (release = resolve));
+    // Work the transaction started and left running (a timer, an unawaited
+    // promise) runs outside it once it has ended.
+    const scope: TransactionScope = { open: true, committed: [] };
+    let result: T;
     try {
-      // Work the transaction started and left running (a timer, an unawaited
-      // promise) runs outside it once it has ended.
-      const scope = { open: true };
-      return await this.#inside.run(scope, async () => {
+      result = await this.#inside.run(scope, async () => {
         this.connection.exec('BEGIN IMMEDIATE');
         try {
-          const result = await fn();
+          const done = await fn();
           this.connection.exec('COMMIT');
-          return result;
+          return done;
         } catch (error) {
           if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
           throw error;
@@ -65,6 +72,14 @@ export class SqliteDb implements Db {
       this.#held = null;
       release();
     }
+    runAll(scope.committed);
+    return result;
+  }
+
+  afterCommit(fn: () => void): void {
+    const scope = this.#inside.getStore();
+    if (scope?.open) scope.committed.push(fn);
+    else runAll([fn]);
   }
 
   /** One process owns a SQLite file, so the lock is only ever this process's. */

@@ -1,4 +1,3 @@
-import { AsyncResource } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
@@ -82,16 +81,7 @@ export class MailOutbox {
   /** The last look failed on the database: wait a whole poll before the next. */
   private unreadable = false;
 
-  /**
-   * `wake` in the context the outbox was made in: a look at the queue begun by
-   * `enqueue` must not run inside the transaction that queued the mail, which
-   * may still roll back.
-   */
-  private readonly wakeOutside: () => void;
-
-  constructor(private readonly deps: OutboxDeps) {
-    this.wakeOutside = AsyncResource.bind(() => this.wake());
-  }
+  constructor(private readonly deps: OutboxDeps) {}
 
   /** Queues messages; call inside the transaction that records why they are sent. */
   async enqueue(messages: readonly MailMessage[]): Promise<void> {
@@ -114,7 +104,9 @@ export class MailOutbox {
         })),
       ),
     );
-    this.wakeOutside();
+    // The worker looks once the mail is there to see: after the commit of the
+    // transaction that queued it, and never for one that rolled back.
+    db.afterCommit(() => this.wake());
   }
 
   /** Begins sending: what earlier runs left queued, then whatever is queued from now on. */
