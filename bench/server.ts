@@ -10,7 +10,8 @@
 // own CPU. PROFILE=1 samples the server's CPU during the administrator's task
 // list of the last round and prints where it went.
 // Run: npm run bench:server -w bench
-//   [TASKS=1000 MEMBERS=200 RECORDS=200 DURATION=5 CONNECTIONS=10 ROUNDS=3 BENCH_PORT=9000 PROFILE=1]
+//   [TASKS=1000 MEMBERS=200 RECORDS=200 DURATION=5 CONNECTIONS=10 ROUNDS=3 BENCH_PORT=9000 PROFILE=1
+//    ONLY=tasks (the endpoints whose name holds the text)]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
@@ -27,9 +28,11 @@ const DURATION = Number(process.env.DURATION ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PROFILE = process.env.PROFILE === '1';
+const ONLY = process.env.ONLY ?? '';
 // PORT is the older name of the setting.
 const APP_PORT = Number(process.env.BENCH_PORT ?? process.env.PORT ?? 9000);
 const HELLO_PORT = APP_PORT + 1;
+const ADMIN_TASKS = 'GET tasks (administrator)';
 
 function startServer(args: string[]): Promise<ChildProcess> {
   const child = fork(join(import.meta.dirname, 'server', 'serve.ts'), args, {
@@ -132,13 +135,14 @@ try {
   });
   endpoints.push(
     endpoint('GET /auth/me', `${api}/auth/me`, admin),
-    endpoint('GET tasks (administrator)', `${branch}/tasks`, admin),
+    endpoint(ADMIN_TASKS, `${branch}/tasks`, admin),
     endpoint('GET tasks (member)', `${branch}/tasks`, member),
     endpoint('GET members', `${branch}/members`, admin),
     endpoint('GET notices', `${branch}/notices`, member),
     endpoint('GET news', `${branch}/news`, member),
     endpoint('GET study-plans', `${branch}/study-plans`, member),
   );
+  endpoints.splice(0, endpoints.length, ...endpoints.filter((e) => e.name.includes(ONLY)));
   // One answer of each first: it must succeed, and its size is printed.
   for (const e of endpoints) {
     const answer = await fetch(e.url, { headers: { authorization: `Bearer ${e.token}` } });
@@ -146,7 +150,7 @@ try {
     if (!answer.ok) throw new Error(`${e.name}: ${answer.status} ${body.slice(0, 200)}`);
     e.bytes = Buffer.byteLength(body);
   }
-  const profiled = endpoints[1]!;
+  const profiled = endpoints.find((e) => e.name === ADMIN_TASKS);
   for (let round = 0; round < ROUNDS; round++) {
     for (const e of endpoints) {
       e.hello.push(await load(`http://127.0.0.1:${HELLO_PORT}/`));
@@ -188,13 +192,16 @@ for (const e of endpoints) {
       `${failures ? `  ${failures} FAILED` : ''}`,
   );
 }
-const me = endpoints[0]!;
-const tasks = endpoints[1]!;
-console.log(
-  `targets: administrator task list ≥ 150 req/s and p99 < 200 ms (${median(pick(tasks.runs, 'rps')).toFixed(1)} req/s, ` +
-    `${median(pick(tasks.runs, 'p99'))} ms); /auth/me ≥ 0.2× hello-world ` +
-    `(${median(me.runs.map((r, i) => r.rps / me.hello[i]!.rps)).toFixed(2)}×)`,
-);
+const me = endpoints.find((e) => e.name === 'GET /auth/me');
+const tasks = endpoints.find((e) => e.name === ADMIN_TASKS);
+const targets = [
+  tasks &&
+    `administrator task list ≥ 150 req/s and p99 < 200 ms (${median(pick(tasks.runs, 'rps')).toFixed(1)} req/s, ` +
+      `${median(pick(tasks.runs, 'p99'))} ms)`,
+  me &&
+    `/auth/me ≥ 0.2× hello-world (${median(me.runs.map((r, i) => r.rps / me.hello[i]!.rps)).toFixed(2)}×)`,
+].filter(Boolean);
+if (targets.length) console.log(`targets: ${targets.join('; ')}`);
 if (profileLines.length) {
   console.log('server CPU during the administrator task list (last round):');
   for (const line of profileLines) console.log(`  ${line}`);

@@ -10,26 +10,31 @@ import { conflict } from '../http/errors.ts';
 export type AttachmentTable = 'task_attachments' | 'study_plan_attachments' | 'news_attachments';
 
 /**
- * Each table's owner records, the one file scope they take, and every file an
- * owner holds (a task also holds its members' submissions).
+ * Each table's owner records, the one file scope they take, every file an
+ * owner holds (a task also holds its members' submissions), and how an owner
+ * is marked as changed when its attachments change.
  */
 const OWNERS: Readonly<
-  Record<AttachmentTable, { table: string; scope: FileScope; ownedFiles: string }>
+  Record<AttachmentTable, { table: string; scope: FileScope; ownedFiles: string; touch: string }>
 > = {
   task_attachments: {
     table: 'tasks',
     scope: 'TASK_ATTACHMENT',
+    // A task's templates are part of what its revision counts.
+    touch: 'UPDATE tasks SET updated_at = ?, revision = revision + 1 WHERE id = ?',
     ownedFiles: `SELECT file_id AS id FROM task_attachments WHERE owner_id = @ownerId
                  UNION ALL SELECT file_id AS id FROM task_submissions WHERE task_id = @ownerId`,
   },
   study_plan_attachments: {
     table: 'study_plans',
     scope: 'STUDY_MATERIAL',
+    touch: 'UPDATE study_plans SET updated_at = ? WHERE id = ?',
     ownedFiles: 'SELECT file_id AS id FROM study_plan_attachments WHERE owner_id = @ownerId',
   },
   news_attachments: {
     table: 'news',
     scope: 'NEWS_IMAGE',
+    touch: 'UPDATE news SET updated_at = ? WHERE id = ?',
     ownedFiles: 'SELECT file_id AS id FROM news_attachments WHERE owner_id = @ownerId',
   },
 };
@@ -117,7 +122,7 @@ export function attachUploadedFile(
         `INSERT INTO ${table} (id, owner_id, file_id, sort_order, created_at) VALUES (?, ?, ?, ?, ?)`,
       )
       .run(id, ownerId, file.id, next, now);
-    ctx.sql(`UPDATE ${owner.table} SET updated_at = ? WHERE id = ?`).run(now, ownerId);
+    ctx.sql(owner.touch).run(now, ownerId);
     return { id, fileId: file.id, sortOrder: next };
   })();
 }

@@ -42,6 +42,8 @@ export interface TaskRow {
   created_by: string;
   created_at: string;
   updated_at: string;
+  /** Raised by every write to what a list shows of the task itself (see taskList.ts). */
+  revision: number;
   /** Assignees by stored status, kept up to date on every assignee write. */
   not_started_count: number;
   submitted_count: number;
@@ -85,20 +87,40 @@ export function isAssigned(ctx: AppContext, taskId: string, userId: string): boo
   );
 }
 
+/** What a list reads of each task row: enough to tell whether its written record is current. */
+export type TaskHead = Pick<TaskRow, 'id' | 'revision' | 'updated_at'> & TaskCounts;
+
+const HEAD_COLUMNS = `t.id, t.revision, t.updated_at, t.due_at,
+  t.not_started_count, t.submitted_count, t.returned_count, t.completed_count`;
+
 /** A branch's tasks, the newest first: all of them, or those assigned to `assigneeId`. */
-export function listTasks(ctx: AppContext, branchId: string, assigneeId: string | null): TaskRow[] {
+export function listTasks(
+  ctx: AppContext,
+  branchId: string,
+  assigneeId: string | null,
+): TaskHead[] {
   return (
     assigneeId === null
       ? ctx
-          .sql('SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, rowid DESC')
+          .sql(
+            `SELECT ${HEAD_COLUMNS} FROM tasks t
+              WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.rowid DESC`,
+          )
           .all(branchId)
       : ctx
           .sql(
-            `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
+            `SELECT ${HEAD_COLUMNS} FROM tasks t
+               JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
               WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.rowid DESC`,
           )
           .all(assigneeId, branchId)
-  ) as TaskRow[];
+  ) as TaskHead[];
+}
+
+/** The task rows of the given ids that still exist. */
+export function tasksById(ctx: AppContext, ids: readonly string[]): TaskRow[] {
+  const byId = ctx.sql('SELECT * FROM tasks WHERE id = ?');
+  return ids.flatMap((id) => (byId.get(id) as TaskRow | undefined) ?? []);
 }
 
 export function updateTask(
@@ -107,7 +129,8 @@ export function updateTask(
 ): void {
   ctx
     .sql(
-      `UPDATE tasks SET title = @title, description = @description, due_at = @due_at, updated_at = @updated_at
+      `UPDATE tasks SET title = @title, description = @description, due_at = @due_at, updated_at = @updated_at,
+              revision = revision + 1
         WHERE id = @id`,
     )
     .run(task);
@@ -135,7 +158,9 @@ export function removeAttachment(
       .get(attachmentId, taskId) as { file_id: string } | undefined;
     if (!attachment) return [];
     found = true;
-    ctx.sql('UPDATE tasks SET updated_at = ? WHERE id = ?').run(now, taskId);
+    ctx
+      .sql('UPDATE tasks SET updated_at = ?, revision = revision + 1 WHERE id = ?')
+      .run(now, taskId);
     return [attachment.file_id];
   });
   return found;
@@ -306,7 +331,7 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
   })();
 }
 
-interface MyAssignmentRow {
+export interface MyAssignmentRow {
   task_id: string;
   status: string;
   submitted_at: string | null;
@@ -319,34 +344,19 @@ interface MyAssignmentRow {
 const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
   FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id`;
 
+/** The viewer's own assignment of one task, if they are one of its assignees. */
+function myAssignment(ctx: AppContext, taskId: string, userId: string) {
+  return ctx.sql(`${MY_ASSIGNMENT} WHERE a.user_id = ? AND a.task_id = ?`).get(userId, taskId) as
+    MyAssignmentRow | undefined;
+}
+
 /**
- * The viewer's own assignments among the tasks, by task id. One task is
- * looked up by its id; for a list, the viewer's entries of the (user, task)
- * index are walked and kept where the task is in the list's branch, so the
- * planner needs no list of ids.
+ * The viewer's own assignments, by task id, read from the viewer's side of
+ * the (user, task) index alone; a list takes those of its own tasks.
  */
-function myAssignments(
-  ctx: AppContext,
-  rows: readonly TaskRow[],
-  userId: string,
-): Map<string, MyAssignmentRow> {
-  const mine = new Map<string, MyAssignmentRow>();
-  const keep = (found: unknown[]) => {
-    for (const row of found as MyAssignmentRow[]) mine.set(row.task_id, row);
-  };
-  if (rows.length === 1) {
-    keep(
-      ctx.sql(`${MY_ASSIGNMENT} WHERE a.user_id = ? AND a.task_id = ?`).all(userId, rows[0]!.id),
-    );
-  } else {
-    const inBranch = ctx.sql(
-      `${MY_ASSIGNMENT} JOIN tasks t ON t.id = a.task_id WHERE a.user_id = ? AND t.branch_id = ?`,
-    );
-    for (const branchId of new Set(rows.map((row) => row.branch_id))) {
-      keep(inBranch.all(userId, branchId));
-    }
-  }
-  return mine;
+export function myAssignments(ctx: AppContext, userId: string): Map<string, MyAssignmentRow> {
+  const rows = ctx.sql(`${MY_ASSIGNMENT} WHERE a.user_id = ?`).all(userId) as MyAssignmentRow[];
+  return new Map(rows.map((row) => [row.task_id, row]));
 }
 
 export interface Viewer {
@@ -354,35 +364,14 @@ export interface Viewer {
   isAdmin: boolean;
 }
 
-/**
- * The task records as the viewer reads them: their own assignment's state
- * for a task they are assigned to, and the statistics for administrators.
- */
-export function tasksJson(
-  ctx: AppContext,
-  rows: readonly TaskRow[],
-  viewer: Viewer,
-  nowIso: string,
-) {
-  const mine = myAssignments(ctx, rows, viewer.userId);
-  const attachments = attachmentsOf(
-    ctx,
-    'task_attachments',
-    rows.map((r) => r.id),
-  );
-  return rows.map((row) =>
-    taskJson(
-      row,
-      mine.get(row.id),
-      viewer.isAdmin ? taskStats(row, nowIso) : undefined,
-      attachments.get(row.id) ?? [],
-      nowIso,
-    ),
-  );
-}
+/** What the viewer's part of a task is worked out from besides their assignment. */
+export type TaskCounts = Pick<
+  TaskRow,
+  'due_at' | 'not_started_count' | 'submitted_count' | 'returned_count' | 'completed_count'
+>;
 
 /** The counts of the task row; past the due time, those who have not started are late. */
-function taskStats(row: TaskRow, nowIso: string): TaskStats {
+function taskStats(row: TaskCounts, nowIso: string): TaskStats {
   const late = effectiveStatus('NOT_STARTED', row.due_at, nowIso) === 'OVERDUE';
   return {
     total: row.not_started_count + row.submitted_count + row.returned_count + row.completed_count,
@@ -394,13 +383,8 @@ function taskStats(row: TaskRow, nowIso: string): TaskStats {
   };
 }
 
-function taskJson(
-  row: TaskRow,
-  mine: MyAssignmentRow | undefined,
-  stats: TaskStats | undefined,
-  attachments: AttachmentJson[],
-  nowIso: string,
-) {
+/** What every viewer reads of a task: its own members and its templates. */
+export function taskRecordJson(row: TaskRow, attachments: AttachmentJson[]) {
   return compact({
     id: row.id,
     title: row.title,
@@ -410,15 +394,38 @@ function taskJson(
     createdBy: row.created_by,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    attachments,
+  });
+}
+
+/**
+ * What the viewer reads beside it: their own assignment's state for a task
+ * they are assigned to, and the statistics for administrators.
+ */
+export function viewerPartJson(
+  row: TaskCounts,
+  mine: MyAssignmentRow | undefined,
+  viewer: Viewer,
+  nowIso: string,
+) {
+  return compact({
     myStatus: mine ? effectiveStatus(mine.status, row.due_at, nowIso) : undefined,
     submittedAt: mine?.submitted_at,
     reviewComment: mine?.review_comment,
     latestFileId: mine?.file_id,
     latestSubmissionVersion: mine?.version,
     latestSubmissionComment: mine?.comment,
-    stats,
-    attachments,
+    stats: viewer.isAdmin ? taskStats(row, nowIso) : undefined,
   });
+}
+
+/** One task as the viewer reads it. */
+export function taskJson(ctx: AppContext, row: TaskRow, viewer: Viewer, nowIso: string) {
+  const attachments = attachmentsOf(ctx, 'task_attachments', [row.id]).get(row.id) ?? [];
+  return {
+    ...taskRecordJson(row, attachments),
+    ...viewerPartJson(row, myAssignment(ctx, row.id, viewer.userId), viewer, nowIso),
+  };
 }
 
 export interface AssigneeRow {
