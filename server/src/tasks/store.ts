@@ -51,6 +51,12 @@ export interface TaskRow {
   completed_count: number;
 }
 
+/** What the viewer's part of a task is worked out from besides their assignment. */
+export type TaskCounts = Pick<
+  TaskRow,
+  'due_at' | 'not_started_count' | 'submitted_count' | 'returned_count' | 'completed_count'
+>;
+
 /** Nothing submitted and the due time passed: the assignee is late. */
 export function effectiveStatus(
   stored: string,
@@ -117,10 +123,9 @@ export function listTasks(
   ) as TaskHead[];
 }
 
-/** The task rows of the given ids that still exist. */
-export function tasksById(ctx: AppContext, ids: readonly string[]): TaskRow[] {
-  const byId = ctx.sql('SELECT * FROM tasks WHERE id = ?');
-  return ids.flatMap((id) => (byId.get(id) as TaskRow | undefined) ?? []);
+/** Every task row of a branch, in no order. */
+export function branchTasks(ctx: AppContext, branchId: string): TaskRow[] {
+  return ctx.sql('SELECT * FROM tasks WHERE branch_id = ?').all(branchId) as TaskRow[];
 }
 
 export function updateTask(
@@ -331,17 +336,29 @@ export function createTask(ctx: AppContext, task: NewTask): { id: string; assign
   })();
 }
 
-export interface MyAssignmentRow {
+/** The viewer's assignment of a task as it stands, without its latest submission. */
+export interface AssignmentState {
   task_id: string;
   status: string;
   submitted_at: string | null;
   review_comment: string | null;
+  latest_submission_id: string | null;
+}
+
+/** What a task shows of the viewer's latest submission; a submission never changes once made. */
+export interface SubmissionShown {
   file_id: string | null;
   version: number | null;
   comment: string | null;
 }
 
-const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
+export type MyAssignmentRow = AssignmentState & SubmissionShown;
+
+const ASSIGNMENT_STATE = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, a.latest_submission_id
+  FROM task_assignees a`;
+
+const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, a.latest_submission_id,
+       s.file_id, s.version, s.comment
   FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id`;
 
 /** The viewer's own assignment of one task, if they are one of its assignees. */
@@ -351,24 +368,22 @@ function myAssignment(ctx: AppContext, taskId: string, userId: string) {
 }
 
 /**
- * The viewer's own assignments, by task id, read from the viewer's side of
- * the (user, task) index alone; a list takes those of its own tasks.
+ * The viewer's own assignments with their latest submissions, from the
+ * viewer's side of the (user, task) index; a list takes those of its own tasks.
  */
-export function myAssignments(ctx: AppContext, userId: string): Map<string, MyAssignmentRow> {
-  const rows = ctx.sql(`${MY_ASSIGNMENT} WHERE a.user_id = ?`).all(userId) as MyAssignmentRow[];
-  return new Map(rows.map((row) => [row.task_id, row]));
+export function myAssignments(ctx: AppContext, userId: string): MyAssignmentRow[] {
+  return ctx.sql(`${MY_ASSIGNMENT} WHERE a.user_id = ?`).all(userId) as MyAssignmentRow[];
+}
+
+/** The viewer's own assignments as they stand, from that index alone. */
+export function myAssignmentStates(ctx: AppContext, userId: string): AssignmentState[] {
+  return ctx.sql(`${ASSIGNMENT_STATE} WHERE a.user_id = ?`).all(userId) as AssignmentState[];
 }
 
 export interface Viewer {
   userId: string;
   isAdmin: boolean;
 }
-
-/** What the viewer's part of a task is worked out from besides their assignment. */
-export type TaskCounts = Pick<
-  TaskRow,
-  'due_at' | 'not_started_count' | 'submitted_count' | 'returned_count' | 'completed_count'
->;
 
 /** The counts of the task row; past the due time, those who have not started are late. */
 function taskStats(row: TaskCounts, nowIso: string): TaskStats {
@@ -399,33 +414,36 @@ export function taskRecordJson(row: TaskRow, attachments: AttachmentJson[]) {
 }
 
 /**
- * What the viewer reads beside it: their own assignment's state for a task
- * they are assigned to, and the statistics for administrators.
+ * What the viewer reads beside it: their own assignment's state and latest
+ * submission for a task they are assigned to, and the statistics for
+ * administrators. A member without a value is left out (never null).
  */
 export function viewerPartJson(
   row: TaskCounts,
-  mine: MyAssignmentRow | undefined,
+  mine: AssignmentState | undefined,
+  submission: SubmissionShown | undefined,
   viewer: Viewer,
   nowIso: string,
 ) {
-  return compact({
+  return {
     myStatus: mine ? effectiveStatus(mine.status, row.due_at, nowIso) : undefined,
-    submittedAt: mine?.submitted_at,
-    reviewComment: mine?.review_comment,
-    latestFileId: mine?.file_id,
-    latestSubmissionVersion: mine?.version,
-    latestSubmissionComment: mine?.comment,
+    submittedAt: mine?.submitted_at ?? undefined,
+    reviewComment: mine?.review_comment ?? undefined,
+    latestFileId: submission?.file_id ?? undefined,
+    latestSubmissionVersion: submission?.version ?? undefined,
+    latestSubmissionComment: submission?.comment ?? undefined,
     stats: viewer.isAdmin ? taskStats(row, nowIso) : undefined,
-  });
+  };
 }
 
 /** One task as the viewer reads it. */
 export function taskJson(ctx: AppContext, row: TaskRow, viewer: Viewer, nowIso: string) {
   const attachments = attachmentsOf(ctx, 'task_attachments', [row.id]).get(row.id) ?? [];
-  return {
+  const mine = myAssignment(ctx, row.id, viewer.userId);
+  return compact({
     ...taskRecordJson(row, attachments),
-    ...viewerPartJson(row, myAssignment(ctx, row.id, viewer.userId), viewer, nowIso),
-  };
+    ...viewerPartJson(row, mine, mine, viewer, nowIso),
+  });
 }
 
 export interface AssigneeRow {

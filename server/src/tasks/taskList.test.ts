@@ -146,6 +146,18 @@ describe('the task list', () => {
             comment: '请补充',
           }),
       ],
+      [
+        'submitted again',
+        async () => {
+          const fileId = await uploadFile(server, alice, branchId, 'TASK_SUBMISSION', {
+            readers: [admin],
+          });
+          await ok('server', 'POST', `/tasks/${everyone.id}/submit`, alice, {
+            fileId,
+            comment: '第二稿',
+          });
+        },
+      ],
       ['past the due time', async () => server.advanceClock(3 * DAY)],
       [
         'deleted on the twin',
@@ -173,9 +185,10 @@ describe('the task list', () => {
       const [seen] = await expectListAsDetails('server', alice, [everyone.id]);
       expect(seen).toMatchObject({
         title: '学习心得（二次修订）',
-        myStatus: 'RETURNED',
+        myStatus: 'SUBMITTED',
         reviewComment: '请补充',
-        latestSubmissionComment: '请审阅',
+        latestSubmissionVersion: 2,
+        latestSubmissionComment: '第二稿',
         attachments: [],
       });
       expect(seen).not.toHaveProperty('description');
@@ -184,7 +197,7 @@ describe('the task list', () => {
       const [onTime] = await expectListAsDetails('twin', bob, [everyone.id]);
       expect([late?.myStatus, onTime?.myStatus]).toEqual(['OVERDUE', 'NOT_STARTED']);
       const [counted] = await expectListAsDetails('server', admin, [everyone.id]);
-      expect(counted?.stats).toMatchObject({ notStarted: 0, overdue: 2, returned: 1 });
+      expect(counted?.stats).toMatchObject({ notStarted: 0, overdue: 2, submitted: 1 });
     } finally {
       server.resetClock();
     }

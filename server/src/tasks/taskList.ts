@@ -6,11 +6,14 @@ import { attachmentsOf } from '../common/attachments.ts';
 import type { AppContext } from '../context.ts';
 import { jsonSchema } from '../http/contract.ts';
 import {
+  branchTasks,
   listTasks,
+  myAssignmentStates,
   myAssignments,
   taskRecordJson,
-  tasksById,
   viewerPartJson,
+  type AssignmentState,
+  type SubmissionShown,
   type TaskHead,
   type Viewer,
 } from './store.ts';
@@ -55,21 +58,29 @@ interface WrittenRecord {
   readonly bytes: Buffer;
 }
 
-/** Room for about 25,000 tasks' records per server. */
-const CACHE_BYTES = 32 * 1024 * 1024;
+/** What a server keeps for its lists. */
+interface Kept {
+  /** Tasks' records by task id: room for about 25,000. */
+  readonly records: LRUCache<string, WrittenRecord>;
+  /** What the viewers' parts show of their latest submissions, by submission id. */
+  readonly submissions: LRUCache<string, SubmissionShown>;
+}
 
-const caches = new WeakMap<AppContext, LRUCache<string, WrittenRecord>>();
+const kept = new WeakMap<AppContext, Kept>();
 
-function cacheOf(ctx: AppContext): LRUCache<string, WrittenRecord> {
-  let cache = caches.get(ctx);
-  if (!cache) {
-    cache = new LRUCache<string, WrittenRecord>({
-      maxSize: CACHE_BYTES,
-      sizeCalculation: (r) => r.bytes.length + 64,
-    });
-    caches.set(ctx, cache);
+function keptBy(ctx: AppContext): Kept {
+  let found = kept.get(ctx);
+  if (!found) {
+    found = {
+      records: new LRUCache<string, WrittenRecord>({
+        maxSize: 32 * 1024 * 1024,
+        sizeCalculation: (r) => r.bytes.length + 64,
+      }),
+      submissions: new LRUCache<string, SubmissionShown>({ max: 100_000 }),
+    };
+    kept.set(ctx, found);
   }
-  return cache;
+  return found;
 }
 
 /**
@@ -85,17 +96,20 @@ function currentRecord(cache: LRUCache<string, WrittenRecord>, head: TaskHead) {
 }
 
 /**
- * Reads and writes the records of the given tasks, keeping each under the
- * row it was read from; a task deleted since it was listed has none.
+ * Reads the branch's tasks and writes the records of those given, keeping
+ * each under the row it was read from; a task deleted since it was listed
+ * has none.
  */
 function writeRecords(
   ctx: AppContext,
   cache: LRUCache<string, WrittenRecord>,
+  branchId: string,
   ids: readonly string[],
 ): Map<string, Buffer> {
+  const wanted = new Set(ids);
+  const rows = branchTasks(ctx, branchId).filter((row) => wanted.has(row.id));
   // The attachments are read after the rows: a record may be newer than its
   // row says (and is then written again), never older.
-  const rows = tasksById(ctx, ids);
   const attachments = attachmentsOf(
     ctx,
     'task_attachments',
@@ -103,8 +117,10 @@ function writeRecords(
   );
   const written = new Map<string, Buffer>();
   for (const row of rows) {
-    const json = writeRecord(taskRecordJson(row, attachments.get(row.id) ?? []));
-    const bytes = Buffer.from(json.slice(0, -1));
+    const json = writeRecord(taskRecordJson(row, attachments.get(row.id) ?? [])).slice(0, -1);
+    // Memory of its own: a record kept in the shared pool would keep the whole slab alive.
+    const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+    bytes.write(json);
     cache.set(row.id, { revision: row.revision, updatedAt: row.updated_at, bytes });
     written.set(row.id, bytes);
   }
@@ -115,8 +131,41 @@ function writeRecords(
 const OPEN = Buffer.from('{"tasks":[');
 const CLOSE = Buffer.from(']}');
 const COMMA = 0x2c;
+const CLOSING_BRACE = 0x7d;
 /** The most bytes UTF-8 takes for one UTF-16 code unit. */
 const UTF8_PER_UNIT = 3;
+
+/**
+ * The viewer's own assignments by task id, each with its latest submission.
+ * The assignments are read from the index alone; their submissions are those
+ * kept, and only when one is not are the submissions read with them (and
+ * kept).
+ */
+function viewerAssignments(
+  ctx: AppContext,
+  submissions: LRUCache<string, SubmissionShown>,
+  userId: string,
+): Map<string, [AssignmentState, SubmissionShown | undefined]> {
+  const byTask = new Map<string, [AssignmentState, SubmissionShown | undefined]>();
+  const states = myAssignmentStates(ctx, userId);
+  const known = states.every(
+    (state) => state.latest_submission_id === null || submissions.has(state.latest_submission_id),
+  );
+  if (known) {
+    for (const state of states) {
+      const id = state.latest_submission_id;
+      byTask.set(state.task_id, [state, id === null ? undefined : submissions.get(id)]);
+    }
+    return byTask;
+  }
+  for (const row of myAssignments(ctx, userId)) {
+    const { latest_submission_id: id, file_id, version, comment } = row;
+    const shown = id === null || file_id === null ? undefined : { file_id, version, comment };
+    if (id !== null && shown) submissions.set(id, shown);
+    byTask.set(row.task_id, [row, shown]);
+  }
+  return byTask;
+}
 
 /**
  * The branch's task list as the viewer reads it (all tasks for administrators,
@@ -128,28 +177,28 @@ export function taskListAnswer(
   viewer: Viewer,
   nowIso: string,
 ): Buffer {
-  const cache = cacheOf(ctx);
+  const { records: cache, submissions } = keptBy(ctx);
   const heads = listTasks(ctx, branchId, viewer.isAdmin ? null : viewer.userId);
   const records = heads.map((head) => currentRecord(cache, head));
   const missing = heads.filter((_, i) => records[i] === undefined).map((head) => head.id);
   if (missing.length > 0) {
-    const written = writeRecords(ctx, cache, missing);
+    const written = writeRecords(ctx, cache, branchId, missing);
     heads.forEach((head, i) => (records[i] ??= written.get(head.id)));
   }
-  const mine = myAssignments(ctx, viewer.userId);
+  const mine = viewerAssignments(ctx, submissions, viewer.userId);
 
-  // Each record closes with the viewer's part: "}" alone, or its members and "}".
-  const closings: string[] = [];
+  const parts: string[] = [];
   let size = OPEN.length + CLOSE.length + heads.length;
   heads.forEach((head, i) => {
     const record = records[i];
     if (record === undefined) return;
-    const part = writeViewerPart(viewerPartJson(head, mine.get(head.id), viewer, nowIso));
-    const closing = part.length === 2 ? '}' : `,${part.slice(1)}`;
-    closings[i] = closing;
-    size += record.length + closing.length * UTF8_PER_UNIT;
+    const [state, submission] = mine.get(head.id) ?? [];
+    parts[i] = writeViewerPart(viewerPartJson(head, state, submission, viewer, nowIso));
+    size += record.length + parts[i].length * UTF8_PER_UNIT;
   });
 
+  // Each record is closed by the viewer's part: its members after a comma in
+  // place of its opening brace, or its closing brace alone when it has none.
   const answer = Buffer.allocUnsafe(size);
   answer.set(OPEN, 0);
   let at = OPEN.length;
@@ -159,7 +208,14 @@ export function taskListAnswer(
     if (at > OPEN.length) answer[at++] = COMMA;
     answer.set(record, at);
     at += record.length;
-    at += answer.write(closings[i]!, at);
+    const part = parts[i]!;
+    if (part.length === 2) {
+      answer[at++] = CLOSING_BRACE;
+    } else {
+      const written = answer.write(part, at);
+      answer[at] = COMMA;
+      at += written;
+    }
   });
   answer.set(CLOSE, at);
   return answer.subarray(0, at + CLOSE.length);
