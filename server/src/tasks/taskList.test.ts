@@ -36,22 +36,21 @@ afterAll(async () => {
 
 type Via = 'server' | 'twin';
 
-async function call(via: Via, method: string, path: string, user: TestUser, body?: object) {
-  const url = `/api/v1/branches/${branchId}${path}`;
-  if (via === 'server')
-    return server.request(method, `/branches/${branchId}${path}`, { token: user.token, body });
-  const res = await twin.inject({
-    method: method as 'GET',
-    url,
-    headers: { authorization: `Bearer ${user.token}` },
-    ...(body ? { payload: body } : {}),
-  });
-  server.expectContractKept();
-  return { status: res.statusCode, body: res.json() as Json };
-}
-
+/** A request that must succeed, through one server or the other; returns the answer's body. */
 async function ok(via: Via, method: string, path: string, user: TestUser, body?: object) {
-  const res = await call(via, method, path, user, body);
+  let res: { status: number; body: Json };
+  if (via === 'server') {
+    res = await server.request(method, `/branches/${branchId}${path}`, { token: user.token, body });
+  } else {
+    const answer = await twin.inject({
+      method: method as 'GET',
+      url: `/api/v1/branches/${branchId}${path}`,
+      headers: { authorization: `Bearer ${user.token}` },
+      ...(body ? { payload: body } : {}),
+    });
+    server.expectContractKept();
+    res = { status: answer.statusCode, body: answer.json() };
+  }
   expect(res.status, `${method} ${path}: ${JSON.stringify(res.body)}`).toBe(200);
   return res.body;
 }
@@ -93,27 +92,24 @@ describe('the task list', () => {
       bob: [everyone.id],
     };
 
+    const edit = (title: string, description: string) => () =>
+      ok('twin', 'PATCH', `/tasks/${everyone.id}`, admin, {
+        title,
+        description,
+        dueAt: new Date(server.app.ctx.now() + 2 * DAY).toISOString(),
+      });
+    const submit = (comment: string) => async () => {
+      const fileId = await uploadFile(server, alice, branchId, 'TASK_SUBMISSION', {
+        readers: [admin],
+      });
+      await ok('server', 'POST', `/tasks/${everyone.id}/submit`, alice, { fileId, comment });
+    };
+
     // Each step changes something the list shows; the twin's writes all carry one instant.
     const steps: [string, () => Promise<unknown>][] = [
       ['nothing yet', async () => {}],
-      [
-        'edited on the twin',
-        () =>
-          ok('twin', 'PATCH', `/tasks/${everyone.id}`, admin, {
-            title: '学习心得（修订）',
-            description: '新的要求',
-            dueAt: new Date(server.app.ctx.now() + 2 * DAY).toISOString(),
-          }),
-      ],
-      [
-        'edited again at the same instant',
-        () =>
-          ok('twin', 'PATCH', `/tasks/${everyone.id}`, admin, {
-            title: '学习心得（二次修订）',
-            description: '',
-            dueAt: new Date(server.app.ctx.now() + 2 * DAY).toISOString(),
-          }),
-      ],
+      ['edited on the twin', edit('学习心得（修订）', '新的要求')],
+      ['edited again at the same instant', edit('学习心得（二次修订）', '')],
       [
         'template added on the twin',
         async () => {
@@ -127,18 +123,7 @@ describe('the task list', () => {
         'template removed at the same instant',
         () => ok('twin', 'DELETE', `/tasks/${everyone.id}/attachments/${attachmentId}`, admin),
       ],
-      [
-        'submitted',
-        async () => {
-          const fileId = await uploadFile(server, alice, branchId, 'TASK_SUBMISSION', {
-            readers: [admin],
-          });
-          await ok('server', 'POST', `/tasks/${everyone.id}/submit`, alice, {
-            fileId,
-            comment: '请审阅',
-          });
-        },
-      ],
+      ['submitted', submit('请审阅')],
       [
         'returned with a comment on the twin',
         () =>
@@ -146,18 +131,7 @@ describe('the task list', () => {
             comment: '请补充',
           }),
       ],
-      [
-        'submitted again',
-        async () => {
-          const fileId = await uploadFile(server, alice, branchId, 'TASK_SUBMISSION', {
-            readers: [admin],
-          });
-          await ok('server', 'POST', `/tasks/${everyone.id}/submit`, alice, {
-            fileId,
-            comment: '第二稿',
-          });
-        },
-      ],
+      ['submitted again', submit('第二稿')],
       ['past the due time', async () => server.advanceClock(3 * DAY)],
       [
         'deleted on the twin',

@@ -29,24 +29,25 @@ import {
 // bytes with each viewer's part written beside them, both by serialisers
 // compiled from the contract's Task schema, the record first.
 
-/** The members of a task that are the same for every viewer. */
-const RECORD_MEMBERS = [
-  'id',
-  'title',
-  'description',
-  'taskType',
-  'dueAt',
-  'createdBy',
-  'createdAt',
-  'updatedAt',
-  'attachments',
-] as const;
+/**
+ * The members of a task that are the viewer's own (`viewerPartJson`); the
+ * rest, the same for every viewer, are the task's record (`taskRecordJson`).
+ */
+const VIEWER_MEMBERS = [
+  'myStatus',
+  'submittedAt',
+  'reviewComment',
+  'latestFileId',
+  'latestSubmissionVersion',
+  'latestSubmissionComment',
+  'stats',
+] as const satisfies readonly (keyof ReturnType<typeof viewerPartJson>)[];
 
 /** The serialiser of an object schema of the contract, as the routes' answers are written. */
 const serialiser = (schema: v.GenericSchema): ((value: object) => string) =>
   fastJson(jsonSchema(schema) as AnySchema);
-const writeRecord = serialiser(v.pick(Task, RECORD_MEMBERS));
-const writeViewerPart = serialiser(v.omit(Task, RECORD_MEMBERS));
+const writeRecord = serialiser(v.omit(Task, VIEWER_MEMBERS));
+const writeViewerPart = serialiser(v.pick(Task, VIEWER_MEMBERS));
 
 /**
  * A task's record as written (an object's opening brace and its members,
