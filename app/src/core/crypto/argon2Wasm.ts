@@ -88,6 +88,16 @@ function variableHash(length: number, input: Uint8Array): Uint8Array {
   return out;
 }
 
+// Enough blocks for the engine to tier the block function and the loop up.
+const WARM_UP: Argon2idInput = {
+  password: new Uint8Array(0),
+  salt: new Uint8Array(8),
+  time: 1,
+  memory: 2048,
+  threads: 4,
+  tagLength: 32,
+};
+
 function checkInput(input: Argon2idInput): void {
   const { threads, memory, time, tagLength, salt } = input;
   const integer = (value: number) => Number.isInteger(value) && value >= 1;
@@ -122,10 +132,15 @@ export class Argon2Instance {
     return new Argon2Instance(memory, instance.exports as unknown as Argon2Core);
   }
 
-  /** Grows the memory to hold `memoryKiB` of blocks and touches every page of it. */
+  /**
+   * Grows the memory to hold `memoryKiB` of blocks and touches every page of
+   * it, and runs a small throwaway tag, so that the engine has compiled the
+   * block function and the lane loop with its optimising tier before the
+   * first real tag (a first tag in baseline code is measurably slower).
+   */
   reserve(memoryKiB: number): void {
     this.reserveBlocks(memoryKiB);
-    this.wipe();
+    this.compute(WARM_UP);
   }
 
   /** Every byte of the instance's memory, for checking that nothing is left behind. */
@@ -135,121 +150,130 @@ export class Argon2Instance {
 
   /** Computes one tag; all of the memory is zero again when this returns or throws. */
   compute(input: Argon2idInput): Uint8Array {
+    try {
+      return this.computeLeavingMemory(input);
+    } finally {
+      this.wipe();
+    }
+  }
+
+  /**
+   * Computes one tag and leaves the work memory as it is, for a caller that
+   * hands the tag on first and then calls `wipe` before anything else runs
+   * (the worker: the user waits for the tag, not for the zeroing). On failure
+   * the memory is zeroed before this throws.
+   */
+  computeLeavingMemory(input: Argon2idInput): Uint8Array {
+    try {
+      return this.fill(input);
+    } catch (error) {
+      this.wipe();
+      throw error;
+    }
+  }
+
+  /** Zeroes every byte of the instance's memory. */
+  wipe(): void {
+    new Uint8Array(this.memory.buffer).fill(0);
+  }
+
+  private fill(input: Argon2idInput): Uint8Array {
     checkInput(input);
     const lanes = input.threads;
     const blocks = 4 * lanes * Math.floor(input.memory / (4 * lanes));
     const laneLength = blocks / lanes;
     const segmentLength = laneLength / SLICES;
-    try {
-      this.reserveBlocks(blocks);
-      const bytes = new Uint8Array(this.memory.buffer);
-      const words = new Uint32Array(this.memory.buffer, REFERENCE, 2);
-      const { G, G2, xor, getLZ } = this.core;
+    this.reserveBlocks(blocks);
+    const bytes = new Uint8Array(this.memory.buffer);
+    const words = new Uint32Array(this.memory.buffer, REFERENCE, 2);
+    const { G, G2, xor, getLZ } = this.core;
 
-      const secret = input.secret ?? new Uint8Array(0);
-      const associated = input.associatedData ?? new Uint8Array(0);
-      const h0 = blake2b(
-        concat([
-          le32(lanes),
-          le32(input.tagLength),
-          le32(input.memory),
-          le32(input.time),
-          le32(VERSION),
-          le32(TYPE_ID),
-          le32(input.password.length),
-          input.password,
-          le32(input.salt.length),
-          input.salt,
-          le32(secret.length),
-          secret,
-          le32(associated.length),
-          associated,
-        ]),
-        { dkLen: 64 },
-      );
-      const seed = new Uint8Array(72);
-      seed.set(h0);
-      h0.fill(0);
-      for (let lane = 0; lane < lanes; lane++) {
-        for (let column = 0; column < 2; column++) {
-          seed.set(le32(column), 64);
-          seed.set(le32(lane), 68);
-          const block = variableHash(BLOCK, seed);
-          bytes.set(block, BLOCKS + (lane * laneLength + column) * BLOCK);
-          block.fill(0);
-        }
+    const secret = input.secret ?? new Uint8Array(0);
+    const associated = input.associatedData ?? new Uint8Array(0);
+    const h0 = blake2b(
+      concat([
+        le32(lanes),
+        le32(input.tagLength),
+        le32(input.memory),
+        le32(input.time),
+        le32(VERSION),
+        le32(TYPE_ID),
+        le32(input.password.length),
+        input.password,
+        le32(input.salt.length),
+        input.salt,
+        le32(secret.length),
+        secret,
+        le32(associated.length),
+        associated,
+      ]),
+      { dkLen: 64 },
+    );
+    const seed = new Uint8Array(72);
+    seed.set(h0);
+    h0.fill(0);
+    for (let lane = 0; lane < lanes; lane++) {
+      for (let column = 0; column < 2; column++) {
+        seed.set(le32(column), 64);
+        seed.set(le32(lane), 68);
+        const block = variableHash(BLOCK, seed);
+        bytes.set(block, BLOCKS + (lane * laneLength + column) * BLOCK);
+        block.fill(0);
       }
-      seed.fill(0);
+    }
+    seed.fill(0);
 
-      const address = new DataView(this.memory.buffer, ADDRESS_INPUT, BLOCK);
-      for (let pass = 0; pass < input.time; pass++) {
-        for (let slice = 0; slice < SLICES; slice++) {
-          const independent = pass === 0 && slice < 2;
-          for (let lane = 0; lane < lanes; lane++) {
-            const laneStart = BLOCKS + lane * laneLength * BLOCK;
-            const first = pass === 0 && slice === 0 ? 2 : 0;
-            let counter = 0;
-            const nextAddresses = () => {
-              address.setBigUint64(48, BigInt(++counter), true);
-              G2(ZERO_BLOCK, ADDRESS_INPUT, ADDRESSES, SCRATCH);
-            };
+    const address = new DataView(this.memory.buffer, ADDRESS_INPUT, BLOCK);
+    for (let pass = 0; pass < input.time; pass++) {
+      for (let slice = 0; slice < SLICES; slice++) {
+        const independent = pass === 0 && slice < 2;
+        for (let lane = 0; lane < lanes; lane++) {
+          const laneStart = BLOCKS + lane * laneLength * BLOCK;
+          const first = pass === 0 && slice === 0 ? 2 : 0;
+          let counter = 0;
+          const nextAddresses = () => {
+            address.setBigUint64(48, BigInt(++counter), true);
+            G2(ZERO_BLOCK, ADDRESS_INPUT, ADDRESSES, SCRATCH);
+          };
+          if (independent) {
+            bytes.fill(0, ADDRESS_INPUT, ADDRESS_INPUT + BLOCK);
+            const z = [pass, lane, slice, blocks, input.time, TYPE_ID];
+            z.forEach((value, i) => address.setBigUint64(i * 8, BigInt(value), true));
+            if (first % ADDRESSES_PER_BLOCK !== 0) nextAddresses();
+          }
+          for (let index = first; index < segmentLength; index++) {
+            const column = slice * segmentLength + index;
+            const current = laneStart + column * BLOCK;
+            const previous = column === 0 ? laneStart + (laneLength - 1) * BLOCK : current - BLOCK;
+            let pseudoRandom = previous;
             if (independent) {
-              bytes.fill(0, ADDRESS_INPUT, ADDRESS_INPUT + BLOCK);
-              const z = [pass, lane, slice, blocks, input.time, TYPE_ID];
-              z.forEach((value, i) => address.setBigUint64(i * 8, BigInt(value), true));
-              if (first % ADDRESSES_PER_BLOCK !== 0) nextAddresses();
+              if (index % ADDRESSES_PER_BLOCK === 0) nextAddresses();
+              pseudoRandom = ADDRESSES + (index % ADDRESSES_PER_BLOCK) * 8;
             }
-            for (let index = first; index < segmentLength; index++) {
-              const column = slice * segmentLength + index;
-              const current = laneStart + column * BLOCK;
-              const previous =
-                column === 0 ? laneStart + (laneLength - 1) * BLOCK : current - BLOCK;
-              let pseudoRandom = previous;
-              if (independent) {
-                if (index % ADDRESSES_PER_BLOCK === 0) nextAddresses();
-                pseudoRandom = ADDRESSES + (index % ADDRESSES_PER_BLOCK) * 8;
-              }
-              getLZ(
-                REFERENCE,
-                pseudoRandom,
-                lane,
-                lanes,
-                pass,
-                slice,
-                index,
-                SLICES,
-                segmentLength,
-              );
-              const reference = BLOCKS + (words[0]! * laneLength + words[1]!) * BLOCK;
-              if (pass === 0) {
-                G(previous, reference, current, SCRATCH);
-              } else {
-                G(previous, reference, NEW_BLOCK, SCRATCH);
-                xor(current, NEW_BLOCK, current);
-              }
+            getLZ(REFERENCE, pseudoRandom, lane, lanes, pass, slice, index, SLICES, segmentLength);
+            const reference = BLOCKS + (words[0]! * laneLength + words[1]!) * BLOCK;
+            if (pass === 0) {
+              G(previous, reference, current, SCRATCH);
+            } else {
+              G(previous, reference, NEW_BLOCK, SCRATCH);
+              xor(current, NEW_BLOCK, current);
             }
           }
         }
       }
-
-      const final = BLOCKS + (laneLength - 1) * BLOCK;
-      for (let lane = 1; lane < lanes; lane++) {
-        xor(final, final, BLOCKS + (lane * laneLength + laneLength - 1) * BLOCK);
-      }
-      return variableHash(input.tagLength, bytes.subarray(final, final + BLOCK));
-    } finally {
-      this.wipe();
     }
+
+    const final = BLOCKS + (laneLength - 1) * BLOCK;
+    for (let lane = 1; lane < lanes; lane++) {
+      xor(final, final, BLOCKS + (lane * laneLength + laneLength - 1) * BLOCK);
+    }
+    return variableHash(input.tagLength, bytes.subarray(final, final + BLOCK));
   }
 
   private reserveBlocks(blocks: number): void {
     const needed = BLOCKS + blocks * BLOCK;
     const have = this.memory.buffer.byteLength;
     if (have < needed) this.memory.grow(Math.ceil((needed - have) / WASM_PAGE));
-  }
-
-  private wipe(): void {
-    new Uint8Array(this.memory.buffer).fill(0);
   }
 }
 

@@ -2,7 +2,7 @@ import type { CiphertextTransfer, TransferProgress } from '../../../core/api/api
 import { decodeBase64, encodeBase64 } from '../../../core/crypto/base64';
 import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import type { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
-import { sha256 } from '../../../core/crypto/primitives';
+import { SliceHasher } from '../../../core/crypto/primitives';
 import { StateError } from '../../../core/errors';
 import { isAdminRole } from '../../branch/data/branchRecords';
 import type { FilesApi } from './fileApi';
@@ -110,7 +110,7 @@ export type FileEndpoints = Pick<
 >;
 
 /** The file encryption the pipeline uses. */
-export type FileEncryption = Pick<FileCryptoService, 'encryptFile' | 'decryptFile'>;
+export type FileEncryption = Pick<FileCryptoService, 'encryptFileInSlices' | 'decryptFile'>;
 
 /** FilesRepository over the file endpoints, the ciphertext transfer and the file crypto. */
 export class ApiFilesRepository implements FilesRepository {
@@ -130,7 +130,19 @@ export class ApiFilesRepository implements FilesRepository {
   async encryptAndUpload(request: EncryptAndUploadRequest): Promise<EncryptedUploadResult> {
     const { branchId, originalName } = request;
     const publicKeys = settledLater(this._filesApi.listPublicKeys(branchId));
-    const encrypted = await this._fileCrypto.encryptFile(request.bytes);
+    // The ciphertext never exists whole in the page: each slice goes into a
+    // Blob of its own as it is made (whose copy the browser takes over while
+    // the next slice is encrypted), and is kept only until it is hashed. The
+    // hash (of the very bytes sent, which neither side alters) is taken as
+    // the slices come, while the file is encrypted and then sent.
+    const hasher = new SliceHasher();
+    const parts: Blob[] = [];
+    let size = 0;
+    const encrypted = await this._fileCrypto.encryptFileInSlices(request.bytes, (slice) => {
+      hasher.add(slice);
+      parts.push(new Blob([slice as Uint8Array<ArrayBuffer>]));
+      size += slice.length;
+    });
     let grants: FileKeyGrantRequest[];
     try {
       const { users } = await publicKeys;
@@ -147,24 +159,17 @@ export class ApiFilesRepository implements FilesRepository {
     }
     if (grants.length === 0) throw new StateError('没有可用的文件授权接收人');
 
-    const { ciphertext } = encrypted;
     const started = await this._filesApi.initUpload(branchId, {
       originalName,
       mimeType: this._guessMimeType(originalName),
-      size: ciphertext.length,
+      size,
       encryptionAlg: encrypted.algorithm,
       nonce: encodeBase64(encrypted.nonce),
       fileScope: request.fileScope,
       relatedTaskId: request.relatedTaskId ?? '',
     });
-    // The transfer starts first; the hash (of the very bytes sent, which
-    // neither side alters) is taken while they travel.
-    const sending = settledLater(
-      this._apiClient.uploadCiphertext(started.uploadUrl, ciphertext, request.onProgress),
-    );
-    const digest = settledLater(sha256(ciphertext));
-    await sending;
-    const sha256Ciphertext = this._bytesToHex(await digest);
+    await this._apiClient.uploadCiphertext(started.uploadUrl, new Blob(parts), request.onProgress);
+    const sha256Ciphertext = this._bytesToHex(await hasher.digest());
     await this._filesApi.completeUpload(branchId, started.fileId, { sha256Ciphertext, grants });
     return { fileId: started.fileId, name: originalName };
   }
