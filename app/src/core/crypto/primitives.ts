@@ -37,55 +37,6 @@ export async function sha256(data: Uint8Array): Promise<Uint8Array<ArrayBuffer>>
   return new Uint8Array(await subtle().digest('SHA-256', buffer(data)));
 }
 
-/** Lets the event loop run what waits (input, progress events) before going on. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
- * SHA-256 of bytes that come a slice at a time, without joining them
- * (WebCrypto's digest takes one whole buffer, and copies it). Slices are
- * hashed as they come, one per task, so that the page stays responsive while
- * a large file is hashed; each is let go once it is hashed.
- */
-export class SliceHasher {
-  private readonly waiting: Uint8Array[] = [];
-  private readonly state = import('@noble/hashes/sha2.js').then(({ sha256: hash }) =>
-    hash.create(),
-  );
-  private draining: Promise<void> | null = null;
-
-  add(slice: Uint8Array): void {
-    this.waiting.push(slice);
-    if (this.draining) return;
-    this.draining = this.drain();
-    // Reported by `digest`; not unhandled if the caller fails before asking.
-    this.draining.catch(() => {});
-  }
-
-  /** The digest of every slice added, in order. */
-  async digest(): Promise<Uint8Array> {
-    await this.draining;
-    return (await this.state).digest();
-  }
-
-  private async drain(): Promise<void> {
-    const state = await this.state;
-    for (let slice = this.waiting.shift(); slice !== undefined; slice = this.waiting.shift()) {
-      state.update(slice);
-      await nextTask();
-    }
-    this.draining = null;
-  }
-}
-
 export async function hmacSha256(
   key: Uint8Array,
   message: Uint8Array,

@@ -206,13 +206,13 @@ function sliceStarts(length: number, sliceBytes: number): number[] {
 const IN_FLIGHT = 4;
 
 /**
- * Runs `start(i)` for i = 0 … count − 1 and hands each result to `use` in
+ * Runs `start(i)` for i = 0 … count − 1 and hands each result to `take` in
  * order, with up to IN_FLIGHT calls started ahead of the one being used.
  */
 async function inOrder<T>(
   count: number,
   start: (i: number) => Promise<T>,
-  use: (value: T, i: number) => Promise<void> | void,
+  take: (value: T, i: number) => Promise<void> | void,
 ): Promise<void> {
   const started: Promise<T>[] = [];
   const startUpTo = (end: number) => {
@@ -225,7 +225,7 @@ async function inOrder<T>(
   };
   for (let i = 0; i < count; i++) {
     startUpTo(i + IN_FLIGHT);
-    await use(await started[i]!, i);
+    await take(await started[i]!, i);
     delete started[i];
   }
 }
@@ -233,7 +233,7 @@ async function inOrder<T>(
 /**
  * Encrypts `plaintext` with AES-256-GCM and hands the result to `onSlice` in
  * order: the ciphertext a slice at a time, then the 16-byte tag. Each slice is
- * a fresh array that the receiver may keep. While one slice is handed over,
+ * a fresh array that the receiver may keep or transfer. While one slice is handed over,
  * the next few are being encrypted.
  */
 export async function aesGcmSealInSlices(
@@ -256,8 +256,9 @@ export async function aesGcmSealInSlices(
       return { ciphertext, hash: await gcm.ghash(ciphertext) };
     },
     ({ ciphertext, hash }) => {
-      onSlice(ciphertext);
       gcm.join(hash, ciphertext.length);
+      // Last: the receiver may hand the slice's buffer on (detaching it here).
+      onSlice(ciphertext);
     },
   );
   onSlice(gcm.tag());

@@ -16,10 +16,12 @@ import {
   aesGcmSeal,
   concatBytes,
   hkdfSha256,
+  sha256,
   utf8Bytes,
   x25519PublicKey,
   x25519SharedSecret,
 } from '../primitives';
+import { createSliceHasher } from '../sliceHasher';
 import { aesGcmOpenInSlices, aesGcmSealInSlices, GCM_SLICE_BYTES } from '../slicedAesGcm';
 import { javaScriptX25519, webCryptoX25519, type X25519Backend } from '../x25519';
 import published from './fixtures/publishedVectors.json';
@@ -812,7 +814,15 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
         a.length === b.length && a.every((byte, i) => byte === b[i]);
       const sealInSlices = async (plaintext: Uint8Array, sliceBytes?: number) => {
         const slices: Uint8Array[] = [];
-        await aesGcmSealInSlices(key, nonce, plaintext, (slice) => slices.push(slice), sliceBytes);
+        // Each slice moved out as it comes, as a receiver may do: sealing
+        // must not look at a slice once it is handed over.
+        await aesGcmSealInSlices(
+          key,
+          nonce,
+          plaintext,
+          (slice) => slices.push(structuredClone(slice, { transfer: [slice.buffer] })),
+          sliceBytes,
+        );
         return slices;
       };
 
@@ -876,6 +886,21 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
             await expect(attempt).rejects.toThrow(ArgumentError);
             await expect(attempt).rejects.toThrow(message);
           }
+        },
+      );
+    });
+
+    describe('hashing in slices', () => {
+      it.each([[[]], [[0]], [[3]], [[1000, 17, 0, 4096]]])(
+        'gives the SHA-256 of the joined slices %j',
+        async (lengths) => {
+          const slices = lengths.map((length) =>
+            Uint8Array.from({ length }, (_, i) => (i * 13 + length) & 0xff),
+          );
+          const expected = toHex(await sha256(concatBytes(...slices)));
+          const hasher = createSliceHasher();
+          for (const slice of slices) hasher.add(slice);
+          expect(toHex(await hasher.digest())).toBe(expected);
         },
       );
     });
