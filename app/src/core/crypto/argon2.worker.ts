@@ -4,7 +4,8 @@
 // is all zero again after each tag: zeroed as soon as the tag has been sent,
 // before the next request is taken.
 import type { Argon2idInput } from './argon2Runner';
-import { Argon2Instance } from './argon2Wasm';
+import type { Argon2Instance } from './argon2Instance';
+import { createArgon2Instance } from './argon2Wasm';
 
 export type Argon2WorkerRequest =
   | { readonly kind: 'reserve'; readonly memoryKiB: number }
@@ -25,7 +26,7 @@ let instance: Promise<Argon2Instance> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
 function loaded(): Promise<Argon2Instance> {
-  instance ??= Argon2Instance.create();
+  instance ??= createArgon2Instance();
   return instance;
 }
 

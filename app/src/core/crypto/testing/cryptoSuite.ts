@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, ParseError } from '../../errors';
 import type { Argon2idInput, Argon2Runner } from '../argon2Runner';
-import { Argon2Instance } from '../argon2Wasm';
+import { createArgon2Instance } from '../argon2Wasm';
 import { decodeBase64, encodeBase64 } from '../base64';
 import { FileCryptoService } from '../fileCryptoService';
 import { FileKeyWrapService } from '../fileKeyWrapService';
@@ -232,7 +232,7 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
       };
 
       it('leaves every byte of the instance memory zero after a derivation, and after a refused one', async () => {
-        const instance = await Argon2Instance.create();
+        const instance = await createArgon2Instance();
         instance.reserve(defaults.memoryKiB);
         expect(instance.memoryBytes().length).toBeGreaterThanOrEqual(defaults.memoryKiB * 1024);
         expect(firstNonZero(instance.memoryBytes())).toBe(-1);
@@ -247,16 +247,19 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
         expect(firstNonZero(instance.memoryBytes())).toBe(-1);
       });
 
-      it('gives the right tags from one instance reused across parameters', async () => {
-        const instance = await Argon2Instance.create();
-        for (const [input, tag] of [
-          [defaultsInput, defaults.tag],
-          [rfcInput, rfc.tag],
-          [defaultsInput, defaults.tag],
-        ] as const) {
-          expect(toHex(instance.compute(input))).toBe(tag);
-        }
-      });
+      it.each(['best', 'plain'] as const)(
+        'gives the right tags from one instance of the %s build reused across parameters',
+        async (build) => {
+          const instance = await createArgon2Instance(build);
+          for (const [input, tag] of [
+            [defaultsInput, defaults.tag],
+            [rfcInput, rfc.tag],
+            [defaultsInput, defaults.tag],
+          ] as const) {
+            expect(toHex(instance.compute(input))).toBe(tag);
+          }
+        },
+      );
     });
 
     describe('PasswordKdfService', () => {
