@@ -1,3 +1,5 @@
+import type { Sha256WorkerReply } from './sha256.worker';
+
 /**
  * SHA-256 of bytes that come a slice at a time, without joining them
  * (WebCrypto's digest takes one whole buffer, and copies it).
@@ -73,7 +75,11 @@ export class WorkerSliceHasher implements SliceHasher {
 
   constructor() {
     this.result = new Promise<Uint8Array>((resolve, reject) => {
-      this.worker.onmessage = (event: MessageEvent<Uint8Array>) => resolve(event.data);
+      this.worker.onmessage = (event: MessageEvent<Sha256WorkerReply>) => {
+        const reply = event.data;
+        if (reply.ok) resolve(reply.digest);
+        else reject(new Error(`crypto: SHA-256 worker failed: ${reply.message}`));
+      };
       this.worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
         reject(
