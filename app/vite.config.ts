@@ -172,6 +172,7 @@ export default defineConfig({
       '@noble/hashes/blake2.js',
       '@noble/hashes/hkdf.js',
       '@noble/hashes/sha2.js',
+      'hash-wasm',
       'vitest-browser-react',
       'vitest-browser-react/pure',
       '@ionic/core/components/ion-modal.js',
