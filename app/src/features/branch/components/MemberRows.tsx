@@ -1,6 +1,7 @@
-import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { personRemoveOutline, pricetagOutline } from 'ionicons/icons';
 import { ActionButton } from '../../../shared/components/ActionButton';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { memberSummaryLabel, roleLabel } from '../../../shared/constants/labels';
 import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
 import { PermissionDropdown, permissionRoleValue } from './PermissionDropdown';
@@ -19,6 +20,11 @@ export interface MemberRowActions {
   readonly remove: (member: Member) => Promise<void>;
 }
 
+// Heights of a row with one-line texts, until a drawn row is measured.
+const PENDING_ROW_HEIGHT = 64;
+const MEMBER_ROW_HEIGHT = 82;
+const memberKey = (member: Member) => member.id;
+
 /** The applications, each to approve or reject. */
 export function PendingMemberList({
   members,
@@ -34,16 +40,21 @@ export function PendingMemberList({
         <div className="branch-empty-hint">暂无待审核成员</div>
       ) : (
         <IonCard className="branch-card">
-          <IonList lines="full">
-            {members.map((member, index) => (
+          <VirtualList
+            items={members}
+            itemKey={memberKey}
+            estimatedHeight={PENDING_ROW_HEIGHT}
+            label="待审核"
+            className="member-list"
+          >
+            {(member, index) => (
               <PendingMemberRow
-                key={member.id}
                 member={member}
                 last={index === members.length - 1}
                 actions={actions}
               />
-            ))}
-          </IonList>
+            )}
+          </VirtualList>
         </IonCard>
       )}
     </>
@@ -67,18 +78,23 @@ export function MemberList({
         <div className="branch-empty-hint">暂无成员</div>
       ) : (
         <IonCard className="branch-card">
-          <IonList lines="full">
-            {members.map((member, index) => (
+          <VirtualList
+            items={members}
+            itemKey={memberKey}
+            estimatedHeight={MEMBER_ROW_HEIGHT}
+            label="成员列表"
+            className="member-list"
+          >
+            {(member, index) => (
               <MemberRow
-                key={member.id}
                 member={member}
                 // With no user every row counts as someone else's.
                 own={ownUserId !== null && member.userId === ownUserId}
                 last={index === members.length - 1}
                 actions={actions}
               />
-            ))}
-          </IonList>
+            )}
+          </VirtualList>
         </IonCard>
       )}
     </>
