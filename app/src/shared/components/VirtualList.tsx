@@ -1,4 +1,10 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   useCallback,
   useLayoutEffect,
@@ -60,14 +66,20 @@ export function VirtualList<T>({
     [focused, count],
   );
 
+  // The virtualizer lays the rows out again whenever these change.
+  const getItemKey = useCallback((index: number) => itemKey(items[index]!), [itemKey, items]);
+  const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedHeight,
-    getItemKey: (index) => itemKey(items[index]!),
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
     rangeExtractor,
+    measureElement: measureRow,
     // Until the content's scroll element is known, a window's worth of rows.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Scrolling moves the drawn rows without a render; only a new range renders.
@@ -113,6 +125,21 @@ export function VirtualList<T>({
       </div>
     </div>
   );
+}
+
+/**
+ * A drawn row's height. A row whose toolkit elements are not upgraded yet has
+ * none; counting it as empty would draw ever more rows into the screen, so it
+ * keeps the height it had until its own arrives (the row is observed on).
+ */
+function measureRow(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+): number {
+  const height = measureElement(element, entry, instance);
+  if (height > 0) return height;
+  return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? height;
 }
 
 /** The scroll element of the `IonContent` around `ref`, once the content has made it. */
