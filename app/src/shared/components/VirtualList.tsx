@@ -6,6 +6,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -119,13 +120,34 @@ export function VirtualList<T>({
             aria-posinset={row.index + 1}
             className="virtual-list__row"
           >
-            {children(items[row.index]!, row.index)}
+            <RowContent item={items[row.index]!} index={row.index} render={children} />
           </div>
         ))}
       </div>
     </div>
   );
 }
+
+/**
+ * A drawn row's content. The list renders again whenever the drawn range
+ * moves; a row already drawn is left as it is unless its item or the
+ * screen's rendering of it changed.
+ */
+const RowContent = memo(function RowContent<T>({
+  item,
+  index,
+  render,
+}: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}) {
+  return render(item, index);
+}) as <T>(props: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}) => ReactNode;
 
 /**
  * A drawn row's height. A row whose toolkit elements are not upgraded yet has
@@ -163,8 +185,8 @@ function useContentScrollElement(ref: RefObject<HTMLElement | null>): HTMLElemen
 }
 
 /**
- * Where `ref` starts in the scrolled content of `scroller`, followed as
- * whatever contains it changes size (content above it growing, say).
+ * Where `ref` starts in the scrolled content of `scroller`, followed as the
+ * content above it changes size.
  */
 function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
   const [offset, setOffset] = useState(0);
@@ -187,9 +209,13 @@ function useOffsetIn(ref: RefObject<HTMLElement | null>, scroller: HTMLElement |
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(measure);
     });
+    // What stands above the list: the earlier siblings of the list and of
+    // each box around it, up to the content.
     const content = list.closest('ion-content');
-    for (let box = list.parentElement; box && box !== content; box = box.parentElement) {
-      observer.observe(box);
+    for (let box: Element | null = list; box && box !== content; box = box.parentElement) {
+      for (let above = box.previousElementSibling; above; above = above.previousElementSibling) {
+        observer.observe(above);
+      }
     }
     return () => {
       observer.disconnect();
