@@ -23,6 +23,8 @@ export interface VirtualListProps<T> {
   readonly itemKey: (item: T) => string;
   /** A row's height in pixels until it has been drawn and measured. */
   readonly estimatedHeight: number;
+  /** Pixels between two rows. */
+  readonly gap?: number;
   /** The list's accessible name. */
   readonly label: string;
   readonly className?: string;
@@ -48,6 +50,7 @@ export function VirtualList<T>({
   items,
   itemKey,
   estimatedHeight,
+  gap = 0,
   label,
   className,
   children,
@@ -78,6 +81,7 @@ export function VirtualList<T>({
     estimateSize,
     getItemKey,
     overscan: OVERSCAN,
+    gap,
     scrollMargin,
     rangeExtractor,
     measureElement: measureRow,
