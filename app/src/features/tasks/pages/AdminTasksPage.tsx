@@ -12,6 +12,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { QueryContent } from '../../../shared/components/QueryContent';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { colors } from '../../../shared/theme/appTheme';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -20,6 +21,10 @@ import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';
 import '../../../shared/theme/screenLayout.css';
 import './AdminTasks.css';
+
+// A tile with a one-line title and its counts, until a drawn tile is measured.
+const TASK_TILE_HEIGHT = 104;
+const taskKey = (task: Task) => task.id;
 
 /** Every task of the current branch with its submission counts, for administrators. */
 export function AdminTasksPage() {
@@ -46,13 +51,20 @@ export function AdminTasksPage() {
             <QueryContent query={tasks} place="list" empty="暂无任务">
               {(list) => (
                 <div className="admin-task-list">
-                  {list.map((task) => (
-                    <_AdminTaskListTile
-                      key={task.id}
-                      task={task}
-                      onOpen={() => navigator.push(routeTo('admin-task-detail', { id: task.id }))}
-                    />
-                  ))}
+                  <VirtualList
+                    items={list}
+                    itemKey={taskKey}
+                    estimatedHeight={TASK_TILE_HEIGHT}
+                    gap={8}
+                    label="任务列表"
+                  >
+                    {(task) => (
+                      <_AdminTaskListTile
+                        task={task}
+                        onOpen={() => navigator.push(routeTo('admin-task-detail', { id: task.id }))}
+                      />
+                    )}
+                  </VirtualList>
                 </div>
               )}
             </QueryContent>
