@@ -19,8 +19,11 @@ import './VirtualList.css';
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
-  /** A row's identity; a row keeps its element (and its measured height) by it. */
-  readonly itemKey: (item: T) => string;
+  /**
+   * A row's identity; a row keeps its element (and its measured height) by
+   * it. Rows without state of their own may go by their place.
+   */
+  readonly itemKey: (item: T, index: number) => string | number;
   /** A row's height in pixels until it has been drawn and measured. */
   readonly estimatedHeight: number;
   /** Pixels between two rows. */
@@ -71,11 +74,14 @@ export function VirtualList<T>({
   );
 
   // The virtualizer lays the rows out again whenever these change.
-  const getItemKey = useCallback((index: number) => itemKey(items[index]!), [itemKey, items]);
+  const getItemKey = useCallback(
+    (index: number) => itemKey(items[index]!, index),
+    [itemKey, items],
+  );
   const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement, string | number>({
     count,
     getScrollElement,
     estimateSize,
@@ -161,7 +167,7 @@ const RowContent = memo(function RowContent<T>({
 function measureRow(
   element: HTMLDivElement,
   entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+  instance: Virtualizer<HTMLElement, HTMLDivElement, string | number>,
 ): number {
   const height = measureElement(element, entry, instance);
   if (height > 0) return height;
