@@ -95,6 +95,7 @@ export function VirtualList<T>({
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Scrolling moves the drawn rows without a render; only a new range renders.
     directDomUpdates: true,
+    useFlushSync: false,
     // A row's new height is taken in the next frame, not inside the
     // observer's own layout pass.
     useAnimationFrameWithResizeObserver: true,
