@@ -69,14 +69,19 @@ function stacked() {
   });
 }
 
-/** No two drawn rows overlap or leave a gap between them. */
-function expectStacked() {
+/** Where drawn rows overlap or leave a gap between them, or skip a place; none once settled. */
+function misplaced(): string[] {
   const laid = stacked();
-  for (let i = 1; i < laid.length; i++) {
-    expect(laid[i]!.place).toBe(laid[i - 1]!.place + 1);
-    expect(laid[i]!.top).toBeCloseTo(laid[i - 1]!.bottom, 0);
-  }
+  return laid.slice(1).flatMap((row, i) => {
+    const above = laid[i]!;
+    if (row.place !== above.place + 1) return [`${row.place} after ${above.place}`];
+    return Math.abs(row.top - above.bottom) >= 0.5
+      ? [`${row.place} at ${row.top}, ${above.place} ends at ${above.bottom}`]
+      : [];
+  });
 }
+
+const expectStacked = () => expect.poll(misplaced).toEqual([]);
 
 let screen: Awaited<ReturnType<typeof render>> | null = null;
 afterEach(async () => {
@@ -110,25 +115,27 @@ describe('VirtualList', () => {
     await expect.poll(() => positions().at(-1)).toBe(1000);
     expect(drawn().length).toBeLessThan(60);
     expect(drawn().at(-1)!.textContent).toContain('第1000行');
-    expectStacked();
+    await expectStacked();
   });
 
   it('measures rows of different heights and stacks them without overlap', async () => {
     // every seventh row wraps over several lines
     await show(rows(300, (index) => (index % 7 === 0 ? '很长的名字'.repeat(40) : `第${index}行`)));
     await expect.poll(() => stacked().length).toBeGreaterThan(3);
-    expectStacked();
+    await expectStacked();
     await scrollTo(4000);
-    expectStacked();
-    // at the end, the content ends with the last row (the rows drawn on the
-    // way there measured, the end moves down; a second scroll reaches it)
-    await scrollTo(1e6);
-    await expect.poll(() => positions().at(-1)).toBe(300);
-    await scrollTo(1e6);
-    const last = drawn().at(-1)!.getBoundingClientRect();
-    const content = (await scroller()).getBoundingClientRect();
-    expect(last.bottom).toBeLessThanOrEqual(content.bottom + 1);
-    expect(last.bottom).toBeGreaterThan(content.bottom - 60);
+    await expectStacked();
+    // scrolled on to the end, the content ends with the last row: the rows
+    // drawn on the way are measured and the end moves down until it is met
+    const endGap = async () => {
+      await scrollTo(1e6);
+      const last = drawn().at(-1)!;
+      const content = (await scroller()).getBoundingClientRect();
+      return last.getAttribute('aria-posinset') === '300'
+        ? Math.round(content.bottom - last.getBoundingClientRect().bottom)
+        : null;
+    };
+    await expect.poll(endGap).toBe(0);
   });
 
   it('follows the content above it as that grows', async () => {
