@@ -91,8 +91,10 @@ export function VirtualList<T>({
     scrollMargin,
     rangeExtractor,
     measureElement: measureRow,
-    // Until the content's scroll element is known, a window's worth of rows.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Until the content's scroll element and the list's place in it are
+    // known, no screenful is guessed: a list below the fold would draw rows
+    // nobody sees, and build the toolkit's elements for them.
+    initialRect: { width: window.innerWidth, height: 0 },
     // Scrolling moves the drawn rows without a render; only a new range renders.
     directDomUpdates: true,
     useFlushSync: false,
