@@ -35,7 +35,7 @@ export interface VirtualListProps<T> {
 }
 
 /** Rows drawn beyond each edge of the screen, so that Tab always finds the next one. */
-const OVERSCAN = 6;
+const OVERSCAN = 3;
 
 /**
  * A long list inside the screen's `IonContent` that draws only the rows in
