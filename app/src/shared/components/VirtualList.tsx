@@ -30,7 +30,6 @@ export interface VirtualListProps<T> {
   readonly gap?: number;
   /** The list's accessible name. */
   readonly label: string;
-  readonly className?: string;
   readonly children: (item: T, index: number) => ReactNode;
 }
 
@@ -55,7 +54,6 @@ export function VirtualList<T>({
   estimatedHeight,
   gap = 0,
   label,
-  className,
   children,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -118,7 +116,7 @@ export function VirtualList<T>({
       ref={listRef}
       role="list"
       aria-label={label}
-      className={className ? `virtual-list ${className}` : 'virtual-list'}
+      className="virtual-list"
       onFocus={onFocus}
       onBlur={onBlur}
     >
