@@ -93,6 +93,7 @@ const FOCUS_TESTS = [
   'src/app/systemBackButton.browser.test.tsx',
   'src/features/branch/components/memberDialogs.browser.test.tsx',
   'src/features/branch/pages/branchPages.browser.test.tsx',
+  'src/shared/components/VirtualList.browser.test.tsx',
   'src/shared/theme/theme.browser.test.tsx',
 ];
 
