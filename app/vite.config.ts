@@ -93,6 +93,7 @@ const FOCUS_TESTS = [
   'src/app/systemBackButton.browser.test.tsx',
   'src/features/branch/components/memberDialogs.browser.test.tsx',
   'src/features/branch/pages/branchPages.browser.test.tsx',
+  'src/shared/components/VirtualList.browser.test.tsx',
   'src/shared/theme/theme.browser.test.tsx',
 ];
 
@@ -172,6 +173,7 @@ export default defineConfig({
       '@noble/hashes/blake2.js',
       '@noble/hashes/hkdf.js',
       '@noble/hashes/sha2.js',
+      'hash-wasm',
       'vitest-browser-react',
       'vitest-browser-react/pure',
       '@ionic/core/components/ion-modal.js',

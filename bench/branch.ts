@@ -14,7 +14,7 @@
 //   the 95th percentile frame gap while the list is scrolled down (and the
 //   same on a plain tall page, the floor of that figure).
 // A paint is read after its frame. Medians of RUNS, after one warm-up round.
-// Run: npm run bench:branch -w bench   [RUNS=3 BENCH_PORT=8994 SIZES=1000,300,50 SCREENSHOTS=<folder>]
+// Run: npm run bench:branch -w bench   [RUNS=3 BENCH_PORT=8994 SIZES=1000,300,50 ONLY=<screen name part> SCREENSHOTS=<folder>]
 // SCREENSHOTS keeps a picture of each screen and size as the first run left it.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -29,6 +29,8 @@ import { insertBranch, insertTasks, insertUsers, openSeedDatabase } from './serv
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const SIZES = (process.env.SIZES ?? '1000,300,50').split(',').map(Number);
+/** Only the screens whose names contain this (all when empty). */
+const ONLY = process.env.ONLY ?? '';
 const PASSWORD = 'bench branch 123';
 const SCROLL_PX = 6000;
 const SCREENSHOTS = process.env.SCREENSHOTS ?? '';
@@ -121,7 +123,7 @@ interface Screen {
   readonly answers: (branch: Branch) => RegExp;
 }
 
-const SCREENS: Screen[] = [
+const ALL_SCREENS: Screen[] = [
   {
     name: 'member administration',
     path: () => '/admin/members',
@@ -135,6 +137,8 @@ const SCREENS: Screen[] = [
     answers: (branch) => new RegExp(`/tasks/${branch.taskId}(/assignees)?(\\?|$)`),
   },
 ];
+
+const SCREENS = ALL_SCREENS.filter((screen) => screen.name.includes(ONLY));
 
 interface Figures {
   navigationToRow: number;

@@ -14,7 +14,8 @@
 // the server's CPU during the administrator's task list of the last round (on
 // each engine) and prints where it went.
 // Run: npm run bench:server -w bench
-//   [TASKS=1000 MEMBERS=200 RECORDS=200 DURATION=5 CONNECTIONS=10 ROUNDS=3 BENCH_PORT=9000 PROFILE=1]
+//   [TASKS=1000 MEMBERS=200 RECORDS=200 DURATION=5 CONNECTIONS=10 ROUNDS=3 BENCH_PORT=9000 PROFILE=1
+//    ONLY=tasks (the endpoints whose name holds the text)]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
@@ -34,6 +35,7 @@ const DURATION = Number(process.env.DURATION ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PROFILE = process.env.PROFILE === '1';
+const ONLY = process.env.ONLY ?? '';
 // PORT is the older name of the setting.
 const APP_PORT = Number(process.env.BENCH_PORT ?? process.env.PORT ?? 9000);
 const HELLO_PORT = APP_PORT + 1;
@@ -180,6 +182,7 @@ try {
       endpoint('GET study-plans', `${branch}/study-plans`, memberToken),
     );
   }
+  endpoints.splice(0, endpoints.length, ...endpoints.filter((e) => e.name.includes(ONLY)));
   // One answer of each first: its size is printed; an endpoint whose answer
   // fails is reported as such and not loaded.
   for (const e of endpoints) {
@@ -244,16 +247,18 @@ for (const e of endpoints) {
   );
 }
 for (const engine of ENGINES) {
-  const me = endpoints.find((e) => e.engine === engine && e.name === 'GET /auth/me')!;
+  const me = endpoints.find((e) => e.engine === engine && e.name === 'GET /auth/me' && !e.refused);
   const tasks = endpoints.find(
     (e) => e.engine === engine && e.name === 'GET tasks (administrator)' && !e.refused,
   );
-  if (!tasks) continue;
-  console.log(
-    `targets on ${engine}: administrator task list ≥ 150 req/s and p99 < 200 ms ` +
-      `(${median(pick(tasks.runs, 'rps')).toFixed(1)} req/s, ${median(pick(tasks.runs, 'p99'))} ms); ` +
+  const targets = [
+    tasks &&
+      `administrator task list ≥ 150 req/s and p99 < 200 ms ` +
+        `(${median(pick(tasks.runs, 'rps')).toFixed(1)} req/s, ${median(pick(tasks.runs, 'p99'))} ms)`,
+    me &&
       `/auth/me ≥ 0.2× hello-world (${median(me.runs.map((r, i) => r.rps / me.hello[i]!.rps)).toFixed(2)}×)`,
-  );
+  ].filter(Boolean);
+  if (targets.length) console.log(`targets on ${engine}: ${targets.join('; ')}`);
 }
 for (const [engine, lines] of profiles) {
   console.log(`server CPU during the administrator task list on ${engine} (last round):`);

@@ -202,6 +202,7 @@ try {
       () => tab.evaluate(() => window.uploadBench.pipelineDownload()),
       'download',
     );
+    await tab.evaluate(() => window.uploadBench.checkDownload());
     if (run === 0) {
       for (const list of [...Object.values(peaks), ...Object.values(pagePeaks)]) list.length = 0;
       continue;

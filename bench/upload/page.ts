@@ -28,6 +28,8 @@ export interface UploadBench {
   plainGet(via: PlainVia): Promise<number>;
   pipelineUpload(): Promise<number>;
   pipelineDownload(): Promise<number>;
+  /** Checks the last download against the file, outside the measured step. */
+  checkDownload(): Promise<void>;
   lastProgress(): readonly number[];
   /** When each step of the last upload and download started and ended, in ms from its start. */
   lastSteps(): readonly string[];
@@ -47,6 +49,7 @@ let branchId = '';
 let file: Uint8Array<ArrayBuffer> = new Uint8Array(0);
 let fileDigest = '';
 let uploadedId = '';
+let downloaded: Uint8Array = new Uint8Array(0);
 let plainId = '';
 let progress: number[] = [];
 let steps: string[] = [];
@@ -119,7 +122,7 @@ window.uploadBench = {
     timeSteps(FilesApi.prototype, 'getDownload', 'ticket');
     timeSteps(services.apiClient, 'uploadCiphertext', 'PUT');
     timeSteps(services.apiClient, 'downloadCiphertext', 'GET');
-    timeSteps(services.crypto.fileCryptoService, 'encryptFile', 'encrypt');
+    timeSteps(services.crypto.fileCryptoService, 'encryptFileInSlices', 'encrypt');
     timeSteps(services.crypto.fileCryptoService, 'decryptFile', 'decrypt');
     timeSteps(services.crypto.fileKeyWrapService, 'unwrapFileKey', 'unwrap');
   },
@@ -216,19 +219,21 @@ window.uploadBench = {
 
   async pipelineDownload() {
     const key = services.authController.state.privateKey!;
-    let bytes: Uint8Array = new Uint8Array(0);
     steps.push('download:');
     stepsStart = performance.now();
-    const ms = await timed(async () => {
-      bytes = (
+    return timed(async () => {
+      downloaded = (
         await services.filesRepository.downloadAndDecrypt(branchId, uploadedId, key, (f) =>
           progress.push(f),
         )
       ).bytes;
     });
-    if (hex(await sha256(bytes)) !== fileDigest)
-      throw new Error('the pipeline returned other bytes');
-    return ms;
+  },
+
+  async checkDownload() {
+    const ok = hex(await sha256(downloaded)) === fileDigest;
+    downloaded = new Uint8Array(0);
+    if (!ok) throw new Error('the pipeline returned other bytes');
   },
 
   lastProgress() {

@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
-import { mailCode, registerThroughUi, uniqueEmail, visiblePage, type Account } from './support';
+import { API, api, createBranch, signInByApi, type Person } from './byApi';
+import {
+  mailCode,
+  pullToRefresh,
+  registerThroughUi,
+  uniqueEmail,
+  visiblePage,
+  type Account,
+} from './support';
 
 // The home screens with a branch whose tasks and study plans are seeded from
 // Node through the server's REST API: the member's dashboard with its
@@ -8,33 +16,6 @@ import { mailCode, registerThroughUi, uniqueEmail, visiblePage, type Account } f
 
 // Dates below are computed in UTC, the zone the browser runs in here.
 test.use({ timezoneId: 'UTC' });
-
-const API = `http://127.0.0.1:${process.env.E2E_PORT ?? 8797}/api/v1`;
-
-async function api<T = Record<string, unknown>>(
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${API}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text ? JSON.parse(text) : {}) as T;
-}
-
-interface Person {
-  readonly id: string;
-  readonly email: string;
-  readonly token: string;
-}
 
 const PASSWORD = 'home journey 123';
 
@@ -59,21 +40,6 @@ async function registerByApi(name: string): Promise<Person> {
     },
   );
   return { id: user.id, email, token };
-}
-
-/** A token of its own for someone who registered through the screens. */
-async function signInByApi(account: Account): Promise<Person> {
-  const { token, user } = await api<{ token: string; user: { id: string } }>(
-    'POST',
-    '/auth/login',
-    null,
-    { email: account.email, password: account.password },
-  );
-  return { id: user.id, email: account.email, token };
-}
-
-async function createBranch(admin: Person, name: string) {
-  return api<{ id: string; inviteCode: string }>('POST', '/branches', admin.token, { name });
 }
 
 async function createTask(admin: Person, branchId: string, title: string, dueAt: string) {
@@ -155,18 +121,6 @@ const dotColours = (page: Page, date: string) =>
 
 const BLUE = 'rgb(37, 99, 235)';
 const GREEN = 'rgb(22, 163, 74)';
-
-/** Pulls the shown screen down and lets go, as a finger does. */
-async function pullToRefresh(page: Page) {
-  const content = shown(page).locator('ion-content');
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
-}
 
 test('a member follows the month on the dashboard, moves through the calendar and keeps the lists offline', async ({
   page,

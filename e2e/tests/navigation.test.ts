@@ -1,19 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, registerThroughUi, uniqueEmail, visiblePage } from './support';
+import {
+  expectAccessible,
+  registerThroughUi,
+  scrollContent,
+  uniqueEmail,
+  visiblePage,
+} from './support';
 
 // How the screens stack up as a user moves through the app.
-
-/** The shown screen's scroll offset, after scrolling it to `top` when given. */
-async function scrollProfile(page: Page, top?: number): Promise<number> {
-  return visiblePage(page)
-    .locator('ion-content')
-    .evaluate(async (el, y) => {
-      const content = el as unknown as { getScrollElement(): Promise<HTMLElement> };
-      const scroller = await content.getScrollElement();
-      if (y !== null) scroller.scrollTop = y;
-      return scroller.scrollTop;
-    }, top ?? null);
-}
 
 const back = (page: Page) => visiblePage(page).getByRole('button', { name: '返回' }).click();
 
@@ -71,13 +65,13 @@ test('a pushed screen covers the tabs, and back shows the tab as it was left', a
   await page.getByRole('tab', { name: '我的' }).click();
   // the profile itself, not the home it replaces a frame later
   await expect(visiblePage(page).getByRole('link', { name: '修改密码' })).toBeVisible();
-  const scrolled = await scrollProfile(page, 10_000);
+  const scrolled = await scrollContent(page, 10_000);
   expect(scrolled).toBeGreaterThan(0);
 
   // re-tapping the shown tab rebuilds nothing
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(visiblePage(page).getByRole('link', { name: '修改密码' })).toBeAttached();
-  expect(await scrollProfile(page)).toBe(scrolled);
+  expect(await scrollContent(page)).toBe(scrolled);
 
   await visiblePage(page).getByRole('link', { name: '修改密码' }).click();
   await expect(page).toHaveURL(/\/change-password$/);
@@ -85,7 +79,7 @@ test('a pushed screen covers the tabs, and back shows the tab as it was left', a
 
   await back(page);
   await expect(page).toHaveURL(/\/profile$/);
-  expect(await scrollProfile(page)).toBe(scrolled);
+  expect(await scrollContent(page)).toBe(scrolled);
 });
 
 test('signed in, a location of the account screens with a trailing slash lands on home', async ({

@@ -4,11 +4,10 @@
 // own in this Node process, built by the client's own composition root (the
 // same crypto and file pipeline as the app), talking to the journey's server.
 import { mkdtemp, readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import setupWasm from 'argon2id/lib/setup.js';
 import { createServices, type Services } from '../../app/src/app/services.tsx';
+import { Argon2Instance } from '../../app/src/core/crypto/argon2Instance.ts';
 import type { Argon2idInput, Argon2Runner } from '../../app/src/core/crypto/argon2Runner.ts';
 import { ApiConfig } from '../../app/src/core/config/apiConfig.ts';
 import { createCryptoServices } from '../../app/src/core/crypto/cryptoServices.ts';
@@ -16,28 +15,20 @@ import { NodeFileSystem } from '../../app/test/nodeFileSystem.ts';
 import { MemorySecureStore } from '../../app/test/memorySecureStore.ts';
 import { mailCode, uniqueEmail, type Account, type EmailCodes } from './support';
 
-const resolve = createRequire(import.meta.url).resolve;
+const SIMD_CORE = new URL(
+  '../../app/src/core/crypto/argon2core/argon2core-simd.wasm',
+  import.meta.url,
+);
 
 /**
- * Argon2id from the same WebAssembly core as the app, whose binaries are read
+ * Argon2id from the same WebAssembly core as the app, whose binary is read
  * from disk here (the app's own loader relies on the bundler). Each call gets
  * an instance of its own, as in the app, so its memory goes with it.
  */
 class NodeArgon2Runner implements Argon2Runner {
   async argon2id(input: Argon2idInput): Promise<Uint8Array> {
-    const load = (file: string) => async (imports: WebAssembly.Imports) =>
-      WebAssembly.instantiate(await readFile(resolve(`argon2id/dist/${file}`)), imports);
-    const argon2id = await setupWasm(load('simd.wasm'), load('no-simd.wasm'));
-    return argon2id({
-      password: input.password,
-      salt: input.salt,
-      passes: input.time,
-      memorySize: input.memory,
-      parallelism: input.threads,
-      tagLength: input.tagLength,
-      ...(input.secret ? { secret: input.secret } : {}),
-      ...(input.associatedData ? { ad: input.associatedData } : {}),
-    });
+    const { instance } = await WebAssembly.instantiate(await readFile(SIMD_CORE));
+    return Argon2Instance.of(instance).compute(input);
   }
 }
 

@@ -199,3 +199,27 @@ export async function labelledFigures(
       selectors,
     );
 }
+
+/** Pulls the shown screen down and lets go, as a finger does. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = visiblePage(page).locator('ion-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+/** The shown screen's scroll offset, after scrolling it to `top` when given. */
+export async function scrollContent(page: Page, top?: number): Promise<number> {
+  return visiblePage(page)
+    .locator('ion-content')
+    .evaluate(async (el, y) => {
+      const content = el as unknown as { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      if (y !== null) scroller.scrollTop = y;
+      return scroller.scrollTop;
+    }, top ?? null);
+}

@@ -158,6 +158,20 @@ export class TestServer {
     await this.listen();
   }
 
+  /**
+   * Another server on the same data directory, as a second instance sharing
+   * the database, on the clock given; its answers are checked like this one's.
+   * The caller closes it.
+   */
+  twin(now: () => number): Promise<FastifyInstance> {
+    return buildApp(this.config, {
+      ...this.build,
+      mailer: devMailSink(this.mailSinkFile, () => {}),
+      now,
+      beforeRoutes: (app) => checkAnswers(app, this.violations),
+    });
+  }
+
   async close(): Promise<void> {
     await this.app.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });

@@ -12,18 +12,26 @@ import { conflict } from '../http/errors.ts';
 export type AttachmentTable = 'task_attachments' | 'study_plan_attachments' | 'news_attachments';
 
 /**
- * Each table's owner records, the one file scope they take, and every file an
- * owner holds (a task also holds its members' submissions).
+ * Each table's owner records, the one file scope they take, every file an
+ * owner holds (a task also holds its members' submissions), and how an owner
+ * is marked as changed when its attachments change.
  */
 const OWNERS: Readonly<
   Record<
     AttachmentTable,
-    { table: string; scope: FileScope; ownedFiles: (db: Db, ownerId: string) => Promise<FileId[]> }
+    {
+      table: string;
+      scope: FileScope;
+      ownedFiles: (db: Db, ownerId: string) => Promise<FileId[]>;
+      touch: string;
+    }
   >
 > = {
   task_attachments: {
     table: 'tasks',
     scope: 'TASK_ATTACHMENT',
+    // A task's templates are part of what its revision counts.
+    touch: 'UPDATE tasks SET updated_at = ?, revision = revision + 1 WHERE id = ?',
     ownedFiles: (db, ownerId) =>
       db.all(
         `SELECT file_id AS id FROM task_attachments WHERE owner_id = ?
@@ -35,12 +43,14 @@ const OWNERS: Readonly<
   study_plan_attachments: {
     table: 'study_plans',
     scope: 'STUDY_MATERIAL',
+    touch: 'UPDATE study_plans SET updated_at = ? WHERE id = ?',
     ownedFiles: (db, ownerId) =>
       db.all('SELECT file_id AS id FROM study_plan_attachments WHERE owner_id = ?', ownerId),
   },
   news_attachments: {
     table: 'news',
     scope: 'NEWS_IMAGE',
+    touch: 'UPDATE news SET updated_at = ? WHERE id = ?',
     ownedFiles: (db, ownerId) =>
       db.all('SELECT file_id AS id FROM news_attachments WHERE owner_id = ?', ownerId),
   },
@@ -137,7 +147,7 @@ export async function attachUploadedFile(
         now,
         ownerId,
       );
-      await ctx.db.run(`UPDATE ${owner.table} SET updated_at = ? WHERE id = ?`, now, ownerId);
+      await ctx.db.run(owner.touch, now, ownerId);
       return { id, fileId: file.id, sortOrder: added!.sort_order };
     });
   } catch (error) {

@@ -25,6 +25,7 @@ import { notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
 import { remind } from '../notifications/notify.ts';
 import { assigneesCsv } from './csv.ts';
+import { taskListAnswer } from './taskList.ts';
 import {
   activeAssignees,
   assigneeJson,
@@ -34,12 +35,11 @@ import {
   effectiveStatus,
   findTask,
   isAssigned,
-  listTasks,
   removeAttachment,
   review as recordReview,
   submit,
   TaskMessages,
-  tasksJson,
+  taskJson,
   updateTask,
   type TaskRow,
 } from './store.ts';
@@ -68,23 +68,28 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     return task;
   }
 
-  app.get('/tasks', { schema: routeSchema({ response: ListTasksResponse }) }, async (request) => {
-    const membership = currentMembership(request);
-    const viewer = viewerOf(request);
-    const rows = await listTasks(
-      ctx,
-      membership.branchId,
-      viewer.isAdmin ? null : membership.userId,
-    );
-    return { tasks: await tasksJson(ctx, rows, viewer, isoNow(ctx)) };
-  });
+  // The answer comes written (see taskList.ts), so the route is not typed by its
+  // schema; the schema still says what the answer is.
+  instance.get(
+    '/tasks',
+    { schema: routeSchema({ response: ListTasksResponse }) },
+    async (request, reply) => {
+      const answer = await taskListAnswer(
+        ctx,
+        currentMembership(request).branchId,
+        viewerOf(request),
+        isoNow(ctx),
+      );
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  );
 
   app.get(
     '/tasks/:taskId',
     { schema: routeSchema({ params: taskParams, response: Task }) },
     async (request) => {
       const task = await visibleTask(request, request.params.taskId);
-      return (await tasksJson(ctx, [task], viewerOf(request), isoNow(ctx)))[0];
+      return taskJson(ctx, task, viewerOf(request), isoNow(ctx));
     },
   );
 
@@ -142,14 +147,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
         due_at: dueAt === undefined ? task.due_at : dueAt,
         updated_at: isoNow(ctx),
       });
-      return (
-        await tasksJson(
-          ctx,
-          [await findTask(ctx, task.branch_id, task.id)],
-          viewerOf(request),
-          isoNow(ctx),
-        )
-      )[0];
+      const updated = await findTask(ctx, task.branch_id, task.id);
+      return taskJson(ctx, updated, viewerOf(request), isoNow(ctx));
     },
   );
 

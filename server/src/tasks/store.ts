@@ -45,12 +45,20 @@ export interface TaskRow {
   created_by: string;
   created_at: string;
   updated_at: string;
+  /** Raised by every write to what a list shows of the task itself (see taskList.ts). */
+  revision: number;
   /** Assignees by stored status, kept up to date on every assignee write. */
   not_started_count: number;
   submitted_count: number;
   returned_count: number;
   completed_count: number;
 }
+
+/** What the viewer's part of a task is worked out from besides their assignment. */
+export type TaskCounts = Pick<
+  TaskRow,
+  'due_at' | 'not_started_count' | 'submitted_count' | 'returned_count' | 'completed_count'
+>;
 
 /** Nothing submitted and the due time passed: the assignee is late. */
 export function effectiveStatus(
@@ -99,23 +107,36 @@ export async function isAssigned(
   return row !== undefined;
 }
 
+/** What a list reads of each task row: enough to tell whether its written record is current. */
+export type TaskHead = Pick<TaskRow, 'id' | 'revision' | 'updated_at'> & TaskCounts;
+
+const HEAD_COLUMNS = `t.id, t.revision, t.updated_at, t.due_at,
+  t.not_started_count, t.submitted_count, t.returned_count, t.completed_count`;
+
 /** A branch's tasks, the newest first: all of them, or those assigned to `assigneeId`. */
 export async function listTasks(
   ctx: AppContext,
   branchId: string,
   assigneeId: string | null,
-): Promise<TaskRow[]> {
+): Promise<TaskHead[]> {
   return assigneeId === null
-    ? ctx.db.all<TaskRow>(
-        'SELECT * FROM tasks WHERE branch_id = ? ORDER BY created_at DESC, id DESC',
+    ? ctx.db.all<TaskHead>(
+        `SELECT ${HEAD_COLUMNS} FROM tasks t
+          WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.id DESC`,
         branchId,
       )
-    : ctx.db.all<TaskRow>(
-        `SELECT t.* FROM tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
+    : ctx.db.all<TaskHead>(
+        `SELECT ${HEAD_COLUMNS} FROM tasks t
+           JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
           WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.id DESC`,
         assigneeId,
         branchId,
       );
+}
+
+/** Every task row of a branch, in no order. */
+export async function branchTasks(ctx: AppContext, branchId: string): Promise<TaskRow[]> {
+  return ctx.db.all<TaskRow>('SELECT * FROM tasks WHERE branch_id = ?', branchId);
 }
 
 export async function updateTask(
@@ -123,7 +144,8 @@ export async function updateTask(
   task: Pick<TaskRow, 'id' | 'title' | 'description' | 'due_at' | 'updated_at'>,
 ): Promise<void> {
   await ctx.db.run(
-    'UPDATE tasks SET title = ?, description = ?, due_at = ?, updated_at = ? WHERE id = ?',
+    `UPDATE tasks SET title = ?, description = ?, due_at = ?, updated_at = ?, revision = revision + 1
+      WHERE id = ?`,
     task.title,
     task.description,
     task.due_at,
@@ -156,7 +178,11 @@ export async function removeAttachment(
     );
     if (!attachment) return [];
     found = true;
-    await ctx.db.run('UPDATE tasks SET updated_at = ? WHERE id = ?', now, taskId);
+    await ctx.db.run(
+      'UPDATE tasks SET updated_at = ?, revision = revision + 1 WHERE id = ?',
+      now,
+      taskId,
+    );
     return [attachment.file_id];
   });
   return found;
@@ -371,54 +397,55 @@ export async function createTask(
   });
 }
 
-interface MyAssignmentRow {
+/** The viewer's assignment of a task as it stands, without its latest submission. */
+export interface AssignmentState {
   task_id: string;
   status: string;
   submitted_at: string | null;
   review_comment: string | null;
+  latest_submission_id: string | null;
+}
+
+/** What a task shows of the viewer's latest submission; a submission never changes once made. */
+export interface SubmissionShown {
   file_id: string | null;
   version: number | null;
   comment: string | null;
 }
 
-const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, s.file_id, s.version, s.comment
+export type MyAssignmentRow = AssignmentState & SubmissionShown;
+
+const ASSIGNMENT_STATE = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, a.latest_submission_id
+  FROM task_assignees a`;
+
+const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, a.latest_submission_id,
+       s.file_id, s.version, s.comment
   FROM task_assignees a LEFT JOIN task_submissions s ON s.id = a.latest_submission_id`;
 
-/**
- * The viewer's own assignments among the tasks, by task id. One task is
- * looked up by its id; for a list, the viewer's entries of the (user, task)
- * index are walked and kept where the task is in the list's branch, so the
- * planner needs no list of ids.
- */
-async function myAssignments(
+/** The viewer's own assignment of one task, if they are one of its assignees. */
+function myAssignment(
   ctx: AppContext,
-  rows: readonly TaskRow[],
+  taskId: string,
   userId: string,
-): Promise<Map<string, MyAssignmentRow>> {
-  const mine = new Map<string, MyAssignmentRow>();
-  const keep = (found: readonly MyAssignmentRow[]) => {
-    for (const row of found) mine.set(row.task_id, row);
-  };
-  if (rows.length === 1) {
-    keep(
-      await ctx.db.all<MyAssignmentRow>(
-        `${MY_ASSIGNMENT} WHERE a.user_id = ? AND a.task_id = ?`,
-        userId,
-        rows[0]!.id,
-      ),
-    );
-  } else {
-    for (const branchId of new Set(rows.map((row) => row.branch_id))) {
-      keep(
-        await ctx.db.all<MyAssignmentRow>(
-          `${MY_ASSIGNMENT} JOIN tasks t ON t.id = a.task_id WHERE a.user_id = ? AND t.branch_id = ?`,
-          userId,
-          branchId,
-        ),
-      );
-    }
-  }
-  return mine;
+): Promise<MyAssignmentRow | undefined> {
+  return ctx.db.get<MyAssignmentRow>(
+    `${MY_ASSIGNMENT} WHERE a.user_id = ? AND a.task_id = ?`,
+    userId,
+    taskId,
+  );
+}
+
+/**
+ * The viewer's own assignments with their latest submissions, from the
+ * viewer's side of the (user, task) index; a list takes those of its own tasks.
+ */
+export function myAssignments(ctx: AppContext, userId: string): Promise<MyAssignmentRow[]> {
+  return ctx.db.all<MyAssignmentRow>(`${MY_ASSIGNMENT} WHERE a.user_id = ?`, userId);
+}
+
+/** The viewer's own assignments as they stand, from that index alone. */
+export function myAssignmentStates(ctx: AppContext, userId: string): Promise<AssignmentState[]> {
+  return ctx.db.all<AssignmentState>(`${ASSIGNMENT_STATE} WHERE a.user_id = ?`, userId);
 }
 
 export interface Viewer {
@@ -426,35 +453,8 @@ export interface Viewer {
   isAdmin: boolean;
 }
 
-/**
- * The task records as the viewer reads them: their own assignment's state
- * for a task they are assigned to, and the statistics for administrators.
- */
-export async function tasksJson(
-  ctx: AppContext,
-  rows: readonly TaskRow[],
-  viewer: Viewer,
-  nowIso: string,
-) {
-  const mine = await myAssignments(ctx, rows, viewer.userId);
-  const attachments = await attachmentsOf(
-    ctx,
-    'task_attachments',
-    rows.map((r) => r.id),
-  );
-  return rows.map((row) =>
-    taskJson(
-      row,
-      mine.get(row.id),
-      viewer.isAdmin ? taskStats(row, nowIso) : undefined,
-      attachments.get(row.id) ?? [],
-      nowIso,
-    ),
-  );
-}
-
 /** The counts of the task row; past the due time, those who have not started are late. */
-function taskStats(row: TaskRow, nowIso: string): TaskStats {
+function taskStats(row: TaskCounts, nowIso: string): TaskStats {
   const late = effectiveStatus('NOT_STARTED', row.due_at, nowIso) === 'OVERDUE';
   return {
     total: row.not_started_count + row.submitted_count + row.returned_count + row.completed_count,
@@ -466,13 +466,8 @@ function taskStats(row: TaskRow, nowIso: string): TaskStats {
   };
 }
 
-function taskJson(
-  row: TaskRow,
-  mine: MyAssignmentRow | undefined,
-  stats: TaskStats | undefined,
-  attachments: AttachmentJson[],
-  nowIso: string,
-) {
+/** What every viewer reads of a task: its own members and its templates. */
+export function taskRecordJson(row: TaskRow, attachments: AttachmentJson[]) {
   return compact({
     id: row.id,
     title: row.title,
@@ -482,14 +477,40 @@ function taskJson(
     createdBy: row.created_by,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    myStatus: mine ? effectiveStatus(mine.status, row.due_at, nowIso) : undefined,
-    submittedAt: mine?.submitted_at,
-    reviewComment: mine?.review_comment,
-    latestFileId: mine?.file_id,
-    latestSubmissionVersion: mine?.version,
-    latestSubmissionComment: mine?.comment,
-    stats,
     attachments,
+  });
+}
+
+/**
+ * What the viewer reads beside it: their own assignment's state and latest
+ * submission for a task they are assigned to, and the statistics for
+ * administrators. A member without a value is left out (never null).
+ */
+export function viewerPartJson(
+  row: TaskCounts,
+  mine: AssignmentState | undefined,
+  submission: SubmissionShown | undefined,
+  viewer: Viewer,
+  nowIso: string,
+) {
+  return {
+    myStatus: mine ? effectiveStatus(mine.status, row.due_at, nowIso) : undefined,
+    submittedAt: mine?.submitted_at ?? undefined,
+    reviewComment: mine?.review_comment ?? undefined,
+    latestFileId: submission?.file_id ?? undefined,
+    latestSubmissionVersion: submission?.version ?? undefined,
+    latestSubmissionComment: submission?.comment ?? undefined,
+    stats: viewer.isAdmin ? taskStats(row, nowIso) : undefined,
+  };
+}
+
+/** One task as the viewer reads it. */
+export async function taskJson(ctx: AppContext, row: TaskRow, viewer: Viewer, nowIso: string) {
+  const attachments = (await attachmentsOf(ctx, 'task_attachments', [row.id])).get(row.id) ?? [];
+  const mine = await myAssignment(ctx, row.id, viewer.userId);
+  return compact({
+    ...taskRecordJson(row, attachments),
+    ...viewerPartJson(row, mine, mine, viewer, nowIso),
   });
 }
 

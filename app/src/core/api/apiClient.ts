@@ -57,9 +57,10 @@ export interface ApiRequests {
 
 /** The transfer of file ciphertext over the URLs the server names. */
 export interface CiphertextTransfer {
+  /** `bytes` may be a Blob, which is sent without a further copy in the page. */
   uploadCiphertext(
     uploadUrl: string,
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     onProgress?: TransferProgress,
   ): Promise<void>;
   downloadCiphertext(downloadUrl: string, onProgress?: TransferProgress): Promise<Uint8Array>;
@@ -167,7 +168,7 @@ export class ApiClient implements ApiRequests, CiphertextTransfer {
    */
   async uploadCiphertext(
     uploadUrl: string,
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     onProgress?: TransferProgress,
   ): Promise<void> {
     const url = this.config.requestUrl(this.config.resolveCiphertextTransferUrl(uploadUrl));

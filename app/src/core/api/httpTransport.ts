@@ -32,7 +32,7 @@ export interface HttpRequest {
   /** A JSON value to send as "application/json"; `undefined` or `null` sends no body. */
   readonly json?: unknown;
   /** Raw bytes to send as the body, as they are (the caller names their content type). */
-  readonly bytes?: Uint8Array;
+  readonly bytes?: Uint8Array | Blob;
   /** "bytes": the answer's body as raw bytes, whatever its type; otherwise decoded JSON or text. */
   readonly responseType?: 'decoded' | 'bytes';
   readonly timeouts: Timeouts;
@@ -265,10 +265,12 @@ interface NodeBufferClass {
  * Chromium sends an ArrayBuffer body many times slower and stalls the next
  * request on the connection for as long again, while a Blob body goes out at
  * loopback speed; the Blob's copy lives in the browser process, not in the
- * page. Node's adapter takes only its own Buffer (and copies a plain
- * ArrayBuffer), so there the bytes are wrapped in a Buffer over the same memory.
+ * page. A Blob goes as it is (Node's adapter streams it). Node's adapter takes
+ * only its own Buffer (and copies a plain ArrayBuffer), so there bytes are
+ * wrapped in a Buffer over the same memory.
  */
-function sendableBytes(bytes: Uint8Array): Blob | Uint8Array {
+function sendableBytes(bytes: Uint8Array | Blob): Blob | Uint8Array {
+  if (bytes instanceof Blob) return bytes;
   if (typeof XMLHttpRequest !== 'undefined') return new Blob([bytes as Uint8Array<ArrayBuffer>]);
   const NodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
   if (NodeBuffer === undefined) return bytes;

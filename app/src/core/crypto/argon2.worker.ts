@@ -1,9 +1,11 @@
 // Web Worker entry: computes Argon2id tags off the user-interface thread. One
 // WebAssembly instance serves every request of the worker's life; its memory
 // is reserved (mapped and touched) on request ahead of the first tag, and it
-// is all zero again after each tag.
+// is all zero again after each tag: zeroed as soon as the tag has been sent,
+// before the next request is taken.
 import type { Argon2idInput } from './argon2Runner';
-import { Argon2Instance } from './argon2Wasm';
+import type { Argon2Instance } from './argon2Instance';
+import { createArgon2Instance } from './argon2Wasm';
 
 export type Argon2WorkerRequest =
   | { readonly kind: 'reserve'; readonly memoryKiB: number }
@@ -24,7 +26,7 @@ let instance: Promise<Argon2Instance> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
 function loaded(): Promise<Argon2Instance> {
-  instance ??= Argon2Instance.create();
+  instance ??= createArgon2Instance();
   return instance;
 }
 
@@ -39,8 +41,11 @@ async function handle(request: Argon2WorkerRequest): Promise<void> {
   }
   const { id, input } = request;
   try {
-    const tag = (await loaded()).compute(input);
+    const argon2 = await loaded();
+    const tag = argon2.computeLeavingMemory(input);
     scope.postMessage({ id, ok: true, tag }, [tag.buffer]);
+    // After the reply, before the next request is looked at.
+    argon2.wipe();
   } catch (error) {
     scope.postMessage({
       id,

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createArgon2Runner } from './createArgon2Runner';
 import { defineCryptoSuite } from './testing/cryptoSuite';
 import { InProcessArgon2Runner } from './inProcessArgon2Runner';
+import { sha256 } from './primitives';
+import { createSliceHasher, WorkerSliceHasher } from './sliceHasher';
 import { WorkerArgon2Runner } from './workerArgon2Runner';
 import { x25519Backend } from './x25519';
 
@@ -78,6 +80,21 @@ describe('crypto in Chromium', () => {
     runner.release();
     expect(construct).toHaveBeenCalledTimes(2);
     expect(terminate).toHaveBeenCalledTimes(2);
+  });
+
+  it('hashes slices in a worker of its own, taking whole buffers over and copying views', async () => {
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    const hasher = createSliceHasher();
+    expect(hasher).toBeInstanceOf(WorkerSliceHasher);
+    const whole = crypto.getRandomValues(new Uint8Array(1000));
+    const larger = crypto.getRandomValues(new Uint8Array(64));
+    const view = larger.subarray(8, 40);
+    const expected = await sha256(new Uint8Array([...whole, ...view]));
+    hasher.add(whole);
+    hasher.add(view);
+    expect([whole.byteLength, larger.byteLength]).toEqual([0, 64]);
+    expect(Array.from(await hasher.digest())).toEqual(Array.from(expected));
+    expect(terminate).toHaveBeenCalledTimes(1);
   });
 
   it('runs X25519 through WebCrypto, which this engine has', async () => {

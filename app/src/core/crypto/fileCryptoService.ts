@@ -1,12 +1,6 @@
 import { ArgumentError } from '../errors';
-import {
-  aesGcmOpen,
-  aesGcmSeal,
-  AES_KEY_LENGTH,
-  GCM_NONCE_LENGTH,
-  GCM_TAG_LENGTH,
-  randomBytes,
-} from './primitives';
+import { AES_KEY_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH, randomBytes } from './primitives';
+import { aesGcmOpenInSlices, aesGcmSealInSlices } from './slicedAesGcm';
 
 /** The only file algorithm; it travels with the file's metadata as "encryptionAlg". */
 export const FILE_ALGORITHM = 'AES-256-GCM';
@@ -19,13 +13,40 @@ export interface EncryptedFile {
   readonly algorithm: typeof FILE_ALGORITHM;
 }
 
-/** One-shot AES-256-GCM of whole files in memory, a fresh key and nonce per file, no associated data. */
+/** An encrypted file whose ciphertext went to the caller slice by slice. */
+export type SlicedEncryptedFile = Omit<EncryptedFile, 'ciphertext'>;
+
+/**
+ * AES-256-GCM of whole files in memory, one GCM message per file with a fresh
+ * key and nonce and no associated data. The work is done a slice at a time
+ * (slicedAesGcm.ts), so that a large file has only its plaintext, its
+ * ciphertext and a few slices in memory, not the further whole copies that
+ * one-shot WebCrypto makes of its input and output.
+ */
 export class FileCryptoService {
   async encryptFile(bytes: Uint8Array): Promise<EncryptedFile> {
+    const ciphertext = new Uint8Array(bytes.length + GCM_TAG_LENGTH);
+    let offset = 0;
+    const encrypted = await this.encryptFileInSlices(bytes, (slice) => {
+      ciphertext.set(slice, offset);
+      offset += slice.length;
+    });
+    return { ...encrypted, ciphertext };
+  }
+
+  /**
+   * As `encryptFile`, with the ciphertext handed to `onSlice` in order as it
+   * is made, the tag last, for a caller that sends it on without ever holding
+   * the whole of it.
+   */
+  async encryptFileInSlices(
+    bytes: Uint8Array,
+    onSlice: (slice: Uint8Array<ArrayBuffer>) => void,
+  ): Promise<SlicedEncryptedFile> {
     const fileKey = randomBytes(AES_KEY_LENGTH);
     const nonce = randomBytes(GCM_NONCE_LENGTH);
-    const ciphertext = await aesGcmSeal(fileKey, nonce, bytes);
-    return { ciphertext, fileKey, nonce, algorithm: FILE_ALGORITHM };
+    await aesGcmSealInSlices(fileKey, nonce, bytes, onSlice);
+    return { fileKey, nonce, algorithm: FILE_ALGORITHM };
   }
 
   async decryptFile(
@@ -42,6 +63,6 @@ export class FileCryptoService {
     if (nonce.length !== GCM_NONCE_LENGTH)
       throw new ArgumentError('crypto: invalid file nonce length');
     if (ciphertext.length < GCM_TAG_LENGTH) throw new ArgumentError('crypto: ciphertext too short');
-    return aesGcmOpen(fileKey, nonce, ciphertext);
+    return aesGcmOpenInSlices(fileKey, nonce, ciphertext);
   }
 }

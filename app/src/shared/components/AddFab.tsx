@@ -6,7 +6,7 @@ export function AddFab({ label, onClick }: { label: string; onClick: () => void 
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton title={label} aria-label={label} onClick={onClick}>
-        <IonIcon icon={add} />
+        <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
     </IonFab>
   );

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, ParseError } from '../../errors';
 import type { Argon2idInput, Argon2Runner } from '../argon2Runner';
-import { Argon2Instance } from '../argon2Wasm';
+import { createArgon2Instance } from '../argon2Wasm';
 import { decodeBase64, encodeBase64 } from '../base64';
 import { FileCryptoService } from '../fileCryptoService';
 import { FileKeyWrapService } from '../fileKeyWrapService';
@@ -14,11 +14,15 @@ import { PrivateKeyBackupService } from '../privateKeyBackupService';
 import {
   aesGcmOpen,
   aesGcmSeal,
+  concatBytes,
   hkdfSha256,
+  sha256,
   utf8Bytes,
   x25519PublicKey,
   x25519SharedSecret,
 } from '../primitives';
+import { createSliceHasher } from '../sliceHasher';
+import { aesGcmOpenInSlices, aesGcmSealInSlices, GCM_SLICE_BYTES } from '../slicedAesGcm';
 import { javaScriptX25519, webCryptoX25519, type X25519Backend } from '../x25519';
 import published from './fixtures/publishedVectors.json';
 import format from './fixtures/formatVectors.json';
@@ -228,7 +232,7 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
       };
 
       it('leaves every byte of the instance memory zero after a derivation, and after a refused one', async () => {
-        const instance = await Argon2Instance.create();
+        const instance = await createArgon2Instance();
         instance.reserve(defaults.memoryKiB);
         expect(instance.memoryBytes().length).toBeGreaterThanOrEqual(defaults.memoryKiB * 1024);
         expect(firstNonZero(instance.memoryBytes())).toBe(-1);
@@ -236,18 +240,26 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
         expect(firstNonZero(instance.memoryBytes())).toBe(-1);
         expect(() => instance.compute({ ...rfcInput, salt: new Uint8Array(4) })).toThrow(/salt/);
         expect(firstNonZero(instance.memoryBytes())).toBe(-1);
+        // The worker's way: the tag first, the zeroing right after it.
+        expect(toHex(instance.computeLeavingMemory(defaultsInput))).toBe(defaults.tag);
+        expect(firstNonZero(instance.memoryBytes())).not.toBe(-1);
+        instance.wipe();
+        expect(firstNonZero(instance.memoryBytes())).toBe(-1);
       });
 
-      it('gives the right tags from one instance reused across parameters', async () => {
-        const instance = await Argon2Instance.create();
-        for (const [input, tag] of [
-          [defaultsInput, defaults.tag],
-          [rfcInput, rfc.tag],
-          [defaultsInput, defaults.tag],
-        ] as const) {
-          expect(toHex(instance.compute(input))).toBe(tag);
-        }
-      });
+      it.each(['best', 'plain'] as const)(
+        'gives the right tags from one instance of the %s build reused across parameters',
+        async (build) => {
+          const instance = await createArgon2Instance(build);
+          for (const [input, tag] of [
+            [defaultsInput, defaults.tag],
+            [rfcInput, rfc.tag],
+            [defaultsInput, defaults.tag],
+          ] as const) {
+            expect(toHex(instance.compute(input))).toBe(tag);
+          }
+        },
+      );
     });
 
     describe('PasswordKdfService', () => {
@@ -791,6 +803,109 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
           outcomes.every((o) => o.status === 'rejected' && o.reason.name === 'OperationError'),
         ).toBe(true);
       });
+    });
+
+    describe('AES-GCM in slices', () => {
+      const key = hex(format.file.fileKey);
+      const nonce = hex(format.file.nonce);
+      const text = (length: number) => {
+        const bytes = new Uint8Array(length);
+        for (let i = 0; i < length; i++) bytes[i] = (i * 7 + 3) & 0xff;
+        return bytes;
+      };
+      const same = (a: Uint8Array, b: Uint8Array) =>
+        a.length === b.length && a.every((byte, i) => byte === b[i]);
+      const sealInSlices = async (plaintext: Uint8Array, sliceBytes?: number) => {
+        const slices: Uint8Array[] = [];
+        // Each slice moved out as it comes, as a receiver may do: sealing
+        // must not look at a slice once it is handed over.
+        await aesGcmSealInSlices(
+          key,
+          nonce,
+          plaintext,
+          (slice) => slices.push(structuredClone(slice, { transfer: [slice.buffer] })),
+          sliceBytes,
+        );
+        return slices;
+      };
+
+      // Slices of two blocks: the lengths put the end of the text before, on
+      // and after a slice boundary and inside a partial block.
+      it.each([
+        [0, 32],
+        [1, 32],
+        [15, 32],
+        [16, 32],
+        [31, 32],
+        [32, 32],
+        [33, 32],
+        [100, 32],
+        [2 * GCM_SLICE_BYTES + 5, GCM_SLICE_BYTES],
+      ])(
+        'gives one-shot AES-GCM, byte for byte, for %i bytes in slices of %i',
+        async (length, sliceBytes) => {
+          const plaintext = text(length);
+          const slices = await sealInSlices(plaintext, sliceBytes);
+          const sealed = concatBytes(...slices);
+          expect(slices.at(-1)).toHaveLength(16);
+          expect(same(sealed, await aesGcmSeal(key, nonce, plaintext))).toBe(true);
+          expect(same(await aesGcmOpenInSlices(key, nonce, sealed, sliceBytes), plaintext)).toBe(
+            true,
+          );
+        },
+      );
+
+      it('refuses every altered byte of a three-slice message, and another nonce', async () => {
+        const sealed = await aesGcmSeal(key, nonce, text(70));
+        const otherNonce = nonce.slice();
+        otherNonce[0]! ^= 1;
+        const outcomes = await Promise.allSettled([
+          ...flipEachByte(sealed).map((altered) => aesGcmOpenInSlices(key, nonce, altered, 32)),
+          aesGcmOpenInSlices(key, otherNonce, sealed, 32),
+        ]);
+        expect(outcomes.filter((o) => o.status === 'fulfilled')).toEqual([]);
+        for (const outcome of outcomes)
+          expect((outcome as PromiseRejectedResult).reason).toMatchObject(authenticationFailure);
+      });
+
+      it.each([
+        [
+          'a slice that is not whole blocks',
+          32,
+          12,
+          24,
+          'crypto: a GCM slice must be a whole number of blocks',
+        ],
+        ['a 16-byte key', 16, 12, 32, 'crypto: invalid AES-256 key length'],
+        ['an 8-byte nonce', 32, 8, 32, 'crypto: invalid AES-GCM nonce length'],
+      ])(
+        'refuses %s, sealing and opening',
+        async (_, keyLength, nonceLength, sliceBytes, message) => {
+          const [k, n] = [new Uint8Array(keyLength), new Uint8Array(nonceLength)];
+          for (const attempt of [
+            aesGcmSealInSlices(k, n, text(40), () => {}, sliceBytes),
+            aesGcmOpenInSlices(k, n, new Uint8Array(40), sliceBytes),
+          ]) {
+            await expect(attempt).rejects.toThrow(ArgumentError);
+            await expect(attempt).rejects.toThrow(message);
+          }
+        },
+      );
+    });
+
+    describe('hashing in slices', () => {
+      it.each([[[]], [[0]], [[3]], [[1000, 17, 0, 4096]]])(
+        'gives the SHA-256 of the joined slices %j',
+        async (lengths) => {
+          const slices = lengths.map((length) =>
+            Uint8Array.from({ length }, (_, i) => (i * 13 + length) & 0xff),
+          );
+          const expected = toHex(await sha256(concatBytes(...slices)));
+          const hasher = createSliceHasher();
+          for (const slice of slices) hasher.add(slice);
+          expect(toHex(await hasher.digest())).toBe(expected);
+        },
+      );
     });
   });
 }

@@ -1,6 +1,8 @@
-import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { personRemoveOutline, pricetagOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { ActionButton } from '../../../shared/components/ActionButton';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { memberSummaryLabel, roleLabel } from '../../../shared/constants/labels';
 import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
 import { PermissionDropdown, permissionRoleValue } from './PermissionDropdown';
@@ -19,6 +21,11 @@ export interface MemberRowActions {
   readonly remove: (member: Member) => Promise<void>;
 }
 
+// Heights of a row with one-line texts, until a drawn row is measured.
+const PENDING_ROW_HEIGHT = 64;
+const MEMBER_ROW_HEIGHT = 82;
+const memberKey = (member: Member) => member.id;
+
 /** The applications, each to approve or reject. */
 export function PendingMemberList({
   members,
@@ -28,25 +35,14 @@ export function PendingMemberList({
   actions: MemberRowActions;
 }) {
   return (
-    <>
-      <h2 className="branch-heading">待审核 ({members.length})</h2>
-      {members.length === 0 ? (
-        <div className="branch-empty-hint">暂无待审核成员</div>
-      ) : (
-        <IonCard className="branch-card">
-          <IonList lines="full">
-            {members.map((member, index) => (
-              <PendingMemberRow
-                key={member.id}
-                member={member}
-                last={index === members.length - 1}
-                actions={actions}
-              />
-            ))}
-          </IonList>
-        </IonCard>
-      )}
-    </>
+    <_MemberSection
+      title="待审核"
+      empty="暂无待审核成员"
+      members={members}
+      estimatedHeight={PENDING_ROW_HEIGHT}
+    >
+      {(member, last) => <PendingMemberRow member={member} last={last} actions={actions} />}
+    </_MemberSection>
   );
 }
 
@@ -61,24 +57,56 @@ export function MemberList({
   actions: MemberRowActions;
 }) {
   return (
+    <_MemberSection
+      title="成员列表"
+      empty="暂无成员"
+      members={members}
+      estimatedHeight={MEMBER_ROW_HEIGHT}
+    >
+      {(member, last) => (
+        <MemberRow
+          member={member}
+          // With no user every row counts as someone else's.
+          own={ownUserId !== null && member.userId === ownUserId}
+          last={last}
+          actions={actions}
+        />
+      )}
+    </_MemberSection>
+  );
+}
+
+/** A heading with the count, then the rows in a card, or the empty hint. */
+function _MemberSection({
+  title,
+  empty,
+  members,
+  estimatedHeight,
+  children,
+}: {
+  title: string;
+  empty: string;
+  members: readonly Member[];
+  estimatedHeight: number;
+  children: (member: Member, last: boolean) => ReactNode;
+}) {
+  return (
     <>
-      <h2 className="branch-heading">成员列表 ({members.length})</h2>
+      <h2 className="branch-heading">
+        {title} ({members.length})
+      </h2>
       {members.length === 0 ? (
-        <div className="branch-empty-hint">暂无成员</div>
+        <div className="branch-empty-hint">{empty}</div>
       ) : (
         <IonCard className="branch-card">
-          <IonList lines="full">
-            {members.map((member, index) => (
-              <MemberRow
-                key={member.id}
-                member={member}
-                // With no user every row counts as someone else's.
-                own={ownUserId !== null && member.userId === ownUserId}
-                last={index === members.length - 1}
-                actions={actions}
-              />
-            ))}
-          </IonList>
+          <VirtualList
+            items={members}
+            itemKey={memberKey}
+            estimatedHeight={estimatedHeight}
+            label={title}
+          >
+            {(member, index) => children(member, index === members.length - 1)}
+          </VirtualList>
         </IonCard>
       )}
     </>

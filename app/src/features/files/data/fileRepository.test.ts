@@ -277,14 +277,17 @@ describe('encryptAndUpload, step by step', () => {
       },
     });
     const transfer = recording<CiphertextTransfer>({
-      uploadCiphertext: async (_: string, bytes: Uint8Array) => {
+      uploadCiphertext: async (_: string, body: Uint8Array | Blob) => {
         calls.push('PUT');
-        sent.put = bytes.slice();
+        sent.put = body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body.slice();
       },
     });
     const fileCrypto = recording<FileEncryption>({
-      encryptFile: async (bytes: Uint8Array) => {
-        const encrypted = await crypto.fileCryptoService.encryptFile(bytes);
+      encryptFileInSlices: async (
+        bytes: Uint8Array,
+        onSlice: (slice: Uint8Array<ArrayBuffer>) => void,
+      ) => {
+        const encrypted = await crypto.fileCryptoService.encryptFileInSlices(bytes, onSlice);
         await encryption.promise;
         calls.push('encrypted');
         return encrypted;

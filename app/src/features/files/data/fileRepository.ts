@@ -2,11 +2,11 @@ import type { CiphertextTransfer, TransferProgress } from '../../../core/api/api
 import { decodeBase64, encodeBase64 } from '../../../core/crypto/base64';
 import type { FileCryptoService } from '../../../core/crypto/fileCryptoService';
 import type { FileKeyWrapService } from '../../../core/crypto/fileKeyWrapService';
-import { sha256 } from '../../../core/crypto/primitives';
+import { createSliceHasher } from '../../../core/crypto/sliceHasher';
 import { StateError } from '../../../core/errors';
 import { isAdminRole } from '../../branch/data/branchRecords';
 import type { FilesApi } from './fileApi';
-import type { BranchPublicKey, FileKeyGrantRequest } from './fileRecords';
+import type { BranchPublicKey, FileKeyGrantRequest, ListPublicKeysResponse } from './fileRecords';
 
 /** Who may read an uploaded file; the uploading screen chooses. */
 export const FileKeyGrantMode = {
@@ -110,7 +110,7 @@ export type FileEndpoints = Pick<
 >;
 
 /** The file encryption the pipeline uses. */
-export type FileEncryption = Pick<FileCryptoService, 'encryptFile' | 'decryptFile'>;
+export type FileEncryption = Pick<FileCryptoService, 'encryptFileInSlices' | 'decryptFile'>;
 
 /** FilesRepository over the file endpoints, the ciphertext transfer and the file crypto. */
 export class ApiFilesRepository implements FilesRepository {
@@ -130,43 +130,68 @@ export class ApiFilesRepository implements FilesRepository {
   async encryptAndUpload(request: EncryptAndUploadRequest): Promise<EncryptedUploadResult> {
     const { branchId, originalName } = request;
     const publicKeys = settledLater(this._filesApi.listPublicKeys(branchId));
-    const encrypted = await this._fileCrypto.encryptFile(request.bytes);
+    // The ciphertext never exists whole in the page: each slice goes into a
+    // Blob of its own as it is made (whose copy the browser takes over while
+    // the next slice is encrypted), and then to the hasher, which takes the
+    // hash of the very bytes sent (neither side alters them) while the file
+    // is encrypted and sent.
+    const hasher = createSliceHasher();
+    try {
+      const parts: Blob[] = [];
+      let size = 0;
+      const encrypted = await this._fileCrypto.encryptFileInSlices(request.bytes, (slice) => {
+        parts.push(new Blob([slice]));
+        size += slice.length;
+        hasher.add(slice);
+      });
+      const grants = await this._grantsFor(request, encrypted.fileKey, publicKeys);
+      const started = await this._filesApi.initUpload(branchId, {
+        originalName,
+        mimeType: this._guessMimeType(originalName),
+        size,
+        encryptionAlg: encrypted.algorithm,
+        nonce: encodeBase64(encrypted.nonce),
+        fileScope: request.fileScope,
+        relatedTaskId: request.relatedTaskId ?? '',
+      });
+      await this._apiClient.uploadCiphertext(
+        started.uploadUrl,
+        new Blob(parts),
+        request.onProgress,
+      );
+      const sha256Ciphertext = this._bytesToHex(await hasher.digest());
+      await this._filesApi.completeUpload(branchId, started.fileId, { sha256Ciphertext, grants });
+      return { fileId: started.fileId, name: originalName };
+    } finally {
+      hasher.close();
+    }
+  }
+
+  /**
+   * The grants of an upload, refused when there is nobody to give the file
+   * to; the file key is zeroed either way, so that only wrapped copies of it
+   * outlive this call.
+   */
+  private async _grantsFor(
+    request: EncryptAndUploadRequest,
+    fileKey: Uint8Array,
+    publicKeys: Promise<ListPublicKeysResponse>,
+  ): Promise<FileKeyGrantRequest[]> {
     let grants: FileKeyGrantRequest[];
     try {
       const { users } = await publicKeys;
       grants = await this._buildFileKeyGrants(
         request.currentUserId,
         request.currentUserPublicKey,
-        encrypted.fileKey,
+        fileKey,
         request.grantMode,
         users,
       );
     } finally {
-      // Only wrapped copies of the key outlive this point.
-      encrypted.fileKey.fill(0);
+      fileKey.fill(0);
     }
     if (grants.length === 0) throw new StateError('没有可用的文件授权接收人');
-
-    const { ciphertext } = encrypted;
-    const started = await this._filesApi.initUpload(branchId, {
-      originalName,
-      mimeType: this._guessMimeType(originalName),
-      size: ciphertext.length,
-      encryptionAlg: encrypted.algorithm,
-      nonce: encodeBase64(encrypted.nonce),
-      fileScope: request.fileScope,
-      relatedTaskId: request.relatedTaskId ?? '',
-    });
-    // The transfer starts first; the hash (of the very bytes sent, which
-    // neither side alters) is taken while they travel.
-    const sending = settledLater(
-      this._apiClient.uploadCiphertext(started.uploadUrl, ciphertext, request.onProgress),
-    );
-    const digest = settledLater(sha256(ciphertext));
-    await sending;
-    const sha256Ciphertext = this._bytesToHex(await digest);
-    await this._filesApi.completeUpload(branchId, started.fileId, { sha256Ciphertext, grants });
-    return { fileId: started.fileId, name: originalName };
+    return grants;
   }
 
   /**

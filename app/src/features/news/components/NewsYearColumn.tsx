@@ -9,8 +9,9 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { QueryContent } from '../../../shared/components/QueryContent';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { NewsCategory, newsOfYear, type News } from '../data/newsRecords';
 import {
   useArchiveSummary,
@@ -132,6 +133,10 @@ function _ArchiveStatsGrid(props: {
   );
 }
 
+// A tile with a one-line title and summary, until a drawn tile is measured.
+const NEWS_TILE_HEIGHT = 96;
+const newsKey = (item: News) => item.id;
+
 function _YearItems({
   items,
   renderItem,
@@ -141,10 +146,14 @@ function _YearItems({
 }) {
   if (items.length === 0) return <div className="screen-hint">暂无新闻活动记录</div>;
   return (
-    <div className="news-list">
-      {items.map((item) => (
-        <Fragment key={item.id}>{renderItem(item)}</Fragment>
-      ))}
-    </div>
+    <VirtualList
+      items={items}
+      itemKey={newsKey}
+      estimatedHeight={NEWS_TILE_HEIGHT}
+      gap={8}
+      label="新闻活动"
+    >
+      {renderItem}
+    </VirtualList>
   );
 }

@@ -4,13 +4,14 @@ import { routeTo } from '../../../core/router/routes';
 import { ActionButton } from '../../../shared/components/ActionButton';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { QueryContent } from '../../../shared/components/QueryContent';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { colors } from '../../../shared/theme/appTheme';
 import { describeError } from '../../../shared/utils/describeError';
 import { useBranchServices } from '../../branch/state/branchServices';
 import { readCurrentBranch } from '../../branch/state/currentBranch';
 import { NoticeContent } from '../components/NoticeContent';
-import type { NoticeReadStatsResponse } from '../data/noticeRecords';
+import type { NoticeReadMember, NoticeReadStatsResponse } from '../data/noticeRecords';
 import {
   useDeleteNotice,
   useLoadNoticeReadStats,
@@ -130,6 +131,11 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
   );
 }
 
+// One line of text, until a drawn line is measured.
+const UNREAD_ROW_HEIGHT = 20;
+// The lines have no state of their own, and the answer names no member's id.
+const unreadKey = (_member: NoticeReadMember, index: number) => index;
+
 function _ReadStats({ stats }: { stats: NoticeReadStatsResponse }) {
   return (
     <>
@@ -141,11 +147,19 @@ function _ReadStats({ stats }: { stats: NoticeReadStatsResponse }) {
       {stats.unreadMembers.length > 0 && (
         <>
           <_SectionTitle text="未读成员" />
-          {stats.unreadMembers.map((member, index) => (
-            <div key={index} className="notice-unread">
-              {member.name} ({member.email})
-            </div>
-          ))}
+          <VirtualList
+            items={stats.unreadMembers}
+            itemKey={unreadKey}
+            estimatedHeight={UNREAD_ROW_HEIGHT}
+            gap={12}
+            label="未读成员"
+          >
+            {(member) => (
+              <div className="notice-unread">
+                {member.name} ({member.email})
+              </div>
+            )}
+          </VirtualList>
         </>
       )}
     </>

@@ -6,10 +6,7 @@ import {
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
-import type { TransferProgress } from '../../../core/api/apiClient';
 import { downloadOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { useAction } from '../../../shared/actions/useAction';
 import { ActionButton } from '../../../shared/components/ActionButton';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import { TextField } from '../../../shared/components/TextField';
@@ -17,40 +14,37 @@ import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '@velmora/contract';
 import type { TaskAssignee } from '../data/taskRecords';
+import type { AssigneeReview } from '../state/assigneeReviews';
 
 /**
- * One assignee's review card. Its comment field, busy flags and error texts
- * are its own, made when the card is first shown, so they outlast reloads of
- * the assignee list.
+ * One assignee's review card. What it shows beyond the assignee (the comment
+ * being typed, the running review and download and their failures) is held
+ * by the list, by member, so it outlasts reloads of the list and the card
+ * leaving the screen.
  */
 export function AdminAssigneeCard({
   assignee,
+  review,
+  onComment,
+  onRefuseComment,
   onDownload,
   onComplete,
   onReturn,
 }: {
   assignee: TaskAssignee;
+  review: AssigneeReview;
+  onComment: (comment: string) => void;
+  onRefuseComment: (message: string | null) => void;
   /** Downloads, saves and opens the latest submission; none when nothing was uploaded. */
-  onDownload: ((onProgress: TransferProgress) => Promise<void>) | null;
-  onComplete: () => Promise<void>;
+  onDownload: (() => void) | null;
+  onComplete: () => void;
   /** With the comment trimmed; an empty one is sent as no comment. */
-  onReturn: (comment: string) => Promise<void>;
+  onReturn: (comment: string) => void;
 }) {
-  const [comment, setComment] = useState(assignee.reviewComment ?? '');
-  const [progress, setProgress] = useState<number | null>(null);
-  const [commentError, setCommentError] = useState<string | null>(null);
-  // Complete and return share one running flag and one error line.
-  const action = useAction({ mutationFn: (run: () => Promise<void>) => run() });
-  const download = useAction({
-    mutationFn: (onProgress: TransferProgress) => onDownload!(onProgress),
-  });
+  // Until it is edited, the field shows the comment of the last review.
+  const comment = review.comment ?? assignee.reviewComment ?? '';
+  const { progress } = review;
   const fileId = assignee.latestFileId;
-
-  const runDownload = () => {
-    if (!onDownload || download.isPending) return;
-    setProgress(null);
-    download.mutate(setProgress);
-  };
 
   return (
     <IonCard className="admin-assignee-card" data-assignee={assignee.userId}>
@@ -83,7 +77,7 @@ export function AdminAssigneeCard({
           )}
           {fileId &&
             onDownload &&
-            (download.isPending ? (
+            (review.downloading ? (
               <IonSpinner
                 name="circular"
                 className="admin-task-small-spinner"
@@ -95,20 +89,20 @@ export function AdminAssigneeCard({
                 size="small"
                 title="下载"
                 aria-label="下载"
-                onClick={runDownload}
+                onClick={onDownload}
               >
                 <IonIcon slot="icon-only" icon={downloadOutline} />
               </IonButton>
             ))}
         </div>
-        {download.isPending &&
+        {review.downloading &&
           (progress === null ? (
             <IonProgressBar type="indeterminate" />
           ) : (
             <IonProgressBar value={progress} />
           ))}
-        {download.error && (
-          <div className="admin-assignee-card__error">{describeError(download.error)}</div>
+        {review.downloadError != null && (
+          <div className="admin-assignee-card__error">{describeError(review.downloadError)}</div>
         )}
         {assignee.latestSubmissionComment && (
           <div className="admin-assignee-card__comment">
@@ -119,25 +113,25 @@ export function AdminAssigneeCard({
           label="审核意见"
           name="reviewComment"
           value={comment}
-          onChange={setComment}
-          error={commentError}
+          onChange={onComment}
+          error={review.commentError}
         />
-        {action.error && (
-          <div className="admin-assignee-card__error">{describeError(action.error)}</div>
+        {review.reviewError != null && (
+          <div className="admin-assignee-card__error">{describeError(review.reviewError)}</div>
         )}
         <div className="admin-assignee-card__actions">
           <ActionButton
             fill="outline"
-            busy={action.isPending}
+            busy={review.reviewing}
             onClick={() => {
               const invalid = textProblem(comment, TextRules.reviewComment);
-              setCommentError(invalid);
-              if (invalid === null) action.mutate(() => onReturn(comment.trim()));
+              onRefuseComment(invalid);
+              if (invalid === null) onReturn(comment.trim());
             }}
           >
             退回
           </ActionButton>
-          <ActionButton busy={action.isPending} onClick={() => action.mutate(onComplete)}>
+          <ActionButton busy={review.reviewing} onClick={onComplete}>
             完成
           </ActionButton>
         </div>

@@ -29,6 +29,7 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { QueryContent } from '../../../shared/components/QueryContent';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { TextField } from '../../../shared/components/TextField';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { useFormFields } from '../../../shared/components/useFormFields';
 import { confirmDialog, showSnackBar } from '../../../shared/feedback/feedback';
 import { useFailureSnackBar } from '../../../shared/feedback/useWhileOpen';
@@ -43,6 +44,7 @@ import { useFileServices } from '../../files/state/fileServices';
 import { AdminAssigneeCard } from '../components/AdminAssigneeCard';
 import { AdminStatsGrid } from '../components/AdminStatsGrid';
 import type { Task, TaskAssignee, TaskAttachment, TaskStats } from '../data/taskRecords';
+import { useAssigneeReviews } from '../state/assigneeReviews';
 import { useExportTaskCsv, useOpenTaskFile } from '../state/taskFileQueries';
 import {
   useAttachTaskTemplate,
@@ -378,6 +380,10 @@ function TemplatesSection({ task }: { task: Task }) {
   );
 }
 
+// A card without a submission comment or an error, until a drawn card is measured.
+const ASSIGNEE_CARD_HEIGHT = 250;
+const assigneeKey = (assignee: TaskAssignee) => assignee.userId;
+
 interface _BatchCounts {
   readonly ok: number;
   readonly failed: number;
@@ -393,6 +399,7 @@ function AssigneesSection({ taskId }: { taskId: string }) {
   const giveBack = useReturnTaskAssignee();
   const downloadAndOpen = useDownloadAndOpen();
   const [batch, setBatch] = useState({ done: 0, total: 0 });
+  const reviews = useAssigneeReviews();
 
   const _completeAssignee = async (assignee: TaskAssignee) => {
     if (branchId === null) return;
@@ -491,22 +498,37 @@ function AssigneesSection({ taskId }: { taskId: string }) {
           list.length === 0 ? (
             <div className="branch-empty-hint">暂无指派成员</div>
           ) : (
-            <div className="admin-assignee-list">
-              {list.map((assignee) => (
+            <VirtualList
+              items={list}
+              // Keyed by the member, so that a card keeps its element while the list reloads.
+              itemKey={assigneeKey}
+              estimatedHeight={ASSIGNEE_CARD_HEIGHT}
+              gap={8}
+              label="提交情况"
+            >
+              {(assignee) => (
                 <AdminAssigneeCard
-                  // Keyed by the member, so that a card keeps its state while the list reloads.
-                  key={assignee.userId}
                   assignee={assignee}
+                  review={reviews.of(assignee.userId)}
+                  onComment={(comment) => reviews.setComment(assignee.userId, comment)}
+                  onRefuseComment={(message) => reviews.refuseComment(assignee.userId, message)}
                   onDownload={
                     assignee.latestFileId
-                      ? (onProgress) => downloadAndOpen(assignee.latestFileId!, onProgress)
+                      ? () =>
+                          reviews.download(assignee.userId, (onProgress) =>
+                            downloadAndOpen(assignee.latestFileId!, onProgress),
+                          )
                       : null
                   }
-                  onComplete={() => _completeAssignee(assignee)}
-                  onReturn={(comment) => _returnAssignee(assignee, comment)}
+                  onComplete={() =>
+                    reviews.review(assignee.userId, () => _completeAssignee(assignee))
+                  }
+                  onReturn={(comment) =>
+                    reviews.review(assignee.userId, () => _returnAssignee(assignee, comment))
+                  }
                 />
-              ))}
-            </div>
+              )}
+            </VirtualList>
           )
         }
       </QueryContent>

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonProgressBar,
   IonSegment,
@@ -21,6 +20,7 @@ import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { QueryContent } from '../../../shared/components/QueryContent';
 import { TextField } from '../../../shared/components/TextField';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { useFormFields } from '../../../shared/components/useFormFields';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { StateError } from '../../../core/errors';
@@ -30,6 +30,7 @@ import { describeError } from '../../../shared/utils/describeError';
 import { TextRules } from '@velmora/contract';
 import { pickerRange } from '../../../shared/utils/pickerDates';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
+import type { Member } from '../../branch/data/branchRecords';
 import { useActiveMembers } from '../../branch/state/memberQueries';
 import { AssignMode, TASK_TYPES, type CreateTaskRequest } from '../data/taskRecords';
 import { useFileServices } from '../../files/state/fileServices';
@@ -41,6 +42,10 @@ import {
 } from '../state/taskQueries';
 import '../../../shared/theme/screenLayout.css';
 import './AdminTasks.css';
+
+// A member's row (name over e-mail) until a drawn row is measured.
+const MEMBER_CHOICE_HEIGHT = 62;
+const memberKey = (member: Member) => member.id;
 
 const FIELDS = {
   title: { label: '标题', name: 'taskTitle', emptyMessage: '请输入标题', text: TextRules.title },
@@ -176,12 +181,14 @@ export function AdminTaskFormPage() {
               <QueryContent query={members} place="section" empty="暂无可选成员">
                 {(list) => (
                   <IonCard>
-                    <IonList lines="full">
-                      {list.map((member, index) => (
-                        <IonItem
-                          key={member.id}
-                          lines={index === list.length - 1 ? 'none' : 'full'}
-                        >
+                    <VirtualList
+                      items={list}
+                      itemKey={memberKey}
+                      estimatedHeight={MEMBER_CHOICE_HEIGHT}
+                      label="指定成员"
+                    >
+                      {(member, index) => (
+                        <IonItem lines={index === list.length - 1 ? 'none' : 'full'}>
                           <IonCheckbox
                             justify="space-between"
                             checked={chosen.includes(member.userId)}
@@ -191,8 +198,8 @@ export function AdminTaskFormPage() {
                             <span className="admin-member-choice__email">{member.email}</span>
                           </IonCheckbox>
                         </IonItem>
-                      ))}
-                    </IonList>
+                      )}
+                    </VirtualList>
                   </IonCard>
                 )}
               </QueryContent>

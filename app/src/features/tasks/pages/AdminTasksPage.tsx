@@ -12,6 +12,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { AddFab } from '../../../shared/components/AddFab';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { QueryContent } from '../../../shared/components/QueryContent';
+import { VirtualList } from '../../../shared/components/VirtualList';
 import { taskTypeLabel } from '../../../shared/constants/labels';
 import { colors } from '../../../shared/theme/appTheme';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -20,6 +21,10 @@ import type { Task } from '../data/taskRecords';
 import { useTasks } from '../state/taskQueries';
 import '../../../shared/theme/screenLayout.css';
 import './AdminTasks.css';
+
+// A tile with a one-line title and its counts, until a drawn tile is measured.
+const TASK_TILE_HEIGHT = 104;
+const taskKey = (task: Task) => task.id;
 
 /** Every task of the current branch with its submission counts, for administrators. */
 export function AdminTasksPage() {
@@ -46,13 +51,20 @@ export function AdminTasksPage() {
             <QueryContent query={tasks} place="list" empty="暂无任务">
               {(list) => (
                 <div className="admin-task-list">
-                  {list.map((task) => (
-                    <_AdminTaskListTile
-                      key={task.id}
-                      task={task}
-                      onOpen={() => navigator.push(routeTo('admin-task-detail', { id: task.id }))}
-                    />
-                  ))}
+                  <VirtualList
+                    items={list}
+                    itemKey={taskKey}
+                    estimatedHeight={TASK_TILE_HEIGHT}
+                    gap={8}
+                    label="任务列表"
+                  >
+                    {(task) => (
+                      <_AdminTaskListTile
+                        task={task}
+                        onOpen={() => navigator.push(routeTo('admin-task-detail', { id: task.id }))}
+                      />
+                    )}
+                  </VirtualList>
                 </div>
               )}
             </QueryContent>
@@ -64,10 +76,19 @@ export function AdminTasksPage() {
   );
 }
 
-const GREY = colors.textSecondary;
-const GREEN = '#16A34A';
-const BLUE = '#2563EB';
-const RED = colors.error;
+/**
+ * A badge's colour, on which its background is that colour at 12 %, and its
+ * text: the same hue a shade darker, the nearest at which small text reads
+ * on that background (4.5:1); the colours themselves reach only 2.9 to 4.4.
+ */
+interface BadgeTone {
+  readonly colour: string;
+  readonly text: string;
+}
+const GREY: BadgeTone = { colour: colors.textSecondary, text: '#646a78' };
+const GREEN: BadgeTone = { colour: '#16A34A', text: '#117c38' };
+const BLUE: BadgeTone = { colour: '#2563EB', text: '#2460e4' };
+const RED: BadgeTone = { colour: colors.error, text: '#cb2121' };
 
 function _AdminTaskListTile({ task, onOpen }: { task: Task; onOpen: () => void }) {
   const stats = task.stats;
@@ -91,12 +112,12 @@ function _AdminTaskListTile({ task, onOpen }: { task: Task; onOpen: () => void }
   );
 }
 
-/** A small rounded label: the text in its colour on the same colour at 12 % opacity. */
-function _StatBadge({ text, color }: { text: string; color: string }) {
+/** A small rounded label: its text on its colour at 12 % opacity. */
+function _StatBadge({ text, color }: { text: string; color: BadgeTone }) {
   return (
     <span
       className="admin-stat-badge"
-      style={{ color, backgroundColor: `${color}1F` }}
+      style={{ color: color.text, backgroundColor: `${color.colour}1F` }}
       data-badge=""
     >
       {text}

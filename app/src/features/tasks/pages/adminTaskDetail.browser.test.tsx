@@ -429,6 +429,48 @@ describe('task detail: review', () => {
     await expect.element(field).toHaveValue('正在写的意见');
   });
 
+  it('in a long list, a card scrolled away and back keeps its typed comment, its failure and its running review', async () => {
+    const tasks = withTask();
+    tasks.assignees = Array.from({ length: 80 }, (_, i) => assignee(`u${i}`));
+    const reviewing = deferred();
+    tasks.answer = (method) =>
+      method === 'returnTaskAssignee'
+        ? reviewing.promise
+        : Promise.reject(new ApiException(400, '状态不允许'));
+    await open('/admin/tasks/t1', { tasks });
+    const shown = await screen('成员u0');
+    const cards = () => shown.element().querySelectorAll('.admin-assignee-card').length;
+    // only the cards near the screen are drawn
+    expect(cards()).toBeLessThan(40);
+    const [typed, failed, running] = ['u0', 'u1', 'u2'].map((id) => assigneeCard(shown, id));
+    await typed!.getByLabelText('审核意见', { exact: true }).first().fill('还在写的意见');
+    await failed!.getByRole('button', { name: '完成' }).click();
+    await expect.element(failed!.getByText('状态不允许')).toBeVisible();
+    await running!.getByRole('button', { name: '退回' }).click();
+    await expect.poll(() => tasks.actions().length).toBe(2);
+
+    const content = await shown.element().querySelector('ion-content')!.getScrollElement();
+    content.scrollTop = content.scrollHeight;
+    await expect.poll(() => shown.element().querySelector('[data-assignee="u79"]')).not.toBeNull();
+    expect(shown.element().querySelector('[data-assignee="u0"]')).toBeNull();
+    content.scrollTop = 0;
+    await expect.poll(() => shown.element().querySelector('[data-assignee="u2"]')).not.toBeNull();
+
+    await expect
+      .element(assigneeCard(shown, 'u0').getByLabelText('审核意见', { exact: true }).first())
+      .toHaveValue('还在写的意见');
+    await expect.element(assigneeCard(shown, 'u1').getByText('状态不允许')).toBeVisible();
+    // the return still runs: its buttons stay disabled, and a second tap sends nothing
+    const back = assigneeCard(shown, 'u2').getByRole('button', { name: '退回' });
+    await expect.element(back).toBeDisabled();
+    reviewing.resolve(undefined);
+    await expect.element(back).toBeEnabled();
+    expect(tasks.actions().map((call) => call.method)).toEqual([
+      'completeTaskAssignee',
+      'returnTaskAssignee',
+    ]);
+  });
+
   it('downloads every submission in turn, counting along, and goes on past a failure', async () => {
     const files = new RecordingFiles();
     const gates = new Map(['f1', 'f2', 'f3'].map((id) => [id, deferred<void>()]));

@@ -149,6 +149,32 @@ describe('task form', () => {
     expect(branches.calls[0]?.args).toEqual(['b1', 'ACTIVE']);
   });
 
+  it('in a long branch keeps the members ticked far apart while the chooser is scrolled', async () => {
+    const branches = new RecordingBranchRepository();
+    branches.members = Array.from({ length: 300 }, (_, i) =>
+      member(String(i), { name: `党员${i}号` }),
+    );
+    const { tasks } = await open('/admin/tasks/new', { branches });
+    await fill('标题', '长名单任务');
+    await chooseSegment('指定成员');
+    await tick('党员0号');
+    const shown = await screen('新建任务');
+    const content = await shown.element().querySelector('ion-content')!.getScrollElement();
+    const chooser = shown.getByRole('list', { name: '指定成员' });
+    await expect.element(chooser).toBeVisible();
+    // the chooser draws the members near the screen, and the end of the form follows it
+    expect(chooser.getByRole('checkbox').elements().length).toBeLessThan(60);
+    content.scrollTop = content.scrollHeight;
+    await tick('党员299号');
+    content.scrollTop = 0;
+    await expect
+      .element(shown.getByRole('checkbox', { name: /党员0号/ }))
+      .toHaveAttribute('aria-checked', 'true');
+    await create();
+    await screen('任务管理');
+    expect(sentBody(tasks).assigneeUserIds).toEqual(['user-0', 'user-299']);
+  });
+
   it('switching back to "全体成员" sends no member ids; no description and no due time send neither key', async () => {
     const { tasks } = await open('/admin/tasks/new', { branches: withMembers() });
     await fill('标题', '全员任务');

@@ -42,7 +42,8 @@ describe('administrator task list', () => {
     const overdue = [...document.querySelectorAll('[data-badge]')].find(
       (el) => el.textContent === '逾期 2',
     ) as HTMLElement;
-    expect(getComputedStyle(overdue).color).toBe('rgb(218, 36, 36)');
+    // the red a shade darker than the background's, as small text needs
+    expect(getComputedStyle(overdue).color).toBe('rgb(203, 33, 33)');
     expect(getComputedStyle(overdue).backgroundColor).toBe('rgba(218, 36, 36, 0.12)');
   });
 

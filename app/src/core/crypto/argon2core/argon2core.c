@@ -1,0 +1,226 @@
+// The memory-filling core of Argon2id (RFC 9106, version 0x13), built for
+// WebAssembly: every pass, slice, lane and block, with the data-independent
+// addressing of the first half of the first pass. The caller (argon2Wasm.ts)
+// computes H0, writes the first two blocks of each lane, calls `fill`, and
+// takes the last block of each lane for the tag. Build: build.sh (clang).
+#include <stdint.h>
+
+#define BLOCK_BYTES 1024
+#define QWORDS 128
+#define SLICES 4
+#define TYPE_ID 2
+#define ADDRESSES_PER_BLOCK (BLOCK_BYTES / 8)
+
+extern unsigned char __heap_base;
+
+#ifdef __wasm_simd128__
+#include <wasm_simd128.h>
+
+typedef v128_t word;
+#define WORDS 64
+
+static inline v128_t bla_mka(v128_t x, v128_t y) {
+  // x + y + 2 * lo32(x) * lo32(y), lane by lane
+  v128_t low = wasm_u64x2_extmul_low_u32x4(wasm_i32x4_shuffle(x, x, 0, 2, 0, 2),
+                                            wasm_i32x4_shuffle(y, y, 0, 2, 0, 2));
+  return wasm_i64x2_add(wasm_i64x2_add(x, y), wasm_i64x2_add(low, low));
+}
+
+#define ROTR32(x) wasm_i32x4_shuffle((x), (x), 1, 0, 3, 2)
+#define ROTR24(x) wasm_i8x16_shuffle((x), (x), 3, 4, 5, 6, 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10)
+#define ROTR16(x) wasm_i8x16_shuffle((x), (x), 2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9)
+#define ROTR63(x) wasm_v128_xor(wasm_u64x2_shr((x), 63), wasm_i64x2_add((x), (x)))
+
+// GB of RFC 9106 3.6 on two columns at once.
+#define GB(a, b, c, d)                  \
+  do {                                  \
+    a = bla_mka(a, b);                  \
+    d = ROTR32(wasm_v128_xor(d, a));    \
+    c = bla_mka(c, d);                  \
+    b = ROTR24(wasm_v128_xor(b, c));    \
+    a = bla_mka(a, b);                  \
+    d = ROTR16(wasm_v128_xor(d, a));    \
+    c = bla_mka(c, d);                  \
+    b = ROTR63(wasm_v128_xor(b, c));    \
+  } while (0)
+
+// P of RFC 9106 3.6 on eight 16-byte registers, each holding two words.
+static inline void permute(v128_t *a0, v128_t *a1, v128_t *b0, v128_t *b1, v128_t *c0,
+                           v128_t *c1, v128_t *d0, v128_t *d1) {
+  v128_t A0 = *a0, A1 = *a1, B0 = *b0, B1 = *b1, C0 = *c0, C1 = *c1, D0 = *d0, D1 = *d1;
+  GB(A0, B0, C0, D0);
+  GB(A1, B1, C1, D1);
+  // Diagonals: (v0, v5, v10, v15), (v1, v6, v11, v12), (v2, v7, v8, v13), (v3, v4, v9, v14).
+  v128_t E0 = wasm_i64x2_shuffle(B0, B1, 1, 2), E1 = wasm_i64x2_shuffle(B1, B0, 1, 2);
+  v128_t F0 = wasm_i64x2_shuffle(D1, D0, 1, 2), F1 = wasm_i64x2_shuffle(D0, D1, 1, 2);
+  GB(A0, E0, C1, F0);
+  GB(A1, E1, C0, F1);
+  *a0 = A0;
+  *a1 = A1;
+  *b0 = wasm_i64x2_shuffle(E1, E0, 1, 2);
+  *b1 = wasm_i64x2_shuffle(E0, E1, 1, 2);
+  *c0 = C0;
+  *c1 = C1;
+  *d0 = wasm_i64x2_shuffle(F0, F1, 1, 2);
+  *d1 = wasm_i64x2_shuffle(F1, F0, 1, 2);
+}
+
+static inline word xor_word(word x, word y) { return wasm_v128_xor(x, y); }
+
+static void permute_block(word *r) {
+  for (int i = 0; i < 8; i++) {
+    word *row = r + 8 * i;
+    permute(row, row + 1, row + 2, row + 3, row + 4, row + 5, row + 6, row + 7);
+  }
+  for (int i = 0; i < 8; i++) {
+    word *column = r + i;
+    permute(column, column + 8, column + 16, column + 24, column + 32, column + 40, column + 48,
+            column + 56);
+  }
+}
+
+#else
+
+typedef uint64_t word;
+#define WORDS 128
+
+static inline uint64_t rotr(uint64_t x, int n) { return (x >> n) | (x << (64 - n)); }
+
+static inline uint64_t bla_mka(uint64_t x, uint64_t y) {
+  uint64_t low = (x & 0xffffffffu) * (y & 0xffffffffu);
+  return x + y + 2 * low;
+}
+
+static inline void gb(uint64_t *v, int a, int b, int c, int d) {
+  v[a] = bla_mka(v[a], v[b]);
+  v[d] = rotr(v[d] ^ v[a], 32);
+  v[c] = bla_mka(v[c], v[d]);
+  v[b] = rotr(v[b] ^ v[c], 24);
+  v[a] = bla_mka(v[a], v[b]);
+  v[d] = rotr(v[d] ^ v[a], 16);
+  v[c] = bla_mka(v[c], v[d]);
+  v[b] = rotr(v[b] ^ v[c], 63);
+}
+
+// P on the 16 words at the given word indices (eight registers of two words).
+static void permute16(uint64_t *r, const int *at) {
+  uint64_t v[16];
+  for (int i = 0; i < 16; i++) v[i] = r[at[i]];
+  gb(v, 0, 4, 8, 12);
+  gb(v, 1, 5, 9, 13);
+  gb(v, 2, 6, 10, 14);
+  gb(v, 3, 7, 11, 15);
+  gb(v, 0, 5, 10, 15);
+  gb(v, 1, 6, 11, 12);
+  gb(v, 2, 7, 8, 13);
+  gb(v, 3, 4, 9, 14);
+  for (int i = 0; i < 16; i++) r[at[i]] = v[i];
+}
+
+static inline word xor_word(word x, word y) { return x ^ y; }
+
+static void permute_block(word *r) {
+  int at[16];
+  for (int i = 0; i < 8; i++) {
+    for (int k = 0; k < 16; k++) at[k] = 16 * i + k;
+    permute16(r, at);
+  }
+  for (int i = 0; i < 8; i++) {
+    for (int k = 0; k < 8; k++) {
+      at[2 * k] = 2 * i + 16 * k;
+      at[2 * k + 1] = 2 * i + 16 * k + 1;
+    }
+    permute16(r, at);
+  }
+}
+
+#endif
+
+// next = G(prev, ref), or next ^= G(prev, ref) on later passes.
+static void fill_block(const word *prev, const word *ref, word *next, int with_xor) {
+  word r[WORDS];
+  word keep[WORDS];
+  for (int i = 0; i < WORDS; i++) {
+    r[i] = xor_word(prev[i], ref[i]);
+    keep[i] = with_xor ? xor_word(r[i], next[i]) : r[i];
+  }
+  permute_block(r);
+  for (int i = 0; i < WORDS; i++) next[i] = xor_word(keep[i], r[i]);
+}
+
+static uint64_t zero_block[QWORDS] __attribute__((aligned(16)));
+static uint64_t address_input[QWORDS] __attribute__((aligned(16)));
+static uint64_t address_step[QWORDS] __attribute__((aligned(16)));
+static uint64_t addresses[QWORDS] __attribute__((aligned(16)));
+
+// The next block of pseudo-random addresses: G(0, G(0, input)) with the counter advanced.
+static void next_addresses(void) {
+  address_input[6]++;
+  fill_block((const word *)zero_block, (const word *)address_input, (word *)address_step, 0);
+  fill_block((const word *)zero_block, (const word *)address_step, (word *)addresses, 0);
+}
+
+/** Where the caller puts the blocks: the first 1 KiB boundary above the module's own data. */
+__attribute__((export_name("blocks_offset"))) uint32_t blocks_offset(void) {
+  return ((uint32_t)(uintptr_t)&__heap_base + BLOCK_BYTES - 1) & ~(uint32_t)(BLOCK_BYTES - 1);
+}
+
+/**
+ * Fills lanes × lane_length blocks at `memory` (lane after lane), of which the
+ * first two of each lane are written already, over `passes` passes.
+ */
+__attribute__((export_name("fill"))) void fill(uint32_t memory, uint32_t lanes,
+                                               uint32_t lane_length, uint32_t passes) {
+  word *blocks = (word *)(uintptr_t)memory;
+  const uint32_t segment_length = lane_length / SLICES;
+  const uint32_t total = lanes * lane_length;
+  for (uint32_t pass = 0; pass < passes; pass++) {
+    for (uint32_t slice = 0; slice < SLICES; slice++) {
+      const int independent = pass == 0 && slice < 2;
+      for (uint32_t lane = 0; lane < lanes; lane++) {
+        word *lane_start = blocks + (uint64_t)lane * lane_length * WORDS;
+        const uint32_t first = pass == 0 && slice == 0 ? 2 : 0;
+        if (independent) {
+          for (int i = 0; i < QWORDS; i++) address_input[i] = 0;
+          address_input[0] = pass;
+          address_input[1] = lane;
+          address_input[2] = slice;
+          address_input[3] = total;
+          address_input[4] = passes;
+          address_input[5] = TYPE_ID;
+          if (first % ADDRESSES_PER_BLOCK != 0) next_addresses();
+        }
+        for (uint32_t index = first; index < segment_length; index++) {
+          const uint32_t column = slice * segment_length + index;
+          word *current = lane_start + (uint64_t)column * WORDS;
+          const word *previous =
+              column == 0 ? lane_start + (uint64_t)(lane_length - 1) * WORDS : current - WORDS;
+          uint64_t pseudo_random;
+          if (independent) {
+            if (index % ADDRESSES_PER_BLOCK == 0) next_addresses();
+            pseudo_random = addresses[index % ADDRESSES_PER_BLOCK];
+          } else {
+            pseudo_random = ((const uint64_t *)previous)[0];
+          }
+          const uint32_t j1 = (uint32_t)pseudo_random;
+          const uint32_t j2 = (uint32_t)(pseudo_random >> 32);
+          const uint32_t ref_lane = pass == 0 && slice == 0 ? lane : j2 % lanes;
+          // The blocks that may be referenced (RFC 9106 3.4.1.2).
+          uint32_t area;
+          if (ref_lane == lane) {
+            area = (pass == 0 ? slice : SLICES - 1) * segment_length + index - 1;
+          } else {
+            area = (pass == 0 ? slice : SLICES - 1) * segment_length - (index == 0 ? 1 : 0);
+          }
+          const uint64_t x = ((uint64_t)j1 * j1) >> 32;
+          const uint64_t y = ((uint64_t)area * x) >> 32;
+          const uint32_t relative = area - 1 - (uint32_t)y;
+          const uint32_t start = pass == 0 ? 0 : ((slice + 1) % SLICES) * segment_length;
+          const uint32_t ref_column = (start + relative) % lane_length;
+          const word *reference = blocks + ((uint64_t)ref_lane * lane_length + ref_column) * WORDS;
+          fill_block(previous, reference, current, pass > 0);
+        }
+      }
+    }
+  }
+}
