@@ -116,7 +116,8 @@ const LINGER_MS = 1000;
  */
 function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
   const socket = request.raw.socket ?? reply.raw.socket;
-  if (!socket || socket.destroyed) return;
+  // A request injected in process (app.inject) has no connection to end.
+  if (!socket || socket.destroyed || typeof socket.destroy !== 'function') return;
   // Said in the answer too, so that a client does not send its next request
   // over a connection that is about to end.
   if (!reply.raw.headersSent) reply.header('connection', 'close');
