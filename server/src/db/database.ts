@@ -60,6 +60,12 @@ export function runAll(callbacks: readonly (() => void)[]): void {
   }
 }
 
+/** Queues fn on the open transaction of `scope`, or runs it at once without one. */
+export function whenCommitted(scope: TransactionScope | undefined, fn: () => void): void {
+  if (scope?.open) scope.committed.push(fn);
+  else runAll([fn]);
+}
+
 /** Whether a write failed on a UNIQUE or PRIMARY KEY constraint, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;

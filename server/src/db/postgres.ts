@@ -3,6 +3,7 @@ import pg from 'pg';
 import {
   numberedPlaceholders,
   runAll,
+  whenCommitted,
   type Db,
   type RunResult,
   type SqlValue,
@@ -86,9 +87,7 @@ export class PostgresDb implements Db {
   }
 
   afterCommit(fn: () => void): void {
-    const scope = this.#inside.getStore();
-    if (scope?.open) scope.committed.push(fn);
-    else runAll([fn]);
+    whenCommitted(this.#inside.getStore(), fn);
   }
 
   async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T | undefined> {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3, { type Database as SqliteDatabase, type Statement } from 'better-sqlite3';
 import {
   runAll,
+  whenCommitted,
   type Db,
   type RunResult,
   type SqlValue,
@@ -77,9 +78,7 @@ export class SqliteDb implements Db {
   }
 
   afterCommit(fn: () => void): void {
-    const scope = this.#inside.getStore();
-    if (scope?.open) scope.committed.push(fn);
-    else runAll([fn]);
+    whenCommitted(this.#inside.getStore(), fn);
   }
 
   /** One process owns a SQLite file, so the lock is only ever this process's. */
