@@ -38,6 +38,3 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const emailLooksValid = (email: string): boolean =>
   EMAIL_PATTERN.test(email) && email.length <= 254;
 export const INVALID_EMAIL_MESSAGE = '邮箱格式不正确';
-
-// Other families look accounts up by address here.
-export { findUserByEmail } from './store.ts';
