@@ -25,7 +25,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import type { MailMessage } from '../server/src/mail/mailer.ts';
 import { launchChromium, median, PAGE_PROBE, percentile, warnWithoutChineseFont } from './lib.ts';
-import { insertBranch, insertTasks, insertUsers } from './server/seed.ts';
+import { insertBranch, insertTasks, insertUsers, openSeedDatabase } from './server/seed.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const SIZES = (process.env.SIZES ?? '1000,300,50').split(',').map(Number);
@@ -97,8 +97,9 @@ interface Branch {
 
 /** A branch of `size` members with its administrator (registered) and one task for all. */
 function seedBranch(size: number, email: string): Branch {
-  const db = app.ctx.db;
-  return db.transaction(() => {
+  // A connection of its own on the server's SQLite file: rows go in one by one, synchronously.
+  const db = openSeedDatabase(app.ctx.config.dataDir);
+  const seeded = db.transaction(() => {
     const adminId = (
       db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string }
     ).id;
@@ -109,6 +110,8 @@ function seedBranch(size: number, email: string): Branch {
     const { taskIds } = insertTasks(db, { branchId, adminId, assigneeIds: memberIds, tasks: 1 });
     return { size, email, taskId: taskIds[0]! };
   })();
+  db.close();
+  return seeded;
 }
 
 interface Screen {

@@ -7,7 +7,10 @@
 // the pieces below it also serve a benchmark that seeds beside accounts
 // registered through the client.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { openDatabase, type Database } from '../../server/src/db/index.ts';
+import { hashSync } from '@node-rs/argon2';
+import { loadConfig } from '../../server/src/config.ts';
+import { openSqlite, type Database } from '../../server/src/db/index.ts';
+import { migrations } from '../../server/src/db/migrations/index.ts';
 import { hashToken } from '../../server/src/http/auth.ts';
 
 export interface SeedCounts {
@@ -23,6 +26,9 @@ export interface Seeded {
   adminToken: string;
   memberToken: string;
   assigneesPerTask: number;
+  /** The administrator's address and password, hashed as the server hashes by default. */
+  loginEmail: string;
+  loginPassword: string;
   submissions: number;
   attachments: number;
 }
@@ -283,9 +289,16 @@ export function insertTasks(
   return { taskIds, submissions, attachments };
 }
 
+const LOGIN_PASSWORD = 'bench password';
+
+/** The SQLite file of a data directory, created and migrated, for seeding row by row. */
+export function openSeedDatabase(dataDir: string): Database {
+  return openSqlite(dataDir, migrations).connection;
+}
+
 /** A branch of the given size with its tasks, notices (half read), news and study plans. */
 export function seed(dataDir: string, counts: SeedCounts): Seeded {
-  const db = openDatabase(dataDir);
+  const db = openSeedDatabase(dataDir);
   const nowMs = Date.now();
   const tokens: string[] = [];
   let branchId = '';
@@ -295,6 +308,17 @@ export function seed(dataDir: string, counts: SeedCounts): Seeded {
   db.transaction(() => {
     const userIds = insertUsers(db, counts.members + 1, 'user');
     const [adminId, ...memberIds] = userIds as [string, ...string[]];
+    const { argon2 } = loadConfig({});
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      // Argon2id (2 in the numbering of @node-rs/argon2) with the server's default cost.
+      hashSync(LOGIN_PASSWORD, {
+        algorithm: 2,
+        memoryCost: argon2.memoryKiB,
+        timeCost: argon2.timeCost,
+        parallelism: argon2.parallelism,
+      }),
+      adminId,
+    );
     branchId = insertBranch(db, '基准支部', { adminId, memberIds });
     const session = db.prepare(
       `INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at, last_used_at)
@@ -388,6 +412,8 @@ export function seed(dataDir: string, counts: SeedCounts): Seeded {
   db.close();
   return {
     branchId,
+    loginEmail: 'user0@bench.example',
+    loginPassword: LOGIN_PASSWORD,
     adminToken: tokens[0]!,
     memberToken: tokens[1]!,
     assigneesPerTask: assignees,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { testEngine } from '../test/databases.ts';
 import { TestServer } from '../test/harness.ts';
 import { rawExchange, type RawExchange } from '../test/rawHttp.ts';
 import { expectRefusal } from '../test/records.ts';
@@ -148,6 +149,21 @@ describe('API frame', () => {
   });
 });
 
+describe('text the database cannot hold', () => {
+  it('is refused as an invalid request, not a server failure', async () => {
+    const server = await TestServer.start();
+    try {
+      const res = await server.request('POST', '/auth/login', {
+        body: { email: 'a\u0000@example.com', password: 'long enough' },
+      });
+      // SQLite finds no such account; PostgreSQL cannot even look the text up.
+      expect(res.status).toBe(testEngine === 'postgres' ? 400 : 401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('health', () => {
   it('answers ok without a session at the root and under both prefixes, and 503 once the database is gone', async () => {
     const server = await TestServer.start();
@@ -158,7 +174,7 @@ describe('health', () => {
         expect(res.status, route).toBe(200);
         expect(await res.json()).toEqual({ status: 'ok' });
       }
-      server.app.ctx.db.close();
+      await server.app.ctx.db.close();
       for (const route of paths) {
         const res = await fetch(server.origin + route);
         expectRefusal(

@@ -6,11 +6,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { deriveKey, type AppContext } from './context.ts';
-import { openDatabase, statementCache } from './db/index.ts';
+import { openDatabase } from './db/index.ts';
 import type { ApiFamily } from './family.ts';
 import { families as defaultFamilies } from './families.ts';
 import { authenticate } from './http/auth.ts';
 import { installBodyTimeout } from './http/bodyTimeout.ts';
+import { rateLimitStore, sweepRateLimits } from './http/rateLimit.ts';
+import { sweepHourly } from './common/sweep.ts';
 import { requireBranchMember } from './http/branchGuard.ts';
 import {
   clientErrorHandler,
@@ -91,15 +93,13 @@ export async function buildApp(
 
   options.beforeRoutes?.(app);
 
-  const db = openDatabase(config.dataDir);
-  const sql = statementCache(db);
+  const db = await openDatabase(config);
   const mailer = options.mailer ?? createMailer(config);
   const now = options.now ?? Date.now;
-  const outbox = new MailOutbox({ sql, mailer, now, log: app.log });
+  const outbox = new MailOutbox({ db, mailer, now, log: app.log });
   const ctx: AppContext = {
     config,
     db,
-    sql,
     mailer,
     outbox,
     blobs,
@@ -117,7 +117,7 @@ export async function buildApp(
   app.addHook('preClose', async () => outbox.stop());
   app.addHook('onClose', async () => {
     await blobs.close();
-    db.close();
+    await db.close();
   });
 
   installErrorHandling(app);
@@ -146,7 +146,9 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'Expires'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: instances on one database share every budget.
+  await app.register(rateLimit, { global: false, store: rateLimitStore(db, now) });
+  sweepHourly(app, 'rate limit', () => sweepRateLimits(db, now()));
 
   const families = options.families ?? defaultFamilies;
   for (const family of families) await family.setup?.(app);

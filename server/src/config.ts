@@ -41,6 +41,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// URL: the database is PostgreSQL there; null keeps the SQLite file under dataDir. */
+  databaseUrl: string | null;
   /** Built web client to serve at "/", or null to serve none. */
   staticDir: string | null;
   /** Master secret: signs transfer URLs and keys the e-mail code hashes. */
@@ -94,6 +96,24 @@ export interface Config {
   publicUrl: string | null;
   /** Where ciphertext lives: this bucket, or the local disk under dataDir when null. */
   bucket: BucketSettings | null;
+}
+
+/** The PostgreSQL connection URL, when one is set. */
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'VELMORA_DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELMORA_DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(
+      `VELMORA_DATABASE_URL must be a postgres:// URL, got a ${url.protocol} one`,
+    );
+  }
+  return raw;
 }
 
 export class ConfigError extends Error {
@@ -273,6 +293,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const config: Config = {
     production,
+    databaseUrl: databaseUrl(env),
     host: text(env, 'VELMORA_HOST') ?? '127.0.0.1',
     port: integer(env, 'VELMORA_PORT', 8787, 0, 65535),
     dataDir,

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type { Config } from './config.ts';
-import type { Database, Statement } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import type { BlobStore } from './files/blobStore.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { MailOutbox } from './mail/outbox.ts';
@@ -8,9 +8,8 @@ import type { MailOutbox } from './mail/outbox.ts';
 /** Everything a route needs besides its request: handed to every family through the app instance. */
 export interface AppContext {
   config: Config;
-  db: Database;
-  /** The compiled statement for a SQL text, compiled on first use and reused on this connection. */
-  sql(text: string): Statement;
+  /** The database, SQLite or PostgreSQL; every family reads and writes through it. */
+  db: Db;
   /** Sends now, inside the request: for a message whose failure the answer reports (e-mail codes). */
   mailer: Mailer;
   /** Sends after the answer, from the queue in the database: reminders. */

@@ -49,15 +49,20 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Every table's rows and every stored blob, staging area included, as one comparable value. */
-function storedState(): Record<string, string> {
+/** Every table's rows (but the request counters) and every stored blob, staging area included, as one comparable value. */
+async function storedState(): Promise<Record<string, string>> {
   const db = server.app.ctx.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+  const tables = await db.all<{ name: string }>(
+    db.dialect === 'postgres'
+      ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()'
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
   const state: Record<string, string> = {};
   for (const { name } of tables) {
-    const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+    // A broken request still counts against its client's rate limits.
+    if (name === 'rate_limits') continue;
+    // Rows in an order of their own contents: the engines hand them out in theirs.
+    const rows = (await db.all(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
     state[name] = createHash('sha256').update(JSON.stringify(rows)).digest('hex');
   }
   const blobs = path.join(server.dataDir, 'blobs');
@@ -200,7 +205,7 @@ describe('a broken request', () => {
       for (const breakage of breakages) {
         if (breakage.transferOnly && !route.transfer) continue;
         const req = await requestFor(route);
-        const before = storedState();
+        const before = await storedState();
         const [text, options] = breakage.send(req);
         const exchange = record(await rawExchange(server.origin, text, options));
         const label = `${route.method} ${route.url}: ${breakage.name}`;
@@ -218,7 +223,7 @@ describe('a broken request', () => {
 
   it('trickled slower than the time-out is cut off, on every route at once', async () => {
     const requests = await Promise.all(routes.map(requestFor));
-    const before = storedState();
+    const before = await storedState();
     const exchanges = await Promise.all(
       requests.map((req) => {
         const bytes = body(req, announced(req));
@@ -258,8 +263,10 @@ describe('a broken request', () => {
       await expectServing();
     }
     const db = server.app.ctx.db;
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+    if (db.dialect === 'sqlite') {
+      expect(await db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await db.all('PRAGMA foreign_key_check')).toEqual([]);
+    }
     const staging = path.join(server.dataDir, 'blobs', '.tmp');
     await expect
       .poll(() => (fs.existsSync(staging) ? fs.readdirSync(staging) : []), { timeout: 3000 })

@@ -27,13 +27,15 @@ export function checkAnswers(app: FastifyInstance, violations: string[]): void {
     return payload;
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || !isJson(reply)) return payload;
+    // An answer written by the route itself arrives as bytes.
+    const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : payload;
+    if (typeof text !== 'string' || !isJson(reply)) return payload;
     const status = reply.statusCode;
     const where = `${request.method} ${request.routeOptions.url ?? request.url} ${status}`;
-    const answer: unknown = JSON.parse(payload);
+    const answer: unknown = JSON.parse(text);
     if (returned.has(request) && !isDeepStrictEqual(answer, returned.get(request))) {
       violations.push(
-        `${where}: sent ${payload}, but the handler returned ${JSON.stringify(returned.get(request))}`,
+        `${where}: sent ${text}, but the handler returned ${JSON.stringify(returned.get(request))}`,
       );
     }
     const contract = status >= 400 ? ErrorResponse : contractOf(answerSchema(request, status));
@@ -41,7 +43,7 @@ export function checkAnswers(app: FastifyInstance, violations: string[]): void {
       violations.push(`${where}: the route declares no contract schema for this answer`);
     } else {
       const result = v.safeParse(contract, answer);
-      if (!result.success) violations.push(`${where}: ${v.summarize(result.issues)} in ${payload}`);
+      if (!result.success) violations.push(`${where}: ${v.summarize(result.issues)} in ${text}`);
     }
     return payload;
   });

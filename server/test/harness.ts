@@ -9,6 +9,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { devMailSink } from '../src/mail/mailer.ts';
 import { checkAnswers } from './contractCheck.ts';
+import { freshPostgresUrl, testEngine } from './databases.ts';
 
 /** Cheap password hashing and generous limits, so tests run fast; everything else as in production. */
 export const TEST_ENV: Record<string, string> = {
@@ -105,6 +106,7 @@ export class TestServer {
         ...TEST_ENV,
         VELMORA_DATA_DIR: dataDir,
         VELMORA_MAIL_SINK_FILE: mailSinkFile,
+        ...(testEngine === 'postgres' ? { VELMORA_DATABASE_URL: await freshPostgresUrl() } : {}),
         ...env,
       }),
       ...overrides,
@@ -154,6 +156,20 @@ export class TestServer {
   async restart(): Promise<void> {
     await this.app.close();
     await this.listen();
+  }
+
+  /**
+   * Another server on the same data directory, as a second instance sharing
+   * the database, on the clock given; its answers are checked like this one's.
+   * The caller closes it.
+   */
+  twin(now: () => number): Promise<FastifyInstance> {
+    return buildApp(this.config, {
+      ...this.build,
+      mailer: devMailSink(this.mailSinkFile, () => {}),
+      now,
+      beforeRoutes: (app) => checkAnswers(app, this.violations),
+    });
   }
 
   async close(): Promise<void> {

@@ -124,6 +124,15 @@ describe('e-mail codes', () => {
     expect((await requestCode(email, 'REGISTER')).status).toBe(200);
   });
 
+  it('issues one code to parallel requests for one address', async () => {
+    const email = uniqueEmail('parallel');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => requestCode(email, 'REGISTER')),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+    expect(server.mails().filter((m) => m.to === email)).toHaveLength(1);
+  });
+
   it('expires after ten minutes', async () => {
     const email = uniqueEmail('expiry');
     await requestCode(email, 'REGISTER');

@@ -27,42 +27,58 @@ function codeHash(ctx: AppContext, id: string, code: string): string {
  * Creates a fresh 6-digit code for the address and purpose, replacing any
  * earlier one, and returns it. Refuses a second code within the resend interval.
  */
-export function issueEmailCode(ctx: AppContext, key: string, purpose: EmailCodePurpose): string {
+export async function issueEmailCode(
+  ctx: AppContext,
+  key: string,
+  purpose: EmailCodePurpose,
+): Promise<string> {
   const now = ctx.now();
-  return ctx.db.transaction(() => {
-    const last = ctx
-      .sql('SELECT MAX(created_at) AS at FROM email_codes WHERE email_key = ? AND purpose = ?')
-      .get(key, purpose) as { at: number | null };
-    const nextAllowed = last.at === null ? 0 : last.at + ctx.config.emailCodeResendSeconds * 1000;
-    if (now < nextAllowed)
-      throw tooManyRequests(CodeMessages.resendTooSoon, (nextAllowed - now) / 1000);
-    ctx.sql('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
-    const id = randomUUID();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    ctx
-      .sql(
-        'INSERT INTO email_codes (id, email_key, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        id,
-        key,
-        purpose,
-        codeHash(ctx, id, code),
-        now,
-        now + ctx.config.emailCodeTtlSeconds * 1000,
-      );
-    return code;
-  })();
+  const resendMs = ctx.config.emailCodeResendSeconds * 1000;
+  const id = randomUUID();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // One code per address and purpose: the new one takes the old one's place
+  // only when the old one is old enough, decided by the one statement, so
+  // parallel requests (here or in another instance) issue one code between them.
+  const issued = await ctx.db.get<{ id: string }>(
+    `INSERT INTO email_codes (id, email_key, purpose, code_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (email_key, purpose) DO UPDATE SET
+       id = excluded.id, code_hash = excluded.code_hash, created_at = excluded.created_at,
+       expires_at = excluded.expires_at, attempts = 0, used_at = NULL
+     WHERE email_codes.created_at <= ?
+     RETURNING id`,
+    id,
+    key,
+    purpose,
+    codeHash(ctx, id, code),
+    now,
+    now + ctx.config.emailCodeTtlSeconds * 1000,
+    now - resendMs,
+  );
+  if (!issued) {
+    const last = await ctx.db.get<{ created_at: number }>(
+      'SELECT created_at FROM email_codes WHERE email_key = ? AND purpose = ?',
+      key,
+      purpose,
+    );
+    const wait = last ? last.created_at + resendMs - now : resendMs;
+    throw tooManyRequests(CodeMessages.resendTooSoon, Math.max(1, wait) / 1000);
+  }
+  return code;
 }
 
 /** Withdraws a code whose delivery failed, so that the user may ask again at once. */
-export function withdrawEmailCode(ctx: AppContext, key: string, purpose: EmailCodePurpose): void {
-  ctx.sql('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+export async function withdrawEmailCode(
+  ctx: AppContext,
+  key: string,
+  purpose: EmailCodePurpose,
+): Promise<void> {
+  await ctx.db.run('DELETE FROM email_codes WHERE email_key = ? AND purpose = ?', key, purpose);
 }
 
 /** Counts one wrong try against the code, so guessing stays within the attempt limit. */
-export function countWrongTry(ctx: AppContext, codeId: string): void {
-  ctx.sql('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
+export async function countWrongTry(ctx: AppContext, codeId: string): Promise<void> {
+  await ctx.db.run('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?', codeId);
 }
 
 /**
@@ -70,36 +86,36 @@ export function countWrongTry(ctx: AppContext, codeId: string): void {
  * `consumeEmailCode` inside the transaction that performs the account change.
  * A wrong try is counted at once, even though the request then fails.
  */
-export function checkEmailCode(
+export async function checkEmailCode(
   ctx: AppContext,
   key: string,
   purpose: EmailCodePurpose,
   presented: string,
-): string {
-  const row = ctx
-    .sql(
-      `SELECT id, code_hash, expires_at, attempts FROM email_codes
-        WHERE email_key = ? AND purpose = ? AND used_at IS NULL
-        ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(key, purpose) as CodeRow | undefined;
+): Promise<string> {
+  const row = await ctx.db.get<CodeRow>(
+    `SELECT id, code_hash, expires_at, attempts FROM email_codes
+      WHERE email_key = ? AND purpose = ? AND used_at IS NULL`,
+    key,
+    purpose,
+  );
   if (!row || row.expires_at <= ctx.now()) throw badRequest(CodeMessages.invalidOrExpired);
   if (row.attempts >= ctx.config.emailCodeMaxAttempts)
     throw badRequest(CodeMessages.tooManyAttempts);
   const expected = Buffer.from(row.code_hash, 'hex');
   const actual = Buffer.from(codeHash(ctx, row.id, presented.trim()), 'hex');
   if (!timingSafeEqual(expected, actual)) {
-    countWrongTry(ctx, row.id);
+    await countWrongTry(ctx, row.id);
     throw badRequest(CodeMessages.wrong);
   }
   return row.id;
 }
 
 /** Marks the code used; false when another request used it first. Call inside the write transaction. */
-export function consumeEmailCode(ctx: AppContext, codeId: string): boolean {
-  return (
-    ctx
-      .sql('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(ctx.now(), codeId).changes === 1
+export async function consumeEmailCode(ctx: AppContext, codeId: string): Promise<boolean> {
+  const used = await ctx.db.run(
+    'UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+    ctx.now(),
+    codeId,
   );
+  return used.changes === 1;
 }

@@ -5,6 +5,7 @@ import type { ApiFamily } from '../family.ts';
 import { rateLimit } from '../http/rateLimit.ts';
 import { CodeMessages } from './emailCodes.ts';
 import { preferenceRoutes } from './preferences.ts';
+import { sweepExpired } from './store.ts';
 import { authRoutes, type AuthLimits } from './routes.ts';
 import { emailKey } from './users.ts';
 
@@ -21,35 +22,34 @@ export const authFamily: ApiFamily = {
   name: 'auth',
   setup(app) {
     const config = app.ctx.config;
-    const perAddress = (max: number) => rateLimit(app, { max }).take;
+    const perAddress = (name: string, max: number) => rateLimit(app, { name, max }).take;
     limitsByApp.set(app.ctx, {
-      login: perAddress(config.loginRateLimit),
+      login: perAddress('login', config.loginRateLimit),
       loginAccount: rateLimit(app, {
+        name: 'login account',
         max: config.loginAccountRateLimit,
         windowMs: 15 * MINUTE,
         key: bodyEmailKey,
       }),
       passwordChangeAccount: rateLimit(app, {
+        name: 'password change account',
         max: config.loginAccountRateLimit,
         windowMs: 15 * MINUTE,
         key: (request) => request.user?.id ?? '',
       }),
-      emailCode: perAddress(config.emailCodeRateLimit),
+      emailCode: perAddress('email code', config.emailCodeRateLimit),
       emailCodeTarget: rateLimit(app, {
+        name: 'email code target',
         max: config.emailCodeTargetRateLimit,
         windowMs: 60 * MINUTE,
         key: bodyEmailKey,
         message: CodeMessages.resendTooSoon,
       }).take,
-      register: perAddress(config.emailCodeRateLimit),
-      resetPassword: perAddress(config.emailCodeRateLimit),
+      register: perAddress('register', config.emailCodeRateLimit),
+      resetPassword: perAddress('reset password', config.emailCodeRateLimit),
     });
     // Expired codes and sessions serve nobody; clear them out now and then.
-    sweepHourly(app, 'session', () => {
-      const now = app.ctx.now();
-      app.ctx.sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      app.ctx.sql('DELETE FROM email_codes WHERE expires_at <= ?').run(now - 24 * 3600_000);
-    });
+    sweepHourly(app, 'session', () => sweepExpired(app.ctx, app.ctx.now()));
   },
   async routes(app) {
     await app.register(authRoutes(limitsByApp.get(app.ctx)!));

@@ -4,12 +4,12 @@ import { isoNow, type AppContext } from '../context.ts';
 import { authenticate, currentUser } from '../http/auth.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest, httpError, Messages } from '../http/errors.ts';
+import { readEmailReminders, setEmailReminders } from './store.ts';
 
-function preferencesOf(ctx: AppContext, userId: string): Preferences {
-  const row = ctx.sql('SELECT email_reminders FROM users WHERE id = ?').get(userId) as
-    { email_reminders: number } | undefined;
-  if (!row) throw httpError(401, Messages.sessionExpired);
-  return { emailReminders: row.email_reminders === 1 };
+async function preferencesOf(ctx: AppContext, userId: string): Promise<Preferences> {
+  const on = await readEmailReminders(ctx, userId);
+  if (on === undefined) throw httpError(401, Messages.sessionExpired);
+  return { emailReminders: on };
 }
 
 /** The signed-in user's own settings, kept with the account. */
@@ -34,9 +34,7 @@ export async function preferenceRoutes(instance: FastifyInstance): Promise<void>
       const { emailReminders } = request.body;
       // A change that names nothing is a mistake of the caller's.
       if (emailReminders === undefined) throw badRequest('请求参数无效：emailReminders');
-      ctx
-        .sql('UPDATE users SET email_reminders = ?, updated_at = ? WHERE id = ?')
-        .run(emailReminders ? 1 : 0, isoNow(ctx), userId);
+      await setEmailReminders(ctx, userId, emailReminders, isoNow(ctx));
       return preferencesOf(ctx, userId);
     },
   );

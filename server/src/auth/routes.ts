@@ -24,6 +24,7 @@ import {
   revokeSession,
 } from '../http/auth.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
+import { isUniqueViolation } from '../db/index.ts';
 import { badRequest, conflict, httpError, Messages } from '../http/errors.ts';
 import type { RateLimit, RequestHook } from '../http/rateLimit.ts';
 import {
@@ -43,10 +44,15 @@ import {
   verifyPassword,
 } from './passwords.ts';
 import {
-  emailKey,
-  emailLooksValid,
+  changePassword,
   findUserByEmail,
   findUserById,
+  insertUser,
+  membershipsOf,
+} from './store.ts';
+import {
+  emailKey,
+  emailLooksValid,
   INVALID_EMAIL_MESSAGE,
   userJson,
   type UserRow,
@@ -85,32 +91,8 @@ function requirePasswordLength(value: string): void {
   if (!passwordLengthOk(value)) throw badRequest(PASSWORD_LENGTH_MESSAGE);
 }
 
-interface MembershipRow {
-  branchId: string;
-  role: string;
-  status: string;
-  created_at: string;
-  seq: number;
-}
-
-/**
- * The user's memberships in the order they were made. The few rows of one user
- * are sorted here: an ORDER BY costs this statement several times its lookup.
- */
-function memberships(ctx: AppContext, userId: string) {
-  const rows = ctx
-    .sql(
-      'SELECT branch_id AS branchId, role, status, created_at, rowid AS seq FROM memberships WHERE user_id = ?',
-    )
-    .all(userId) as MembershipRow[];
-  rows.sort((a, b) =>
-    a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.seq - b.seq,
-  );
-  return rows.map(({ branchId, role, status }) => ({ branchId, role, status }));
-}
-
-function mustFindUser(ctx: AppContext, id: string): UserRow {
-  const row = findUserById(ctx, id);
+async function mustFindUser(ctx: AppContext, id: string): Promise<UserRow> {
+  const row = await findUserById(ctx, id);
   if (!row) throw httpError(401, Messages.sessionExpired);
   return row;
 }
@@ -140,11 +122,11 @@ export function authRoutes(limits: AuthLimits) {
       async (request) => {
         const { address, key } = readEmail(request.body.email);
         const purpose = request.body.purpose;
-        const existing = findUserByEmail(ctx, address);
+        const existing = await findUserByEmail(ctx, address);
         if (purpose === 'REGISTER' && existing) throw conflict(AuthMessages.emailTaken);
         // An unknown address for a reset gets a code row too (never sent), so that
         // the answer, the resend interval and the attempt counting look the same.
-        const code = issueEmailCode(ctx, key, purpose);
+        const code = await issueEmailCode(ctx, key, purpose);
         const message = {
           to: address,
           subject: EMAIL_SUBJECT[purpose],
@@ -156,7 +138,7 @@ export function authRoutes(limits: AuthLimits) {
             await ctx.mailer.send(message);
           } catch (error) {
             request.log.error({ err: error }, 'sending the e-mail code failed');
-            withdrawEmailCode(ctx, key, purpose);
+            await withdrawEmailCode(ctx, key, purpose);
             throw httpError(502, AuthMessages.sendFailed);
           }
         } else if (existing) {
@@ -182,38 +164,36 @@ export function authRoutes(limits: AuthLimits) {
         requirePasswordLength(body.password);
         checkKeyMaterial(body);
         // The code comes first: without one sent to the address, nothing is said about it.
-        const codeId = checkEmailCode(ctx, key, 'REGISTER', body.emailCode);
-        if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
+        const codeId = await checkEmailCode(ctx, key, 'REGISTER', body.emailCode);
+        if (await findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
         const passwordHash = await hashPassword(body.password, ctx.config.argon2);
 
         const id = randomUUID();
         const created = isoNow(ctx);
-        const token = ctx.db.transaction(() => {
-          if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
-          if (findUserByEmail(ctx, address)) throw conflict(AuthMessages.emailTaken);
-          ctx
-            .sql(
-              `INSERT INTO users (id, name, email, email_key, password_hash, public_key, encrypted_private_key,
-               private_key_salt, kdf_algorithm, kdf_params, is_super_admin, status, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'ACTIVE', ?, ?)`,
-            )
-            .run(
+        const token = await ctx.db
+          .transaction(async () => {
+            if (!(await consumeEmailCode(ctx, codeId)))
+              throw badRequest(CodeMessages.invalidOrExpired);
+            await insertUser(ctx, {
               id,
               name,
-              address,
-              key,
+              email: address,
               passwordHash,
-              body.publicKey ?? '',
-              body.encryptedPrivateKey ?? '',
-              body.privateKeySalt ?? '',
-              body.kdfAlgorithm ?? '',
-              body.kdfParams ?? '',
-              created,
-              created,
-            );
-          return createSession(ctx, id).token;
-        })();
-        return { user: userJson(mustFindUser(ctx, id)), token };
+              publicKey: body.publicKey ?? '',
+              encryptedPrivateKey: body.encryptedPrivateKey ?? '',
+              privateKeySalt: body.privateKeySalt ?? '',
+              kdfAlgorithm: body.kdfAlgorithm ?? '',
+              kdfParams: body.kdfParams ?? '',
+              createdAt: created,
+            });
+            return (await createSession(ctx, id)).token;
+          })
+          .catch((error: unknown) => {
+            // Another registration of the address won the race since the check above.
+            if (isUniqueViolation(error)) throw conflict(AuthMessages.emailTaken);
+            throw error;
+          });
+        return { user: userJson(await mustFindUser(ctx, id)), token };
       },
     );
 
@@ -227,7 +207,7 @@ export function authRoutes(limits: AuthLimits) {
         preHandler: limits.loginAccount.take,
       },
       async (request) => {
-        const user = findUserByEmail(ctx, request.body.email);
+        const user = await findUserByEmail(ctx, request.body.email);
         const ok = await verifyPassword(
           user?.password_hash ?? null,
           request.body.password,
@@ -236,20 +216,20 @@ export function authRoutes(limits: AuthLimits) {
         if (!user || !ok) throw httpError(401, AuthMessages.badCredentials);
         await limits.loginAccount.refund(request);
         if (user.status !== 'ACTIVE') throw httpError(403, AuthMessages.accountDisabled);
-        const { token } = createSession(ctx, user.id);
+        const { token } = await createSession(ctx, user.id);
         return { user: userJson(user), token };
       },
     );
 
     const me = { schema: routeSchema({ response: MeResponse }), onRequest: authenticate };
     app.get('/auth/me', me, async (request) => {
-      const user = mustFindUser(ctx, currentUser(request).id);
-      return { user: userJson(user), memberships: memberships(ctx, user.id) };
+      const user = await mustFindUser(ctx, currentUser(request).id);
+      return { user: userJson(user), memberships: await membershipsOf(ctx, user.id) };
     });
 
     const logout = { schema: routeSchema({ response: StatusResponse }), onRequest: authenticate };
     app.post('/auth/logout', logout, async (request) => {
-      revokeSession(ctx, currentUser(request).sessionId);
+      await revokeSession(ctx, currentUser(request).sessionId);
       return { status: 'OK' };
     });
 
@@ -264,36 +244,31 @@ export function authRoutes(limits: AuthLimits) {
         const { key } = readEmail(body.email);
         requirePasswordLength(body.newPassword);
         checkKeyMaterial(body);
-        const codeId = checkEmailCode(ctx, key, 'RESET_PASSWORD', body.emailCode);
-        const user = findUserByEmail(ctx, key);
+        const codeId = await checkEmailCode(ctx, key, 'RESET_PASSWORD', body.emailCode);
+        const user = await findUserByEmail(ctx, key);
         if (!user) {
           // Only reachable by guessing a code that was never sent: answer as for a wrong code.
-          countWrongTry(ctx, codeId);
+          await countWrongTry(ctx, codeId);
           throw badRequest(CodeMessages.wrong);
         }
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
-        const token = ctx.db.transaction(() => {
-          if (!consumeEmailCode(ctx, codeId)) throw badRequest(CodeMessages.invalidOrExpired);
-          ctx
-            .sql(
-              `UPDATE users SET password_hash = ?, public_key = ?, encrypted_private_key = ?, private_key_salt = ?,
-                 kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
-            )
-            .run(
-              passwordHash,
-              body.publicKey,
-              body.encryptedPrivateKey,
-              body.privateKeySalt,
-              body.kdfAlgorithm,
-              body.kdfParams,
-              isoNow(ctx),
-              user.id,
-            );
+        const token = await ctx.db.transaction(async () => {
+          if (!(await consumeEmailCode(ctx, codeId)))
+            throw badRequest(CodeMessages.invalidOrExpired);
+          await changePassword(ctx, user.id, {
+            passwordHash,
+            publicKey: body.publicKey,
+            encryptedPrivateKey: body.encryptedPrivateKey,
+            privateKeySalt: body.privateKeySalt,
+            kdfAlgorithm: body.kdfAlgorithm,
+            kdfParams: body.kdfParams,
+            updatedAt: isoNow(ctx),
+          });
           // Whoever knew the old password loses every session.
-          revokeOtherSessions(ctx, user.id, null);
-          return createSession(ctx, user.id).token;
-        })();
-        return { user: userJson(mustFindUser(ctx, user.id)), token, keyRotated: true };
+          await revokeOtherSessions(ctx, user.id, null);
+          return (await createSession(ctx, user.id)).token;
+        });
+        return { user: userJson(await mustFindUser(ctx, user.id)), token, keyRotated: true };
       },
     );
 
@@ -307,7 +282,7 @@ export function authRoutes(limits: AuthLimits) {
       async (request) => {
         const caller = currentUser(request);
         const body = request.body;
-        const user = mustFindUser(ctx, caller.id);
+        const user = await mustFindUser(ctx, caller.id);
         if (!(await verifyPassword(user.password_hash, body.oldPassword, ctx.config.argon2))) {
           throw badRequest(AuthMessages.wrongOldPassword);
         }
@@ -315,24 +290,18 @@ export function authRoutes(limits: AuthLimits) {
         requirePasswordLength(body.newPassword);
         checkKeyMaterial(body);
         const passwordHash = await hashPassword(body.newPassword, ctx.config.argon2);
-        ctx.db.transaction(() => {
-          ctx
-            .sql(
-              `UPDATE users SET password_hash = ?, encrypted_private_key = ?, private_key_salt = ?,
-                 kdf_algorithm = ?, kdf_params = ?, updated_at = ? WHERE id = ?`,
-            )
-            .run(
-              passwordHash,
-              body.encryptedPrivateKey,
-              body.privateKeySalt,
-              body.kdfAlgorithm,
-              body.kdfParams,
-              isoNow(ctx),
-              user.id,
-            );
-          revokeOtherSessions(ctx, user.id, caller.sessionId);
-        })();
-        return { user: userJson(mustFindUser(ctx, user.id)) };
+        await ctx.db.transaction(async () => {
+          await changePassword(ctx, user.id, {
+            passwordHash,
+            encryptedPrivateKey: body.encryptedPrivateKey,
+            privateKeySalt: body.privateKeySalt,
+            kdfAlgorithm: body.kdfAlgorithm,
+            kdfParams: body.kdfParams,
+            updatedAt: isoNow(ctx),
+          });
+          await revokeOtherSessions(ctx, user.id, caller.sessionId);
+        });
+        return { user: userJson(await mustFindUser(ctx, user.id)) };
       },
     );
   };

@@ -1,5 +1,3 @@
-import type { AppContext } from '../context.ts';
-
 export interface UserRow {
   id: string;
   name: string;
@@ -40,12 +38,3 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const emailLooksValid = (email: string): boolean =>
   EMAIL_PATTERN.test(email) && email.length <= 254;
 export const INVALID_EMAIL_MESSAGE = '邮箱格式不正确';
-
-export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
-    UserRow | undefined;
-}
-
-export function findUserById(ctx: AppContext, id: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}

@@ -90,13 +90,14 @@ describe('branches', () => {
     expectRefusal(again, 409, message);
   });
 
-  it('refuses an unknown invitation code', async () => {
+  it.each([
+    ['an unknown code', 'ZZZZZZZZ'],
+    ['a code of the wrong length', 'ZZZZ'],
+    ['a text with a NUL character', 'ABCD\u0000EFG'],
+  ])('refuses %s as an invalid invitation code', async (_name, inviteCode) => {
     const user = await server.registerUser();
     expectRefusal(
-      await server.request('POST', '/branches/join', {
-        token: user.token,
-        body: { inviteCode: 'ZZZZZZZZ' },
-      }),
+      await server.request('POST', '/branches/join', { token: user.token, body: { inviteCode } }),
       400,
       '邀请码无效',
     );
@@ -301,5 +302,59 @@ describe('members', () => {
     expect(
       (await server.request('GET', `/branches/${branch.id}/members`, { token: solo.token })).status,
     ).toBe(403);
+  });
+});
+
+describe('at the same moment', () => {
+  it('two administrators stepping down together leave one of them an administrator', async () => {
+    const first = await server.registerUser();
+    const second = await server.registerUser();
+    const branch = await server.createBranch(first);
+    const secondId = await server.addToBranch(first, branch.id, second, 'BRANCH_SECRETARY');
+    const list = await server.request('GET', `/branches/${branch.id}/members`, {
+      token: first.token,
+    });
+    const firstId = (list.body.members as { id: string; userId: string }[]).find(
+      (m) => m.userId === first.id,
+    )!.id;
+    const stepDown = (user: TestUser, memberId: string) =>
+      server.request('PATCH', `/branches/${branch.id}/members/${memberId}/role`, {
+        token: user.token,
+        body: { role: 'MEMBER' },
+      });
+    const answers = await Promise.all([stepDown(first, firstId), stepDown(second, secondId)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    // The one refused is still the administrator.
+    const stayed = answers[0]!.status === 200 ? second : first;
+    const roles = await server.request('GET', `/branches/${branch.id}/members`, {
+      token: stayed.token,
+    });
+    expect(roles.status).toBe(200);
+  });
+
+  it('an application granted twice at once is granted once', async () => {
+    const admin = await server.registerUser();
+    const applicant = await server.registerUser();
+    const branch = await server.createBranch(admin);
+    const { inviteCode } = branch;
+    const joins = await Promise.all(
+      [0, 1].map(() =>
+        server.request('POST', '/branches/join', { token: applicant.token, body: { inviteCode } }),
+      ),
+    );
+    expect(joins.map((j) => j.status).sort()).toEqual([200, 409]);
+    const pending = (
+      await server.request('GET', `/branches/${branch.id}/members?status=PENDING`, {
+        token: admin.token,
+      })
+    ).body.members[0].id as string;
+    const approvals = await Promise.all(
+      [0, 1].map(() =>
+        server.request('POST', `/branches/${branch.id}/members/${pending}/approve`, {
+          token: admin.token,
+        }),
+      ),
+    );
+    expect(approvals.map((a) => a.status).sort()).toEqual([200, 409]);
   });
 });

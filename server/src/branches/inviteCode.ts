@@ -13,3 +13,8 @@ export function generateInviteCode(): string {
 
 /** Codes are typed by hand: ignore surrounding space and letter case. */
 export const normalizeInviteCode = (code: string): string => code.trim().toUpperCase();
+
+const CODE_SHAPE = new RegExp(`^[${INVITE_ALPHABET}]{${INVITE_LENGTH}}$`);
+
+/** Whether a normalised text could be a code at all; anything else is not looked up. */
+export const mayBeInviteCode = (code: string): boolean => CODE_SHAPE.test(code);

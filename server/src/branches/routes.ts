@@ -14,7 +14,7 @@ import { isAdminRole } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { badRequest } from '../http/errors.ts';
 import type { RequestHook } from '../http/rateLimit.ts';
-import { normalizeInviteCode } from './inviteCode.ts';
+import { mayBeInviteCode, normalizeInviteCode } from './inviteCode.ts';
 import {
   applyToBranch,
   BranchMessages,
@@ -45,7 +45,7 @@ export function branchRoutes(joinLimit: RequestHook) {
 
     const mine = { schema: routeSchema({ response: MyBranchesResponse }), onRequest: authenticate };
     app.get('/branches/my', mine, async (request) => {
-      const rows = branchesOf(ctx, currentUser(request).id);
+      const rows = await branchesOf(ctx, currentUser(request).id);
       return { branches: rows.map(branchJson) };
     });
 
@@ -59,7 +59,7 @@ export function branchRoutes(joinLimit: RequestHook) {
         const user = currentUser(request);
         const name = requireText(request.body.name, TextRules.branchName);
         const description = readText(request.body.description, TextRules.branchDescription) ?? '';
-        const row = createBranch(ctx, {
+        const row = await createBranch(ctx, {
           name,
           description: description === '' ? null : description,
           createdBy: user.id,
@@ -77,9 +77,10 @@ export function branchRoutes(joinLimit: RequestHook) {
       },
       async (request) => {
         const user = currentUser(request);
-        const branch = findBranchByInvite(ctx, normalizeInviteCode(request.body.inviteCode));
+        const code = normalizeInviteCode(request.body.inviteCode);
+        const branch = mayBeInviteCode(code) ? await findBranchByInvite(ctx, code) : undefined;
         if (!branch) throw badRequest(BranchMessages.invalidInvite);
-        applyToBranch(ctx, branch.id, user.id, isoNow(ctx));
+        await applyToBranch(ctx, branch.id, user.id, isoNow(ctx));
         return { branchId: branch.id, name: branch.name, status: 'PENDING' };
       },
     );

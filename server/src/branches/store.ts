@@ -21,38 +21,51 @@ export interface BranchRow {
 }
 
 /** Every branch the user belongs to or has applied to, in the order they did. */
-export function branchesOf(ctx: AppContext, userId: string): BranchRow[] {
-  return ctx
-    .sql(
-      `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
-         FROM memberships m JOIN branches b ON b.id = m.branch_id
-        WHERE m.user_id = ? ORDER BY m.created_at, m.rowid`,
-    )
-    .all(userId) as BranchRow[];
+export async function branchesOf(ctx: AppContext, userId: string): Promise<BranchRow[]> {
+  return ctx.db.all<BranchRow>(
+    `SELECT b.id, b.name, b.description, b.invite_code, m.role, m.title, m.status
+       FROM memberships m JOIN branches b ON b.id = m.branch_id
+      WHERE m.user_id = ? ORDER BY m.created_at, m.id`,
+    userId,
+  );
 }
 
 /** Creates a branch under a fresh invitation code, with its creator as its administrator. */
-export function createBranch(
+export async function createBranch(
   ctx: AppContext,
   branch: { name: string; description: string | null; createdBy: string; now: string },
-): BranchRow {
+): Promise<BranchRow> {
   const { name, description, createdBy, now } = branch;
   const id = randomUUID();
-  return ctx.db.transaction(() => {
+  return ctx.db.transaction(async () => {
+    // A code another branch holds (however rarely) is drawn again; the
+    // statement itself checks, so a branch created meanwhile cannot share it.
     let code = generateInviteCode();
-    const taken = ctx.sql('SELECT 1 FROM branches WHERE invite_code = ?');
-    while (taken.get(code)) code = generateInviteCode();
-    ctx
-      .sql(
-        'INSERT INTO branches (id, name, description, invite_code, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, name, description, code, createdBy, now);
-    ctx
-      .sql(
-        `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
-         VALUES (?, ?, ?, 'BRANCH_ADMIN', '', 'ACTIVE', ?, ?)`,
-      )
-      .run(randomUUID(), id, createdBy, now, now);
+    while (
+      (
+        await ctx.db.run(
+          `INSERT INTO branches (id, name, description, invite_code, created_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (invite_code) DO NOTHING`,
+          id,
+          name,
+          description,
+          code,
+          createdBy,
+          now,
+        )
+      ).changes === 0
+    ) {
+      code = generateInviteCode();
+    }
+    await ctx.db.run(
+      `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at, joined_at)
+       VALUES (?, ?, ?, 'BRANCH_ADMIN', '', 'ACTIVE', ?, ?)`,
+      randomUUID(),
+      id,
+      createdBy,
+      now,
+      now,
+    );
     return {
       id,
       name,
@@ -62,35 +75,38 @@ export function createBranch(
       title: '',
       status: 'ACTIVE',
     };
-  })();
+  });
 }
 
-export function findBranchByInvite(
+export async function findBranchByInvite(
   ctx: AppContext,
   inviteCode: string,
-): { id: string; name: string } | undefined {
-  return ctx.sql('SELECT id, name FROM branches WHERE invite_code = ?').get(inviteCode) as
-    { id: string; name: string } | undefined;
+): Promise<{ id: string; name: string } | undefined> {
+  return ctx.db.get('SELECT id, name FROM branches WHERE invite_code = ?', inviteCode);
 }
 
 /** Records the user's application to a branch; refused when they applied or belong already. */
-export function applyToBranch(
+export async function applyToBranch(
   ctx: AppContext,
   branchId: string,
   userId: string,
   now: string,
-): void {
-  ctx.db.transaction(() => {
-    const existing = ctx
-      .sql('SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?')
-      .get(branchId, userId) as { status: string } | undefined;
-    if (existing?.status === 'PENDING') throw conflict(BranchMessages.alreadyApplied);
-    if (existing) throw conflict(BranchMessages.alreadyMember);
-    ctx
-      .sql(
-        `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at)
-         VALUES (?, ?, ?, 'MEMBER', '', 'PENDING', ?)`,
-      )
-      .run(randomUUID(), branchId, userId, now);
-  })();
+): Promise<void> {
+  const applied = await ctx.db.run(
+    `INSERT INTO memberships (id, branch_id, user_id, role, title, status, created_at)
+     VALUES (?, ?, ?, 'MEMBER', '', 'PENDING', ?) ON CONFLICT (branch_id, user_id) DO NOTHING`,
+    randomUUID(),
+    branchId,
+    userId,
+    now,
+  );
+  if (applied.changes > 0) return;
+  const existing = await ctx.db.get<{ status: string }>(
+    'SELECT status FROM memberships WHERE branch_id = ? AND user_id = ?',
+    branchId,
+    userId,
+  );
+  throw conflict(
+    existing?.status === 'PENDING' ? BranchMessages.alreadyApplied : BranchMessages.alreadyMember,
+  );
 }

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext, type BranchMembership } from '../context.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
+import { jsonTexts } from '../db/portable.ts';
 import { deleteFiles, requireAttachableFile, type FileScope } from '../files/fileAccess.ts';
 import { conflict } from '../http/errors.ts';
 
@@ -10,29 +12,53 @@ import { conflict } from '../http/errors.ts';
 export type AttachmentTable = 'task_attachments' | 'study_plan_attachments' | 'news_attachments';
 
 /**
- * Each table's owner records, the one file scope they take, and every file an
- * owner holds (a task also holds its members' submissions).
+ * Each table's owner records, the one file scope they take, every file an
+ * owner holds (a task also holds its members' submissions), and how an owner
+ * is marked as changed when its attachments change.
  */
 const OWNERS: Readonly<
-  Record<AttachmentTable, { table: string; scope: FileScope; ownedFiles: string }>
+  Record<
+    AttachmentTable,
+    {
+      table: string;
+      scope: FileScope;
+      ownedFiles: (db: Db, ownerId: string) => Promise<FileId[]>;
+      touch: string;
+    }
+  >
 > = {
   task_attachments: {
     table: 'tasks',
     scope: 'TASK_ATTACHMENT',
-    ownedFiles: `SELECT file_id AS id FROM task_attachments WHERE owner_id = @ownerId
-                 UNION ALL SELECT file_id AS id FROM task_submissions WHERE task_id = @ownerId`,
+    // A task's templates are part of what its revision counts.
+    touch: 'UPDATE tasks SET updated_at = ?, revision = revision + 1 WHERE id = ?',
+    ownedFiles: (db, ownerId) =>
+      db.all(
+        `SELECT file_id AS id FROM task_attachments WHERE owner_id = ?
+         UNION ALL SELECT file_id AS id FROM task_submissions WHERE task_id = ?`,
+        ownerId,
+        ownerId,
+      ),
   },
   study_plan_attachments: {
     table: 'study_plans',
     scope: 'STUDY_MATERIAL',
-    ownedFiles: 'SELECT file_id AS id FROM study_plan_attachments WHERE owner_id = @ownerId',
+    touch: 'UPDATE study_plans SET updated_at = ? WHERE id = ?',
+    ownedFiles: (db, ownerId) =>
+      db.all('SELECT file_id AS id FROM study_plan_attachments WHERE owner_id = ?', ownerId),
   },
   news_attachments: {
     table: 'news',
     scope: 'NEWS_IMAGE',
-    ownedFiles: 'SELECT file_id AS id FROM news_attachments WHERE owner_id = @ownerId',
+    touch: 'UPDATE news SET updated_at = ? WHERE id = ?',
+    ownedFiles: (db, ownerId) =>
+      db.all('SELECT file_id AS id FROM news_attachments WHERE owner_id = ?', ownerId),
   },
 };
+
+interface FileId {
+  id: string;
+}
 
 export interface AttachmentJson {
   id: string;
@@ -56,21 +82,20 @@ interface AttachmentRow {
 }
 
 /** Every attachment of the given owners, in their order, keyed by owner id. */
-export function attachmentsOf(
+export async function attachmentsOf(
   ctx: AppContext,
   table: AttachmentTable,
   ownerIds: readonly string[],
-): Map<string, AttachmentJson[]> {
+): Promise<Map<string, AttachmentJson[]>> {
   const result = new Map<string, AttachmentJson[]>(ownerIds.map((id) => [id, []]));
   if (ownerIds.length === 0) return result;
-  const rows = ctx
-    .sql(
-      `SELECT a.id, a.owner_id, a.file_id, a.sort_order, f.original_name, f.mime_type, f.file_scope, f.status
-         FROM ${table} a JOIN files f ON f.id = a.file_id
-        WHERE a.owner_id IN (SELECT value FROM json_each(?))
-        ORDER BY a.owner_id, a.sort_order, a.rowid`,
-    )
-    .all(JSON.stringify(ownerIds)) as AttachmentRow[];
+  const rows = await ctx.db.all<AttachmentRow>(
+    `SELECT a.id, a.owner_id, a.file_id, a.sort_order, f.original_name, f.mime_type, f.file_scope, f.status
+       FROM ${table} a JOIN files f ON f.id = a.file_id
+      WHERE a.owner_id IN (${jsonTexts(ctx.db.dialect)})
+      ORDER BY a.owner_id, a.sort_order, a.created_at, a.id`,
+    JSON.stringify(ownerIds),
+  );
   for (const row of rows) {
     result.get(row.owner_id)?.push({
       id: row.id,
@@ -90,36 +115,45 @@ export function attachmentsOf(
  * the owner's scope, after the owner's last attachment, and marks the owner
  * as updated. A file belongs to one record: deleting that record deletes it.
  */
-export function attachUploadedFile(
+export async function attachUploadedFile(
   ctx: AppContext,
   table: AttachmentTable,
   ownerId: string,
   membership: BranchMembership,
   fileId: string,
-): { id: string; fileId: string; sortOrder: number } {
+): Promise<{ id: string; fileId: string; sortOrder: number }> {
   const owner = OWNERS[table];
-  const file = requireAttachableFile(ctx, {
+  const file = await requireAttachableFile(ctx, {
     branchId: membership.branchId,
     fileId,
     userId: membership.userId,
     scopes: [owner.scope],
   });
   const now = isoNow(ctx);
-  return ctx.db.transaction(() => {
-    const taken = ctx.sql(`SELECT 1 FROM ${table} WHERE file_id = ?`).get(file.id);
-    if (taken) throw conflict('该文件已被添加为附件');
-    const { next } = ctx
-      .sql(`SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM ${table} WHERE owner_id = ?`)
-      .get(ownerId) as { next: number };
-    const id = randomUUID();
-    ctx
-      .sql(
-        `INSERT INTO ${table} (id, owner_id, file_id, sort_order, created_at) VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(id, ownerId, file.id, next, now);
-    ctx.sql(`UPDATE ${owner.table} SET updated_at = ? WHERE id = ?`).run(now, ownerId);
-    return { id, fileId: file.id, sortOrder: next };
-  })();
+  const taken = () => conflict('该文件已被添加为附件');
+  try {
+    return await ctx.db.transaction(async () => {
+      if (await ctx.db.get(`SELECT 1 FROM ${table} WHERE file_id = ?`, file.id)) throw taken();
+      const id = randomUUID();
+      // The position is taken in the INSERT itself; the file's unique index
+      // stops a second attachment of it that began at the same time.
+      const added = await ctx.db.get<{ sort_order: number }>(
+        `INSERT INTO ${table} (id, owner_id, file_id, sort_order, created_at)
+         SELECT ?, ?, ?, COALESCE(MAX(sort_order), -1) + 1, ? FROM ${table} WHERE owner_id = ?
+         RETURNING sort_order`,
+        id,
+        ownerId,
+        file.id,
+        now,
+        ownerId,
+      );
+      await ctx.db.run(owner.touch, now, ownerId);
+      return { id, fileId: file.id, sortOrder: added!.sort_order };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw taken();
+    throw error;
+  }
 }
 
 /**
@@ -127,17 +161,15 @@ export function attachUploadedFile(
  * transaction (the attachment rows go with the owner by their foreign key),
  * then the ciphertext.
  */
-export function deleteWithAttachments(
+export async function deleteWithAttachments(
   ctx: AppContext,
   table: AttachmentTable,
   ownerId: string,
-): void {
+): Promise<void> {
   const owner = OWNERS[table];
-  deleteFiles(ctx, () => {
-    const fileIds = (ctx.sql(owner.ownedFiles).all({ ownerId }) as { id: string }[]).map(
-      (r) => r.id,
-    );
-    ctx.sql(`DELETE FROM ${owner.table} WHERE id = ?`).run(ownerId);
-    return fileIds;
+  await deleteFiles(ctx, async () => {
+    const rows = await owner.ownedFiles(ctx.db, ownerId);
+    await ctx.db.run(`DELETE FROM ${owner.table} WHERE id = ?`, ownerId);
+    return rows.map((r) => r.id);
   });
 }

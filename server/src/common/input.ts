@@ -10,15 +10,20 @@ import { badRequest } from '../http/errors.ts';
  * A free-text field, trimmed, by the rules the client checks its forms with.
  * Absent stays absent (undefined); a text that looks blank (spaces, control
  * or format characters only) counts as empty: an optional field becomes null
- * (nothing stored), a required one is refused. A lone surrogate is refused
- * rather than stored altered.
+ * (nothing stored), a required one is refused. A lone surrogate or a NUL
+ * character is refused rather than stored altered.
  */
 export function readText(value: string | undefined, rule: TextRule): string | null | undefined {
   const problem = textProblem(value ?? '', rule);
   if (problem !== null) throw badRequest(problem);
   if (value === undefined) return undefined;
-  return looksBlank(value) ? null : value.trim();
+  if (looksBlank(value)) return null;
+  // PostgreSQL keeps no NUL in a text; it is refused on either engine alike.
+  if (value.includes('\u0000')) throw badRequest(INVALID_CHARACTER);
+  return value.trim();
 }
+
+const INVALID_CHARACTER = '文本包含无效字符';
 
 /** A required free text: present and not blank. */
 export function requireText(value: string | undefined, rule: TextRule): string {

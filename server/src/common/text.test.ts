@@ -183,14 +183,16 @@ describe('free-text fields', () => {
   ];
 
   it.each(fields)(
-    '%s takes text that is blank to the eye as empty, and refuses a lone surrogate',
+    '%s takes text that is blank to the eye as empty, and refuses a lone surrogate or a NUL',
     async (_name, field) => {
       for (const blank of ['\u0000\u0000', '\u200b\u200d\ufeff', ' \u2060\u00ad ']) {
         const res = await field.send(blank);
         if (field.required) expectRefusal(res, 400, `请输入${field.label}`);
         else (field.passed ?? saved)(res);
       }
-      expectRefusal(await field.send('正文\ud800'), 400, '文本包含无效字符');
+      for (const invalid of ['正文\ud800', '正文\u0000尾']) {
+        expectRefusal(await field.send(invalid), 400, '文本包含无效字符');
+      }
     },
   );
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { jsonTexts } from '../db/portable.ts';
 import { isAdminRole } from '../http/branchGuard.ts';
 import { badRequest } from '../http/errors.ts';
 import type { FileRecord } from './store.ts';
@@ -30,19 +31,20 @@ function grantServes(
 }
 
 /** The active members (of an active account) of a branch among `userIds`, with role and name. */
-function activeMembers(
+async function activeMembers(
   ctx: AppContext,
   branchId: string,
   userIds: readonly string[],
-): Map<string, { role: string; name: string }> {
-  const rows = ctx
-    .sql(
-      `SELECT m.user_id AS userId, m.role, u.name
-         FROM memberships m JOIN users u ON u.id = m.user_id AND u.status = 'ACTIVE'
-        WHERE m.branch_id = ? AND m.status = 'ACTIVE'
-          AND m.user_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(branchId, JSON.stringify(userIds)) as { userId: string; role: string; name: string }[];
+): Promise<Map<string, { role: string; name: string }>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await ctx.db.all<{ userId: string; role: string; name: string }>(
+    `SELECT m.user_id AS "userId", m.role, u.name
+       FROM memberships m JOIN users u ON u.id = m.user_id AND u.status = 'ACTIVE'
+      WHERE m.branch_id = ? AND m.status = 'ACTIVE'
+        AND m.user_id IN (${jsonTexts(ctx.db.dialect)})`,
+    branchId,
+    JSON.stringify(userIds),
+  );
   return new Map(rows.map((r) => [r.userId, { role: r.role, name: r.name }]));
 }
 
@@ -51,15 +53,19 @@ function activeMembers(
  * grant of theirs serves them now (none given, no longer a member, no longer
  * an administrator of a submission's branch).
  */
-export function readableKey(ctx: AppContext, file: FileRecord, userId: string): string | undefined {
+export async function readableKey(
+  ctx: AppContext,
+  file: FileRecord,
+  userId: string,
+): Promise<string | undefined> {
   if (file.status !== 'COMPLETED') return undefined;
-  const grant = ctx
-    .sql(
-      'SELECT grant_type AS grantType, encrypted_file_key AS key FROM file_grants WHERE file_id = ? AND user_id = ?',
-    )
-    .get(file.id, userId) as { grantType: string; key: string } | undefined;
+  const grant = await ctx.db.get<{ grantType: string; key: string }>(
+    'SELECT grant_type AS "grantType", encrypted_file_key AS key FROM file_grants WHERE file_id = ? AND user_id = ?',
+    file.id,
+    userId,
+  );
   if (!grant) return undefined;
-  const holder = activeMembers(ctx, file.branchId, [userId]).get(userId);
+  const holder = (await activeMembers(ctx, file.branchId, [userId])).get(userId);
   if (!holder || !grantServes(file, grant.grantType, { userId, role: holder.role })) {
     return undefined;
   }
@@ -67,8 +73,14 @@ export function readableKey(ctx: AppContext, file: FileRecord, userId: string): 
 }
 
 /** Whether the user may still send a file's ciphertext: its uploader, still a member there. */
-export function mayUpload(ctx: AppContext, file: FileRecord, userId: string): boolean {
-  return userId === file.uploaderId && activeMembers(ctx, file.branchId, [userId]).has(userId);
+export async function mayUpload(
+  ctx: AppContext,
+  file: FileRecord,
+  userId: string,
+): Promise<boolean> {
+  return (
+    userId === file.uploaderId && (await activeMembers(ctx, file.branchId, [userId])).has(userId)
+  );
 }
 
 /**
@@ -78,13 +90,13 @@ export function mayUpload(ctx: AppContext, file: FileRecord, userId: string): bo
  * submission (read by its uploader and the administrators only). The
  * uploader's own "OWNER" grant is checked by the caller.
  */
-export function refuseUnfitGrants(
+export async function refuseUnfitGrants(
   ctx: AppContext,
   file: FileRecord,
   grants: readonly { userId: string; grantType: string }[],
-): void {
+): Promise<void> {
   const others = grants.filter((g) => g.userId !== file.uploaderId);
-  const members = activeMembers(
+  const members = await activeMembers(
     ctx,
     file.branchId,
     others.map((g) => g.userId),

@@ -7,6 +7,7 @@ import { openFile } from '../common/openFile.ts';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { FileRecord } from './fileAccess.ts';
+import { forgetTransfers } from './store.ts';
 import { signedTransferUrl } from './transferUrls.ts';
 
 export const storageKeyFor = (branchId: string, fileId: string) =>
@@ -45,7 +46,7 @@ export interface BlobStore {
     ctx: AppContext,
     file: FileRecord,
     sha256: string,
-    commit: () => void,
+    commit: () => Promise<void>,
   ): Promise<CompletionOutcome>;
   /** Removes the files' ciphertext, staged and final; a missing one is no error. */
   remove(ctx: AppContext, files: readonly StoredFile[]): Promise<void>;
@@ -92,11 +93,11 @@ export class DiskBlobStore implements BlobStore {
     _ctx: AppContext,
     file: FileRecord,
     sha256: string,
-    commit: () => void,
+    commit: () => Promise<void>,
   ): Promise<CompletionOutcome> {
     if (file.status !== 'UPLOADED') return 'NOT_UPLOADED';
     if (file.storedSha256 !== sha256) return 'HASH_MISMATCH';
-    commit();
+    await commit();
     return 'COMPLETED';
   }
 
@@ -104,9 +105,15 @@ export class DiskBlobStore implements BlobStore {
     for (const file of files) fs.rmSync(this.blobPath(file.storageKey), { force: true });
   }
 
-  /** Staged uploads belong to this process; only a start finds leftovers of a crash or restart. */
-  async sweepStaging(_ctx: AppContext, atStart: boolean): Promise<void> {
-    if (atStart) fs.rmSync(this.tmpDir, { recursive: true, force: true });
+  /**
+   * Staged uploads belong to this process (the one instance a local disk
+   * serves); only a start finds leftovers of a crash or restart, and no
+   * transfer under way.
+   */
+  async sweepStaging(ctx: AppContext, atStart: boolean): Promise<void> {
+    if (!atStart) return;
+    fs.rmSync(this.tmpDir, { recursive: true, force: true });
+    await forgetTransfers(ctx);
   }
 
   async close(): Promise<void> {}
@@ -136,7 +143,7 @@ export class DiskBlobStore implements BlobStore {
     storageKey: string,
     source: Readable,
     size: number,
-    commit: (sha256: string) => void,
+    commit: (sha256: string) => Promise<void>,
   ): Promise<void> {
     fs.mkdirSync(this.tmpDir, { recursive: true });
     const tmp = path.join(this.tmpDir, randomUUID());
@@ -156,10 +163,10 @@ export class DiskBlobStore implements BlobStore {
       const target = this.blobPath(storageKey);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       const sha256 = hash.digest('hex');
-      ctx.db.transaction(() => {
-        commit(sha256);
+      await ctx.db.transaction(async () => {
+        await commit(sha256);
         fs.renameSync(tmp, target);
-      })();
+      });
     } catch (error) {
       fs.rmSync(tmp, { force: true });
       throw error;

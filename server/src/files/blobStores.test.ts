@@ -199,9 +199,9 @@ describe.each(stores)('the sweep on the $name', (store) => {
       const waiting = await uploadFile(server, admin, bid, 'NEWS_IMAGE', { complete: false });
       await server.restart();
 
-      const rows = server.app.ctx.db
-        .prepare('SELECT id, status, storage_key AS key FROM files')
-        .all() as { id: string; status: string; key: string }[];
+      const rows = await server.app.ctx.db.all<{ id: string; status: string; key: string }>(
+        'SELECT id, status, storage_key AS key FROM files',
+      );
       expect(rows.map((r) => r.id).sort()).toEqual([attached, waiting].sort());
       const stored = await store.stored(server);
       expect(stored.filter((k) => k.includes(attached))).toEqual([

@@ -104,16 +104,16 @@ export class BucketBlobStore implements BlobStore {
     ctx: AppContext,
     file: FileRecord,
     sha256: string,
-    commit: () => void,
+    commit: () => Promise<void>,
   ): Promise<CompletionOutcome> {
-    const claim = claimCompletion(ctx, file.id);
+    const claim = await claimCompletion(ctx, file.id);
     if (claim === null) {
-      return findFile(ctx, file.id)?.status === 'COMPLETED' ? 'ALREADY_COMPLETED' : 'BUSY';
+      return (await findFile(ctx, file.id))?.status === 'COMPLETED' ? 'ALREADY_COMPLETED' : 'BUSY';
     }
     const staged = stagingKeyFor(file.id);
     const refuse = async (outcome: CompletionOutcome, keys: string[]) => {
       await this.deleteKeys(keys);
-      releaseCompletion(ctx, file.id, claim);
+      await releaseCompletion(ctx, file.id, claim);
       return outcome;
     };
     try {
@@ -132,7 +132,7 @@ export class BucketBlobStore implements BlobStore {
       const found = await this.digest(file.storageKey, file.size);
       if (found.size !== file.size) return await refuse('SIZE_MISMATCH', [file.storageKey, staged]);
       if (found.sha256 !== sha256) return await refuse('HASH_MISMATCH', [file.storageKey, staged]);
-      commit();
+      await commit();
     } catch (error) {
       // The staged upload stays for a retry; the unrecorded copy goes.
       await refuse('NOT_UPLOADED', [file.storageKey]).catch(() => {});
@@ -197,7 +197,7 @@ export class BucketBlobStore implements BlobStore {
         }),
       );
       const keys = (page.Contents ?? []).flatMap((o) => (o.Key ? [o.Key] : []));
-      const waiting = uncompletedFileIds(
+      const waiting = await uncompletedFileIds(
         ctx,
         keys.map((k) => k.slice(STAGING_PREFIX.length)),
       );

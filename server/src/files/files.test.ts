@@ -337,10 +337,9 @@ describe('an upload sent chunked past its announced size', () => {
       expect(JSON.parse(exchange.answer!.body)).toEqual({ error: '上传的文件大小与声明不符' });
       // The connection went; the server did not.
       expect((await server.request('GET', '/auth/me', { token: member.token })).status).toBe(200);
-      const row = server.app.ctx.db
-        .prepare('SELECT status FROM files WHERE id = ?')
-        .get(started.fileId) as { status: string };
-      expect(row.status).toBe('PENDING');
+      expect(
+        await server.app.ctx.db.get('SELECT status FROM files WHERE id = ?', started.fileId),
+      ).toEqual({ status: 'PENDING' });
       await expect.poll(() => blobFiles().filter((f) => f.includes(started.fileId))).toEqual([]);
     },
   );
@@ -575,7 +574,7 @@ describe('access follows the role at the moment of reading', () => {
     const sent = await fetchUrl(upload.body.uploadUrl, { method: 'PUT', body: randomBytes(32) });
     expectRefusal({ status: sent.status, body: await sent.json() }, 403, '无权访问该支部');
     expect(
-      own.app.ctx.db.prepare('SELECT status FROM files WHERE id = ?').get(upload.body.fileId),
+      await own.app.ctx.db.get('SELECT status FROM files WHERE id = ?', upload.body.fileId),
     ).toEqual({ status: 'PENDING' });
   });
 
@@ -656,15 +655,15 @@ describe('storage bound', () => {
       token: user.token,
       body: initBody(size),
     });
-  const fileCount = () =>
-    (bounded.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+  const fileCount = async () =>
+    (await bounded.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM files'))!.n;
 
   it('counts what the user holds and is uploading, and refuses past it before storing anything', async () => {
     await uploadFile(bounded, owner, bid, 'TASK_SUBMISSION'); // 64 bytes, completed
     expect((await start(owner, 600)).status).toBe(200); // announced, nothing sent yet
-    const before = fileCount();
+    const before = await fileCount();
     expectRefusal(await start(owner, 337), 413, '存储空间不足');
-    expect(fileCount()).toBe(before);
+    expect(await fileCount()).toBe(before);
     expect((await start(owner, 336)).status).toBe(200);
     // The bound is each user's own.
     expect((await start(neighbour, 1000)).status).toBe(200);
@@ -686,13 +685,13 @@ describe('pending uploads bound', () => {
         });
       const started = [];
       for (let i = 0; i < 3; i++) started.push((await start(owner)).body);
-      const count = () =>
-        (bounded.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
-      const before = count();
+      const count = async () =>
+        (await bounded.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM files'))!.n;
+      const before = await count();
       const refused = await start(owner);
       expectRefusal(refused, 429, '待完成的上传过多，请稍后再试');
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
       expect((await start(neighbour)).status).toBe(200);
 
       // Completing one frees its place.
@@ -751,10 +750,9 @@ describe('sweep of unused files', () => {
       const recent = await uploadFile(swept, admin, bid, 'NEWS_IMAGE');
       await swept.restart();
 
-      const rows = swept.app.ctx.db.prepare('SELECT id, storage_key AS key FROM files').all() as {
-        id: string;
-        key: string;
-      }[];
+      const rows = await swept.app.ctx.db.all<{ id: string; key: string }>(
+        'SELECT id, storage_key AS key FROM files',
+      );
       expect(rows.map((r) => r.id).sort()).toEqual([attached, submitted, recent].sort());
       const blobs = (
         fs.readdirSync(path.join(swept.dataDir, 'blobs'), { recursive: true }) as string[]

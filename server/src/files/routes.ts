@@ -10,7 +10,6 @@ import {
   InitUploadResponse,
   StatusResponse,
 } from '@velmora/contract';
-import type { AppContext } from '../context.ts';
 import { currentMembership } from '../http/branchGuard.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import {
@@ -31,7 +30,15 @@ import {
   type CompletionOutcome,
 } from './blobStore.ts';
 import { FileMessages, UploadMessages } from './messages.ts';
-import { announceUpload, completeUpload, findBranchFile, findFile, markUploaded } from './store.ts';
+import {
+  announceUpload,
+  beginReceiving,
+  completeUpload,
+  endReceiving,
+  findBranchFile,
+  findFile,
+  markUploaded,
+} from './store.ts';
 import { verifyTransfer } from './transferUrls.ts';
 
 /** AES-GCM: a ciphertext is at least its 16-byte tag. */
@@ -80,7 +87,7 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
 
       const id = randomUUID();
       const storageKey = storageKeyFor(membership.branchId, id);
-      announceUpload(ctx, {
+      await announceUpload(ctx, {
         id,
         branchId: membership.branchId,
         uploaderId: membership.userId,
@@ -115,7 +122,7 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const membership = currentMembership(request);
       const { grants, sha256Ciphertext } = request.body;
-      const file = findBranchFile(ctx, membership.branchId, request.params.fileId);
+      const file = await findBranchFile(ctx, membership.branchId, request.params.fileId);
       // Only the uploader learns that an unfinished file exists.
       if (!file || file.uploaderId !== membership.userId) throw notFound(FileMessages.notFound);
       if (file.status === 'COMPLETED') throw conflict(UploadMessages.alreadyCompleted);
@@ -143,8 +150,8 @@ export async function fileRoutes(instance: FastifyInstance): Promise<void> {
     { schema: routeSchema({ params: fileParams, response: DownloadFileResponse }) },
     async (request) => {
       const membership = currentMembership(request);
-      const file = findBranchFile(ctx, membership.branchId, request.params.fileId);
-      const key = file ? readableKey(ctx, file, membership.userId) : undefined;
+      const file = await findBranchFile(ctx, membership.branchId, request.params.fileId);
+      const key = file ? await readableKey(ctx, file, membership.userId) : undefined;
       // Without a grant that serves the caller the file does not exist for them.
       if (!file || key === undefined) throw notFound(FileMessages.notFound);
       return {
@@ -169,9 +176,6 @@ const completionRefusal: Record<Exclude<CompletionOutcome, 'COMPLETED'>, () => H
   BUSY: () => conflict(UploadMessages.uploadBusy),
   ALREADY_COMPLETED: () => conflict(UploadMessages.alreadyCompleted),
 };
-
-/** Uploads in flight, per app, so that two PUTs of one file cannot interleave. */
-const uploadsInFlight = new WeakMap<AppContext, Set<string>>();
 
 /**
  * The ciphertext itself, when it lives on this server's disk: PUT and GET on
@@ -202,26 +206,24 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const fileId = request.params.fileId;
       const userId = verifyTransfer(ctx, 'PUT', fileId, request.query);
-      const file = findFile(ctx, fileId);
+      const file = await findFile(ctx, fileId);
       if (!file) throw notFound(FileMessages.notFound);
       // The URL serves the member it was issued to while they are one.
-      if (!mayUpload(ctx, file, userId)) throw forbidden(Messages.noBranchAccess);
+      if (!(await mayUpload(ctx, file, userId))) throw forbidden(Messages.noBranchAccess);
       if (file.status === 'COMPLETED') throw conflict(UploadMessages.alreadyCompleted);
       const declared = request.headers['content-length'];
       if (declared !== undefined && Number(declared) !== file.size) {
         throw badRequest(UploadMessages.sizeMismatch);
       }
-      let inFlight = uploadsInFlight.get(ctx);
-      if (!inFlight) uploadsInFlight.set(ctx, (inFlight = new Set()));
-      if (inFlight.has(fileId)) throw conflict(UploadMessages.uploadBusy);
-      inFlight.add(fileId);
+      const receiving = await beginReceiving(ctx, fileId);
+      if (receiving === null) throw conflict(UploadMessages.uploadBusy);
       try {
         const body = (request.body as Readable | undefined) ?? request.raw;
-        await disk.store(ctx, file.storageKey, body, file.size, (sha256) => {
+        await disk.store(ctx, file.storageKey, body, file.size, async (sha256) => {
           // Decided together with the move into place: a file completed while these
           // bytes arrived keeps the bytes its recorded hash belongs to.
-          if (!markUploaded(ctx, fileId, sha256)) {
-            if (!findFile(ctx, fileId)) throw notFound(FileMessages.notFound);
+          if (!(await markUploaded(ctx, fileId, sha256))) {
+            if (!(await findFile(ctx, fileId))) throw notFound(FileMessages.notFound);
             throw conflict(UploadMessages.alreadyCompleted);
           }
         });
@@ -234,7 +236,7 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
           throw badRequest(UploadMessages.interrupted);
         throw error;
       } finally {
-        inFlight.delete(fileId);
+        await endReceiving(ctx, fileId, receiving);
       }
     },
   );
@@ -245,9 +247,9 @@ export async function transferRoutes(instance: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const fileId = request.params.fileId;
       const userId = verifyTransfer(ctx, 'GET', fileId, request.query);
-      const file = findFile(ctx, fileId);
+      const file = await findFile(ctx, fileId);
       // The reader it was issued to, as long as a grant still serves them.
-      if (!file || readableKey(ctx, file, userId) === undefined) {
+      if (!file || (await readableKey(ctx, file, userId)) === undefined) {
         throw notFound(FileMessages.notFound);
       }
       const opened = await disk.open(file.storageKey);

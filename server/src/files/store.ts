@@ -1,4 +1,5 @@
 import { isoNow, type AppContext } from '../context.ts';
+import { jsonRecords, jsonTexts } from '../db/portable.ts';
 import { conflict, httpError, tooManyRequests } from '../http/errors.ts';
 import { refuseUnfitGrants } from './access.ts';
 import type { FileStatus } from './fileAccess.ts';
@@ -23,13 +24,14 @@ export interface FileRecord {
   completedAt: string | null;
 }
 
-const FILE_SELECT = `SELECT id, branch_id AS branchId, uploader_id AS uploaderId, original_name AS originalName,
-  mime_type AS mimeType, size, encryption_alg AS encryptionAlg, nonce, file_scope AS fileScope,
-  related_task_id AS relatedTaskId, storage_key AS storageKey, status, stored_sha256 AS storedSha256,
-  sha256, created_at AS createdAt, completed_at AS completedAt FROM files`;
+const FILE_SELECT = `SELECT id, branch_id AS "branchId", uploader_id AS "uploaderId",
+  original_name AS "originalName", mime_type AS "mimeType", size, encryption_alg AS "encryptionAlg",
+  nonce, file_scope AS "fileScope", related_task_id AS "relatedTaskId", storage_key AS "storageKey",
+  status, stored_sha256 AS "storedSha256", sha256, created_at AS "createdAt",
+  completed_at AS "completedAt" FROM files`;
 
-export function findFile(ctx: AppContext, fileId: string): FileRecord | undefined {
-  return ctx.sql(`${FILE_SELECT} WHERE id = ?`).get(fileId) as FileRecord | undefined;
+export function findFile(ctx: AppContext, fileId: string): Promise<FileRecord | undefined> {
+  return ctx.db.get<FileRecord>(`${FILE_SELECT} WHERE id = ?`, fileId);
 }
 
 /** The file with this id in this branch; an id of another branch is not found. */
@@ -37,30 +39,8 @@ export function findBranchFile(
   ctx: AppContext,
   branchId: string,
   fileId: string,
-): FileRecord | undefined {
-  return ctx.sql(`${FILE_SELECT} WHERE id = ? AND branch_id = ?`).get(fileId, branchId) as
-    FileRecord | undefined;
-}
-
-/**
- * Removes files with their grants and ciphertext, when a record that owned
- * them goes: `owned` runs in one transaction with the removal of the file
- * rows, and returns their ids (deleting the owner on its way). The ciphertext
- * goes once the transaction has committed.
- */
-export function deleteFiles(ctx: AppContext, owned: () => readonly string[]): void {
-  const doomed = ctx.db.transaction(() => {
-    const fileIds = owned();
-    if (fileIds.length === 0) return [];
-    return ctx
-      .sql(
-        'DELETE FROM files WHERE id IN (SELECT value FROM json_each(?)) RETURNING id, storage_key AS storageKey',
-      )
-      .all(JSON.stringify(fileIds)) as { id: string; storageKey: string }[];
-  })();
-  // Ciphertext a failed removal leaves has no row, so nobody can be given it;
-  // the sweep of the store takes it later.
-  ctx.blobs.remove(ctx, doomed).catch(() => {});
+): Promise<FileRecord | undefined> {
+  return ctx.db.get<FileRecord>(`${FILE_SELECT} WHERE id = ? AND branch_id = ?`, fileId, branchId);
 }
 
 /** What an upload announces: the record before its ciphertext, hash and times. */
@@ -84,29 +64,44 @@ export type NewUpload = Pick<
  * and their place, so parallel starts cannot overrun the uploader's storage
  * or their number of unfinished uploads.
  */
-export function announceUpload(ctx: AppContext, upload: NewUpload): void {
-  ctx.db.transaction(() => {
-    const { used, pending } = ctx
-      .sql(
-        `SELECT COALESCE(SUM(size), 0) AS used, COALESCE(SUM(status != 'COMPLETED'), 0) AS pending
-           FROM files WHERE uploader_id = ?`,
-      )
-      .get(upload.uploaderId) as { used: number; pending: number };
+export async function announceUpload(ctx: AppContext, upload: NewUpload): Promise<void> {
+  await ctx.db.transaction(async () => {
+    // Announcements of one uploader take turns on their account's row (on
+    // PostgreSQL a row lock; SQLite writes one at a time anyway), so each one
+    // counts the uploads the others announced.
+    await ctx.db.run('UPDATE users SET status = status WHERE id = ?', upload.uploaderId);
+    const usage = await ctx.db.get<{ used: number; pending: number }>(
+      `SELECT COALESCE(SUM(size), 0) AS used,
+              COALESCE(SUM(CASE WHEN status <> 'COMPLETED' THEN 1 ELSE 0 END), 0) AS pending
+         FROM files WHERE uploader_id = ?`,
+      upload.uploaderId,
+    );
+    const { used, pending } = usage ?? { used: 0, pending: 0 };
     if (pending >= ctx.config.pendingUploadsPerUser) {
       throw tooManyRequests(UploadMessages.tooManyPending, PENDING_RETRY_SECONDS);
     }
     if (used + upload.size > ctx.config.userStorageBytes) {
       throw httpError(413, UploadMessages.storageFull);
     }
-    ctx
-      .sql(
-        `INSERT INTO files (id, branch_id, uploader_id, original_name, mime_type, size, encryption_alg, nonce,
-           file_scope, related_task_id, storage_key, status, created_at, created_ms)
-         VALUES (@id, @branchId, @uploaderId, @originalName, @mimeType, @size, @encryptionAlg, @nonce,
-           @fileScope, @relatedTaskId, @storageKey, 'PENDING', @createdAt, @createdMs)`,
-      )
-      .run({ ...upload, createdAt: isoNow(ctx), createdMs: ctx.now() });
-  })();
+    await ctx.db.run(
+      `INSERT INTO files (id, branch_id, uploader_id, original_name, mime_type, size, encryption_alg, nonce,
+         file_scope, related_task_id, storage_key, status, created_at, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+      upload.id,
+      upload.branchId,
+      upload.uploaderId,
+      upload.originalName,
+      upload.mimeType,
+      upload.size,
+      upload.encryptionAlg,
+      upload.nonce,
+      upload.fileScope,
+      upload.relatedTaskId,
+      upload.storageKey,
+      isoNow(ctx),
+      ctx.now(),
+    );
+  });
 }
 
 /**
@@ -114,12 +109,17 @@ export function announceUpload(ctx: AppContext, upload: NewUpload): void {
  * when the file is gone or was completed meanwhile: a completed file keeps
  * the bytes its recorded hash belongs to.
  */
-export function markUploaded(ctx: AppContext, fileId: string, sha256: string): boolean {
-  const stored = ctx
-    .sql(
-      "UPDATE files SET status = 'UPLOADED', stored_sha256 = ?, uploaded_at = ? WHERE id = ? AND status != 'COMPLETED'",
-    )
-    .run(sha256, isoNow(ctx), fileId);
+export async function markUploaded(
+  ctx: AppContext,
+  fileId: string,
+  sha256: string,
+): Promise<boolean> {
+  const stored = await ctx.db.run(
+    "UPDATE files SET status = 'UPLOADED', stored_sha256 = ?, uploaded_at = ? WHERE id = ? AND status <> 'COMPLETED'",
+    sha256,
+    isoNow(ctx),
+    fileId,
+  );
   return stored.changes === 1;
 }
 
@@ -131,33 +131,46 @@ export interface Grant {
 
 /**
  * Completes an uploaded file with its grants, checked against the members and
- * roles as they are when the grants are recorded. The grants go in as one
- * statement however many there are.
+ * roles as they are when the grants are recorded. The status changes first:
+ * of two completions of one file the second waits for the first and then
+ * finds nothing to complete. The grants go in as one statement however many
+ * there are.
  */
-export function completeUpload(
+export async function completeUpload(
   ctx: AppContext,
   file: FileRecord,
   sha256: string,
   grants: readonly Grant[],
-): void {
-  ctx.db.transaction(() => {
-    refuseUnfitGrants(ctx, file, grants);
+): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await refuseUnfitGrants(ctx, file, grants);
     const now = isoNow(ctx);
-    ctx
-      .sql(
-        `INSERT INTO file_grants (file_id, user_id, grant_type, encrypted_file_key, created_at)
-         SELECT ?, json_extract(value, '$.userId'), json_extract(value, '$.grantType'),
-                json_extract(value, '$.encryptedFileKey'), ?
-           FROM json_each(?)`,
-      )
-      .run(file.id, now, JSON.stringify(grants));
-    const done = ctx
-      .sql(
-        "UPDATE files SET status = 'COMPLETED', sha256 = ?, completed_at = ? WHERE id = ? AND status = 'UPLOADED'",
-      )
-      .run(sha256, now, file.id);
+    const done = await ctx.db.run(
+      "UPDATE files SET status = 'COMPLETED', sha256 = ?, completed_at = ? WHERE id = ? AND status = 'UPLOADED'",
+      sha256,
+      now,
+      file.id,
+    );
     if (done.changes !== 1) throw conflict(UploadMessages.alreadyCompleted);
-  })();
+    const records = jsonRecords(ctx.db.dialect, {
+      user_id: 'text',
+      grant_type: 'text',
+      encrypted_file_key: 'text',
+    });
+    await ctx.db.run(
+      `INSERT INTO file_grants (file_id, user_id, grant_type, encrypted_file_key, created_at)
+       SELECT ?, user_id, grant_type, encrypted_file_key, ? FROM (${records}) AS grants`,
+      file.id,
+      now,
+      JSON.stringify(
+        grants.map((g) => ({
+          user_id: g.userId,
+          grant_type: g.grantType,
+          encrypted_file_key: g.encryptedFileKey,
+        })),
+      ),
+    );
+  });
 }
 
 /**
@@ -166,35 +179,78 @@ export function completeUpload(
  * move its ciphertext at once. A claim older than a transfer may take was left
  * by a completion that died and is taken over. Returns the claim, or null.
  */
-export function claimCompletion(ctx: AppContext, fileId: string): string | null {
+export async function claimCompletion(ctx: AppContext, fileId: string): Promise<string | null> {
   const claim = new Date(ctx.now()).toISOString();
   const abandoned = new Date(
     ctx.now() - ctx.config.transferBodyTimeoutSeconds * 1000,
   ).toISOString();
-  const claimed = ctx
-    .sql(
-      `UPDATE files SET status = 'UPLOADED', uploaded_at = ?
-        WHERE id = ? AND (status = 'PENDING' OR (status = 'UPLOADED' AND uploaded_at < ?))`,
-    )
-    .run(claim, fileId, abandoned);
+  const claimed = await ctx.db.run(
+    `UPDATE files SET status = 'UPLOADED', uploaded_at = ?
+      WHERE id = ? AND (status = 'PENDING' OR (status = 'UPLOADED' AND uploaded_at < ?))`,
+    claim,
+    fileId,
+    abandoned,
+  );
   return claimed.changes === 1 ? claim : null;
 }
 
 /** Gives a refused or failed completion's file back to its uploader, unless it was taken over. */
-export function releaseCompletion(ctx: AppContext, fileId: string, claim: string): void {
-  ctx
-    .sql(
-      "UPDATE files SET status = 'PENDING', uploaded_at = NULL WHERE id = ? AND status = 'UPLOADED' AND uploaded_at = ?",
-    )
-    .run(fileId, claim);
+export async function releaseCompletion(
+  ctx: AppContext,
+  fileId: string,
+  claim: string,
+): Promise<void> {
+  await ctx.db.run(
+    "UPDATE files SET status = 'PENDING', uploaded_at = NULL WHERE id = ? AND status = 'UPLOADED' AND uploaded_at = ?",
+    fileId,
+    claim,
+  );
 }
 
 /** Those of `fileIds` that name a file announced and not yet completed. */
-export function uncompletedFileIds(ctx: AppContext, fileIds: readonly string[]): Set<string> {
-  const rows = ctx
-    .sql(
-      `SELECT id FROM files WHERE status != 'COMPLETED' AND id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(fileIds)) as { id: string }[];
+export async function uncompletedFileIds(
+  ctx: AppContext,
+  fileIds: readonly string[],
+): Promise<Set<string>> {
+  if (fileIds.length === 0) return new Set();
+  const rows = await ctx.db.all<{ id: string }>(
+    `SELECT id FROM files WHERE status <> 'COMPLETED' AND id IN (${jsonTexts(ctx.db.dialect)})`,
+    JSON.stringify(fileIds),
+  );
   return new Set(rows.map((r) => r.id));
+}
+
+/**
+ * Marks the file's ciphertext as arriving, so that two transfers of one file
+ * (to this instance or another) never interleave. A mark older than the
+ * longest a transfer may take was left by one that died and is taken over.
+ * Returns the mark, or null while another transfer is under way.
+ */
+export async function beginReceiving(ctx: AppContext, fileId: string): Promise<string | null> {
+  const since = isoNow(ctx);
+  const abandoned = new Date(
+    ctx.now() - (ctx.config.transferBodyTimeoutSeconds + 60) * 1000,
+  ).toISOString();
+  const marked = await ctx.db.run(
+    `UPDATE files SET receiving_since = ?
+      WHERE id = ? AND (receiving_since IS NULL OR receiving_since < ?)`,
+    since,
+    fileId,
+    abandoned,
+  );
+  return marked.changes === 1 ? since : null;
+}
+
+/** Ends the transfer that `beginReceiving` marked, unless another took it over. */
+export async function endReceiving(ctx: AppContext, fileId: string, mark: string): Promise<void> {
+  await ctx.db.run(
+    'UPDATE files SET receiving_since = NULL WHERE id = ? AND receiving_since = ?',
+    fileId,
+    mark,
+  );
+}
+
+/** Clears every transfer mark: at the start of the one instance that receives on its own disk. */
+export async function forgetTransfers(ctx: AppContext): Promise<void> {
+  await ctx.db.run('UPDATE files SET receiving_since = NULL WHERE receiving_since IS NOT NULL');
 }

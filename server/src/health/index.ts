@@ -19,7 +19,7 @@ async function healthRoute(instance: FastifyInstance): Promise<void> {
   const options = { logLevel: level, schema: routeSchema({ response: StatusResponse }) };
   app.get('/health', options, async (request, reply) => {
     try {
-      ctx.sql('SELECT 1').get();
+      await ctx.db.get('SELECT 1');
     } catch (error) {
       request.log.error({ err: error }, 'health check: the database does not answer');
       return reply.code(503).header('cache-control', 'no-store').send({ error: UNAVAILABLE });

@@ -15,12 +15,12 @@ export async function requireBranchMember(request: FastifyRequest): Promise<void
   if (!user) throw httpError(401, Messages.loginRequired);
   const branchId = (request.params as { branchId?: unknown }).branchId;
   if (typeof branchId !== 'string' || branchId === '') throw forbidden(Messages.noBranchAccess);
-  const row = request.server.ctx
-    .sql(
-      `SELECT id, branch_id AS branchId, user_id AS userId, role, title
-         FROM memberships WHERE branch_id = ? AND user_id = ? AND status = 'ACTIVE'`,
-    )
-    .get(branchId, user.id) as BranchMembership | undefined;
+  const row = await request.server.ctx.db.get<BranchMembership>(
+    `SELECT id, branch_id AS "branchId", user_id AS "userId", role, title
+       FROM memberships WHERE branch_id = ? AND user_id = ? AND status = 'ACTIVE'`,
+    branchId,
+    user.id,
+  );
   if (!row) throw forbidden(Messages.noBranchAccess);
   request.membership = row;
 }

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableText } from '../db/database.ts';
 
 /** Texts shown to the user unchanged; kept here so every family refuses alike. */
 export const Messages = {
@@ -115,7 +116,8 @@ const LINGER_MS = 1000;
  */
 function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
   const socket = request.raw.socket ?? reply.raw.socket;
-  if (!socket || socket.destroyed) return;
+  // A request injected in process (app.inject) has no connection to end.
+  if (!socket || socket.destroyed || typeof socket.destroy !== 'function') return;
   // Said in the answer too, so that a client does not send its next request
   // over a connection that is about to end.
   if (!reply.raw.headersSent) reply.header('connection', 'close');
@@ -145,6 +147,8 @@ export function installErrorHandling(app: FastifyInstance): void {
         }
         return reply.code(error.statusCode).send({ error: error.message });
       }
+      // A NUL character in a text of the request, which PostgreSQL cannot hold.
+      if (isUnstorableText(error)) return reply.code(400).send({ error: Messages.invalidRequest });
       if ((error as FastifyError).validation) {
         const field = invalidFieldName((error as FastifyError).validation as SchemaIssue[]);
         const message = field ? `${Messages.invalidRequest}：${field}` : Messages.invalidRequest;

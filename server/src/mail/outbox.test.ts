@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, statementCache, type Database } from '../db/index.ts';
+import { freshPostgresUrl, testEngine } from '../../test/databases.ts';
+import { openDatabase, type Db } from '../db/index.ts';
 import { loadConfig } from '../config.ts';
 import { smtpEnv, smtpRefusal, startMailServer } from '../../test/smtp.ts';
 import { MailRefused, smtpMailer, type Mailer, type MailMessage } from './mailer.ts';
@@ -17,29 +18,34 @@ interface OutboxRow {
   failed_at: number | null;
 }
 
-const opened: Database[] = [];
+const opened: Db[] = [];
 const workers: MailOutbox[] = [];
 const dirs: string[] = [];
 
 afterEach(async () => {
   for (const worker of workers.splice(0)) await worker.stop();
-  for (const db of opened.splice(0)) db.close();
+  for (const db of opened.splice(0)) await db.close();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A data folder that several connections (instances of the server) share. */
-function dataDir(): string {
+/** A database that several connections (instances of the server) share. */
+interface SharedDatabase {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+async function sharedDatabase(): Promise<SharedDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outbox-'));
   dirs.push(dir);
-  return dir;
+  return { dataDir: dir, databaseUrl: testEngine === 'postgres' ? await freshPostgresUrl() : null };
 }
 
 /** One server instance's side of the queue: its own connection, clock and mailer. */
-function instance(dir: string, mailer: Mailer, clock: { now: number }) {
-  const db = openDatabase(dir);
+async function instance(shared: SharedDatabase, mailer: Mailer, clock: { now: number }) {
+  const db = await openDatabase(shared);
   opened.push(db);
   const outbox = new MailOutbox({
-    sql: statementCache(db),
+    db,
     mailer,
     now: () => clock.now,
     log: Fastify({ logger: false }).log,
@@ -68,19 +74,18 @@ function recordingMailer(outcome: (sendNumber: number) => Error | null = () => n
   return { mailer, sent };
 }
 
-const rows = (db: Database) =>
-  db.prepare('SELECT * FROM mail_outbox ORDER BY to_address').all() as OutboxRow[];
+const rows = (db: Db) => db.all<OutboxRow>('SELECT * FROM mail_outbox ORDER BY to_address');
 
 describe('mail outbox', () => {
   it('sends each queued message once, however many instances work the queue', async () => {
-    const dir = dataDir();
+    const shared = await sharedDatabase();
     const clock = { now: Date.now() };
     const first = recordingMailer();
     const second = recordingMailer();
-    const a = instance(dir, first.mailer, clock);
-    const b = instance(dir, second.mailer, clock);
+    const a = await instance(shared, first.mailer, clock);
+    const b = await instance(shared, second.mailer, clock);
     const queued = Array.from({ length: 30 }, (_, n) => message(n));
-    a.outbox.enqueue(queued);
+    await a.outbox.enqueue(queued);
     a.outbox.start();
     b.outbox.start();
 
@@ -92,25 +97,27 @@ describe('mail outbox', () => {
     expect(first.sent.length).toBeGreaterThan(0);
     expect(second.sent.length).toBeGreaterThan(0);
     expect([...first.sent, ...second.sent].sort()).toEqual(queued.map((m) => m.to).sort());
-    expect(rows(a.db).every((r) => r.sent_at !== null && r.attempts === 1)).toBe(true);
+    expect((await rows(a.db)).every((r) => r.sent_at !== null && r.attempts === 1)).toBe(true);
   });
 
   it('does not send a message again that a stopped instance had claimed', async () => {
-    const dir = dataDir();
+    const shared = await sharedDatabase();
     const clock = { now: Date.now() };
-    const { db, outbox: stoppedWorker } = instance(dir, recordingMailer().mailer, clock);
-    stoppedWorker.enqueue([message(1), message(2)]);
+    const { db, outbox: stoppedWorker } = await instance(shared, recordingMailer().mailer, clock);
+    await stoppedWorker.enqueue([message(1), message(2)]);
     // The first instance claimed one row and ended before it could say what became of it.
-    db.prepare(
+    await db.run(
       `UPDATE mail_outbox SET claimed_at = ?, claim_token = 'gone' WHERE to_address = ?`,
-    ).run(clock.now, 'member1@example.com');
+      clock.now,
+      'member1@example.com',
+    );
 
     const later = recordingMailer();
-    const { outbox } = instance(dir, later.mailer, clock);
+    const { outbox } = await instance(shared, later.mailer, clock);
     outbox.start();
     await outbox.idle();
     expect(later.sent).toEqual(['member2@example.com']);
-    expect(rows(db).map((r) => r.sent_at !== null)).toEqual([false, true]);
+    expect((await rows(db)).map((r) => r.sent_at !== null)).toEqual([false, true]);
   });
 
   it.each([
@@ -128,8 +135,8 @@ describe('mail outbox', () => {
   ])('%s', async (_name, failure, sends) => {
     const clock = { now: Date.now() };
     const { mailer, sent } = recordingMailer(failure);
-    const { db, outbox } = instance(dataDir(), mailer, clock);
-    outbox.enqueue([message(1)]);
+    const { db, outbox } = await instance(await sharedDatabase(), mailer, clock);
+    await outbox.enqueue([message(1)]);
     outbox.start();
     await outbox.idle();
     const lookAfter = async (ms: number) => {
@@ -145,7 +152,7 @@ describe('mail outbox', () => {
     }
     await lookAfter(24 * 3600_000);
     expect(sent.length).toBe(sends);
-    const [row] = rows(db);
+    const [row] = await rows(db);
     expect(row).toMatchObject({ attempts: sends, sent_at: null });
     expect(row!.failed_at).not.toBeNull();
   });
@@ -155,17 +162,18 @@ describe('mail outbox', () => {
     const { mailer, sent } = recordingMailer((n) =>
       n === 1 ? new MailRefused('421 too busy', false) : null,
     );
-    const { db, outbox } = instance(dataDir(), mailer, clock);
-    outbox.enqueue([message(1)]);
+    const { db, outbox } = await instance(await sharedDatabase(), mailer, clock);
+    await outbox.enqueue([message(1)]);
     outbox.start();
     await outbox.idle();
-    expect(rows(db)[0]).toMatchObject({ attempts: 1, sent_at: null, failed_at: null });
+    expect((await rows(db))[0]).toMatchObject({ attempts: 1, sent_at: null, failed_at: null });
     clock.now += RETRY_PAUSES_MS[0];
     outbox.wake();
     await outbox.idle();
     expect(sent).toEqual(['member1@example.com', 'member1@example.com']);
-    expect(rows(db)[0]).toMatchObject({ attempts: 2, failed_at: null });
-    expect(rows(db)[0]!.sent_at).not.toBeNull();
+    const [sentRow] = await rows(db);
+    expect(sentRow).toMatchObject({ attempts: 2, failed_at: null });
+    expect(sentRow!.sent_at).not.toBeNull();
   });
 
   it('delivers over SMTP a message greylisted at first, on its second try, once', async () => {
@@ -179,12 +187,12 @@ describe('mail outbox', () => {
     try {
       const clock = { now: Date.now() };
       const mailer = smtpMailer(loadConfig(smtpEnv(smtp.port)));
-      const { db, outbox } = instance(dataDir(), mailer, clock);
-      outbox.enqueue([message(1)]);
+      const { db, outbox } = await instance(await sharedDatabase(), mailer, clock);
+      await outbox.enqueue([message(1)]);
       outbox.start();
       await outbox.idle();
       expect(smtp.received).toHaveLength(0);
-      expect(rows(db)[0]).toMatchObject({ attempts: 1, claimed_at: null });
+      expect((await rows(db))[0]).toMatchObject({ attempts: 1, claimed_at: null });
 
       clock.now += RETRY_PAUSES_MS[0];
       outbox.wake();

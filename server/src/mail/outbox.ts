@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Statement } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { jsonRecords } from '../db/portable.ts';
 import { MailRefused, type Mailer, type MailMessage } from './mailer.ts';
 
 /** Pauses before the second, third and fourth try of a message the mail server refused. */
@@ -13,7 +14,7 @@ const POLL_MS = 30_000;
 const STOP_GRACE_MS = 10_000;
 
 export interface OutboxDeps {
-  sql(text: string): Statement;
+  db: Db;
   mailer: Mailer;
   now(): number;
   log: FastifyBaseLogger;
@@ -51,6 +52,15 @@ const GIVE_UP_SQL = `UPDATE mail_outbox SET failed_at = ?, attempts = attempts +
   WHERE id = ? AND claim_token = ?`;
 const NEXT_DUE_SQL = 'SELECT MIN(next_attempt_at) AS due FROM mail_outbox WHERE claimed_at IS NULL';
 
+const QUEUED = (db: Db) =>
+  jsonRecords(db.dialect, {
+    id: 'text',
+    to_address: 'text',
+    subject: 'text',
+    body: 'text',
+    tags: 'text',
+  });
+
 const errorText = (error: unknown) =>
   (error instanceof Error ? error.message : String(error)).slice(0, 500);
 
@@ -74,30 +84,29 @@ export class MailOutbox {
   constructor(private readonly deps: OutboxDeps) {}
 
   /** Queues messages; call inside the transaction that records why they are sent. */
-  enqueue(messages: readonly MailMessage[]): void {
+  async enqueue(messages: readonly MailMessage[]): Promise<void> {
     if (messages.length === 0) return;
+    const { db } = this.deps;
     const now = this.deps.now();
     // One statement for the whole batch, each message with an id of its own.
-    this.deps
-      .sql(
-        `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at)
-         SELECT json_extract(value, '$.id'), json_extract(value, '$.to'), json_extract(value, '$.subject'),
-                json_extract(value, '$.text'), json_extract(value, '$.tags'), @now, @now
-           FROM json_each(@messages)`,
-      )
-      .run({
-        now,
-        messages: JSON.stringify(
-          messages.map((m) => ({
-            id: randomUUID(),
-            to: m.to,
-            subject: m.subject,
-            text: m.text,
-            tags: JSON.stringify(m.tags ?? {}),
-          })),
-        ),
-      });
-    this.wake();
+    await db.run(
+      `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at)
+       SELECT id, to_address, subject, body, tags, ?, ? FROM (${QUEUED(db)}) AS queued`,
+      now,
+      now,
+      JSON.stringify(
+        messages.map((m) => ({
+          id: randomUUID(),
+          to_address: m.to,
+          subject: m.subject,
+          body: m.text,
+          tags: JSON.stringify(m.tags ?? {}),
+        })),
+      ),
+    );
+    // The worker looks once the mail is there to see: after the commit of the
+    // transaction that queued it, and never for one that rolled back.
+    db.afterCommit(() => this.wake());
   }
 
   /** Begins sending: what earlier runs left queued, then whatever is queued from now on. */
@@ -121,7 +130,7 @@ export class MailOutbox {
         this.wokenWhileDraining = false;
         this.wake();
       } else {
-        this.scheduleNext();
+        void this.scheduleNext();
       }
     });
   }
@@ -160,7 +169,7 @@ export class MailOutbox {
       while (!this.stopped) {
         const token = randomUUID();
         const now = this.deps.now();
-        const row = this.deps.sql(CLAIM_SQL).get(now, token, now) as ClaimedRow | undefined;
+        const row = await this.deps.db.get<ClaimedRow>(CLAIM_SQL, now, token, now);
         if (!row) return;
         await this.deliver(row, token);
       }
@@ -186,20 +195,20 @@ export class MailOutbox {
     }
     const now = this.deps.now();
     if (failure === null) {
-      this.deps.sql(SENT_SQL).run(now, row.id, token);
+      await this.deps.db.run(SENT_SQL, now, row.id, token);
       return;
     }
     const retryable = failure instanceof MailRefused && !failure.permanent;
     const pause = RETRY_PAUSES_MS[row.attempts];
     if (retryable && pause !== undefined) {
-      this.deps.sql(RELEASE_SQL).run(now + pause, errorText(failure), row.id, token);
+      await this.deps.db.run(RELEASE_SQL, now + pause, errorText(failure), row.id, token);
       this.deps.log.warn(
         { err: failure, mail: row.id },
         'the mail server refused a message; it will be tried again',
       );
       return;
     }
-    this.deps.sql(GIVE_UP_SQL).run(now, errorText(failure), row.id, token);
+    await this.deps.db.run(GIVE_UP_SQL, now, errorText(failure), row.id, token);
     this.deps.log.error(
       { err: failure, mail: row.id },
       failure instanceof MailRefused
@@ -208,17 +217,23 @@ export class MailOutbox {
     );
   }
 
-  private scheduleNext(): void {
+  private async scheduleNext(): Promise<void> {
     if (this.stopped) return;
-    const delay = this.unreadable ? POLL_MS : this.untilNextDue();
-    this.timer = setTimeout(() => this.wake(), delay);
+    const delay = this.unreadable ? POLL_MS : await this.untilNextDue();
+    // Woken or stopped while the next due time was read.
+    if (this.stopped || this.draining || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.wake();
+    }, delay);
     this.timer.unref();
   }
 
   /** Until the earliest queued row falls due, at most one poll. */
-  private untilNextDue(): number {
+  private async untilNextDue(): Promise<number> {
     try {
-      const { due } = this.deps.sql(NEXT_DUE_SQL).get() as { due: number | null };
+      const row = await this.deps.db.get<{ due: number | null }>(NEXT_DUE_SQL);
+      const due = row?.due ?? null;
       return due === null ? POLL_MS : Math.min(POLL_MS, Math.max(0, due - this.deps.now()));
     } catch (error) {
       this.deps.log.error({ err: error }, 'the mail outbox could not be read');

@@ -11,7 +11,7 @@ import {
 } from '@velmora/contract';
 import { readText } from '../common/input.ts';
 import { isoNow } from '../context.ts';
-import { findUserByEmail } from '../auth/users.ts';
+import { findUserByEmail } from '../auth/store.ts';
 import { currentMembership, requireAdmin } from '../http/branchGuard.ts';
 import { notFound } from '../http/errors.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
@@ -64,7 +64,7 @@ export async function memberRoutes(instance: FastifyInstance): Promise<void> {
       schema: routeSchema({ querystring: ListMembersQuery, response: ListMembersResponse }),
     },
     async (request) => {
-      const rows = listMembers(ctx, branchId(request), request.query.status || null);
+      const rows = await listMembers(ctx, branchId(request), request.query.status || null);
       return { members: rows.map(memberJson) };
     },
   );
@@ -74,7 +74,7 @@ export async function memberRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: memberParams, response: Member }) },
     async (request) => {
       return memberJson(
-        approveMember(ctx, branchId(request), request.params.memberId, isoNow(ctx)),
+        await approveMember(ctx, branchId(request), request.params.memberId, isoNow(ctx)),
       );
     },
   );
@@ -83,7 +83,7 @@ export async function memberRoutes(instance: FastifyInstance): Promise<void> {
     '/members/:memberId/reject',
     { ...adminOnly, schema: routeSchema({ params: memberParams, response: StatusResponse }) },
     async (request) => {
-      rejectMember(ctx, branchId(request), request.params.memberId);
+      await rejectMember(ctx, branchId(request), request.params.memberId);
       return { status: 'REJECTED' };
     },
   );
@@ -94,9 +94,9 @@ export async function memberRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const branch = branchId(request);
       const title = readTitle(request.body.title) ?? '';
-      const user = findUserByEmail(ctx, request.body.email);
+      const user = await findUserByEmail(ctx, request.body.email);
       if (!user) throw notFound(MemberMessages.notRegistered);
-      const member = addMember(ctx, {
+      const member = await addMember(ctx, {
         branchId: branch,
         userId: user.id,
         role: request.body.role,
@@ -118,7 +118,7 @@ export async function memberRoutes(instance: FastifyInstance): Promise<void> {
       }),
     },
     async (request) => {
-      const member = changeRole(ctx, {
+      const member = await changeRole(ctx, {
         branchId: branchId(request),
         memberId: request.params.memberId,
         role: request.body.role,
@@ -132,7 +132,7 @@ export async function memberRoutes(instance: FastifyInstance): Promise<void> {
     '/members/:memberId',
     { ...adminOnly, schema: routeSchema({ params: memberParams, response: StatusResponse }) },
     async (request) => {
-      removeMember(ctx, branchId(request), request.params.memberId);
+      await removeMember(ctx, branchId(request), request.params.memberId);
       return { status: 'REMOVED' };
     },
   );
@@ -141,7 +141,7 @@ export async function memberRoutes(instance: FastifyInstance): Promise<void> {
     '/public-keys',
     { schema: routeSchema({ response: ListPublicKeysResponse }) },
     async (request) => {
-      const rows = listMembers(ctx, branchId(request), 'ACTIVE');
+      const rows = await listMembers(ctx, branchId(request), 'ACTIVE');
       return {
         users: rows.map((row) => ({
           userId: row.user_id,

@@ -47,14 +47,14 @@ function readCategory(value: string | undefined): string {
   return value;
 }
 
-function requireNews(ctx: AppContext, branchId: string, newsId: string): NewsRow {
-  const row = findNews(ctx, branchId, newsId);
+async function requireNews(ctx: AppContext, branchId: string, newsId: string): Promise<NewsRow> {
+  const row = await findNews(ctx, branchId, newsId);
   if (!row) throw notFound(NewsMessages.notFound);
   return row;
 }
 
-function newsJson(ctx: AppContext, rows: readonly NewsRow[]) {
-  const attachments = attachmentsOf(
+async function newsJson(ctx: AppContext, rows: readonly NewsRow[]) {
+  const attachments = await attachmentsOf(
     ctx,
     'news_attachments',
     rows.map((r) => r.id),
@@ -93,8 +93,8 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const raw = request.query.category;
-      const rows = listNews(ctx, branchId, raw ? readCategory(raw) : null);
-      return { news: newsJson(ctx, rows) };
+      const rows = await listNews(ctx, branchId, raw ? readCategory(raw) : null);
+      return { news: await newsJson(ctx, rows) };
     },
   );
 
@@ -102,8 +102,12 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     '/news/:newsId',
     { schema: routeSchema({ params: newsParams, response: News }) },
     async (request) => {
-      const item = requireNews(ctx, currentMembership(request).branchId, request.params.newsId);
-      return newsJson(ctx, [item])[0];
+      const item = await requireNews(
+        ctx,
+        currentMembership(request).branchId,
+        request.params.newsId,
+      );
+      return (await newsJson(ctx, [item]))[0];
     },
   );
 
@@ -119,7 +123,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       const content = requireText(body.content, TextRules.newsContent);
       const eventDate = readTimestamp(body.eventDate, '活动时间') ?? null;
       const id = randomUUID();
-      insertNews(ctx, {
+      await insertNews(ctx, {
         id,
         branch_id: membership.branchId,
         category,
@@ -130,7 +134,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
         created_by: membership.userId,
         created_at: isoNow(ctx),
       });
-      return newsJson(ctx, [requireNews(ctx, membership.branchId, id)])[0];
+      return (await newsJson(ctx, [await requireNews(ctx, membership.branchId, id)]))[0];
     },
   );
 
@@ -138,8 +142,12 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     '/news/:newsId',
     { ...adminOnly, schema: routeSchema({ params: newsParams, response: StatusResponse }) },
     async (request) => {
-      const item = requireNews(ctx, currentMembership(request).branchId, request.params.newsId);
-      deleteNews(ctx, item.id);
+      const item = await requireNews(
+        ctx,
+        currentMembership(request).branchId,
+        request.params.newsId,
+      );
+      await deleteNews(ctx, item.id);
       return { status: 'DELETED' };
     },
   );
@@ -156,7 +164,7 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const membership = currentMembership(request);
-      const item = requireNews(ctx, membership.branchId, request.params.newsId);
+      const item = await requireNews(ctx, membership.branchId, request.params.newsId);
       return attachUploadedFile(ctx, 'news_attachments', item.id, membership, request.body.fileId);
     },
   );
@@ -174,8 +182,8 @@ export async function newsRoutes(instance: FastifyInstance): Promise<void> {
       const yearKey = String(year).padStart(4, '0');
       return {
         year: String(year),
-        ...yearCounts(ctx, branchId, yearKey, start, end),
-        news: newsJson(ctx, newsBetween(ctx, branchId, start, end)),
+        ...(await yearCounts(ctx, branchId, yearKey, start, end)),
+        news: await newsJson(ctx, await newsBetween(ctx, branchId, start, end)),
       };
     },
   );

@@ -86,11 +86,10 @@ describe('notices', () => {
       token: admin.token,
     });
     expect(remind.body).toEqual({ reminded: 1 });
-    const notified = server.app.ctx.db
-      .prepare(
-        "SELECT user_id FROM notifications WHERE kind = 'NOTICE_REMINDER' AND subject_id = ?",
-      )
-      .all(notice.id) as { user_id: string }[];
+    const notified = await server.app.ctx.db.all<{ user_id: string }>(
+      "SELECT user_id FROM notifications WHERE kind = 'NOTICE_REMINDER' AND subject_id = ?",
+      notice.id,
+    );
     expect(notified.map((r) => r.user_id)).toEqual([bob.id]);
 
     await server.request('POST', noticesPath(`/${notice.id}/read`), { token: bob.token });
@@ -126,10 +125,18 @@ describe('notices', () => {
     expect(late.headers.get('retry-after')).toBe('1');
     server.advanceClock(1000);
     expect((await post(`/${notice.id}/remind`, alice)).body).toEqual({ reminded: 2 });
-    const notified = server.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE subject_id = ?')
-      .get(notice.id) as { n: number };
-    expect(notified.n).toBe(4);
+    const notified = await server.app.ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM notifications WHERE subject_id = ?',
+      notice.id,
+    );
+    expect(notified!.n).toBe(4);
+
+    // Two administrators at the same moment: one reminder, one refusal.
+    server.advanceClock(interval * 1000);
+    const together = await Promise.all(
+      [admin, alice].map((user) => post(`/${notice.id}/remind`, user)),
+    );
+    expect(together.map((r) => r.status).sort()).toEqual([200, 429]);
 
     // A reminder that reached nobody does not count.
     const read = (await post('', admin, { title: '已读通知', content: '内容' })).body;
@@ -165,10 +172,11 @@ describe('notices', () => {
       404,
       '通知不存在',
     );
-    const reads = server.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM notice_reads WHERE notice_id = ?')
-      .get(notice.id) as { n: number };
-    expect(reads.n).toBe(0);
+    const reads = await server.app.ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM notice_reads WHERE notice_id = ?',
+      notice.id,
+    );
+    expect(reads!.n).toBe(0);
   });
 
   it.each([

@@ -45,8 +45,12 @@ function noticeJson(row: NoticeRow) {
 }
 
 /** A notice of the caller's branch, with whether the caller has read it. */
-function requireNotice(ctx: AppContext, membership: BranchMembership, noticeId: string): NoticeRow {
-  const row = findNotice(ctx, membership.branchId, noticeId, membership.userId);
+async function requireNotice(
+  ctx: AppContext,
+  membership: BranchMembership,
+  noticeId: string,
+): Promise<NoticeRow> {
+  const row = await findNotice(ctx, membership.branchId, noticeId, membership.userId);
   if (!row) throw notFound(NoticeMessages.notFound);
   return row;
 }
@@ -61,7 +65,7 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     { schema: routeSchema({ response: ListNoticesResponse }) },
     async (request) => {
       const membership = currentMembership(request);
-      const rows = listNotices(ctx, membership.branchId, membership.userId);
+      const rows = await listNotices(ctx, membership.branchId, membership.userId);
       return { notices: rows.map(noticeJson) };
     },
   );
@@ -71,7 +75,7 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     { schema: routeSchema({ params: noticeParams, response: Notice }) },
     async (request) => {
       const membership = currentMembership(request);
-      return noticeJson(requireNotice(ctx, membership, request.params.noticeId));
+      return noticeJson(await requireNotice(ctx, membership, request.params.noticeId));
     },
   );
 
@@ -83,7 +87,7 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
       const title = requireText(request.body.title, TextRules.title);
       const content = requireText(request.body.content, TextRules.noticeContent);
       const id = randomUUID();
-      insertNotice(ctx, {
+      await insertNotice(ctx, {
         id,
         branch_id: membership.branchId,
         title,
@@ -92,7 +96,7 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
         created_by: membership.userId,
         created_at: isoNow(ctx),
       });
-      return noticeJson(requireNotice(ctx, membership, id));
+      return noticeJson(await requireNotice(ctx, membership, id));
     },
   );
 
@@ -101,8 +105,8 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: noticeParams, response: StatusResponse }) },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = requireNotice(ctx, membership, request.params.noticeId);
-      deleteNotice(ctx, notice.id);
+      const notice = await requireNotice(ctx, membership, request.params.noticeId);
+      await deleteNotice(ctx, notice.id);
       return { status: 'DELETED' };
     },
   );
@@ -112,8 +116,8 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     { schema: routeSchema({ params: noticeParams, response: MarkNoticeReadResponse }) },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = requireNotice(ctx, membership, request.params.noticeId);
-      markRead(ctx, notice.id, membership.userId, isoNow(ctx));
+      const notice = await requireNotice(ctx, membership, request.params.noticeId);
+      await markRead(ctx, notice.id, membership.userId, isoNow(ctx));
       return { isRead: true };
     },
   );
@@ -126,8 +130,8 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = requireNotice(ctx, membership, request.params.noticeId);
-      const all = readers(ctx, membership.branchId, notice.id);
+      const notice = await requireNotice(ctx, membership, request.params.noticeId);
+      const all = await readers(ctx, membership.branchId, notice.id);
       const unread = all.filter((r) => r.has_read !== 1);
       return {
         total: all.length,
@@ -143,9 +147,11 @@ export async function noticeRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: noticeParams, response: RemindResponse }) },
     async (request) => {
       const membership = currentMembership(request);
-      const notice = requireNotice(ctx, membership, request.params.noticeId);
-      const unread = readers(ctx, membership.branchId, notice.id).filter((r) => r.has_read !== 1);
-      const reminded = remind(ctx, {
+      const notice = await requireNotice(ctx, membership, request.params.noticeId);
+      const unread = (await readers(ctx, membership.branchId, notice.id)).filter(
+        (r) => r.has_read !== 1,
+      );
+      const reminded = await remind(ctx, {
         branchId: membership.branchId,
         userIds: unread.map((r) => r.user_id),
         kind: 'NOTICE_REMINDER',

@@ -135,12 +135,15 @@ describe('reminders', () => {
 describe('the mail queue', () => {
   it('sends, once started again, what an earlier run queued and left unsent', async () => {
     const subjectId = randomUUID();
-    server.app.ctx.db
-      .prepare(
-        `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at)
-         VALUES (?, ?, '提醒', '正文', ?, ?, ?)`,
-      )
-      .run(randomUUID(), alice.email, JSON.stringify({ subjectId }), Date.now(), Date.now());
+    await server.app.ctx.db.run(
+      `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at)
+       VALUES (?, ?, '提醒', '正文', ?, ?, ?)`,
+      randomUUID(),
+      alice.email,
+      JSON.stringify({ subjectId }),
+      Date.now(),
+      Date.now(),
+    );
     await server.restart();
     expect((await reminderMails(subjectId)).map((m) => m.to)).toEqual([alice.email]);
   });
@@ -207,13 +210,17 @@ describe('the message list', () => {
     const erin = await server.registerUser({ name: '艾琳' });
     await server.addToBranch(admin, branchId, erin);
     const taskId = await createTask('多次提醒', { assigneeUserIds: [erin.id] });
-    const insert = server.app.ctx.db.prepare(
-      `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
-       VALUES (?, ?, ?, 'TASK_REMINDER', ?, '', ?)`,
-    );
     const start = Date.parse('2030-01-01T00:00:00.000Z');
     for (let n = 0; n < 105; n++) {
-      insert.run(randomUUID(), erin.id, branchId, taskId, new Date(start + n * 1000).toISOString());
+      await server.app.ctx.db.run(
+        `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
+         VALUES (?, ?, ?, 'TASK_REMINDER', ?, '', ?)`,
+        randomUUID(),
+        erin.id,
+        branchId,
+        taskId,
+        new Date(start + n * 1000).toISOString(),
+      );
     }
     const { list, unreadCount } = await messages(erin);
     expect(unreadCount).toBe(105);
@@ -224,28 +231,36 @@ describe('the message list', () => {
 
   it('lets messages and mail older than ninety days go', async () => {
     const taskId = await createTask('很久以前', { assigneeUserIds: [alice.id] });
-    let db = server.app.ctx.db;
     const now = Date.now();
     const ages = { kept: 89 * DAY, gone: 91 * DAY };
     for (const [label, age] of Object.entries(ages)) {
-      db.prepare(
+      await server.app.ctx.db.run(
         `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
          VALUES (?, ?, ?, 'TASK_REMINDER', ?, '', ?)`,
-      ).run(`age-${label}`, alice.id, branchId, taskId, new Date(now - age).toISOString());
-      db.prepare(
+        `age-${label}`,
+        alice.id,
+        branchId,
+        taskId,
+        new Date(now - age).toISOString(),
+      );
+      await server.app.ctx.db.run(
         `INSERT INTO mail_outbox (id, to_address, subject, body, tags, created_at, next_attempt_at, claimed_at, sent_at)
          VALUES (?, ?, '', '', '{}', ?, ?, ?, ?)`,
-      ).run(`age-${label}`, alice.email, now - age, now - age, now - age, now - age);
-    }
-    const ids = (table: string) =>
-      (db.prepare(`SELECT id FROM ${table} WHERE id LIKE 'age-%'`).all() as { id: string }[]).map(
-        (r) => r.id,
+        `age-${label}`,
+        alice.email,
+        ...Array<number>(4).fill(now - age),
       );
+    }
+    const ids = async (table: string) =>
+      (
+        await server.app.ctx.db.all<{ id: string }>(
+          `SELECT id FROM ${table} WHERE id LIKE 'age-%' ORDER BY id`,
+        )
+      ).map((r) => r.id);
     // The sweep runs when the server starts, and every hour after.
     await server.restart();
-    db = server.app.ctx.db;
-    expect(ids('notifications')).toEqual(['age-kept']);
-    expect(ids('mail_outbox')).toEqual(['age-kept']);
+    await expect.poll(() => ids('notifications')).toEqual(['age-kept']);
+    await expect.poll(() => ids('mail_outbox')).toEqual(['age-kept']);
   });
 });
 

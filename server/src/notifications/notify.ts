@@ -1,19 +1,15 @@
-import { randomUUID } from 'node:crypto';
 import { isoNow, type AppContext } from '../context.ts';
 import { tooManyRequests } from '../http/errors.ts';
+import { reminderMail, reminderMessage, type ReminderFacts } from './reminderMail.ts';
 import {
-  reminderMail,
-  reminderMessage,
-  type NotificationKind,
-  type ReminderFacts,
-} from './reminderMail.ts';
+  branchName,
+  insertMessages,
+  lastReminder,
+  reminderRecipients,
+  takeReminderTurn,
+} from './store.ts';
 
 export type { NotificationKind } from './reminderMail.ts';
-
-interface RecipientRow {
-  name: string;
-  email: string;
-}
 
 /** Who is reminded of what. */
 type Reminder = Omit<ReminderFacts, 'branchName' | 'dueAt'> & {
@@ -25,73 +21,46 @@ type Reminder = Omit<ReminderFacts, 'branchName' | 'dueAt'> & {
 /**
  * Reminds users of a task or notice of their branch: one message each in their
  * list, and an e-mail for each whose account takes reminder e-mails, queued
- * with the messages and sent after the answer. Returns how many were reminded.
+ * with the messages and sent after the answer.
  */
-function notifyUsers(ctx: AppContext, reminder: Reminder): number {
-  const now = isoNow(ctx);
-  const message = reminderMessage(reminder.kind, reminder.title);
-  const userIds = JSON.stringify(reminder.userIds);
-  ctx.db.transaction(() => {
-    const branch = ctx.sql('SELECT name FROM branches WHERE id = ?').get(reminder.branchId) as {
-      name: string;
-    };
-    const facts: ReminderFacts = {
-      ...reminder,
-      branchName: branch.name,
-      dueAt: reminder.dueAt ?? null,
-    };
-    // One statement for every message, each with an id of its own.
-    ctx
-      .sql(
-        `INSERT INTO notifications (id, user_id, branch_id, kind, subject_id, message, created_at)
-         SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?, ?, ?, ?, ?
-           FROM json_each(?)`,
-      )
-      .run(
-        reminder.branchId,
-        reminder.kind,
-        reminder.subjectId,
-        message,
-        now,
-        JSON.stringify(reminder.userIds.map((userId) => [randomUUID(), userId])),
-      );
-    // Mail in the order the users were given.
-    const recipients = ctx
-      .sql(
-        `SELECT u.name, u.email FROM json_each(?) j JOIN users u ON u.id = j.value
-          WHERE u.status = 'ACTIVE' AND u.email_reminders = 1 ORDER BY j.key`,
-      )
-      .all(userIds) as RecipientRow[];
-    ctx.outbox.enqueue(recipients.map((user) => reminderMail(facts, user, ctx.config)));
-  })();
-  return reminder.userIds.length;
+async function notifyUsers(ctx: AppContext, reminder: Reminder): Promise<void> {
+  const facts: ReminderFacts = {
+    ...reminder,
+    branchName: (await branchName(ctx, reminder.branchId)) ?? '',
+    dueAt: reminder.dueAt ?? null,
+  };
+  await insertMessages(ctx, {
+    userIds: reminder.userIds,
+    branchId: reminder.branchId,
+    kind: reminder.kind,
+    subjectId: reminder.subjectId,
+    text: reminderMessage(reminder.kind, reminder.title),
+    now: isoNow(ctx),
+  });
+  const recipients = await reminderRecipients(ctx, reminder.userIds);
+  await ctx.outbox.enqueue(recipients.map((user) => reminderMail(facts, user, ctx.config)));
 }
-
-/** The records that can be reminded of, each with the time it last reminded anybody. */
-const REMINDED: Readonly<Record<NotificationKind, string>> = {
-  TASK_REMINDER: 'tasks',
-  NOTICE_REMINDER: 'notices',
-};
 
 /**
  * A reminder of a task or notice: at most one per the configured interval,
  * whichever administrator asks (429 "提醒过于频繁，请稍后再试" sooner). A
  * reminder that reached nobody does not count. Returns how many were reminded.
  */
-export function remind(ctx: AppContext, reminder: Reminder): number {
-  const table = REMINDED[reminder.kind];
-  return ctx.db.transaction(() => {
-    const row = ctx.sql(`SELECT reminded_ms FROM ${table} WHERE id = ?`).get(reminder.subjectId) as
-      { reminded_ms: number | null } | undefined;
-    const last = row?.reminded_ms;
-    const waitMs = last == null ? 0 : last + ctx.config.remindIntervalSeconds * 1000 - ctx.now();
-    if (waitMs > 0) throw tooManyRequests('提醒过于频繁，请稍后再试', waitMs / 1000);
-    const reminded = notifyUsers(ctx, reminder);
-    if (reminded > 0) {
-      ctx
-        .sql(`UPDATE ${table} SET reminded_ms = ? WHERE id = ?`)
-        .run(ctx.now(), reminder.subjectId);
+export async function remind(ctx: AppContext, reminder: Reminder): Promise<number> {
+  const nowMs = ctx.now();
+  const intervalMs = ctx.config.remindIntervalSeconds * 1000;
+  const sinceMs = nowMs - intervalMs;
+  return ctx.db.transaction(async () => {
+    // Only a reminder that reaches somebody takes the turn.
+    const free =
+      reminder.userIds.length > 0
+        ? await takeReminderTurn(ctx, reminder.kind, reminder.subjectId, nowMs, sinceMs)
+        : ((await lastReminder(ctx, reminder.kind, reminder.subjectId)) ?? sinceMs) <= sinceMs;
+    if (!free) {
+      const last = (await lastReminder(ctx, reminder.kind, reminder.subjectId)) ?? nowMs;
+      throw tooManyRequests('提醒过于频繁，请稍后再试', (last + intervalMs - nowMs) / 1000);
     }
-    return reminded;
-  })();
+    if (reminder.userIds.length > 0) await notifyUsers(ctx, reminder);
+    return reminder.userIds.length;
+  });
 }

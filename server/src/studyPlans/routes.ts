@@ -49,14 +49,14 @@ function readPlan(body: StudyPlanRequest): PlanFields {
 
 const planParams = withParams('planId');
 
-function requirePlan(ctx: AppContext, branchId: string, planId: string): PlanRow {
-  const row = findPlan(ctx, branchId, planId);
+async function requirePlan(ctx: AppContext, branchId: string, planId: string): Promise<PlanRow> {
+  const row = await findPlan(ctx, branchId, planId);
   if (!row) throw notFound(PlanMessages.notFound);
   return row;
 }
 
-function plansJson(ctx: AppContext, rows: readonly PlanRow[]) {
-  const attachments = attachmentsOf(
+async function plansJson(ctx: AppContext, rows: readonly PlanRow[]) {
+  const attachments = await attachmentsOf(
     ctx,
     'study_plan_attachments',
     rows.map((r) => r.id),
@@ -92,7 +92,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     async (request) => {
       const branchId = currentMembership(request).branchId;
       const month = request.query.month ? readMonthKey(request.query.month) : null;
-      return { studyPlans: plansJson(ctx, listPlans(ctx, branchId, month)) };
+      return { studyPlans: await plansJson(ctx, await listPlans(ctx, branchId, month)) };
     },
   );
 
@@ -100,8 +100,12 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     '/study-plans/:planId',
     { schema: routeSchema({ params: planParams, response: StudyPlan }) },
     async (request) => {
-      const plan = requirePlan(ctx, currentMembership(request).branchId, request.params.planId);
-      return plansJson(ctx, [plan])[0];
+      const plan = await requirePlan(
+        ctx,
+        currentMembership(request).branchId,
+        request.params.planId,
+      );
+      return (await plansJson(ctx, [plan]))[0];
     },
   );
 
@@ -112,14 +116,14 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
       const membership = currentMembership(request);
       const plan = readPlan(request.body);
       const id = randomUUID();
-      insertPlan(ctx, {
+      await insertPlan(ctx, {
         ...plan,
         id,
         branch_id: membership.branchId,
         created_by: membership.userId,
         created_at: isoNow(ctx),
       });
-      return plansJson(ctx, [requirePlan(ctx, membership.branchId, id)])[0];
+      return (await plansJson(ctx, [await requirePlan(ctx, membership.branchId, id)]))[0];
     },
   );
 
@@ -131,11 +135,11 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const branchId = currentMembership(request).branchId;
-      const existing = requirePlan(ctx, branchId, request.params.planId);
+      const existing = await requirePlan(ctx, branchId, request.params.planId);
       // Every field is sent each time; an empty text clears an optional one.
       const plan = readPlan(request.body);
-      updatePlan(ctx, { ...plan, id: existing.id, updated_at: isoNow(ctx) });
-      return plansJson(ctx, [requirePlan(ctx, branchId, existing.id)])[0];
+      await updatePlan(ctx, { ...plan, id: existing.id, updated_at: isoNow(ctx) });
+      return (await plansJson(ctx, [await requirePlan(ctx, branchId, existing.id)]))[0];
     },
   );
 
@@ -143,8 +147,12 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     '/study-plans/:planId',
     { ...adminOnly, schema: routeSchema({ params: planParams, response: StatusResponse }) },
     async (request) => {
-      const plan = requirePlan(ctx, currentMembership(request).branchId, request.params.planId);
-      deletePlan(ctx, plan.id);
+      const plan = await requirePlan(
+        ctx,
+        currentMembership(request).branchId,
+        request.params.planId,
+      );
+      await deletePlan(ctx, plan.id);
       return { status: 'DELETED' };
     },
   );
@@ -161,7 +169,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const membership = currentMembership(request);
-      const plan = requirePlan(ctx, membership.branchId, request.params.planId);
+      const plan = await requirePlan(ctx, membership.branchId, request.params.planId);
       return attachUploadedFile(
         ctx,
         'study_plan_attachments',
@@ -186,7 +194,7 @@ export async function studyPlanRoutes(instance: FastifyInstance): Promise<void> 
       const membership = currentMembership(request);
       const dueAt = readTimestamp(request.body.dueAt, '截止时间') ?? null;
       const taskType: TaskType = request.body.taskType || 'STUDY_NOTE';
-      const { plan, task } = generateTask(ctx, {
+      const { plan, task } = await generateTask(ctx, {
         branchId: membership.branchId,
         planId: request.params.planId,
         createdBy: membership.userId,

@@ -32,56 +32,82 @@ export type PlanFields = Pick<
 >;
 
 // A month's plans in the order they take place; plans without a start time last.
-const ORDER = 'ORDER BY month, start_at IS NULL, start_at, created_at, rowid';
+const ORDER =
+  'ORDER BY month, CASE WHEN start_at IS NULL THEN 1 ELSE 0 END, start_at, created_at, id';
 
-export function findPlan(ctx: AppContext, branchId: string, planId: string): PlanRow | undefined {
-  return ctx
-    .sql('SELECT * FROM study_plans WHERE id = ? AND branch_id = ?')
-    .get(planId, branchId) as PlanRow | undefined;
+export async function findPlan(
+  ctx: AppContext,
+  branchId: string,
+  planId: string,
+): Promise<PlanRow | undefined> {
+  return ctx.db.get<PlanRow>(
+    'SELECT * FROM study_plans WHERE id = ? AND branch_id = ?',
+    planId,
+    branchId,
+  );
 }
 
 /** A branch's plans in the order they take place; of one month when it is given. */
-export function listPlans(ctx: AppContext, branchId: string, month: string | null): PlanRow[] {
-  return (
-    month === null
-      ? ctx.sql(`SELECT * FROM study_plans WHERE branch_id = ? ${ORDER}`).all(branchId)
-      : ctx
-          .sql(`SELECT * FROM study_plans WHERE branch_id = ? AND month = ? ${ORDER}`)
-          .all(branchId, month)
-  ) as PlanRow[];
+export async function listPlans(
+  ctx: AppContext,
+  branchId: string,
+  month: string | null,
+): Promise<PlanRow[]> {
+  return month === null
+    ? ctx.db.all<PlanRow>(`SELECT * FROM study_plans WHERE branch_id = ? ${ORDER}`, branchId)
+    : ctx.db.all<PlanRow>(
+        `SELECT * FROM study_plans WHERE branch_id = ? AND month = ? ${ORDER}`,
+        branchId,
+        month,
+      );
 }
 
-export function insertPlan(
+/** The written fields in their columns' order: month, title, plan_type … end_at. */
+const fieldValues = (plan: PlanFields) => [
+  plan.month,
+  plan.title,
+  plan.plan_type,
+  plan.speaker,
+  plan.content,
+  plan.requirement,
+  plan.start_at,
+  plan.end_at,
+];
+
+export async function insertPlan(
   ctx: AppContext,
   plan: PlanFields & Pick<PlanRow, 'id' | 'branch_id' | 'created_by' | 'created_at'>,
-): void {
-  ctx
-    .sql(
-      `INSERT INTO study_plans (id, branch_id, month, title, plan_type, speaker, content, requirement,
-         start_at, end_at, created_by, created_at, updated_at)
-       VALUES (@id, @branch_id, @month, @title, @plan_type, @speaker, @content, @requirement,
-         @start_at, @end_at, @created_by, @created_at, @created_at)`,
-    )
-    .run(plan);
+): Promise<void> {
+  await ctx.db.run(
+    `INSERT INTO study_plans (id, branch_id, month, title, plan_type, speaker, content, requirement,
+       start_at, end_at, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    plan.id,
+    plan.branch_id,
+    ...fieldValues(plan),
+    plan.created_by,
+    plan.created_at,
+    plan.created_at,
+  );
 }
 
-export function updatePlan(
+export async function updatePlan(
   ctx: AppContext,
   plan: PlanFields & Pick<PlanRow, 'id' | 'updated_at'>,
-): void {
-  ctx
-    .sql(
-      `UPDATE study_plans SET month = @month, title = @title, plan_type = @plan_type, speaker = @speaker,
-         content = @content, requirement = @requirement, start_at = @start_at, end_at = @end_at,
-         updated_at = @updated_at
-       WHERE id = @id`,
-    )
-    .run(plan);
+): Promise<void> {
+  await ctx.db.run(
+    `UPDATE study_plans SET month = ?, title = ?, plan_type = ?, speaker = ?, content = ?,
+       requirement = ?, start_at = ?, end_at = ?, updated_at = ?
+     WHERE id = ?`,
+    ...fieldValues(plan),
+    plan.updated_at,
+    plan.id,
+  );
 }
 
 /** The plan's materials go with it; a task generated from it stays. */
-export function deletePlan(ctx: AppContext, planId: string): void {
-  deleteWithAttachments(ctx, 'study_plan_attachments', planId);
+export async function deletePlan(ctx: AppContext, planId: string): Promise<void> {
+  await deleteWithAttachments(ctx, 'study_plan_attachments', planId);
 }
 
 /** The generated task's instructions: what is studied and what members must do. */
@@ -93,11 +119,12 @@ function taskDescription(plan: PlanRow): string | null {
 }
 
 /**
- * Makes a plan's task for every active member, once: the plan is read, the
- * task created and the plan marked in one transaction, so that of two
- * concurrent requests one wins and the other is refused.
+ * Makes a plan's task for every active member, once. The plan is claimed
+ * first by an UPDATE that requires it to have no task yet: of two requests at
+ * the same moment, the second waits for the first's transaction and then
+ * finds the plan taken, on either engine.
  */
-export function generateTask(
+export async function generateTask(
   ctx: AppContext,
   request: {
     branchId: string;
@@ -107,25 +134,36 @@ export function generateTask(
     dueAt: string | null;
     now: string;
   },
-): { plan: PlanRow; task: { id: string; assigneeCount: number } } {
-  return ctx.db.transaction(() => {
-    const plan = findPlan(ctx, request.branchId, request.planId);
-    if (!plan) throw notFound(PlanMessages.notFound);
-    if (plan.generated_task_id) throw conflict(PlanMessages.alreadyGenerated);
-    const task = createTask(ctx, {
+): Promise<{ plan: PlanRow; task: { id: string; assigneeCount: number } }> {
+  return ctx.db.transaction(async () => {
+    const claimed = await ctx.db.get<PlanRow>(
+      `UPDATE study_plans SET updated_at = ?
+        WHERE id = ? AND branch_id = ? AND generated_task_id IS NULL
+       RETURNING *`,
+      request.now,
+      request.planId,
+      request.branchId,
+    );
+    if (!claimed) {
+      const plan = await findPlan(ctx, request.branchId, request.planId);
+      throw plan ? conflict(PlanMessages.alreadyGenerated) : notFound(PlanMessages.notFound);
+    }
+    const task = await createTask(ctx, {
       branchId: request.branchId,
       createdBy: request.createdBy,
-      title: plan.title,
-      description: taskDescription(plan),
+      title: claimed.title,
+      description: taskDescription(claimed),
       taskType: request.taskType,
       dueAt: request.dueAt,
       assignMode: 'ALL_MEMBERS',
       assigneeUserIds: [],
       now: request.now,
     });
-    ctx
-      .sql('UPDATE study_plans SET generated_task_id = ?, updated_at = ? WHERE id = ?')
-      .run(task.id, request.now, plan.id);
-    return { plan, task };
-  })();
+    await ctx.db.run(
+      'UPDATE study_plans SET generated_task_id = ? WHERE id = ?',
+      task.id,
+      claimed.id,
+    );
+    return { plan: { ...claimed, generated_task_id: task.id }, task };
+  });
 }

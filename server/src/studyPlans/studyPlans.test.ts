@@ -226,6 +226,25 @@ describe('task generation', () => {
     expect(tasks.filter((t: Json) => t.title === '学习新党章')).toHaveLength(1);
   });
 
+  it('makes one task of two requests at the same moment', async () => {
+    const plan = await createPlan({ month: '2024-12', title: '同时生成' });
+    const answers = await Promise.all(
+      [0, 1].map(() =>
+        server.request('POST', plansPath(`/${plan.id}/generate-task`), {
+          token: admin.token,
+          body: { assignMode: 'ALL_MEMBERS' },
+        }),
+      ),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    const tasks = (
+      await server.request('GET', `/branches/${branchId}/tasks`, { token: admin.token })
+    ).body.tasks;
+    expect(tasks.filter((t: Json) => t.title === '同时生成').map((t: Json) => t.id)).toEqual([
+      (await getPlan(member, plan.id)).generatedTaskId,
+    ]);
+  });
+
   it('answers the due time it was given', async () => {
     const plan = await createPlan({ month: '2024-10', title: '观影' });
     const res = await server.request('POST', plansPath(`/${plan.id}/generate-task`), {

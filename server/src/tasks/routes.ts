@@ -25,6 +25,7 @@ import { notFound } from '../http/errors.ts';
 import { withParams } from '../http/schema.ts';
 import { remind } from '../notifications/notify.ts';
 import { assigneesCsv } from './csv.ts';
+import { taskListAnswer } from './taskList.ts';
 import {
   activeAssignees,
   assigneeJson,
@@ -34,12 +35,11 @@ import {
   effectiveStatus,
   findTask,
   isAssigned,
-  listTasks,
   removeAttachment,
   review as recordReview,
   submit,
   TaskMessages,
-  tasksJson,
+  taskJson,
   updateTask,
   type TaskRow,
 } from './store.ts';
@@ -59,28 +59,37 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
   const adminOnly = { onRequest: requireAdmin };
 
   /** The task if the caller may see it: administrators see all, members their own. */
-  function visibleTask(request: FastifyRequest, taskId: string): TaskRow {
+  async function visibleTask(request: FastifyRequest, taskId: string): Promise<TaskRow> {
     const membership = currentMembership(request);
-    const task = findTask(ctx, membership.branchId, taskId);
-    if (!isAdminRole(membership.role) && !isAssigned(ctx, task.id, membership.userId)) {
+    const task = await findTask(ctx, membership.branchId, taskId);
+    if (!isAdminRole(membership.role) && !(await isAssigned(ctx, task.id, membership.userId))) {
       throw notFound(TaskMessages.notFound);
     }
     return task;
   }
 
-  app.get('/tasks', { schema: routeSchema({ response: ListTasksResponse }) }, async (request) => {
-    const membership = currentMembership(request);
-    const viewer = viewerOf(request);
-    const rows = listTasks(ctx, membership.branchId, viewer.isAdmin ? null : membership.userId);
-    return { tasks: tasksJson(ctx, rows, viewer, isoNow(ctx)) };
-  });
+  // The answer comes written (see taskList.ts), so the route is not typed by its
+  // schema; the schema still says what the answer is.
+  instance.get(
+    '/tasks',
+    { schema: routeSchema({ response: ListTasksResponse }) },
+    async (request, reply) => {
+      const answer = await taskListAnswer(
+        ctx,
+        currentMembership(request).branchId,
+        viewerOf(request),
+        isoNow(ctx),
+      );
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  );
 
   app.get(
     '/tasks/:taskId',
     { schema: routeSchema({ params: taskParams, response: Task }) },
     async (request) => {
-      const task = visibleTask(request, request.params.taskId);
-      return tasksJson(ctx, [task], viewerOf(request), isoNow(ctx))[0];
+      const task = await visibleTask(request, request.params.taskId);
+      return taskJson(ctx, task, viewerOf(request), isoNow(ctx));
     },
   );
 
@@ -97,7 +106,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       const description = readText(body.description, TextRules.taskDescription);
       const dueAt = readTimestamp(body.dueAt, '截止时间') ?? null;
       const assignMode = body.assignMode ?? 'ALL_MEMBERS';
-      const created = createTask(ctx, {
+      const created = await createTask(ctx, {
         branchId: membership.branchId,
         createdBy: membership.userId,
         title,
@@ -126,24 +135,20 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       schema: routeSchema({ params: taskParams, body: UpdateTaskRequest, response: Task }),
     },
     async (request) => {
-      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const task = await findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const title = requireText(request.body.title, TextRules.title);
       const description = readText(request.body.description, TextRules.taskDescription);
       const dueAt = readTimestamp(request.body.dueAt, '截止时间');
       // An absent member keeps its value; an empty text clears it.
-      updateTask(ctx, {
+      await updateTask(ctx, {
         id: task.id,
         title,
         description: description === undefined ? task.description : description,
         due_at: dueAt === undefined ? task.due_at : dueAt,
         updated_at: isoNow(ctx),
       });
-      return tasksJson(
-        ctx,
-        [findTask(ctx, task.branch_id, task.id)],
-        viewerOf(request),
-        isoNow(ctx),
-      )[0];
+      const updated = await findTask(ctx, task.branch_id, task.id);
+      return taskJson(ctx, updated, viewerOf(request), isoNow(ctx));
     },
   );
 
@@ -151,8 +156,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     '/tasks/:taskId',
     { ...adminOnly, schema: routeSchema({ params: taskParams, response: StatusResponse }) },
     async (request) => {
-      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      deleteTask(ctx, task.id);
+      const task = await findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      await deleteTask(ctx, task.id);
       return { status: 'DELETED' };
     },
   );
@@ -168,16 +173,16 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const membership = currentMembership(request);
-      const task = visibleTask(request, request.params.taskId);
+      const task = await visibleTask(request, request.params.taskId);
       const comment = readText(request.body.comment, TextRules.submissionComment);
-      const file = requireAttachableFile(ctx, {
+      const file = await requireAttachableFile(ctx, {
         branchId: membership.branchId,
         fileId: request.body.fileId,
         userId: membership.userId,
         scopes: ['TASK_SUBMISSION'],
       });
       const now = isoNow(ctx);
-      const { version } = submit(ctx, {
+      const { version } = await submit(ctx, {
         taskId: task.id,
         userId: membership.userId,
         fileId: file.id,
@@ -195,24 +200,24 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       schema: routeSchema({ params: taskParams, response: ListAssigneesResponse }),
     },
     async (request) => {
-      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const task = await findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const now = isoNow(ctx);
       return {
-        assignees: assigneeRows(ctx, task.id).map((r) => assigneeJson(r, task.due_at, now)),
+        assignees: (await assigneeRows(ctx, task.id)).map((r) => assigneeJson(r, task.due_at, now)),
       };
     },
   );
 
   /** Complete or return one assignee's submission. */
-  function review(
+  async function review(
     request: FastifyRequest<{ Params: { taskId: string; userId: string } }>,
     outcome: 'COMPLETED' | 'RETURNED',
   ) {
     const membership = currentMembership(request);
-    const task = findTask(ctx, membership.branchId, request.params.taskId);
+    const task = await findTask(ctx, membership.branchId, request.params.taskId);
     const comment = readComment(request.body);
     const now = isoNow(ctx);
-    recordReview(ctx, {
+    await recordReview(ctx, {
       taskId: task.id,
       userId: request.params.userId,
       outcome,
@@ -220,8 +225,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
       comment,
       now,
     });
-    const row = assigneeRows(ctx, task.id).find((r) => r.user_id === request.params.userId)!;
-    return assigneeJson(row, task.due_at, now);
+    const [row] = await assigneeRows(ctx, task.id, request.params.userId);
+    return assigneeJson(row!, task.due_at, now);
   }
 
   // The body is optional and may be empty, so it is read by readComment rather than a schema.
@@ -243,16 +248,16 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     { ...adminOnly, schema: routeSchema({ params: taskParams, response: RemindResponse }) },
     async (request) => {
       const membership = currentMembership(request);
-      const task = findTask(ctx, membership.branchId, request.params.taskId);
+      const task = await findTask(ctx, membership.branchId, request.params.taskId);
       const now = isoNow(ctx);
       // Only those still in the branch are reached; a removed member keeps the record only.
-      const pending = activeAssignees(ctx, membership.branchId, task.id)
+      const pending = (await activeAssignees(ctx, membership.branchId, task.id))
         .filter((r) => {
           const status = effectiveStatus(r.status, task.due_at, now);
           return status !== 'SUBMITTED' && status !== 'COMPLETED';
         })
         .map((r) => r.user_id);
-      const reminded = remind(ctx, {
+      const reminded = await remind(ctx, {
         branchId: membership.branchId,
         userIds: pending,
         kind: 'TASK_REMINDER',
@@ -276,7 +281,7 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const membership = currentMembership(request);
-      const task = findTask(ctx, membership.branchId, request.params.taskId);
+      const task = await findTask(ctx, membership.branchId, request.params.taskId);
       return attachUploadedFile(ctx, 'task_attachments', task.id, membership, request.body.fileId);
     },
   );
@@ -285,8 +290,8 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     '/tasks/:taskId/attachments/:attachmentId',
     { ...adminOnly, schema: routeSchema({ params: attachmentParams, response: StatusResponse }) },
     async (request) => {
-      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
-      if (!removeAttachment(ctx, task.id, request.params.attachmentId, isoNow(ctx))) {
+      const task = await findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      if (!(await removeAttachment(ctx, task.id, request.params.attachmentId, isoNow(ctx)))) {
         throw notFound(TaskMessages.attachmentNotFound);
       }
       return { status: 'REMOVED' };
@@ -297,9 +302,9 @@ export async function taskRoutes(instance: FastifyInstance): Promise<void> {
     '/tasks/:taskId/export.csv',
     { ...adminOnly, schema: routeSchema({ params: taskParams }) },
     async (request, reply) => {
-      const task = findTask(ctx, currentMembership(request).branchId, request.params.taskId);
+      const task = await findTask(ctx, currentMembership(request).branchId, request.params.taskId);
       const csv = assigneesCsv(
-        assigneeRows(ctx, task.id),
+        await assigneeRows(ctx, task.id),
         task.due_at,
         isoNow(ctx),
         ctx.config.timeZone,

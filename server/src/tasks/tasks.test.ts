@@ -204,10 +204,12 @@ describe('a task from creation to review', () => {
       token: admin.token,
     });
     expect(remind.body).toEqual({ reminded: 2 });
-    const notified = server.app.ctx.db
-      .prepare("SELECT user_id FROM notifications WHERE kind = 'TASK_REMINDER' AND subject_id = ?")
-      .all(taskId)
-      .map((r) => (r as { user_id: string }).user_id);
+    const notified = (
+      await server.app.ctx.db.all<{ user_id: string }>(
+        "SELECT user_id FROM notifications WHERE kind = 'TASK_REMINDER' AND subject_id = ?",
+        taskId,
+      )
+    ).map((r) => r.user_id);
     expect(notified.sort()).toEqual([admin.id, carol.id].sort());
   });
 
@@ -254,6 +256,66 @@ describe('a task from creation to review', () => {
       404,
       '该成员不是任务的指派成员',
     );
+  });
+});
+
+describe('at the same moment', () => {
+  const send = (user: TestUser, taskId: string, fileId: string) =>
+    server.request('POST', tasksPath(`/${taskId}/submit`), { token: user.token, body: { fileId } });
+
+  it('two submissions of one assignee take versions one after the other', async () => {
+    const taskId = await createTask({ title: '同时提交', taskType: 'OTHER' });
+    const files = await Promise.all(
+      [0, 1].map(() =>
+        uploadFile(server, alice, branchId, 'TASK_SUBMISSION', { readers: [admin] }),
+      ),
+    );
+    const answers = await Promise.all(files.map((fileId) => send(alice, taskId, fileId)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(answers.map((a) => a.body.version).sort()).toEqual([1, 2]);
+    const latest = answers.find((a) => a.body.version === 2)!.body.fileId;
+    expect(await getTask(alice, taskId)).toMatchObject({
+      latestSubmissionVersion: 2,
+      latestFileId: latest,
+    });
+  });
+
+  it('one file sent twice is taken once', async () => {
+    const taskId = await createTask({ title: '同一文件', taskType: 'OTHER' });
+    const fileId = await uploadFile(server, bob, branchId, 'TASK_SUBMISSION', { readers: [admin] });
+    const answers = await Promise.all([send(bob, taskId, fileId), send(bob, taskId, fileId)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expectRefusal(
+      answers.find((a) => a.status === 409)!,
+      409,
+      '该文件已提交过，请重新上传',
+    );
+  });
+
+  it('of a completion and a return at once, the review that stays was answered done, and the counts follow it', async () => {
+    const taskId = await createTask({ title: '同时审核', taskType: 'OTHER' });
+    expect((await submit(carol, taskId)).res.status).toBe(200);
+    const review = (action: string) =>
+      server.request('POST', tasksPath(`/${taskId}/assignees/${carol.id}/${action}`), {
+        token: admin.token,
+        body: action === 'return' ? { comment: '请补充' } : {},
+      });
+    const answers = await Promise.all([review('complete'), review('return')]);
+    // Reviews that overlap: the later is refused. Reviews one after the other
+    // (as the engine may run them) both go through, the later on the earlier.
+    const done = answers.filter((a) => a.status === 200);
+    expect(done.length).toBeGreaterThan(0);
+    for (const refused of answers.filter((a) => a.status !== 200)) {
+      expectRefusal(refused, 409, '该成员的材料刚刚有了新的提交或审核，请刷新后再试');
+    }
+    const carols = (await listAssignees(taskId)).find((a) => a.userId === carol.id)!;
+    expect(done.map((a) => a.body.status)).toContain(carols.status);
+    expect(carols.reviewComment ?? null).toBe(carols.status === 'RETURNED' ? '请补充' : null);
+    expect((await getTask(admin, taskId)).stats).toMatchObject({
+      completed: carols.status === 'COMPLETED' ? 1 : 0,
+      returned: carols.status === 'RETURNED' ? 1 : 0,
+      submitted: 0,
+    });
   });
 });
 
@@ -531,10 +593,11 @@ describe('editing and deletion', () => {
       }),
       404,
     );
-    const left = server.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM task_assignees WHERE task_id = ?')
-      .get(taskId) as { n: number };
-    expect(left.n).toBe(0);
+    const left = await server.app.ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM task_assignees WHERE task_id = ?',
+      taskId,
+    );
+    expect(left!.n).toBe(0);
   });
 });
 

@@ -1,13 +1,11 @@
-import type { Migration } from '../migration.ts';
+import { onBothEngines, type Migration } from '../migration.ts';
 
 /** A user's memberships are read in the order they were made: the index hands them out sorted. */
 export const membershipOrder: Migration = {
   version: 10,
   name: 'membership order',
-  up(db) {
-    db.exec(`
-      DROP INDEX memberships_user;
-      CREATE INDEX memberships_user ON memberships(user_id, created_at);
-    `);
-  },
+  ...onBothEngines(`
+    DROP INDEX memberships_user;
+    CREATE INDEX memberships_user ON memberships(user_id, created_at);
+  `),
 };

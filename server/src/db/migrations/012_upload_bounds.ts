@@ -1,4 +1,4 @@
-import type { Migration } from '../migration.ts';
+import { onBothEngines, type Migration } from '../migration.ts';
 
 /**
  * A user's files by status with their sizes, so that the bounds checked when
@@ -7,7 +7,5 @@ import type { Migration } from '../migration.ts';
 export const uploadBounds: Migration = {
   version: 12,
   name: 'upload bounds',
-  up(db) {
-    db.exec('CREATE INDEX files_uploader ON files(uploader_id, status, size);');
-  },
+  ...onBothEngines('CREATE INDEX files_uploader ON files(uploader_id, status, size);'),
 };

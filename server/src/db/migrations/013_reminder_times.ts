@@ -1,13 +1,13 @@
-import type { Migration } from '../migration.ts';
+import { onBothEngines, type Migration } from '../migration.ts';
 
 /** When a task or notice last reminded anybody (milliseconds since the epoch), for the interval between reminders. */
 export const reminderTimes: Migration = {
   version: 13,
   name: 'reminder times',
-  up(db) {
-    db.exec(`
-      ALTER TABLE tasks ADD COLUMN reminded_ms INTEGER;
-      ALTER TABLE notices ADD COLUMN reminded_ms INTEGER;
-    `);
-  },
+  ...onBothEngines(
+    (int64) => `
+    ALTER TABLE tasks ADD COLUMN reminded_ms ${int64};
+    ALTER TABLE notices ADD COLUMN reminded_ms ${int64};
+    `,
+  ),
 };

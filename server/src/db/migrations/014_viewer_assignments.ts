@@ -1,4 +1,4 @@
-import type { Migration } from '../migration.ts';
+import { onBothEngines, type Migration } from '../migration.ts';
 
 /**
  * A task list reads the viewer's own assignment of every listed task: the
@@ -9,11 +9,9 @@ import type { Migration } from '../migration.ts';
 export const viewerAssignments: Migration = {
   version: 14,
   name: 'viewer assignments',
-  up(db) {
-    db.exec(`
-      DROP INDEX task_assignees_user;
-      CREATE INDEX task_assignees_user
-        ON task_assignees(user_id, task_id, status, submitted_at, latest_submission_id, review_comment);
-    `);
-  },
+  ...onBothEngines(`
+    DROP INDEX task_assignees_user;
+    CREATE INDEX task_assignees_user
+      ON task_assignees(user_id, task_id, status, submitted_at, latest_submission_id, review_comment);
+  `),
 };
