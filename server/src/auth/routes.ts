@@ -16,13 +16,8 @@ import {
   TextRules,
 } from '@velmora/contract';
 import { isoNow, type AppContext } from '../context.ts';
-import {
-  authenticate,
-  createSession,
-  currentUser,
-  revokeOtherSessions,
-  revokeSession,
-} from '../http/auth.ts';
+import { authenticate, createSession, currentUser } from '../http/auth.ts';
+import { deleteOtherSessions, deleteSession } from './sessions.ts';
 import { contractRoutes, routeSchema } from '../http/contract.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { badRequest, conflict, httpError, Messages } from '../http/errors.ts';
@@ -229,7 +224,7 @@ export function authRoutes(limits: AuthLimits) {
 
     const logout = { schema: routeSchema({ response: StatusResponse }), onRequest: authenticate };
     app.post('/auth/logout', logout, async (request) => {
-      await revokeSession(ctx, currentUser(request).sessionId);
+      await deleteSession(ctx, currentUser(request).sessionId);
       return { status: 'OK' };
     });
 
@@ -265,7 +260,7 @@ export function authRoutes(limits: AuthLimits) {
             updatedAt: isoNow(ctx),
           });
           // Whoever knew the old password loses every session.
-          await revokeOtherSessions(ctx, user.id, null);
+          await deleteOtherSessions(ctx, user.id, null);
           return (await createSession(ctx, user.id)).token;
         });
         return { user: userJson(await mustFindUser(ctx, user.id)), token, keyRotated: true };
@@ -299,7 +294,7 @@ export function authRoutes(limits: AuthLimits) {
             kdfParams: body.kdfParams,
             updatedAt: isoNow(ctx),
           });
-          await revokeOtherSessions(ctx, user.id, caller.sessionId);
+          await deleteOtherSessions(ctx, user.id, caller.sessionId);
         });
         return { user: userJson(await mustFindUser(ctx, user.id)) };
       },

@@ -1,4 +1,6 @@
 import { isoNow, type AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import type { StoredFile } from './blobStore.ts';
 import { jsonRecords, jsonTexts } from '../db/portable.ts';
 import { conflict, httpError, tooManyRequests } from '../http/errors.ts';
 import { refuseUnfitGrants } from './access.ts';
@@ -253,4 +255,60 @@ export async function endReceiving(ctx: AppContext, fileId: string, mark: string
 /** Clears every transfer mark: at the start of the one instance that receives on its own disk. */
 export async function forgetTransfers(ctx: AppContext): Promise<void> {
   await ctx.db.run('UPDATE files SET receiving_since = NULL WHERE receiving_since IS NOT NULL');
+}
+
+export interface FileReference {
+  table: string;
+  column: string;
+}
+
+/**
+ * Every column that makes a record use a file: the foreign keys onto `files`,
+ * read from the schema so that a new kind of attachment is counted without
+ * being listed here. Grants belong to the file itself and use nothing.
+ */
+export function fileReferences(db: Db): Promise<FileReference[]> {
+  return db.all<FileReference>(
+    db.dialect === 'postgres'
+      ? `SELECT c.conrelid::regclass::text AS "table", a.attname AS "column"
+           FROM pg_constraint c
+           JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+          WHERE c.contype = 'f' AND c.confrelid = 'files'::regclass
+            AND c.conrelid <> 'file_grants'::regclass
+          ORDER BY 1, 2`
+      : `SELECT m.name AS "table", k."from" AS "column"
+           FROM sqlite_master m, pragma_foreign_key_list(m.name) k
+          WHERE m.type = 'table' AND k."table" = 'files' AND m.name != 'file_grants'
+          ORDER BY 1, 2`,
+  );
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Deletes uploads announced before `staleCutoff` and never completed, and
+ * files completed before `unusedCutoff` that no record uses, answering what
+ * went so that its ciphertext can go too. One statement finds and removes
+ * them, so no file changes between the two.
+ */
+export function deleteAbandonedFiles(
+  ctx: AppContext,
+  references: readonly FileReference[],
+  staleCutoff: number,
+  unusedCutoff: string,
+): Promise<StoredFile[]> {
+  const unused = references
+    .map(
+      (r) =>
+        `NOT EXISTS (SELECT 1 FROM ${quoted(r.table)} r WHERE r.${quoted(r.column)} = files.id)`,
+    )
+    .join(' AND ');
+  return ctx.db.all<StoredFile>(
+    `DELETE FROM files
+      WHERE (status <> 'COMPLETED' AND created_ms < ?)
+         OR (status = 'COMPLETED' AND completed_at < ?${unused ? ` AND ${unused}` : ''})
+      RETURNING id, storage_key AS "storageKey"`,
+    staleCutoff,
+    unusedCutoff,
+  );
 }

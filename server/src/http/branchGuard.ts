@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { BranchMembership } from '../context.ts';
+import { activeMembership } from '../members/membership.ts';
 import { forbidden, httpError, Messages } from './errors.ts';
 
 export const ADMIN_ROLES: readonly string[] = ['BRANCH_ADMIN', 'BRANCH_SECRETARY'];
@@ -15,12 +16,7 @@ export async function requireBranchMember(request: FastifyRequest): Promise<void
   if (!user) throw httpError(401, Messages.loginRequired);
   const branchId = (request.params as { branchId?: unknown }).branchId;
   if (typeof branchId !== 'string' || branchId === '') throw forbidden(Messages.noBranchAccess);
-  const row = await request.server.ctx.db.get<BranchMembership>(
-    `SELECT id, branch_id AS "branchId", user_id AS "userId", role, title
-       FROM memberships WHERE branch_id = ? AND user_id = ? AND status = 'ACTIVE'`,
-    branchId,
-    user.id,
-  );
+  const row = await activeMembership(request.server.ctx, branchId, user.id);
   if (!row) throw forbidden(Messages.noBranchAccess);
   request.membership = row;
 }
