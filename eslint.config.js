@@ -90,7 +90,12 @@ export default tseslint.config(
   },
   {
     // A promise is awaited, returned or explicitly dropped with `void`.
-    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    files: [
+      'app/src/**/*.{ts,tsx}',
+      'app/test/**/*.{ts,tsx}',
+      'server/src/**/*.ts',
+      'server/test/**/*.ts',
+    ],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },

@@ -16,7 +16,7 @@ import { viewerAssignments } from './014_viewer_assignments.ts';
 import { mailOutbox } from './015_mail_outbox.ts';
 import { reminderMailPreference } from './016_reminder_mail_preference.ts';
 import { sharedBudgets } from './017_shared_budgets.ts';
-import { taskRevision } from './020_task_revision.ts';
+import { taskRevision } from './018_task_revision.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [

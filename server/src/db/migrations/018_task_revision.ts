@@ -7,7 +7,7 @@ import { onBothEngines, type Migration } from '../migration.ts';
  * count it read differs, so every instance sharing the database sees a change.
  */
 export const taskRevision: Migration = {
-  version: 20,
+  version: 18,
   name: 'task revision',
   ...onBothEngines('ALTER TABLE tasks ADD COLUMN revision INTEGER NOT NULL DEFAULT 0'),
 };
