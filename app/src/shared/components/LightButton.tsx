@@ -1,6 +1,6 @@
-import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
-import type { MouseEvent, PointerEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { useHeldTap } from './ActionButton';
+import { addRipple } from './ripple';
 import './LightButton.css';
 
 export interface LightButtonProps {
@@ -26,8 +26,7 @@ export interface LightButtonProps {
  * shape and colours (its Material look, the focus ring of every control),
  * which costs a row no custom element until it is pressed; the toolkit's
  * ripple is added on the first press. Like `ActionButton` it takes only its
- * first tap until the action has ended. An icon-only button is reached
- * within 48 px of its centre, however small it is drawn.
+ * first tap until the action has ended.
  */
 export function LightButton({
   onClick,
@@ -66,15 +65,4 @@ export function LightButton({
       <span className="light-button__inner">{children}</span>
     </button>
   );
-}
-
-/**
- * Gives a pressed button the toolkit's ripple element, which the toolkit's tap
- * handling then plays (it looks for it a moment after the press).
- */
-function addRipple(event: PointerEvent<HTMLButtonElement>) {
-  const button = event.currentTarget;
-  if (button.querySelector(':scope > ion-ripple-effect')) return;
-  defineRipple();
-  button.append(document.createElement('ion-ripple-effect'));
 }
