@@ -5,7 +5,8 @@ import './LightCard.css';
 /**
  * A card of a long list in the toolkit's card shape (ion-card, mode md, as
  * the theme draws it), on a plain element. With `onClick` the whole card is
- * a button, with the toolkit's ripple on its first press.
+ * a button, with the toolkit's ripple on its first press; a card with a role
+ * of its own (one that holds buttons itself) takes the tap as it is.
  */
 export function LightCard({
   onClick,
@@ -21,9 +22,9 @@ export function LightCard({
   children: ReactNode;
 }) {
   const classes = className ? `light-card ${className}` : 'light-card';
-  if (!onClick)
+  if (!onClick || attributes.role)
     return (
-      <div className={classes} {...attributes}>
+      <div className={classes} onClick={onClick} {...attributes}>
         {children}
       </div>
     );
