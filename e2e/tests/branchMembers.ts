@@ -55,7 +55,7 @@ export async function branchWithMembers(
   await openInApp(admin.page, '/admin/members');
   for (const member of members) {
     await visiblePage(admin.page)
-      .locator('ion-item')
+      .getByRole('listitem')
       .filter({ hasText: member.account.email })
       .getByRole('button', { name: '通过' })
       .click();

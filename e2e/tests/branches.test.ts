@@ -9,7 +9,7 @@ const shown = (page: Page) => visiblePage(page).last();
 
 /** The member administration row that shows this e-mail. */
 const memberRow = (page: Page, email: string): Locator =>
-  shown(page).locator('ion-item').filter({ hasText: email });
+  shown(page).getByRole('listitem').filter({ hasText: email });
 
 /** Both the no-branch view and the profile lead to branch setup with this entry. */
 async function openSetup(page: Page) {
@@ -133,7 +133,7 @@ test('an administrator and an applicant set up and run a branch from two browser
   // A gives B the administrator permission and a title; A's own row has no controls.
   const own = memberRow(a.page, a.account.email);
   await expect(own).toContainText('支部书记 · 管理员权限');
-  await expect(own.locator('ion-button')).toHaveCount(0);
+  await expect(own.getByRole('button')).toHaveCount(0);
   const row = memberRow(a.page, b.account.email);
   await row.locator('.member-row__permission').click();
   await expect(a.page.locator('ion-popover ion-item', { hasText: '管理员权限' })).toBeVisible();

@@ -18,10 +18,8 @@ export interface ActionButtonProps extends Omit<IonButtonProps, 'onClick' | 'chi
 
 /**
  * A button that starts a user action (submit, review, create, publish, save,
- * delete, remind, join, approve). It takes only its first tap until the action
- * has ended: the guard is set in the tap itself, so a second tap in the same
- * frame, before React has disabled the button, does nothing; it lasts while
- * the returned promise runs and then while `busy` holds.
+ * delete, remind, join, approve), which takes only its first tap until the
+ * action has ended (`useHeldTap`).
  */
 export function ActionButton({
   onClick,
@@ -30,13 +28,28 @@ export function ActionButton({
   children,
   ...button
 }: ActionButtonProps) {
+  const tap = useHeldTap(onClick, busy);
+  return (
+    <IonButton {...button} disabled={disabled || busy} onClick={tap}>
+      {children}
+    </IonButton>
+  );
+}
+
+/**
+ * The tap of an action button: it takes only the first tap until the action
+ * has ended. The guard is set in the tap itself, so a second tap in the same
+ * frame, before React has disabled the button, does nothing; it lasts while
+ * the promise `onClick` returns runs and then while `busy` holds.
+ */
+export function useHeldTap<E>(onClick: (event: E) => unknown, busy: boolean): (event: E) => void {
   const held = useRef(false);
-  const tap = () => {
+  return (event: E) => {
     if (held.current || busy) return;
     held.current = true;
     let running: unknown;
     try {
-      running = onClick();
+      running = onClick(event);
     } finally {
       void Promise.resolve(running)
         .catch(() => undefined)
@@ -44,11 +57,6 @@ export function ActionButton({
         .finally(() => requestAnimationFrame(() => (held.current = false)));
     }
   };
-  return (
-    <IonButton {...button} disabled={disabled || busy} onClick={tap}>
-      {children}
-    </IonButton>
-  );
 }
 
 /**

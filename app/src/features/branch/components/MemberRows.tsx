@@ -1,7 +1,8 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import { personRemoveOutline, pricetagOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { ActionButton } from '../../../shared/components/ActionButton';
+import { InlineIcon } from '../../../shared/components/InlineIcon';
+import { LightButton } from '../../../shared/components/LightButton';
 import { VirtualList } from '../../../shared/components/VirtualList';
 import { memberSummaryLabel, roleLabel } from '../../../shared/constants/labels';
 import { ACTIVE_STATUS, type Member } from '../data/branchRecords';
@@ -123,20 +124,25 @@ export function PendingMemberRow({
   actions: MemberRowActions;
 }) {
   return (
-    <IonItem lines={last ? 'none' : 'full'} className="member-row">
-      <IonLabel>
+    <div className={_rowClass(last)}>
+      <div className="member-row__text">
         <div className="member-row__name">{member.name}</div>
         <div className="screen-small">{member.email}</div>
-      </IonLabel>
-      <div slot="end" className="member-row__actions">
-        <ActionButton fill="clear" busy={actions.busy} onClick={() => actions.reject(member)}>
-          拒绝
-        </ActionButton>
-        <ActionButton busy={actions.busy} onClick={() => actions.approve(member)}>
-          通过
-        </ActionButton>
       </div>
-    </IonItem>
+      <div className="member-row__actions">
+        <LightButton
+          fill="clear"
+          size="small"
+          busy={actions.busy}
+          onClick={() => actions.reject(member)}
+        >
+          拒绝
+        </LightButton>
+        <LightButton size="small" busy={actions.busy} onClick={() => actions.approve(member)}>
+          通过
+        </LightButton>
+      </div>
+    </div>
   );
 }
 
@@ -154,47 +160,52 @@ export function MemberRow({
   const active = member.status === ACTIVE_STATUS;
   const editable = active && !own;
   return (
-    <IonItem lines={last ? 'none' : 'full'} className="member-row">
-      <IonLabel>
+    <div className={_rowClass(last)}>
+      <div className="member-row__text">
         <div className="member-row__name">{member.name}</div>
         <div className="screen-small">{member.email}</div>
         <div className="screen-small">
           {active ? memberSummaryLabel(member.title, member.role) : member.status}
         </div>
-      </IonLabel>
+      </div>
       {editable ? (
-        <div slot="end" className="member-row__actions">
+        <div className="member-row__actions">
           <PermissionDropdown
             value={permissionRoleValue(member.role)}
             disabled={actions.busy}
             onChoose={(role) => actions.changeRole(member, role)}
           />
-          <ActionButton
+          <LightButton
             fill="clear"
             color="medium"
+            size="small"
+            iconOnly
             title="修改职务称号"
             aria-label="修改职务称号"
             busy={actions.busy}
             onClick={() => actions.editTitle(member)}
           >
-            <IonIcon slot="icon-only" icon={pricetagOutline} aria-hidden="true" />
-          </ActionButton>
-          <ActionButton
+            <InlineIcon icon={pricetagOutline} />
+          </LightButton>
+          <LightButton
             fill="clear"
             color="danger"
+            size="small"
+            iconOnly
             title="移除成员"
             aria-label="移除成员"
             busy={actions.busy}
             onClick={() => actions.remove(member)}
           >
-            <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
-          </ActionButton>
+            <InlineIcon icon={personRemoveOutline} />
+          </LightButton>
         </div>
       ) : (
-        <div slot="end" className="screen-small">
-          {roleLabel(member.role)}
-        </div>
+        <div className="screen-small member-row__role">{roleLabel(member.role)}</div>
       )}
-    </IonItem>
+    </div>
   );
 }
+
+/** A row of the card, with the item divider below all but the last. */
+const _rowClass = (last: boolean) => (last ? 'member-row' : 'member-row member-row--divided');

@@ -1,6 +1,8 @@
-import { IonButton, IonIcon, IonItem, IonLabel, useIonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, useIonPopover } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
+import { InlineIcon } from '../../../shared/components/InlineIcon';
+import { LightButton } from '../../../shared/components/LightButton';
 import { roleLabel } from '../../../shared/constants/labels';
 
 /** The two permissions member administration gives; it never sets "BRANCH_SECRETARY" itself. */
@@ -28,7 +30,7 @@ export function PermissionDropdown({
     selected: value,
     onSelect: (role: string) => dismiss(role, 'select'),
   });
-  const open = (event: MouseEvent<HTMLIonButtonElement>) =>
+  const open = (event: MouseEvent<HTMLButtonElement>) =>
     present({
       event: event.nativeEvent,
       htmlAttributes: { role: 'dialog', 'aria-label': '权限' },
@@ -37,7 +39,7 @@ export function PermissionDropdown({
       },
     });
   return (
-    <IonButton
+    <LightButton
       fill="outline"
       size="small"
       className="member-row__permission"
@@ -47,8 +49,8 @@ export function PermissionDropdown({
       onClick={open}
     >
       {roleLabel(value)}
-      <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
-    </IonButton>
+      <InlineIcon icon={caretDown} className="light-button__end" />
+    </LightButton>
   );
 }
 

@@ -87,24 +87,30 @@ export function AdminMembersPage() {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        <QueryContent query={members}>
-          {(list) => (
-            <div className="branch-body">
-              <InviteCodeCard />
-              <h2 className="branch-heading">添加成员</h2>
-              <AddMemberForm add={add} branchId={branchId} busy={busy} />
-              <PendingMemberList
-                members={list.filter((member) => member.status === PENDING_STATUS)}
-                actions={actions}
-              />
-              <MemberList
-                members={list.filter((member) => member.status !== PENDING_STATUS)}
-                ownUserId={ownUserId}
-                actions={actions}
-              />
-            </div>
-          )}
-        </QueryContent>
+        {/* The form does not need the list: it is built while the list loads,
+            hidden behind the progress indicator, so that once the list
+            arrives its rows are all that is left to draw. */}
+        {!members.isError && (
+          <div className="branch-body" style={members.isSuccess ? undefined : { display: 'none' }}>
+            <InviteCodeCard />
+            <h2 className="branch-heading">添加成员</h2>
+            <AddMemberForm add={add} branchId={branchId} busy={busy} />
+            {members.isSuccess && (
+              <>
+                <PendingMemberList
+                  members={members.data.filter((member) => member.status === PENDING_STATUS)}
+                  actions={actions}
+                />
+                <MemberList
+                  members={members.data.filter((member) => member.status !== PENDING_STATUS)}
+                  ownUserId={ownUserId}
+                  actions={actions}
+                />
+              </>
+            )}
+          </div>
+        )}
+        {!members.isSuccess && <QueryContent query={members}>{() => null}</QueryContent>}
       </IonContent>
     </IonPage>
   );

@@ -239,7 +239,7 @@ describe('member administration', () => {
     const other = row(shown, '停用者');
     await expect.element(other.getByText('SUSPENDED', { exact: true })).toBeVisible();
     await expect.element(other.getByText('普通权限', { exact: true })).toBeVisible();
-    expect(other.element().querySelectorAll('ion-button')).toHaveLength(0);
+    expect(other.getByRole('button').elements()).toEqual([]);
   });
 
   it('shows the invitation code with a copy button, and a failed copy in a snack bar', async () => {
@@ -275,7 +275,7 @@ describe('member administration', () => {
     await expect.element(shown.getByText('暂无待审核成员')).toBeVisible();
     const own = row(shown, '王书记');
     await expect.element(own.getByText('支部书记 · 管理员权限')).toBeVisible();
-    expect(own.element().querySelectorAll('ion-button')).toHaveLength(0);
+    expect(own.getByRole('button').elements()).toEqual([]);
 
     const secretary = row(shown, '赵委员');
     await expect.element(secretary.getByText('组织委员 · 管理员权限')).toBeVisible();
@@ -369,10 +369,12 @@ describe('member administration', () => {
     const shown = await screen('待审核 (1)');
     await button(row(shown, '申请一'), '通过').click();
 
+    // the form's toolkit controls and the rows' own buttons
     const controls = [
       ...shown.element().querySelectorAll('ion-content ion-button:not([fill="clear"][routerlink])'),
       ...shown.element().querySelectorAll('ion-select'),
-    ] as (HTMLIonButtonElement | HTMLIonSelectElement)[];
+      ...shown.element().querySelectorAll('[role="list"] button'),
+    ] as (HTMLIonButtonElement | HTMLIonSelectElement | HTMLButtonElement)[];
     await expect.poll(() => controls.every((control) => control.disabled)).toBe(true);
     expect(controls.length).toBeGreaterThanOrEqual(7);
 

@@ -1,9 +1,12 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { attachOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { AddFab } from '../../../shared/components/AddFab';
+import { InlineIcon } from '../../../shared/components/InlineIcon';
+import { LightButton } from '../../../shared/components/LightButton';
+import { LightCard } from '../../../shared/components/LightCard';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { confirmDialog } from '../../../shared/feedback/feedback';
 import { useFailureSnackBar } from '../../../shared/feedback/useWhileOpen';
@@ -91,30 +94,31 @@ function _AdminNewsListTile({
   };
   return (
     // Not a button itself: it holds the delete button.
-    <IonCard className="news-tile" role="link" aria-label={item.title} onClick={onOpen}>
+    <LightCard className="news-tile" role="link" aria-label={item.title} onClick={onOpen}>
       <div className="news-tile__head">
         <NewsCategoryChip category={item.category} />
         <div className="news-tile__title">{item.title}</div>
-        <IonButton
+        <LightButton
           className="news-tile__delete"
           fill="clear"
           color="medium"
           size="small"
+          iconOnly
           title="删除"
           aria-label="删除"
           onClick={deleteOnly}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
-        </IonButton>
+          <InlineIcon icon={trashOutline} />
+        </LightButton>
       </div>
       <div className="screen-small">{formatDateTime(newsDate(item))}</div>
       {item.summary !== '' && <div className="news-tile__summary">{item.summary}</div>}
       {item.attachments.map((attachment, index) => (
         <div key={`${attachment.fileId}:${index}`} className="news-tile__attachment">
-          <IonIcon icon={attachOutline} aria-hidden="true" />
+          <InlineIcon icon={attachOutline} />
           <span>{attachment.originalName}</span>
         </div>
       ))}
-    </IonCard>
+    </LightCard>
   );
 }

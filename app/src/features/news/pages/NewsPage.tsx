@@ -1,4 +1,5 @@
-import { IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { LightCard } from '../../../shared/components/LightCard';
 import { routeTo } from '../../../core/router/routes';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
@@ -40,13 +41,13 @@ export function NewsPage() {
 
 function _NewsListTile({ item, onOpen }: { item: News; onOpen: () => void }) {
   return (
-    <IonCard button className="news-tile" onClick={onOpen}>
+    <LightCard onClick={onOpen} className="news-tile">
       <div className="news-tile__head">
         <NewsCategoryChip category={item.category} />
         <div className="news-tile__title">{item.title}</div>
       </div>
       <div className="screen-small">{formatDateTime(newsDate(item))}</div>
       {item.summary !== '' && <div className="news-tile__summary">{item.summary}</div>}
-    </IonCard>
+    </LightCard>
   );
 }

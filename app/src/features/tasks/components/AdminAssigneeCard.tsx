@@ -1,13 +1,8 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonIcon,
-  IonProgressBar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { ActionButton } from '../../../shared/components/ActionButton';
+import { InlineIcon } from '../../../shared/components/InlineIcon';
+import { LightButton } from '../../../shared/components/LightButton';
+import { LightCard } from '../../../shared/components/LightCard';
 import { StatusChip } from '../../../shared/components/StatusChip';
 import { TextField } from '../../../shared/components/TextField';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -47,8 +42,8 @@ export function AdminAssigneeCard({
   const fileId = assignee.latestFileId;
 
   return (
-    <IonCard className="admin-assignee-card" data-assignee={assignee.userId}>
-      <IonCardContent>
+    <LightCard className="admin-assignee-card" data-assignee={assignee.userId}>
+      <div className="light-card__content">
         <div className="admin-assignee-card__head">
           <div className="admin-assignee-card__who">
             <div className="admin-assignee-card__name" title={assignee.name}>
@@ -84,15 +79,16 @@ export function AdminAssigneeCard({
                 aria-label="正在下载"
               />
             ) : (
-              <IonButton
+              <LightButton
                 fill="clear"
                 size="small"
+                iconOnly
                 title="下载"
                 aria-label="下载"
                 onClick={onDownload}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
-              </IonButton>
+                <InlineIcon icon={downloadOutline} />
+              </LightButton>
             ))}
         </div>
         {review.downloading &&
@@ -120,7 +116,7 @@ export function AdminAssigneeCard({
           <div className="admin-assignee-card__error">{describeError(review.reviewError)}</div>
         )}
         <div className="admin-assignee-card__actions">
-          <ActionButton
+          <LightButton
             fill="outline"
             busy={review.reviewing}
             onClick={() => {
@@ -130,12 +126,12 @@ export function AdminAssigneeCard({
             }}
           >
             退回
-          </ActionButton>
-          <ActionButton busy={review.reviewing} onClick={onComplete}>
+          </LightButton>
+          <LightButton busy={review.reviewing} onClick={onComplete}>
             完成
-          </ActionButton>
+          </LightButton>
         </div>
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </LightCard>
   );
 }

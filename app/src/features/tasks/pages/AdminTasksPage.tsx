@@ -1,6 +1,4 @@
 import {
-  IonCard,
-  IonCardContent,
   IonContent,
   IonPage,
   IonRefresher,
@@ -10,6 +8,7 @@ import {
 import { routeTo } from '../../../core/router/routes';
 import { useNavigator } from '../../../core/router/navigator';
 import { AddFab } from '../../../shared/components/AddFab';
+import { LightCard } from '../../../shared/components/LightCard';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { QueryContent } from '../../../shared/components/QueryContent';
 import { VirtualList } from '../../../shared/components/VirtualList';
@@ -93,8 +92,8 @@ const RED: BadgeTone = { colour: colors.error, text: '#cb2121' };
 function _AdminTaskListTile({ task, onOpen }: { task: Task; onOpen: () => void }) {
   const stats = task.stats;
   return (
-    <IonCard button onClick={onOpen} className="admin-task-tile">
-      <IonCardContent>
+    <LightCard onClick={onOpen} className="admin-task-tile">
+      <div className="light-card__content">
         <div className="admin-task-tile__title">{task.title}</div>
         <div className="admin-task-tile__meta">
           {taskTypeLabel(task.taskType)} · 截止：{formatDateTime(task.dueAt)}
@@ -107,8 +106,8 @@ function _AdminTaskListTile({ task, onOpen }: { task: Task; onOpen: () => void }
             {stats.overdue > 0 && <_StatBadge text={`逾期 ${stats.overdue}`} color={RED} />}
           </div>
         )}
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </LightCard>
   );
 }
 

@@ -253,8 +253,12 @@ describe('task detail: review', () => {
     ]);
   }
 
+  /** The row of the drawn card of this assignee, found by the name it shows. */
   function assigneeCard(shown: Locator, userId: string): Locator {
-    return page.elementLocator(shown.element().querySelector(`[data-assignee="${userId}"]`)!);
+    const name = shown
+      .element()
+      .querySelector(`[data-assignee="${userId}"] .admin-assignee-card__name`)!.textContent!;
+    return shown.getByRole('listitem').filter({ has: page.getByTitle(name, { exact: true }) });
   }
 
   it('shows no statistics and no export for a task without counts', async () => {
