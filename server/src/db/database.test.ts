@@ -194,7 +194,8 @@ describe(`many rows in one go on ${testEngine}`, () => {
       { id: 'm3', n: 5, note: "it's ?" },
       { id: 'm4', n: 1, note: 'below the bound' },
     ];
-    for (const row of rows) await db.run('INSERT INTO items (id, n, note) VALUES (?, ?, ?)', row.id, row.n, row.note);
+    for (const row of rows)
+      await db.run('INSERT INTO items (id, n, note) VALUES (?, ?, ?)', row.id, row.n, row.note);
     expect(await allRows(db, items, 2)).toEqual([
       { id: 'm2', n: 50, note: null },
       { id: 'm3', n: 50, note: "it's ?" },
@@ -204,7 +205,9 @@ describe(`many rows in one go on ${testEngine}`, () => {
   });
 
   it('takes only plain names for the members of a row', () => {
-    expect(() => manyRows({ 'n; DROP TABLE items': 'n' }, 'items', 'n')).toThrow(/not a column name/);
+    expect(() => manyRows({ 'n; DROP TABLE items': 'n' }, 'items', 'n')).toThrow(
+      /not a column name/,
+    );
   });
 });
 

@@ -124,7 +124,11 @@ const HEAD_COLUMNS = {
 /** Newest first, read in that order from the branch's index of its tasks. */
 const NEWEST_FIRST = 't.created_at DESC, t.id DESC';
 
-const BRANCH_HEADS = manyRows<TaskHead>(HEAD_COLUMNS, 'tasks t WHERE t.branch_id = ?', NEWEST_FIRST);
+const BRANCH_HEADS = manyRows<TaskHead>(
+  HEAD_COLUMNS,
+  'tasks t WHERE t.branch_id = ?',
+  NEWEST_FIRST,
+);
 
 const ASSIGNED_HEADS = manyRows<TaskHead>(
   HEAD_COLUMNS,
