@@ -2,7 +2,7 @@
 // engines serve the same rows: the schema comes from the server's own
 // migrations, the rows go in table by table as JSON batches, with triggers
 // and foreign-key checks off for the copy (the counts kept on the task rows
-// come along as they are).
+// come along as they are), then vacuumed as a database in use would be.
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -40,7 +40,10 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
       await flush();
     }
     await client.query('SET session_replication_role = DEFAULT');
-    await client.query('ANALYZE');
+    // What autovacuum does soon after a bulk load, done at once: the planner's
+    // statistics, and the visibility map without which no index answers a
+    // query alone (every row would be read from the table too).
+    await client.query('VACUUM ANALYZE');
   } finally {
     await client.end();
     sqlite.close();

@@ -6,7 +6,7 @@ import { freshPostgresUrl, testEngine } from '../../test/databases.ts';
 import { isUniqueViolation, isUnstorableText, numberedPlaceholders, type Db } from './database.ts';
 import type { Migration } from './migration.ts';
 import { openDatabase } from './index.ts';
-import { jsonRecords, jsonTexts } from './portable.ts';
+import { allRows, jsonRecords, jsonTexts, manyRows } from './portable.ts';
 
 const schema: Migration = {
   version: 1,
@@ -177,6 +177,37 @@ describe(`JSON parameters on ${testEngine}`, () => {
         JSON.stringify(['r1', 'r2', 'none']),
       ),
     ).toEqual(rows);
+  });
+});
+
+describe(`many rows in one go on ${testEngine}`, () => {
+  const items = manyRows<{ id: string; n: number; note: string | null }>(
+    { id: 'id', n: 'n * 10', note: 'note' },
+    "items WHERE id LIKE 'm%' AND n >= ?",
+    'n DESC, id',
+  );
+
+  it('reads each row as the plain query would, in its order, texts of any kind intact', async () => {
+    const rows = [
+      { id: 'm1', n: 3, note: '引号"与反斜杠\\，换行\n和 emoji 🎉' },
+      { id: 'm2', n: 5, note: null },
+      { id: 'm3', n: 5, note: "it's ?" },
+      { id: 'm4', n: 1, note: 'below the bound' },
+    ];
+    for (const row of rows)
+      await db.run('INSERT INTO items (id, n, note) VALUES (?, ?, ?)', row.id, row.n, row.note);
+    expect(await allRows(db, items, 2)).toEqual([
+      { id: 'm2', n: 50, note: null },
+      { id: 'm3', n: 50, note: "it's ?" },
+      { id: 'm1', n: 30, note: rows[0]!.note },
+    ]);
+    expect(await allRows(db, items, 100)).toEqual([]);
+  });
+
+  it('takes only plain names for the members of a row', () => {
+    expect(() => manyRows({ 'n; DROP TABLE items': 'n' }, 'items', 'n')).toThrow(
+      /not a column name/,
+    );
   });
 });
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ASSIGN_MODES, TASK_TYPES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation, type Dialect } from '../db/index.ts';
-import { jsonRecords } from '../db/portable.ts';
+import { allRows, jsonRecords, manyRows } from '../db/portable.ts';
 import {
   attachmentsOf,
   deleteWithAttachments,
@@ -110,8 +110,32 @@ export async function isAssigned(
 /** What a list reads of each task row: enough to tell whether its written record is current. */
 export type TaskHead = Pick<TaskRow, 'id' | 'revision' | 'updated_at'> & TaskCounts;
 
-const HEAD_COLUMNS = `t.id, t.revision, t.updated_at, t.due_at,
-  t.not_started_count, t.submitted_count, t.returned_count, t.completed_count`;
+const HEAD_COLUMNS = {
+  id: 't.id',
+  revision: 't.revision',
+  updated_at: 't.updated_at',
+  due_at: 't.due_at',
+  not_started_count: 't.not_started_count',
+  submitted_count: 't.submitted_count',
+  returned_count: 't.returned_count',
+  completed_count: 't.completed_count',
+} as const satisfies Record<keyof TaskHead, string>;
+
+/** Newest first, read in that order from the branch's index of its tasks. */
+const NEWEST_FIRST = 't.created_at DESC, t.id DESC';
+
+const BRANCH_HEADS = manyRows<TaskHead>(
+  HEAD_COLUMNS,
+  'tasks t WHERE t.branch_id = ?',
+  NEWEST_FIRST,
+);
+
+const ASSIGNED_HEADS = manyRows<TaskHead>(
+  HEAD_COLUMNS,
+  `tasks t JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
+    WHERE t.branch_id = ?`,
+  NEWEST_FIRST,
+);
 
 /** A branch's tasks, the newest first: all of them, or those assigned to `assigneeId`. */
 export async function listTasks(
@@ -120,18 +144,8 @@ export async function listTasks(
   assigneeId: string | null,
 ): Promise<TaskHead[]> {
   return assigneeId === null
-    ? ctx.db.all<TaskHead>(
-        `SELECT ${HEAD_COLUMNS} FROM tasks t
-          WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.id DESC`,
-        branchId,
-      )
-    : ctx.db.all<TaskHead>(
-        `SELECT ${HEAD_COLUMNS} FROM tasks t
-           JOIN task_assignees a ON a.task_id = t.id AND a.user_id = ?
-          WHERE t.branch_id = ? ORDER BY t.created_at DESC, t.id DESC`,
-        assigneeId,
-        branchId,
-      );
+    ? allRows(ctx.db, BRANCH_HEADS, branchId)
+    : allRows(ctx.db, ASSIGNED_HEADS, assigneeId, branchId);
 }
 
 /** Every task row of a branch, in no order. */
@@ -415,8 +429,17 @@ export interface SubmissionShown {
 
 export type MyAssignmentRow = AssignmentState & SubmissionShown;
 
-const ASSIGNMENT_STATE = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, a.latest_submission_id
-  FROM task_assignees a`;
+const ASSIGNMENT_STATE = manyRows<AssignmentState>(
+  {
+    task_id: 'a.task_id',
+    status: 'a.status',
+    submitted_at: 'a.submitted_at',
+    review_comment: 'a.review_comment',
+    latest_submission_id: 'a.latest_submission_id',
+  },
+  'task_assignees a WHERE a.user_id = ?',
+  'a.task_id',
+);
 
 const MY_ASSIGNMENT = `SELECT a.task_id, a.status, a.submitted_at, a.review_comment, a.latest_submission_id,
        s.file_id, s.version, s.comment
@@ -445,7 +468,7 @@ export function myAssignments(ctx: AppContext, userId: string): Promise<MyAssign
 
 /** The viewer's own assignments as they stand, from that index alone. */
 export function myAssignmentStates(ctx: AppContext, userId: string): Promise<AssignmentState[]> {
-  return ctx.db.all<AssignmentState>(`${ASSIGNMENT_STATE} WHERE a.user_id = ?`, userId);
+  return allRows(ctx.db, ASSIGNMENT_STATE, userId);
 }
 
 export interface Viewer {

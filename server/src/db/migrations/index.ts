@@ -17,6 +17,7 @@ import { mailOutbox } from './015_mail_outbox.ts';
 import { reminderMailPreference } from './016_reminder_mail_preference.ts';
 import { sharedBudgets } from './017_shared_budgets.ts';
 import { taskRevision } from './018_task_revision.ts';
+import { taskListIndex } from './019_task_list_index.ts';
 
 /** Every schema step, in order. A new step is a new module and one line here. */
 export const migrations: readonly Migration[] = [
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   reminderMailPreference,
   sharedBudgets,
   taskRevision,
+  taskListIndex,
 ];
