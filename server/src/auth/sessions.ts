@@ -43,7 +43,10 @@ export async function deleteOtherSessions(
   );
 }
 
-export function sessionByTokenHash(ctx: AppContext, tokenHash: string): Promise<SessionRow | undefined> {
+export function sessionByTokenHash(
+  ctx: AppContext,
+  tokenHash: string,
+): Promise<SessionRow | undefined> {
   return ctx.db.get<SessionRow>(
     // The account's status as a subquery: a join here costs several times as much.
     `SELECT s.id, s.user_id, s.expires_at, s.last_used_at,
