@@ -1,10 +1,7 @@
 import {
-  IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -13,8 +10,8 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useWhenIdle } from '../../../core/platform/useWhenIdle';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { QueryContent } from '../../../shared/components/QueryContent';
@@ -124,11 +121,16 @@ function BranchView({ branch }: { branch: Branch }) {
     event.detail.complete();
   };
 
+  // Nobody pulls before the screen is shown: the pull indicator joins it then.
+  const refresherShown = useWhenIdle();
+
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresherShown && (
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div className="dashboard-body" aria-busy={busy}>
         <div className="dashboard-branch-name">{branch.name}</div>
         {userName !== null && (
@@ -218,9 +220,9 @@ function _EmptyHint({ text }: { text: string }) {
 /** Rows separated by thin dividers, in a card. */
 function _RowsCard({ children }: { children: ReactNode }) {
   return (
-    <IonCard className="dashboard-card">
+    <div className="surface-card dashboard-card">
       <div className="dashboard-rows">{children}</div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -326,25 +328,11 @@ const _CalendarPanel = memo(function CalendarPanel({
 }) {
   const [, setMonth] = useDashboardMonth();
   return (
-    <IonCard className="dashboard-card dashboard-calendar">
+    <div className="surface-card dashboard-card dashboard-calendar">
       <div className="dashboard-calendar__header">
-        <IonButton
-          fill="clear"
-          color="dark"
-          aria-label="上个月"
-          onClick={() => setMonth(shiftMonthKey(month, -1))}
-        >
-          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-        </IonButton>
+        <_MonthStep label="上个月" onClick={() => setMonth(shiftMonthKey(month, -1))} />
         <div className="dashboard-calendar__month">{formatMonthLabel(month)}</div>
-        <IonButton
-          fill="clear"
-          color="dark"
-          aria-label="下个月"
-          onClick={() => setMonth(shiftMonthKey(month, +1))}
-        >
-          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-        </IonButton>
+        <_MonthStep label="下个月" onClick={() => setMonth(shiftMonthKey(month, +1))} />
       </div>
       <div className="dashboard-calendar__grid dashboard-calendar__weekdays" aria-hidden>
         {WEEKDAYS.map((weekday) => (
@@ -356,9 +344,32 @@ const _CalendarPanel = memo(function CalendarPanel({
           <_CalendarDayCell key={day.date} day={day} />
         ))}
       </div>
-    </IonCard>
+    </div>
   );
 });
+
+/** The chevron path of each way, drawn as the toolkit's chevron icons are. */
+const MONTH_STEP_PATH = {
+  上个月: 'M328 112L184 256l144 144',
+  下个月: 'M184 112l144 144-144 144',
+} as const;
+
+/** One of the month switch's two round buttons. */
+function _MonthStep({
+  label,
+  onClick,
+}: {
+  label: keyof typeof MONTH_STEP_PATH;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="dashboard-calendar__step" aria-label={label} onClick={onClick}>
+      <svg viewBox="0 0 512 512" aria-hidden="true">
+        <path d={MONTH_STEP_PATH[label]} />
+      </svg>
+    </button>
+  );
+}
 
 const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarDay }) {
   const [, selectDate] = useDashboardSelectedDate();
