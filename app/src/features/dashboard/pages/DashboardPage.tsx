@@ -57,10 +57,11 @@ import './DashboardPage.css';
 /** The coming agenda lists at most this many items. */
 const COMING_AGENDA_SIZE = 6;
 /**
- * The to-do rows drawn with the screen's first frame: more than a phone shows.
- * The rest of a long list follows right after that frame.
+ * The to-do rows drawn with the screen's first frame: as many as a phone's
+ * screen holds below the greeting (rows are at least 56 pixels high). The
+ * rest of a long list follows right after that frame.
  */
-const FIRST_PENDING_ROWS = 20;
+const FIRST_PENDING_ROWS = 12;
 /** A calendar cell shows a dot for each of its first items, up to this many. */
 const DOTS_PER_DAY = 3;
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
@@ -145,15 +146,24 @@ function BranchView({ branch }: { branch: Branch }) {
 /** The part that follows the calendar data: progress, its failure, or the panels. */
 function CalendarSection() {
   const calendar = useDashboardCalendar();
+  // The selected day's list lies below the month, out of the first view; it
+  // joins the screen once, and stays while the months change.
+  const selectedDayShown = useWhenIdle();
   return (
     <QueryContent query={calendar} place="section">
-      {(data) => <_DashboardBody data={data} />}
+      {(data) => <_DashboardBody data={data} selectedDayShown={selectedDayShown} />}
     </QueryContent>
   );
 }
 
 /** The to-do list, the coming agenda, the month and the selected day's agenda. */
-const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCalendarData }) {
+const _DashboardBody = memo(function DashboardBody({
+  data,
+  selectedDayShown,
+}: {
+  data: DashboardCalendarData;
+  selectedDayShown: boolean;
+}) {
   const [month] = useDashboardMonth();
   const today = dateKey(new Date());
   const pending = useMemo(() => sortTasksByDue(data.tasks.filter(isPendingTask)), [data.tasks]);
@@ -185,7 +195,7 @@ const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCa
         <_AgendaCard items={coming} showDate empty="近期暂无安排。" />
       </section>
       <_CalendarPanel month={month} days={days} />
-      <_SelectedDayPanel items={data.items} />
+      {selectedDayShown && <_SelectedDayPanel items={data.items} />}
     </>
   );
 });
