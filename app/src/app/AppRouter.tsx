@@ -8,6 +8,7 @@ import {
   useNavigator,
   type Navigator,
 } from '../core/router/navigator';
+import { resolveRedirect } from '../core/router/guard';
 import { matchRoute, shellTabOf, type RouteName, type ShellTab } from '../core/router/routes';
 import { AuthStatus } from '../features/auth/state/authState';
 import { MainShellPage } from '../features/shell/pages/MainShellPage';
@@ -119,6 +120,16 @@ export function AppNavigation() {
  * add code to the first load.
  */
 export function AppRouter() {
+  const { authController } = useServices();
+  // The guard's first redirect is taken before the router reads the address,
+  // so that the first frame is already the screen the session status asks for
+  // (the login screen on a device known to hold no session), not an empty one
+  // followed by it. Taken once; a second call finds nothing to redirect.
+  useState(() => {
+    const { pathname } = window.location;
+    const target = resolveRedirect(authController.store.getState().status, pathname);
+    if (target !== null) window.history.replaceState(window.history.state, '', target);
+  });
   return (
     <BrowserRouter future={ROUTER_FUTURE}>
       <AppNavigation />
