@@ -62,14 +62,18 @@ test('a long task list is pulled to refresh, passes axe, and keeps its place und
   // Somewhere down the list, open the task at the top of the screen, and close it.
   await scrollContent(page, 2500);
   const contentTop = (await visiblePage(page).locator('ion-content').boundingBox())!.y;
-  const opened = await rows.evaluateAll(
-    (drawn, top) =>
-      drawn
-        .map((row) => ({ row, box: row.getBoundingClientRect() }))
-        .find(({ box }) => box.top >= top)!
-        .row.querySelector('.admin-task-tile__title')!.textContent!,
-    contentTop,
-  );
+  // The rows of the new place are drawn in React's own time after the scroll.
+  const topRowTitle = () =>
+    rows.evaluateAll(
+      (drawn, top) =>
+        drawn
+          .map((row) => ({ row, box: row.getBoundingClientRect() }))
+          .find(({ box }) => box.top >= top)
+          ?.row.querySelector('.admin-task-tile__title')?.textContent ?? null,
+      contentTop,
+    );
+  await expect.poll(topRowTitle).not.toBeNull();
+  const opened = (await topRowTitle())!;
   await list.getByText(opened, { exact: true }).click();
   await expect(screenTitled(page, '任务详情')).toBeVisible();
   await visiblePage(page).getByRole('button', { name: '返回' }).click();
