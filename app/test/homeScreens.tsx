@@ -3,6 +3,7 @@
 // client over repositories that record what the screens ask for and answer
 // with what the test sets (or hold their answer until it says so).
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { expect } from 'vitest';
 import { Route, useLocation } from 'react-router-dom';
 import { useNavigator } from '../src/core/router/navigator';
 import {
@@ -156,9 +157,14 @@ export async function open(path: string, data: HomeData, user: User = testUser):
  * Starts the pull-to-refresh of the shown screen, as releasing a pull does;
  * the returned promise settles when the screen ends the indicator.
  */
-export function pullToRefresh(shown: Element): Promise<void> {
-  const refresher = shown.querySelector('ion-refresher');
-  if (!refresher) throw new Error('the screen cannot be pulled to refresh');
+export async function pullToRefresh(shown: Element): Promise<void> {
+  // The home's indicator joins the screen once the page is idle after it.
+  await expect
+    .poll(() => shown.querySelector('ion-refresher'), {
+      message: 'the screen cannot be pulled to refresh',
+    })
+    .not.toBeNull();
+  const refresher = shown.querySelector('ion-refresher')!;
   return new Promise<void>((resolve) => {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } }));
   });

@@ -5,6 +5,7 @@ import type { FileOpener, FilePicker, PickedFile } from '../src/core/platform/fi
 import type { AppLifecycle } from '../src/core/platform/appLifecycle';
 import type { SystemNavigation } from '../src/core/platform/systemNavigation';
 import type { Clipboard } from '../src/core/platform/clipboard';
+import type { SessionMark } from '../src/core/platform/sessionMark';
 
 /**
  * Answers each pick with the next queued answer: a file, or null for a
@@ -99,5 +100,22 @@ export class MemoryPackageInstaller implements PackageInstaller {
   async open(path: string): Promise<void> {
     this.opened.push(path);
     await this.onOpen(path);
+  }
+}
+
+/**
+ * A session mark the test reads and sets. A new one knows nothing, as on a
+ * device whose saved session came from an earlier version: a session may be
+ * saved, and the start shows the splash while it is checked.
+ */
+export class MemorySessionMark implements SessionMark {
+  constructor(public saved = true) {}
+
+  mayHoldSession(): boolean {
+    return this.saved;
+  }
+
+  record(saved: boolean): void {
+    this.saved = saved;
   }
 }

@@ -10,6 +10,7 @@ import { MemorySecureStore } from './memorySecureStore';
 import { FixedPackageInfo } from '../src/core/platform/packageInfo';
 import {
   MemoryPackageInstaller,
+  MemorySessionMark,
   QueuedFilePicker,
   RecordingClipboard,
   RecordingFileOpener,
@@ -20,6 +21,7 @@ import {
 /** The facilities of a test device, each of the type the test drives it through. */
 export interface TestPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
+  readonly sessionMark: MemorySessionMark;
   readonly filePicker: QueuedFilePicker;
   readonly fileOpener: RecordingFileOpener;
   readonly systemNavigation: TestSystemNavigation;
@@ -52,6 +54,7 @@ export function testServices(overrides: TestServiceOverrides = {}): TestServices
   const fileSystem = overrides.platform?.fileSystem ?? new MemoryFileSystem();
   const platform: TestPlatform = {
     secureStore: new MemorySecureStore(),
+    sessionMark: new MemorySessionMark(),
     downloadStorage: fileSystem,
     filePicker: new QueuedFilePicker(),
     fileOpener: new RecordingFileOpener(),

@@ -12,6 +12,10 @@ import { dateKey, monthKey } from '../../app/src/shared/utils/dates';
 import { AuthStatus, type AuthState } from '../../app/src/features/auth/state/authState';
 import type { Branch } from '../../app/src/features/branch/data/branchRecords';
 import type { BranchRepository } from '../../app/src/features/branch/data/branchRepository';
+import { Notice } from '../../app/src/features/notices/data/noticeRecords';
+import type { NoticesRepository } from '../../app/src/features/notices/data/noticeRepository';
+import { NotificationList } from '../../app/src/features/notifications/data/notificationRecords';
+import type { NotificationsRepository } from '../../app/src/features/notifications/data/notificationRepository';
 import { DashboardPage } from '../../app/src/features/dashboard/pages/DashboardPage';
 import {
   buildCalendarDays,
@@ -100,6 +104,8 @@ function paintedWhen(shown: () => boolean): Promise<number> {
   });
 }
 let plans: readonly StudyPlan[] = [];
+let notices: readonly Notice[] = [];
+let notifications: NotificationList | null = null;
 const month = monthKey(new Date());
 
 /** A fixed sequence, so every run sees the same data. */
@@ -188,6 +194,11 @@ function services(): Services {
     studyPlansRepository: {
       listStudyPlans: async () => plans,
     } as unknown as StudyPlansRepository,
+    // The home's notices card and its bell, as a branch with news shows them.
+    noticesRepository: { listNotices: async () => notices } as unknown as NoticesRepository,
+    notificationsRepository: {
+      listNotifications: async () => notifications,
+    } as unknown as NotificationsRepository,
   });
   made.authController.store.setState(
     {
@@ -229,6 +240,32 @@ window.dashboardBench = {
     });
     const plansText = JSON.stringify({
       studyPlans: Array.from({ length: planCount }, (_, i) => planJson(i, next)),
+    });
+    const at = new Date().toISOString();
+    notices = Array.from({ length: 8 }, (_, i) =>
+      Notice.fromJson({
+        id: `notice-${i}`,
+        title: `关于开展第${i}次主题学习的通知`,
+        content: '请各位同志按时参加。',
+        isPinned: i < 2,
+        createdBy: 'admin',
+        createdAt: at,
+        updatedAt: at,
+        isRead: i % 2 === 0,
+      }),
+    );
+    notifications = NotificationList.fromJson({
+      notifications: Array.from({ length: 12 }, (_, i) => ({
+        id: `message-${i}`,
+        kind: 'TASK_REMINDER',
+        branchId: BRANCH.id,
+        branchName: BRANCH.name,
+        subjectId: `task-${i}`,
+        title: `第${i}号任务：学习心得与思想汇报`,
+        createdAt: at,
+        readAt: i < 5 ? null : at,
+      })),
+      unreadCount: 5,
     });
     const start = performance.now();
     tasks = (JSON.parse(tasksText) as { tasks: unknown[] }).tasks.map(Task.fromJson);

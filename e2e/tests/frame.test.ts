@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { registerThroughUi, uniqueEmail } from './support';
+import { registerThroughUi, uniqueEmail, visiblePage } from './support';
 
 test.use({ colorScheme: 'dark' });
 
@@ -37,4 +37,32 @@ test('the splash screen opens in Chinese and in the light theme, also in dark mo
 
   release();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a start without a saved session draws the login screen at once, before and after a logout', async ({
+  page,
+}) => {
+  // Notes whether the splash was ever put on the page, from the first script on.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.splash-page')) sessionStorage.setItem('splashSeen', '1');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const splashSeen = () => page.evaluate(() => sessionStorage.getItem('splashSeen') === '1');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(visiblePage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  expect(await splashSeen()).toBe(false);
+
+  await registerThroughUi(page, {
+    name: '钱七',
+    email: uniqueEmail('first-frame'),
+    password: 'first frame password',
+  });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await visiblePage(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.reload();
+  await expect(visiblePage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  expect(await splashSeen()).toBe(false);
 });

@@ -11,25 +11,30 @@ import {
 
 const back = (page: Page) => visiblePage(page).getByRole('button', { name: '返回' }).click();
 
-test('going back shows the screen below exactly as it was left', async ({ page }) => {
-  await page.goto('/');
-  const login = visiblePage(page);
-  await login.getByLabel('邮箱').fill('kept@example.org');
-  await login.getByLabel('密码').fill('typed but not sent');
-  await login.getByRole('link', { name: '注册账号' }).click();
-  await expect(page).toHaveURL(/\/register$/);
-  await visiblePage(page).getByLabel('姓名').fill('张三');
-  await expectAccessible(page);
+// Opened at the start address, or straight at the login screen's.
+for (const start of ['/', '/login']) {
+  test(`going back shows the screen below exactly as it was left (opened at ${start})`, async ({
+    page,
+  }) => {
+    await page.goto(start);
+    const login = visiblePage(page);
+    await login.getByLabel('邮箱').fill('kept@example.org');
+    await login.getByLabel('密码').fill('typed but not sent');
+    await login.getByRole('link', { name: '注册账号' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await visiblePage(page).getByLabel('姓名').fill('张三');
+    await expectAccessible(page);
 
-  await back(page);
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(visiblePage(page).getByLabel('邮箱')).toHaveValue('kept@example.org');
-  await expect(visiblePage(page).getByLabel('密码')).toHaveValue('typed but not sent');
+    await back(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(visiblePage(page).getByLabel('邮箱')).toHaveValue('kept@example.org');
+    await expect(visiblePage(page).getByLabel('密码')).toHaveValue('typed but not sent');
 
-  // a second visit is a new screen
-  await visiblePage(page).getByRole('link', { name: '注册账号' }).click();
-  await expect(visiblePage(page).getByLabel('姓名')).toHaveValue('');
-});
+    // a second visit is a new screen
+    await visiblePage(page).getByRole('link', { name: '注册账号' }).click();
+    await expect(visiblePage(page).getByLabel('姓名')).toHaveValue('');
+  });
+}
 
 test('after registering, back cannot return to the account screens; tab switches leave no back steps', async ({
   page,

@@ -8,6 +8,7 @@ import {
   useNavigator,
   type Navigator,
 } from '../core/router/navigator';
+import { resolveRedirect, type SessionStatus } from '../core/router/guard';
 import { matchRoute, shellTabOf, type RouteName, type ShellTab } from '../core/router/routes';
 import { AuthStatus } from '../features/auth/state/authState';
 import { MainShellPage } from '../features/shell/pages/MainShellPage';
@@ -113,12 +114,37 @@ export function AppNavigation() {
 }
 
 /**
+ * Takes the guard's first redirect before the router reads the address, so
+ * that the first frame is already the screen the session status asks for
+ * (the login screen on a device known to hold no session), not an empty one
+ * followed by it. The page's first history entry gets a key in its state as
+ * the router's own entries have: without one the router calls every visit of
+ * it a new location, and going back to it would draw its screen anew instead
+ * of showing it as it was left.
+ */
+function startAtGuardedLocation(status: SessionStatus): void {
+  const { pathname, search, hash } = window.location;
+  const target = resolveRedirect(status, pathname);
+  const state = window.history.state as Record<string, unknown> | null;
+  if (target === null && typeof state?.key === 'string') return;
+  const key = typeof state?.key === 'string' ? state.key : 'start';
+  window.history.replaceState(
+    { usr: null, idx: 0, ...state, key },
+    '',
+    target ?? pathname + search + hash,
+  );
+}
+
+/**
  * Binds the application's screens to their paths, over the browser's history.
  * A plain router: the shell, the stack and the back button are ours, so the
  * toolkit's router (its outlets, page transitions and view stacks) would only
  * add code to the first load.
  */
 export function AppRouter() {
+  const { authController } = useServices();
+  // Once, before the router reads the address.
+  useState(() => startAtGuardedLocation(authController.store.getState().status));
   return (
     <BrowserRouter future={ROUTER_FUTURE}>
       <AppNavigation />

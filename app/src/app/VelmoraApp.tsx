@@ -33,10 +33,14 @@ export function VelmoraApp() {
   const started = useRef(false);
   useEffect(() => {
     // Once per root component: restore the saved session right after the first
-    // frame. restore() never fails and publishes its own result.
+    // render. restore() never fails and publishes its own result.
     if (started.current) return;
     started.current = true;
-    queueMicrotask(() => void authController.restore());
+    // On a device known to hold no session the login screen is shown already,
+    // and the check (which finds nothing there) waits until it has been drawn.
+    const restore = () => void authController.restore();
+    if (authController.store.getState().status === AuthStatus.unknown) queueMicrotask(restore);
+    else whenIdle(restore, 1000);
     // What the first screen does not need waits until the session check has
     // chosen that screen and the page is idle after it: the code of the home
     // and profile tabs, and the service worker with its precaching of the whole build. Like the

@@ -141,7 +141,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
   const queryClient = createQueryClient();
   const responseCache = new ResponseCache(platform.fileSystem);
   const apiClient = new ApiClient(apiConfig, responseCache);
-  const sessionStorage = new SessionStorage(platform.secureStore);
+  const sessionStorage = new SessionStorage(platform.secureStore, platform.sessionMark);
   const authRepository =
     overrides.authRepository ??
     new ApiAuthRepository(

@@ -16,6 +16,7 @@ import {
   type PackageInstaller,
 } from './packageInstaller';
 import type { SecureStore } from './secureStore';
+import { LocalSessionMark, type SessionMark } from './sessionMark';
 import { CapacitorSystemNavigation } from './capacitorSystemNavigation';
 import { WebSystemNavigation, type SystemNavigation } from './systemNavigation';
 import { WebFilePicker } from './webFilePicker';
@@ -25,6 +26,8 @@ import { WebSecureStore } from './webSecureStore';
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly secureStore: SecureStore;
+  /** Whether a saved session may exist, known before the first frame. */
+  readonly sessionMark: SessionMark;
   /** Where saved files go: the device's storage on Android, browser downloads on the web. */
   readonly downloadStorage: DownloadStorage;
   readonly filePicker: FilePicker;
@@ -48,10 +51,12 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
   const native = Capacitor.isNativePlatform();
   const fileSystem = parts.fileSystem ?? new CapacitorFileSystem();
   const clipboard = parts.clipboard ?? new CapacitorClipboard();
+  const sessionMark = parts.sessionMark ?? new LocalSessionMark();
   if (native) {
     return {
       fileSystem,
       secureStore: parts.secureStore ?? new CapacitorSecureStore(),
+      sessionMark,
       downloadStorage: parts.downloadStorage ?? fileSystem,
       filePicker: parts.filePicker ?? new CapacitorFilePicker(),
       fileOpener: parts.fileOpener ?? new CapacitorFileOpener(fileSystem),
@@ -66,6 +71,7 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
   return {
     fileSystem,
     secureStore: parts.secureStore ?? new WebSecureStore(),
+    sessionMark,
     downloadStorage: parts.downloadStorage ?? downloads,
     filePicker: parts.filePicker ?? new WebFilePicker(),
     fileOpener: parts.fileOpener ?? downloads,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SecureStore } from '../platform/secureStore';
 import { MemorySecureStore } from '../../../test/memorySecureStore';
+import { MemorySessionMark } from '../../../test/testPlatform';
 import { SessionStorage } from './sessionStorage';
 
 const failing: SecureStore = {
@@ -26,6 +27,27 @@ describe('SessionStorage', () => {
     expect(await storage.readPrivateKey('u1')).toBeNull();
     await storage.clearToken();
     expect(await storage.readToken()).toBeNull();
+  });
+
+  it('keeps the session mark with the token, and leaves it where the store did not answer', async () => {
+    const mark = new MemorySessionMark(false);
+    const store = new MemorySecureStore();
+    const storage = new SessionStorage(store, mark);
+    await storage.saveToken('t');
+    expect(storage.mayHoldToken()).toBe(true);
+    await storage.clearToken();
+    expect(storage.mayHoldToken()).toBe(false);
+    store.entries.set('session_token', 'saved by an older version');
+    expect(await storage.readToken()).toBe('saved by an older version');
+    expect(mark.saved).toBe(true);
+    store.entries.clear();
+    expect(await storage.readToken()).toBeNull();
+    expect(mark.saved).toBe(false);
+
+    const unanswered = new SessionStorage(failing, new MemorySessionMark(true));
+    expect(await unanswered.readToken()).toBeNull();
+    await unanswered.clearToken();
+    expect(unanswered.mayHoldToken()).toBe(true);
   });
 
   it('never raises: failed reads are absent, failed writes leave no trace', async () => {

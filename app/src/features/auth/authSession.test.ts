@@ -8,6 +8,7 @@ import { deferred } from '../../../test/deferred';
 import { MemorySecureStore } from '../../../test/memorySecureStore';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { DEVICE_PASSWORD, registeredDevice } from '../../../test/registeredDevice';
+import { MemorySessionMark } from '../../../test/testPlatform';
 import { testServices, type TestServices } from '../../../test/testServices';
 import type { ApiAuthRepository } from './data/authRepository';
 import { AuthStatus } from './state/authState';
@@ -182,6 +183,41 @@ describe('offline', () => {
       user: { id: user.id },
     });
     expect(phone.services.authController.state.restoreFailure).toBeUndefined();
+  });
+});
+
+describe('the session mark read before the first frame', () => {
+  /** The phone started again with the mark `saved` in its local storage. */
+  const restartMarked = (d: Device, saved: boolean) =>
+    asDevice(
+      testServices({
+        platform: { secureStore: d.secure, sessionMark: new MemorySessionMark(saved) },
+        apiConfig: server.apiConfig,
+        crypto,
+      }),
+    );
+
+  it('follows the token: set by a new session, cleared by a logout or a check that finds none', async () => {
+    const { d } = await registered();
+    expect(d.services.platform.sessionMark.saved).toBe(true);
+    await d.services.authController.logout();
+    expect(d.services.platform.sessionMark.saved).toBe(false);
+
+    const stale = restartMarked(d, true);
+    expect(stale.services.authController.state.status).toBe(AuthStatus.unknown);
+    await stale.services.authController.restore();
+    expect(stale.services.authController.state.status).toBe(AuthStatus.loggedOut);
+    expect(stale.services.platform.sessionMark.saved).toBe(false);
+  });
+
+  it('starts logged out where no session is known, and still resumes one saved without the mark', async () => {
+    const { d, user } = await registered();
+    const phone = restartMarked(d, false);
+    const auth = phone.services.authController;
+    expect(auth.state.status).toBe(AuthStatus.loggedOut);
+    await auth.restore();
+    expect(auth.state).toMatchObject({ status: AuthStatus.authenticated, user: { id: user.id } });
+    expect(phone.services.platform.sessionMark.saved).toBe(true);
   });
 });
 

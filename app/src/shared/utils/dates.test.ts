@@ -41,7 +41,10 @@ const UNPARSABLE = [
   '2024-05-31T20:00:00+8:00',
   '2024-13-01T00:00:00Z',
   '2023-02-29',
+  '1900-02-29',
   '2024-04-31',
+  '2024-11-31',
+  '2024-01-32',
   '2024-05-31T24:00',
   '2024-05-31T20:60',
   '2024-05-31T20:00:60',
@@ -82,6 +85,11 @@ describe.each(ZONES)('in $zone', ({ zone, offsetMinutes }) => {
     ['2024-05-31 08:05', '2024-05-31 08:05'],
     ['2024-05-31', '2024-05-31 00:00'],
     ['0099-01-02T03:04', '0099-01-02 03:04'],
+    // Month lengths: leap days of the Gregorian calendar, and each month's last day.
+    ['2024-02-29', '2024-02-29 00:00'],
+    ['2000-02-29', '2000-02-29 00:00'],
+    ['2024-04-30', '2024-04-30 00:00'],
+    ['2024-12-31', '2024-12-31 00:00'],
     ...UNPARSABLE.map((text): [string, string] => [text, text]),
   ])('formatDateTime(%j)', (value, want) => {
     expect(formatDateTime(value)).toBe(expected(want, zone));

@@ -32,7 +32,7 @@ class SessionReplaced extends AuthException {
  * logout runs wait until it has finished.
  */
 export class AuthController {
-  readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);
+  readonly store: StoreApi<AuthState>;
 
   /** Changes whenever a session ends or another one replaces it. */
   private _epoch = 0;
@@ -47,7 +47,12 @@ export class AuthController {
     private readonly _sessionStorage: SessionStorage,
     private readonly _responseCache: ResponseCache,
     private readonly _apiClient: ApiClient,
-  ) {}
+  ) {
+    // A device known to hold no session starts logged out, so its first frame
+    // is the login screen; the session check runs all the same (restore).
+    const first = _sessionStorage.mayHoldToken() ? initialAuthState : loggedOutAuthState;
+    this.store = createStore<AuthState>(() => first);
+  }
 
   get state(): AuthState {
     return this.store.getState();

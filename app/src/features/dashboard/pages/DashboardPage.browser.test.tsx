@@ -82,6 +82,9 @@ const GREEN = 'rgb(22, 163, 74)';
 async function openDashboard(data = homeData()): Promise<Opened & { shown: Locator }> {
   const opened = await open('/home', data);
   const shown = await screen('待办任务');
+  // and what joins it once the page is idle: the pull indicator and, drawn
+  // before it, the selected day's list
+  await expect.poll(() => shown.element().querySelector('ion-refresher')).not.toBeNull();
   return { ...opened, shown };
 }
 

@@ -1,10 +1,7 @@
 import {
-  IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -13,8 +10,8 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useWhenIdle } from '../../../core/platform/useWhenIdle';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { QueryContent } from '../../../shared/components/QueryContent';
@@ -60,10 +57,11 @@ import './DashboardPage.css';
 /** The coming agenda lists at most this many items. */
 const COMING_AGENDA_SIZE = 6;
 /**
- * The to-do rows drawn with the screen's first frame: more than a phone shows.
- * The rest of a long list follows right after that frame.
+ * The to-do rows drawn with the screen's first frame: as many as a phone's
+ * screen holds below the greeting (rows are at least 56 pixels high). The
+ * rest of a long list follows right after that frame.
  */
-const FIRST_PENDING_ROWS = 20;
+const FIRST_PENDING_ROWS = 12;
 /** A calendar cell shows a dot for each of its first items, up to this many. */
 const DOTS_PER_DAY = 3;
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
@@ -124,11 +122,16 @@ function BranchView({ branch }: { branch: Branch }) {
     event.detail.complete();
   };
 
+  // Nobody pulls before the screen is shown: the pull indicator joins it then.
+  const refresherShown = useWhenIdle();
+
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresherShown && (
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div className="dashboard-body" aria-busy={busy}>
         <div className="dashboard-branch-name">{branch.name}</div>
         {userName !== null && (
@@ -143,15 +146,24 @@ function BranchView({ branch }: { branch: Branch }) {
 /** The part that follows the calendar data: progress, its failure, or the panels. */
 function CalendarSection() {
   const calendar = useDashboardCalendar();
+  // The selected day's list lies below the month, out of the first view; it
+  // joins the screen once, and stays while the months change.
+  const selectedDayShown = useWhenIdle();
   return (
     <QueryContent query={calendar} place="section">
-      {(data) => <_DashboardBody data={data} />}
+      {(data) => <_DashboardBody data={data} selectedDayShown={selectedDayShown} />}
     </QueryContent>
   );
 }
 
 /** The to-do list, the coming agenda, the month and the selected day's agenda. */
-const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCalendarData }) {
+const _DashboardBody = memo(function DashboardBody({
+  data,
+  selectedDayShown,
+}: {
+  data: DashboardCalendarData;
+  selectedDayShown: boolean;
+}) {
   const [month] = useDashboardMonth();
   const today = dateKey(new Date());
   const pending = useMemo(() => sortTasksByDue(data.tasks.filter(isPendingTask)), [data.tasks]);
@@ -183,7 +195,7 @@ const _DashboardBody = memo(function DashboardBody({ data }: { data: DashboardCa
         <_AgendaCard items={coming} showDate empty="近期暂无安排。" />
       </section>
       <_CalendarPanel month={month} days={days} />
-      <_SelectedDayPanel items={data.items} />
+      {selectedDayShown && <_SelectedDayPanel items={data.items} />}
     </>
   );
 });
@@ -218,9 +230,9 @@ function _EmptyHint({ text }: { text: string }) {
 /** Rows separated by thin dividers, in a card. */
 function _RowsCard({ children }: { children: ReactNode }) {
   return (
-    <IonCard className="dashboard-card">
+    <div className="surface-card dashboard-card">
       <div className="dashboard-rows">{children}</div>
-    </IonCard>
+    </div>
   );
 }
 
@@ -326,25 +338,11 @@ const _CalendarPanel = memo(function CalendarPanel({
 }) {
   const [, setMonth] = useDashboardMonth();
   return (
-    <IonCard className="dashboard-card dashboard-calendar">
+    <div className="surface-card dashboard-card dashboard-calendar">
       <div className="dashboard-calendar__header">
-        <IonButton
-          fill="clear"
-          color="dark"
-          aria-label="上个月"
-          onClick={() => setMonth(shiftMonthKey(month, -1))}
-        >
-          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-        </IonButton>
+        <_MonthStep label="上个月" onClick={() => setMonth(shiftMonthKey(month, -1))} />
         <div className="dashboard-calendar__month">{formatMonthLabel(month)}</div>
-        <IonButton
-          fill="clear"
-          color="dark"
-          aria-label="下个月"
-          onClick={() => setMonth(shiftMonthKey(month, +1))}
-        >
-          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-        </IonButton>
+        <_MonthStep label="下个月" onClick={() => setMonth(shiftMonthKey(month, +1))} />
       </div>
       <div className="dashboard-calendar__grid dashboard-calendar__weekdays" aria-hidden>
         {WEEKDAYS.map((weekday) => (
@@ -356,9 +354,32 @@ const _CalendarPanel = memo(function CalendarPanel({
           <_CalendarDayCell key={day.date} day={day} />
         ))}
       </div>
-    </IonCard>
+    </div>
   );
 });
+
+/** The chevron path of each way, drawn as the toolkit's chevron icons are. */
+const MONTH_STEP_PATH = {
+  上个月: 'M328 112L184 256l144 144',
+  下个月: 'M184 112l144 144-144 144',
+} as const;
+
+/** One of the month switch's two round buttons. */
+function _MonthStep({
+  label,
+  onClick,
+}: {
+  label: keyof typeof MONTH_STEP_PATH;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="dashboard-calendar__step" aria-label={label} onClick={onClick}>
+      <svg viewBox="0 0 512 512" aria-hidden="true">
+        <path d={MONTH_STEP_PATH[label]} />
+      </svg>
+    </button>
+  );
+}
 
 const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarDay }) {
   const [, selectDate] = useDashboardSelectedDate();

@@ -1,4 +1,4 @@
-import { IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { pin } from 'ionicons/icons';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
@@ -36,11 +36,11 @@ export function HomeNoticesCard() {
   const latest = memberNoticeOrder(notices.data).slice(0, HOME_NOTICES);
   if (latest.length === 0) return <div className="branch-empty-hint">暂无通知公告。</div>;
   return (
-    <IonCard className="home-notices">
+    <div className="surface-card home-notices">
       {latest.map((notice) => (
         <HomeNoticeRow key={notice.id} notice={notice} />
       ))}
-    </IonCard>
+    </div>
   );
 }
 
