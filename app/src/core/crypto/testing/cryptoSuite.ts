@@ -266,6 +266,24 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
       const small = '{"time":1,"memory":8,"threads":1}';
       const salt = hex(format.backup.salt);
 
+      /** The parameter text is refused with this error, and Argon2id never runs. */
+      async function expectRefusedBeforeWork(
+        params: string,
+        errorClass: typeof ArgumentError | typeof ParseError,
+        message: string,
+      ): Promise<void> {
+        const recorder = new RecordingArgon2Runner();
+        const derivation = new PasswordKdfService(recorder).deriveKeysFromPassword(
+          'argon2id-v1',
+          params,
+          'pw',
+          salt,
+        );
+        await expect(derivation).rejects.toThrow(errorClass);
+        await expect(derivation).rejects.toThrow(message);
+        expect(recorder.inputs).toHaveLength(0);
+      }
+
       it('draws 16-byte salts, fresh each time', () => {
         const a = kdf.generateSalt();
         expect(a).toHaveLength(16);
@@ -368,16 +386,11 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
         ['{"time":65,"memory":64,"threads":1}', 'time'],
         ['{"time":-1,"memory":-8,"threads":-1}', 'threads'],
       ])('refuses %s naming "%s", before any Argon2id work', async (params, name) => {
-        const recorder = new RecordingArgon2Runner();
-        const derivation = new PasswordKdfService(recorder).deriveKeysFromPassword(
-          'argon2id-v1',
+        await expectRefusedBeforeWork(
           params,
-          'pw',
-          salt,
+          ArgumentError,
+          `crypto: invalid kdf parameter "${name}"`,
         );
-        await expect(derivation).rejects.toThrow(ArgumentError);
-        await expect(derivation).rejects.toThrow(`crypto: invalid kdf parameter "${name}"`);
-        expect(recorder.inputs).toHaveLength(0);
       });
 
       it('passes the bounds themselves, and the inputs as given, to Argon2id', async () => {
@@ -414,16 +427,7 @@ export function defineCryptoSuite(argon2Runner: Argon2Runner): void {
         ['{"time":1,"memory":"8","threads":1}', 'crypto: kdf param "memory" must be an integer'],
         ['{"time":1,"memory":8,"threads":null}', 'crypto: kdf param "threads" must be an integer'],
       ])('fails to read the parameter text %s', async (params, message) => {
-        const recorder = new RecordingArgon2Runner();
-        const derivation = new PasswordKdfService(recorder).deriveKeysFromPassword(
-          'argon2id-v1',
-          params,
-          'pw',
-          salt,
-        );
-        await expect(derivation).rejects.toThrow(ParseError);
-        await expect(derivation).rejects.toThrow(message);
-        expect(recorder.inputs).toHaveLength(0);
+        await expectRefusedBeforeWork(params, ParseError, message);
       });
     });
 
