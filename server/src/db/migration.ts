@@ -31,3 +31,14 @@ export function onBothEngines(
     postgres: typeof script === 'string' ? script : script('BIGINT'),
   };
 }
+
+/** The migrations by ascending version; two with one version are a programming error. */
+export function inOrder(migrations: readonly Migration[]): Migration[] {
+  const sorted = [...migrations].sort((a, b) => a.version - b.version);
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.version === sorted[i - 1]!.version) {
+      throw new Error(`two migrations share version ${sorted[i]!.version}`);
+    }
+  }
+  return sorted;
+}

@@ -9,8 +9,7 @@ import {
   type SqlValue,
   type TransactionScope,
 } from './database.ts';
-import type { Migration } from './migration.ts';
-import { inOrder } from './sqlite.ts';
+import { inOrder, type Migration } from './migration.ts';
 
 /**
  * Counts (COUNT(*), SUM of integers) come back as int8, which pg hands out as

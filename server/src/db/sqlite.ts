@@ -10,7 +10,7 @@ import {
   type SqlValue,
   type TransactionScope,
 } from './database.ts';
-import type { Migration } from './migration.ts';
+import { inOrder, type Migration } from './migration.ts';
 import { statementCache } from './statements.ts';
 
 /**
@@ -130,15 +130,4 @@ export function migrateSqlite(db: SqliteDatabase, migrations: readonly Migration
       record.run(migration.version, migration.name, new Date().toISOString());
     })();
   }
-}
-
-/** The migrations by ascending version; two with one version are a programming error. */
-export function inOrder(migrations: readonly Migration[]): Migration[] {
-  const sorted = [...migrations].sort((a, b) => a.version - b.version);
-  for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i]!.version === sorted[i - 1]!.version) {
-      throw new Error(`two migrations share version ${sorted[i]!.version}`);
-    }
-  }
-  return sorted;
 }
