@@ -51,7 +51,7 @@ export function NewsYearColumn({ renderItem }: { renderItem: (item: News) => Rea
       <IonRefresher slot="fixed" onIonRefresh={(event) => void onPull(event)}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="news-body">
+      <div className="screen-column">
         <_YearBar year={filters.year} onMove={filters.moveYear} />
         <_CategorySegments category={filters.category} onSelect={filters.setCategory} />
         {/* A failed reload leaves the figures empty, not the old year's ones. */}

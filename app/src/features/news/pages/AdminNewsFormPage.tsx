@@ -72,7 +72,7 @@ export function AdminNewsFormPage() {
     <IonPage>
       <PageHeader title="发布新闻/活动" backHref={routeTo('admin-news')} />
       <IonContent>
-        <div className="news-body">
+        <div className="screen-column">
           <form className="news-form" noValidate onSubmit={(event) => event.preventDefault()}>
             <IonSelect
               fill="outline"

@@ -77,7 +77,7 @@ function _NewsDetailBody(props: {
   const { item, isAdmin } = props;
   const showAttachments = isAdmin || item.attachments.length > 0;
   return (
-    <div className="news-body">
+    <div className="screen-column">
       <NewsCategoryChip category={item.category} className="news-detail__chip" />
       <h1 className="news-detail__title">{item.title}</h1>
       <div className="screen-small">{formatDateTime(newsDate(item))}</div>

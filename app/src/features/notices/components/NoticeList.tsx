@@ -42,7 +42,7 @@ export function NoticeList({
       {/* A failure stays in a scrollable body, so that the list can still be pulled. */}
       <QueryContent query={notices} place="list" empty="暂无通知">
         {(list) => (
-          <div className="notice-body notice-list">
+          <div className="screen-column notice-body notice-list">
             {arrange(list).map((notice) => (
               <NoticeListTile
                 key={notice.id}

@@ -108,7 +108,7 @@ export function AdminNoticeDetailPage({ id }: { id: string }) {
       <IonContent>
         <QueryContent query={detail}>
           {(notice) => (
-            <div className="notice-body">
+            <div className="screen-column notice-body">
               <NoticeContent notice={notice} />
               <_SectionTitle text="已读情况" />
               {stats.data ? (

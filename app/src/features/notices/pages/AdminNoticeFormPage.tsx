@@ -51,7 +51,7 @@ export function AdminNoticeFormPage() {
     <IonPage>
       <PageHeader title="发布通知" backHref={routeTo('admin-notices')} />
       <IonContent>
-        <div className="notice-body">
+        <div className="screen-column notice-body">
           <form className="notice-form" noValidate onSubmit={(event) => event.preventDefault()}>
             <TextField {...form.field('title')} />
             <TextAreaField {...form.field('content')} rows={4} />

@@ -18,7 +18,7 @@ export function NoticeDetailPage({ id }: { id: string }) {
       <IonContent>
         <QueryContent query={detail}>
           {(notice) => (
-            <div className="notice-body">
+            <div className="screen-column notice-body">
               <NoticeContent notice={notice} />
             </div>
           )}

@@ -74,17 +74,17 @@ export function NotificationsPage() {
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         ) : notifications.isError ? (
-          <div className="notification-body">
+          <div className="screen-column">
             <div className="screen-error" role="alert">
               {describeError(notifications.error)}
             </div>
           </div>
         ) : !notifications.data || notifications.data.notifications.length === 0 ? (
-          <div className="notification-body">
+          <div className="screen-column">
             <div className="screen-hint">暂无消息</div>
           </div>
         ) : (
-          <div className="notification-body">
+          <div className="screen-column">
             <IonCard className="notification-list">
               {notifications.data.notifications.map((notification) => (
                 <NotificationRow

@@ -70,7 +70,7 @@ export function AdminStudyPlanDetailPage({ id }: { id: string }) {
       <IonContent>
         <QueryContent query={detail}>
           {(plan) => (
-            <div className="plan-admin">
+            <div className="screen-column plan-admin">
               <IonCard className="plan-card">
                 <IonCardContent>
                   <EditSection planId={id} form={form} />

@@ -29,7 +29,7 @@ export function AdminStudyPlanFormPage() {
     <IonPage>
       <PageHeader title="新建学习计划" backHref={routeTo('admin-study-plans')} />
       <IonContent>
-        <div className="plan-admin">
+        <div className="screen-column plan-admin">
           <div className="plan-form">
             <StudyPlanFormFields form={form} />
             <FormSubmit

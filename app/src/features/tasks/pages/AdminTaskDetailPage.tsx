@@ -106,7 +106,7 @@ export function AdminTaskDetailPage({ id }: { id: string }) {
       <IonContent>
         <QueryContent query={detail}>
           {(task) => (
-            <div className="admin-task-body">
+            <div className="screen-column admin-task-body">
               {task.stats && <StatsSection taskId={id} stats={task.stats} />}
               <div className="admin-task-section">
                 <_SectionTitle>任务信息</_SectionTitle>

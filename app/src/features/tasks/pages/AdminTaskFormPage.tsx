@@ -132,7 +132,7 @@ export function AdminTaskFormPage() {
     <IonPage>
       <PageHeader title="新建任务" backHref={routeTo('admin-tasks')} />
       <IonContent>
-        <div className="admin-task-body">
+        <div className="screen-column admin-task-body">
           <div className="admin-task-form">
             <TextField {...form.field('title')} />
             <TextAreaField {...form.field('description')} rows={2} />
