@@ -32,17 +32,17 @@ export class SqliteDb implements Db {
   }
 
   async get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
-    await this.#turn();
+    if (this.#held !== null) await this.#turn();
     return this.#statement(sql).get(...params) as T | undefined;
   }
 
   async all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    await this.#turn();
+    if (this.#held !== null) await this.#turn();
     return this.#statement(sql).all(...params) as T[];
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<RunResult> {
-    await this.#turn();
+    if (this.#held !== null) await this.#turn();
     return { changes: this.#statement(sql).run(...params).changes };
   }
 
