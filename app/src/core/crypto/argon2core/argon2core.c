@@ -19,63 +19,88 @@ extern unsigned char __heap_base;
 typedef v128_t word;
 #define WORDS 64
 
-static inline v128_t bla_mka(v128_t x, v128_t y) {
-  // x + y + 2 * lo32(x) * lo32(y), lane by lane
-  v128_t low = wasm_u64x2_extmul_low_u32x4(wasm_i32x4_shuffle(x, x, 0, 2, 0, 2),
-                                            wasm_i32x4_shuffle(y, y, 0, 2, 0, 2));
-  return wasm_i64x2_add(wasm_i64x2_add(x, y), wasm_i64x2_add(low, low));
-}
+// Each 16-byte register holds two 64-bit words. fBlaMka (x + y + 2 * lo32(x) *
+// lo32(y)) is computed for two registers at once: one shuffle gathers the low
+// halves of both, so that one extended multiply of the low and one of the
+// high pair give the four products. Engines lower the extended multiply to a
+// widening of each operand and one 32 x 32 -> 64 multiply, so gathering once
+// for two registers saves a quarter of the shuffles of the lane loop.
+#define MKA2(a0, b0, a1, b1)                                                   \
+  do {                                                                         \
+    const v128_t lows_a = wasm_i32x4_shuffle(a0, a1, 0, 2, 4, 6);              \
+    const v128_t lows_b = wasm_i32x4_shuffle(b0, b1, 0, 2, 4, 6);              \
+    const v128_t product0 = wasm_u64x2_extmul_low_u32x4(lows_a, lows_b);       \
+    const v128_t product1 = wasm_u64x2_extmul_high_u32x4(lows_a, lows_b);      \
+    a0 = wasm_i64x2_add(wasm_i64x2_add(a0, b0), wasm_i64x2_add(product0, product0)); \
+    a1 = wasm_i64x2_add(wasm_i64x2_add(a1, b1), wasm_i64x2_add(product1, product1)); \
+  } while (0)
 
+// Rotations right: by 32, 24 and 16 as shuffles (one instruction each), by 63
+// as a shift and an add.
 #define ROTR32(x) wasm_i32x4_shuffle((x), (x), 1, 0, 3, 2)
 #define ROTR24(x) wasm_i8x16_shuffle((x), (x), 3, 4, 5, 6, 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10)
 #define ROTR16(x) wasm_i8x16_shuffle((x), (x), 2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9)
 #define ROTR63(x) wasm_v128_xor(wasm_u64x2_shr((x), 63), wasm_i64x2_add((x), (x)))
 
-// GB of RFC 9106 3.6 on two columns at once.
-#define GB(a, b, c, d)                  \
-  do {                                  \
-    a = bla_mka(a, b);                  \
-    d = ROTR32(wasm_v128_xor(d, a));    \
-    c = bla_mka(c, d);                  \
-    b = ROTR24(wasm_v128_xor(b, c));    \
-    a = bla_mka(a, b);                  \
-    d = ROTR16(wasm_v128_xor(d, a));    \
-    c = bla_mka(c, d);                  \
-    b = ROTR63(wasm_v128_xor(b, c));    \
+// GB of RFC 9106 3.6 on four columns (two registers of two) at once.
+#define GB2(a0, b0, c0, d0, a1, b1, c1, d1) \
+  do {                                      \
+    MKA2(a0, b0, a1, b1);                   \
+    d0 = ROTR32(wasm_v128_xor(d0, a0));     \
+    d1 = ROTR32(wasm_v128_xor(d1, a1));     \
+    MKA2(c0, d0, c1, d1);                   \
+    b0 = ROTR24(wasm_v128_xor(b0, c0));     \
+    b1 = ROTR24(wasm_v128_xor(b1, c1));     \
+    MKA2(a0, b0, a1, b1);                   \
+    d0 = ROTR16(wasm_v128_xor(d0, a0));     \
+    d1 = ROTR16(wasm_v128_xor(d1, a1));     \
+    MKA2(c0, d0, c1, d1);                   \
+    b0 = ROTR63(wasm_v128_xor(b0, c0));     \
+    b1 = ROTR63(wasm_v128_xor(b1, c1));     \
   } while (0)
 
-// P of RFC 9106 3.6 on eight 16-byte registers, each holding two words.
-static inline void permute(v128_t *a0, v128_t *a1, v128_t *b0, v128_t *b1, v128_t *c0,
-                           v128_t *c1, v128_t *d0, v128_t *d1) {
-  v128_t A0 = *a0, A1 = *a1, B0 = *b0, B1 = *b1, C0 = *c0, C1 = *c1, D0 = *d0, D1 = *d1;
-  GB(A0, B0, C0, D0);
-  GB(A1, B1, C1, D1);
+// P of RFC 9106 3.6 on the eight registers v[0..7] (two words each).
+static inline void permute(v128_t v[8]) {
+  v128_t A0 = v[0], A1 = v[1], B0 = v[2], B1 = v[3], C0 = v[4], C1 = v[5], D0 = v[6], D1 = v[7];
+  GB2(A0, B0, C0, D0, A1, B1, C1, D1);
   // Diagonals: (v0, v5, v10, v15), (v1, v6, v11, v12), (v2, v7, v8, v13), (v3, v4, v9, v14).
   v128_t E0 = wasm_i64x2_shuffle(B0, B1, 1, 2), E1 = wasm_i64x2_shuffle(B1, B0, 1, 2);
   v128_t F0 = wasm_i64x2_shuffle(D1, D0, 1, 2), F1 = wasm_i64x2_shuffle(D0, D1, 1, 2);
-  GB(A0, E0, C1, F0);
-  GB(A1, E1, C0, F1);
-  *a0 = A0;
-  *a1 = A1;
-  *b0 = wasm_i64x2_shuffle(E1, E0, 1, 2);
-  *b1 = wasm_i64x2_shuffle(E0, E1, 1, 2);
-  *c0 = C0;
-  *c1 = C1;
-  *d0 = wasm_i64x2_shuffle(F0, F1, 1, 2);
-  *d1 = wasm_i64x2_shuffle(F1, F0, 1, 2);
+  GB2(A0, E0, C1, F0, A1, E1, C0, F1);
+  v[0] = A0;
+  v[1] = A1;
+  v[2] = wasm_i64x2_shuffle(E1, E0, 1, 2);
+  v[3] = wasm_i64x2_shuffle(E0, E1, 1, 2);
+  v[4] = C0;
+  v[5] = C1;
+  v[6] = wasm_i64x2_shuffle(F0, F1, 1, 2);
+  v[7] = wasm_i64x2_shuffle(F1, F0, 1, 2);
 }
 
-static inline word xor_word(word x, word y) { return wasm_v128_xor(x, y); }
-
-static void permute_block(word *r) {
+// next = G(prev, ref), or next ^= G(prev, ref) when `with_xor`. The rows are
+// permuted straight from prev ^ ref and the columns stored straight into
+// next, so that R = prev ^ ref is written and read once. The loops are left
+// rolled: the engine keeps one permutation's registers in its sixteen vector
+// registers, where a fully unrolled block spills.
+static inline __attribute__((always_inline)) void fill_block_with(const word *prev, const word *ref,
+                                                                   word *next, int with_xor) {
+  word rows[WORDS];
+  word keep[WORDS];
   for (int i = 0; i < 8; i++) {
-    word *row = r + 8 * i;
-    permute(row, row + 1, row + 2, row + 3, row + 4, row + 5, row + 6, row + 7);
+    v128_t v[8];
+    for (int k = 0; k < 8; k++) {
+      const int at = 8 * i + k;
+      v[k] = wasm_v128_xor(prev[at], ref[at]);
+      keep[at] = with_xor ? wasm_v128_xor(v[k], next[at]) : v[k];
+    }
+    permute(v);
+    for (int k = 0; k < 8; k++) rows[8 * i + k] = v[k];
   }
   for (int i = 0; i < 8; i++) {
-    word *column = r + i;
-    permute(column, column + 8, column + 16, column + 24, column + 32, column + 40, column + 48,
-            column + 56);
+    v128_t v[8];
+    for (int k = 0; k < 8; k++) v[k] = rows[i + 8 * k];
+    permute(v);
+    for (int k = 0; k < 8; k++) next[i + 8 * k] = wasm_v128_xor(keep[i + 8 * k], v[k]);
   }
 }
 
@@ -117,8 +142,6 @@ static void permute16(uint64_t *r, const int *at) {
   for (int i = 0; i < 16; i++) r[at[i]] = v[i];
 }
 
-static inline word xor_word(word x, word y) { return x ^ y; }
-
 static void permute_block(word *r) {
   int at[16];
   for (int i = 0; i < 8; i++) {
@@ -134,18 +157,26 @@ static void permute_block(word *r) {
   }
 }
 
-#endif
-
-// next = G(prev, ref), or next ^= G(prev, ref) on later passes.
-static void fill_block(const word *prev, const word *ref, word *next, int with_xor) {
+// next = G(prev, ref), or next ^= G(prev, ref) when `with_xor`.
+static inline void fill_block_with(const word *prev, const word *ref, word *next, int with_xor) {
   word r[WORDS];
   word keep[WORDS];
   for (int i = 0; i < WORDS; i++) {
-    r[i] = xor_word(prev[i], ref[i]);
-    keep[i] = with_xor ? xor_word(r[i], next[i]) : r[i];
+    r[i] = prev[i] ^ ref[i];
+    keep[i] = with_xor ? r[i] ^ next[i] : r[i];
   }
   permute_block(r);
-  for (int i = 0; i < WORDS; i++) next[i] = xor_word(keep[i], r[i]);
+  for (int i = 0; i < WORDS; i++) next[i] = keep[i] ^ r[i];
+}
+
+#endif
+
+static void fill_block(const word *prev, const word *ref, word *next) {
+  fill_block_with(prev, ref, next, 0);
+}
+
+static void xor_fill_block(const word *prev, const word *ref, word *next) {
+  fill_block_with(prev, ref, next, 1);
 }
 
 static uint64_t zero_block[QWORDS] __attribute__((aligned(16)));
@@ -156,8 +187,8 @@ static uint64_t addresses[QWORDS] __attribute__((aligned(16)));
 // The next block of pseudo-random addresses: G(0, G(0, input)) with the counter advanced.
 static void next_addresses(void) {
   address_input[6]++;
-  fill_block((const word *)zero_block, (const word *)address_input, (word *)address_step, 0);
-  fill_block((const word *)zero_block, (const word *)address_step, (word *)addresses, 0);
+  fill_block((const word *)zero_block, (const word *)address_input, (word *)address_step);
+  fill_block((const word *)zero_block, (const word *)address_step, (word *)addresses);
 }
 
 /** Where the caller puts the blocks: the first 1 KiB boundary above the module's own data. */
@@ -218,7 +249,11 @@ __attribute__((export_name("fill"))) void fill(uint32_t memory, uint32_t lanes,
           const uint32_t start = pass == 0 ? 0 : ((slice + 1) % SLICES) * segment_length;
           const uint32_t ref_column = (start + relative) % lane_length;
           const word *reference = blocks + ((uint64_t)ref_lane * lane_length + ref_column) * WORDS;
-          fill_block(previous, reference, current, pass > 0);
+          if (pass > 0) {
+            xor_fill_block(previous, reference, current);
+          } else {
+            fill_block(previous, reference, current);
+          }
         }
       }
     }
