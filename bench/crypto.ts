@@ -146,6 +146,7 @@ const nativeFiles: FileRound[] = [];
 let wraps: { pairs: number; ms: number };
 let version: string;
 let x25519Path: string;
+let own: string;
 try {
   version = browser.version();
   const tab = await browser.newPage();
@@ -153,6 +154,7 @@ try {
   await tab.waitForFunction(() => typeof window.cryptoBench === 'object');
   await tab.evaluate((o) => window.cryptoBench.setup(o), options);
   const names = await tab.evaluate(() => window.cryptoBench.candidateNames());
+  own = await tab.evaluate(() => window.cryptoBench.ownCandidate());
   for (const name of names) candidates.set(name, { ...alternated(), tagOk: true });
 
   // One warm-up of each, then the references and the page in turn.
@@ -244,6 +246,14 @@ console.log(`    worker start + 8 KiB + end: ${f0(median(roundTrips))} ms`);
 console.log('    candidate builds, bare tag in the page thread:');
 for (const [name, figures] of candidates) {
   show(`  ${name}${figures.tagOk ? '' : ' (WRONG TAG)'}`, figures);
+}
+// The candidates of a run follow one another, so each pair shares its moment.
+const ownFigures = candidates.get(own!)!;
+for (const [name, figures] of candidates) {
+  if (name === own!) continue;
+  console.log(
+    `    own core over ${name}, pair by pair: ${ratioText(ownFigures.page, figures.page)} (target <= 1× the fastest)`,
+  );
 }
 const pick = (rounds: FileRound[], key: keyof FileRound) => rounds.map((r) => r[key]);
 const both = (rounds: FileRound[]) => rounds.map((r) => r.encryptMs + r.decryptMs);
