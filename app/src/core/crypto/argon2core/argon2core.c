@@ -35,8 +35,8 @@ typedef v128_t word;
     a1 = wasm_i64x2_add(wasm_i64x2_add(a1, b1), wasm_i64x2_add(product1, product1)); \
   } while (0)
 
-// Rotations right: by 32, 24 and 16 as shuffles (one instruction each), by 63
-// as a shift and an add.
+// Rotations right: by 32, 24 and 16 as byte shuffles (measured faster in the
+// engine than two shifts and an or), by 63 as a shift and an add.
 #define ROTR32(x) wasm_i32x4_shuffle((x), (x), 1, 0, 3, 2)
 #define ROTR24(x) wasm_i8x16_shuffle((x), (x), 3, 4, 5, 6, 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10)
 #define ROTR16(x) wasm_i8x16_shuffle((x), (x), 2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9)
@@ -78,21 +78,17 @@ static inline void permute(v128_t v[8]) {
 }
 
 // next = G(prev, ref), or next ^= G(prev, ref) when `with_xor`. The rows are
-// permuted straight from prev ^ ref and the columns stored straight into
-// next, so that R = prev ^ ref is written and read once. The loops are left
-// rolled: the engine keeps one permutation's registers in its sixteen vector
-// registers, where a fully unrolled block spills.
+// permuted straight from prev ^ ref, and the columns go straight into next
+// with prev ^ ref (and next) xored in again, so that only the permuted rows
+// pass through memory between the two halves. The loops are left rolled: the
+// engine keeps one permutation's registers in its sixteen vector registers,
+// where a fully unrolled block spills.
 static inline __attribute__((always_inline)) void fill_block_with(const word *prev, const word *ref,
                                                                    word *next, int with_xor) {
   word rows[WORDS];
-  word keep[WORDS];
   for (int i = 0; i < 8; i++) {
     v128_t v[8];
-    for (int k = 0; k < 8; k++) {
-      const int at = 8 * i + k;
-      v[k] = wasm_v128_xor(prev[at], ref[at]);
-      keep[at] = with_xor ? wasm_v128_xor(v[k], next[at]) : v[k];
-    }
+    for (int k = 0; k < 8; k++) v[k] = wasm_v128_xor(prev[8 * i + k], ref[8 * i + k]);
     permute(v);
     for (int k = 0; k < 8; k++) rows[8 * i + k] = v[k];
   }
@@ -100,7 +96,12 @@ static inline __attribute__((always_inline)) void fill_block_with(const word *pr
     v128_t v[8];
     for (int k = 0; k < 8; k++) v[k] = rows[i + 8 * k];
     permute(v);
-    for (int k = 0; k < 8; k++) next[i + 8 * k] = wasm_v128_xor(keep[i + 8 * k], v[k]);
+    for (int k = 0; k < 8; k++) {
+      const int at = i + 8 * k;
+      v128_t keep = wasm_v128_xor(prev[at], ref[at]);
+      if (with_xor) keep = wasm_v128_xor(keep, next[at]);
+      next[at] = wasm_v128_xor(keep, v[k]);
+    }
   }
 }
 
