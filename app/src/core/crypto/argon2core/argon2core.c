@@ -1,8 +1,9 @@
 // The memory-filling core of Argon2id (RFC 9106, version 0x13), built for
-// WebAssembly: every pass, slice, lane and block, with the data-independent
-// addressing of the first half of the first pass. The caller (argon2Wasm.ts)
-// computes H0, writes the first two blocks of each lane, calls `fill`, and
-// takes the last block of each lane for the tag. Build: build.sh (clang).
+// WebAssembly: the first two blocks of each lane from H0, then every pass,
+// slice, lane and block, with the data-independent addressing of the first
+// half of the first pass. The caller (argon2Instance.ts) computes H0, puts it
+// at `seed_offset`, calls `fill`, and takes the last block of each lane for
+// the tag. Build: build.sh (clang).
 #include <stdint.h>
 
 #define BLOCK_BYTES 1024
@@ -192,18 +193,115 @@ static void next_addresses(void) {
   fill_block((const word *)zero_block, (const word *)address_step, (word *)addresses);
 }
 
+// BLAKE2b (RFC 7693) with a 64-byte digest, of at most one 128-byte block:
+// all that H' of RFC 9106 3.3 needs for a 1 KiB block. The rounds are
+// unrolled so that the tables below are folded into the code: the module
+// keeps no data of its own in memory, every byte of which the caller zeroes
+// after each tag.
+static const uint64_t blake2b_iv[8] = {
+    0x6a09e667f3bcc908ull, 0xbb67ae8584caa73bull, 0x3c6ef372fe94f82bull, 0xa54ff53a5f1d36f1ull,
+    0x510e527fade682d1ull, 0x9b05688c2b3e6c1full, 0x1f83d9abfb41bd6bull, 0x5be0cd19137e2179ull,
+};
+
+static const uint8_t blake2b_sigma[12][16] = {
+    {0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15},
+    {14, 10, 4, 8, 9, 15, 13, 6, 1, 12, 0, 2, 11, 7, 5, 3},
+    {11, 8, 12, 0, 5, 2, 15, 13, 10, 14, 3, 6, 7, 1, 9, 4},
+    {7, 9, 3, 1, 13, 12, 11, 14, 2, 6, 5, 10, 4, 0, 15, 8},
+    {9, 0, 5, 7, 2, 4, 10, 15, 14, 1, 11, 12, 6, 8, 3, 13},
+    {2, 12, 6, 10, 0, 11, 8, 3, 4, 13, 7, 5, 15, 14, 1, 9},
+    {12, 5, 1, 15, 14, 13, 4, 10, 0, 7, 6, 3, 9, 2, 8, 11},
+    {13, 11, 7, 14, 12, 1, 3, 9, 5, 0, 15, 4, 8, 6, 2, 10},
+    {6, 15, 14, 9, 11, 3, 0, 8, 12, 2, 13, 7, 1, 4, 10, 5},
+    {10, 2, 8, 4, 7, 6, 1, 5, 15, 11, 9, 14, 3, 12, 13, 0},
+    {0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15},
+    {14, 10, 4, 8, 9, 15, 13, 6, 1, 12, 0, 2, 11, 7, 5, 3},
+};
+
+static inline uint64_t rotr64(uint64_t x, int n) { return (x >> n) | (x << (64 - n)); }
+
+static inline void blake2b_g(uint64_t *v, int a, int b, int c, int d, uint64_t x, uint64_t y) {
+  v[a] = v[a] + v[b] + x;
+  v[d] = rotr64(v[d] ^ v[a], 32);
+  v[c] = v[c] + v[d];
+  v[b] = rotr64(v[b] ^ v[c], 24);
+  v[a] = v[a] + v[b] + y;
+  v[d] = rotr64(v[d] ^ v[a], 16);
+  v[c] = v[c] + v[d];
+  v[b] = rotr64(v[b] ^ v[c], 63);
+}
+
+/** out = BLAKE2b-512 of the first `length` (<= 128) bytes of `message`, the rest of which is zero. */
+static void blake2b_64(const uint64_t message[16], uint32_t length, uint64_t out[8]) {
+  uint64_t v[16];
+  for (int i = 0; i < 8; i++) {
+    out[i] = blake2b_iv[i];
+    v[i + 8] = blake2b_iv[i];
+  }
+  out[0] ^= 0x01010040; // digest length 64, no key, fan-out and depth 1
+  for (int i = 0; i < 8; i++) v[i] = out[i];
+  v[12] ^= length;
+  v[14] = ~v[14]; // the last block
+#pragma clang loop unroll(full)
+  for (int round = 0; round < 12; round++) {
+    const uint8_t *s = blake2b_sigma[round];
+    blake2b_g(v, 0, 4, 8, 12, message[s[0]], message[s[1]]);
+    blake2b_g(v, 1, 5, 9, 13, message[s[2]], message[s[3]]);
+    blake2b_g(v, 2, 6, 10, 14, message[s[4]], message[s[5]]);
+    blake2b_g(v, 3, 7, 11, 15, message[s[6]], message[s[7]]);
+    blake2b_g(v, 0, 5, 10, 15, message[s[8]], message[s[9]]);
+    blake2b_g(v, 1, 6, 11, 12, message[s[10]], message[s[11]]);
+    blake2b_g(v, 2, 7, 8, 13, message[s[12]], message[s[13]]);
+    blake2b_g(v, 3, 4, 9, 14, message[s[14]], message[s[15]]);
+  }
+  for (int i = 0; i < 8; i++) out[i] ^= v[i] ^ v[i + 8];
+}
+
+// H0, written by the caller before `fill`.
+static uint64_t seed[8];
+
+/** Where the caller puts H0 (64 bytes). */
+__attribute__((export_name("seed_offset"))) uint32_t seed_offset(void) {
+  return (uint32_t)(uintptr_t)seed;
+}
+
+/** block = H'^1024(H0 ‖ LE32(column) ‖ LE32(lane)) of RFC 9106 3.2 and 3.3. */
+static void first_block(uint64_t *block, uint32_t column, uint32_t lane) {
+  // LE32(1024) ‖ H0 ‖ LE32(column) ‖ LE32(lane): 76 bytes, as 64-bit words.
+  uint64_t message[16] = {0};
+  message[0] = BLOCK_BYTES | seed[0] << 32;
+  for (int i = 1; i < 8; i++) message[i] = seed[i - 1] >> 32 | seed[i] << 32;
+  message[8] = seed[7] >> 32 | (uint64_t)column << 32;
+  message[9] = lane;
+  uint64_t hash[8];
+  blake2b_64(message, 76, hash);
+  // 32 bytes from each of the first 30 hashes, then the whole 31st.
+  for (int i = 0; i < 30; i++) {
+    for (int k = 0; k < 4; k++) block[4 * i + k] = hash[k];
+    for (int k = 0; k < 8; k++) message[k] = hash[k];
+    for (int k = 8; k < 16; k++) message[k] = 0;
+    blake2b_64(message, 64, hash);
+  }
+  for (int k = 0; k < 8; k++) block[120 + k] = hash[k];
+}
+
 /** Where the caller puts the blocks: the first 1 KiB boundary above the module's own data. */
 __attribute__((export_name("blocks_offset"))) uint32_t blocks_offset(void) {
   return ((uint32_t)(uintptr_t)&__heap_base + BLOCK_BYTES - 1) & ~(uint32_t)(BLOCK_BYTES - 1);
 }
 
 /**
- * Fills lanes × lane_length blocks at `memory` (lane after lane), of which the
- * first two of each lane are written already, over `passes` passes.
+ * Fills lanes × lane_length blocks at `memory` (lane after lane) over
+ * `passes` passes, from the H0 at `seed_offset`.
  */
 __attribute__((export_name("fill"))) void fill(uint32_t memory, uint32_t lanes,
                                                uint32_t lane_length, uint32_t passes) {
   word *blocks = (word *)(uintptr_t)memory;
+  for (uint32_t lane = 0; lane < lanes; lane++) {
+    uint64_t *lane_start = (uint64_t *)(blocks + (uint64_t)lane * lane_length * WORDS);
+    first_block(lane_start, 0, lane);
+    first_block(lane_start + QWORDS, 1, lane);
+  }
   const uint32_t segment_length = lane_length / SLICES;
   const uint32_t total = lanes * lane_length;
   for (uint32_t pass = 0; pass < passes; pass++) {
