@@ -10,8 +10,8 @@
 //       beside it, a worker started for the call, the first derivation of a
 //       just-opened screen against its second, and the candidate WebAssembly
 //       builds, each alternated with both references;
-//   (b) encryptFile + decryptFile of 64 MiB, each run alternated with a run of
-//       Node's AES-256-GCM on the same size;
+//   (b) encryptFile + decryptFile of 64 MiB in a page of its own, each run
+//       alternated with a run of Node's AES-256-GCM on the same size;
 //   (c) wrapFileKeyForUser + unwrapFileKey pairs per second.
 // Run: npm run bench:crypto -w bench   [KDF_RUNS=7 FILE_RUNS=5 BENCH_PORT=8990]
 // Without python3-argon2 the libargon2 column is left out, with the reason.
@@ -149,10 +149,14 @@ let x25519Path: string;
 let own: string;
 try {
   version = browser.version();
-  const tab = await browser.newPage();
-  await tab.goto(server.url);
-  await tab.waitForFunction(() => typeof window.cryptoBench === 'object');
-  await tab.evaluate((o) => window.cryptoBench.setup(o), options);
+  const openTab = async () => {
+    const opened = await browser.newPage();
+    await opened.goto(server.url);
+    await opened.waitForFunction(() => typeof window.cryptoBench === 'object');
+    await opened.evaluate((o) => window.cryptoBench.setup(o), options);
+    return opened;
+  };
+  let tab = await openTab();
   const names = await tab.evaluate(() => window.cryptoBench.candidateNames());
   own = await tab.evaluate(() => window.cryptoBench.ownCandidate());
   for (const name of names) candidates.set(name, { ...alternated(), tagOk: true });
@@ -188,6 +192,14 @@ try {
     justOpened.warm.push(opened.warmMs);
     roundTrips.push(await tab.evaluate(() => window.cryptoBench.workerRoundTrip()));
   }
+  // The files in a page of their own, as the app's pages have no other
+  // Argon2id library beside the client's: after a dozen tags of the argon2id
+  // package (not of the other builds) the renderer no longer reuses the
+  // memory of WebCrypto's copies, every call faulting its pages in afresh
+  // (2.5 times the minor faults of a round), and the files take half as long
+  // again.
+  await tab.close();
+  tab = await openTab();
   // A warm-up round of each, then native and page runs in turn.
   for (let run = 0; run <= FILE_RUNS; run++) {
     const native = nativeFileRound();
