@@ -14,6 +14,8 @@
 
 extern unsigned char __heap_base;
 
+static inline uint64_t rotr64(uint64_t x, int n) { return (x >> n) | (x << (64 - n)); }
+
 #ifdef __wasm_simd128__
 #include <wasm_simd128.h>
 
@@ -43,21 +45,22 @@ typedef v128_t word;
 #define ROTR16(x) wasm_i8x16_shuffle((x), (x), 2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9)
 #define ROTR63(x) wasm_v128_xor(wasm_u64x2_shr((x), 63), wasm_i64x2_add((x), (x)))
 
+// One quarter of GB on two registers of each operand: x = fBlaMka(x, y) and
+// z = (z ^ x) rotated.
+#define GB_STEP(x0, y0, z0, x1, y1, z1, ROTR) \
+  do {                                        \
+    MKA2(x0, y0, x1, y1);                     \
+    z0 = ROTR(wasm_v128_xor(z0, x0));         \
+    z1 = ROTR(wasm_v128_xor(z1, x1));         \
+  } while (0)
+
 // GB of RFC 9106 3.6 on four columns (two registers of two) at once.
-#define GB2(a0, b0, c0, d0, a1, b1, c1, d1) \
-  do {                                      \
-    MKA2(a0, b0, a1, b1);                   \
-    d0 = ROTR32(wasm_v128_xor(d0, a0));     \
-    d1 = ROTR32(wasm_v128_xor(d1, a1));     \
-    MKA2(c0, d0, c1, d1);                   \
-    b0 = ROTR24(wasm_v128_xor(b0, c0));     \
-    b1 = ROTR24(wasm_v128_xor(b1, c1));     \
-    MKA2(a0, b0, a1, b1);                   \
-    d0 = ROTR16(wasm_v128_xor(d0, a0));     \
-    d1 = ROTR16(wasm_v128_xor(d1, a1));     \
-    MKA2(c0, d0, c1, d1);                   \
-    b0 = ROTR63(wasm_v128_xor(b0, c0));     \
-    b1 = ROTR63(wasm_v128_xor(b1, c1));     \
+#define GB2(a0, b0, c0, d0, a1, b1, c1, d1)           \
+  do {                                                \
+    GB_STEP(a0, b0, d0, a1, b1, d1, ROTR32);          \
+    GB_STEP(c0, d0, b0, c1, d1, b1, ROTR24);          \
+    GB_STEP(a0, b0, d0, a1, b1, d1, ROTR16);          \
+    GB_STEP(c0, d0, b0, c1, d1, b1, ROTR63);          \
   } while (0)
 
 // P of RFC 9106 3.6 on the eight registers v[0..7] (two words each).
@@ -111,8 +114,6 @@ static inline __attribute__((always_inline)) void fill_block_with(const word *pr
 typedef uint64_t word;
 #define WORDS 128
 
-static inline uint64_t rotr(uint64_t x, int n) { return (x >> n) | (x << (64 - n)); }
-
 static inline uint64_t bla_mka(uint64_t x, uint64_t y) {
   uint64_t low = (x & 0xffffffffu) * (y & 0xffffffffu);
   return x + y + 2 * low;
@@ -120,13 +121,13 @@ static inline uint64_t bla_mka(uint64_t x, uint64_t y) {
 
 static inline void gb(uint64_t *v, int a, int b, int c, int d) {
   v[a] = bla_mka(v[a], v[b]);
-  v[d] = rotr(v[d] ^ v[a], 32);
+  v[d] = rotr64(v[d] ^ v[a], 32);
   v[c] = bla_mka(v[c], v[d]);
-  v[b] = rotr(v[b] ^ v[c], 24);
+  v[b] = rotr64(v[b] ^ v[c], 24);
   v[a] = bla_mka(v[a], v[b]);
-  v[d] = rotr(v[d] ^ v[a], 16);
+  v[d] = rotr64(v[d] ^ v[a], 16);
   v[c] = bla_mka(v[c], v[d]);
-  v[b] = rotr(v[b] ^ v[c], 63);
+  v[b] = rotr64(v[b] ^ v[c], 63);
 }
 
 // P on the 16 words at the given word indices (eight registers of two words).
@@ -203,7 +204,7 @@ static const uint64_t blake2b_iv[8] = {
     0x510e527fade682d1ull, 0x9b05688c2b3e6c1full, 0x1f83d9abfb41bd6bull, 0x5be0cd19137e2179ull,
 };
 
-static const uint8_t blake2b_sigma[12][16] = {
+static const uint8_t blake2b_sigma[10][16] = {
     {0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15},
     {14, 10, 4, 8, 9, 15, 13, 6, 1, 12, 0, 2, 11, 7, 5, 3},
     {11, 8, 12, 0, 5, 2, 15, 13, 10, 14, 3, 6, 7, 1, 9, 4},
@@ -214,11 +215,7 @@ static const uint8_t blake2b_sigma[12][16] = {
     {13, 11, 7, 14, 12, 1, 3, 9, 5, 0, 15, 4, 8, 6, 2, 10},
     {6, 15, 14, 9, 11, 3, 0, 8, 12, 2, 13, 7, 1, 4, 10, 5},
     {10, 2, 8, 4, 7, 6, 1, 5, 15, 11, 9, 14, 3, 12, 13, 0},
-    {0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15},
-    {14, 10, 4, 8, 9, 15, 13, 6, 1, 12, 0, 2, 11, 7, 5, 3},
 };
-
-static inline uint64_t rotr64(uint64_t x, int n) { return (x >> n) | (x << (64 - n)); }
 
 static inline void blake2b_g(uint64_t *v, int a, int b, int c, int d, uint64_t x, uint64_t y) {
   v[a] = v[a] + v[b] + x;
@@ -244,7 +241,7 @@ static void blake2b_64(const uint64_t message[16], uint32_t length, uint64_t out
   v[14] = ~v[14]; // the last block
 #pragma clang loop unroll(full)
   for (int round = 0; round < 12; round++) {
-    const uint8_t *s = blake2b_sigma[round];
+    const uint8_t *s = blake2b_sigma[round % 10];
     blake2b_g(v, 0, 4, 8, 12, message[s[0]], message[s[1]]);
     blake2b_g(v, 1, 5, 9, 13, message[s[2]], message[s[3]]);
     blake2b_g(v, 2, 6, 10, 14, message[s[4]], message[s[5]]);
