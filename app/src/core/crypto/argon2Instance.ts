@@ -1,9 +1,9 @@
 // Argon2id (RFC 9106, version 0x13) over one instance of our WebAssembly core
 // (argon2core/argon2core.c). H0 and the tag are computed here; the core fills
 // the memory from H0, the first blocks of each lane and then every pass, lane
-// and block, in one call. The instance owns all of its memory, so that every byte of it can
-// be zeroed after each tag. How the core is loaded is argon2Wasm.ts's business
-// (or a test's).
+// and block, in one call. The instance owns all of its memory, so that every
+// byte of it can be zeroed after each tag. How the core is loaded is
+// argon2Wasm.ts's business (or a test's).
 import { blake2b } from '@noble/hashes/blake2.js';
 import type { Argon2idInput } from './argon2Runner';
 import { concatBytes } from './primitives';
