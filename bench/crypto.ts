@@ -10,8 +10,8 @@
 //       beside it, a worker started for the call, the first derivation of a
 //       just-opened screen against its second, and the candidate WebAssembly
 //       builds, each alternated with both references;
-//   (b) encryptFile + decryptFile of 64 MiB, each run alternated with a run of
-//       Node's AES-256-GCM on the same size;
+//   (b) encryptFile + decryptFile of 64 MiB in a page of its own, each run
+//       alternated with a run of Node's AES-256-GCM on the same size;
 //   (c) wrapFileKeyForUser + unwrapFileKey pairs per second.
 // Run: npm run bench:crypto -w bench   [KDF_RUNS=7 FILE_RUNS=5 BENCH_PORT=8990]
 // Without python3-argon2 the libargon2 column is left out, with the reason.
@@ -146,13 +146,19 @@ const nativeFiles: FileRound[] = [];
 let wraps: { pairs: number; ms: number };
 let version: string;
 let x25519Path: string;
+let own: string;
 try {
   version = browser.version();
-  const tab = await browser.newPage();
-  await tab.goto(server.url);
-  await tab.waitForFunction(() => typeof window.cryptoBench === 'object');
-  await tab.evaluate((o) => window.cryptoBench.setup(o), options);
+  const openTab = async () => {
+    const opened = await browser.newPage();
+    await opened.goto(server.url);
+    await opened.waitForFunction(() => typeof window.cryptoBench === 'object');
+    await opened.evaluate((o) => window.cryptoBench.setup(o), options);
+    return opened;
+  };
+  let tab = await openTab();
   const names = await tab.evaluate(() => window.cryptoBench.candidateNames());
+  own = await tab.evaluate(() => window.cryptoBench.ownCandidate());
   for (const name of names) candidates.set(name, { ...alternated(), tagOk: true });
 
   // One warm-up of each, then the references and the page in turn.
@@ -186,6 +192,14 @@ try {
     justOpened.warm.push(opened.warmMs);
     roundTrips.push(await tab.evaluate(() => window.cryptoBench.workerRoundTrip()));
   }
+  // The files in a page of their own, as the app's pages have no other
+  // Argon2id library beside the client's: after a dozen tags of the argon2id
+  // package (not of the other builds) the renderer no longer reuses the
+  // memory of WebCrypto's copies, every call faulting its pages in afresh
+  // (2.5 times the minor faults of a round), and the files take half as long
+  // again.
+  await tab.close();
+  tab = await openTab();
   // A warm-up round of each, then native and page runs in turn.
   for (let run = 0; run <= FILE_RUNS; run++) {
     const native = nativeFileRound();
@@ -244,6 +258,14 @@ console.log(`    worker start + 8 KiB + end: ${f0(median(roundTrips))} ms`);
 console.log('    candidate builds, bare tag in the page thread:');
 for (const [name, figures] of candidates) {
   show(`  ${name}${figures.tagOk ? '' : ' (WRONG TAG)'}`, figures);
+}
+// The candidates of a run follow one another, so each pair shares its moment.
+const ownFigures = candidates.get(own!)!;
+for (const [name, figures] of candidates) {
+  if (name === own!) continue;
+  console.log(
+    `    own core over ${name}, pair by pair: ${ratioText(ownFigures.page, figures.page)} (target <= 1× the fastest)`,
+  );
 }
 const pick = (rounds: FileRound[], key: keyof FileRound) => rounds.map((r) => r[key]);
 const both = (rounds: FileRound[]) => rounds.map((r) => r.encryptMs + r.decryptMs);

@@ -15,7 +15,7 @@ import {
 import { PasswordKdfService } from '../../app/src/core/crypto/passwordKdfService';
 import { WorkerArgon2Runner } from '../../app/src/core/crypto/workerArgon2Runner';
 import { x25519Backend } from '../../app/src/core/crypto/x25519';
-import { candidateArgon2 } from './candidates';
+import { candidateArgon2, OWN_CORE } from './candidates';
 
 export interface PageOptions {
   readonly password: string;
@@ -43,6 +43,8 @@ export interface CryptoBench {
   /** One bare Argon2id tag in this thread with one of the candidate builds. */
   candidate(name: string): Promise<{ ms: number; tagHex: string }>;
   candidateNames(): string[];
+  /** Which of the candidates is the client's own build. */
+  ownCandidate(): string;
   workerRoundTrip(): Promise<number>;
   fileRound(): Promise<FileRound>;
   wraps(): Promise<{ pairs: number; ms: number }>;
@@ -176,6 +178,10 @@ window.cryptoBench = {
 
   candidateNames() {
     return [...builds.keys()];
+  },
+
+  ownCandidate() {
+    return OWN_CORE;
   },
 
   // What a worker itself costs: start, load, one 8 KiB derivation, end.

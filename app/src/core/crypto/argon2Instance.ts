@@ -1,9 +1,9 @@
 // Argon2id (RFC 9106, version 0x13) over one instance of our WebAssembly core
-// (argon2core/argon2core.c). H0, the first blocks of each lane and the tag
-// are computed here; the core fills the memory, every pass, lane and block in
-// one call. The instance owns all of its memory, so that every byte of it can
-// be zeroed after each tag. How the core is loaded is argon2Wasm.ts's business
-// (or a test's).
+// (argon2core/argon2core.c). H0 and the tag are computed here; the core fills
+// the memory from H0, the first blocks of each lane and then every pass, lane
+// and block, in one call. The instance owns all of its memory, so that every
+// byte of it can be zeroed after each tag. How the core is loaded is
+// argon2Wasm.ts's business (or a test's).
 import { blake2b } from '@noble/hashes/blake2.js';
 import type { Argon2idInput } from './argon2Runner';
 import { concatBytes } from './primitives';
@@ -13,7 +13,9 @@ interface Argon2Core {
   readonly memory: WebAssembly.Memory;
   /** Where the blocks start: above the core's own data and stack. */
   blocks_offset(): number;
-  /** Fills lanes × laneLength blocks at `offset`, the first two of each lane written already. */
+  /** Where `fill` takes H0 from (64 bytes). */
+  seed_offset(): number;
+  /** Fills lanes × laneLength blocks at `offset` from the H0 at `seed_offset`. */
   fill(offset: number, lanes: number, laneLength: number, passes: number): void;
 }
 
@@ -78,10 +80,12 @@ function checkInput(input: Argon2idInput): void {
 export class Argon2Instance {
   private readonly memory: WebAssembly.Memory;
   private readonly blocksOffset: number;
+  private readonly seedOffset: number;
 
   private constructor(private readonly core: Argon2Core) {
     this.memory = core.memory;
     this.blocksOffset = core.blocks_offset();
+    this.seedOffset = core.seed_offset();
   }
 
   /** Over an instance of the core (either build). */
@@ -145,38 +149,26 @@ export class Argon2Instance {
 
     const secret = input.secret ?? new Uint8Array(0);
     const associated = input.associatedData ?? new Uint8Array(0);
-    const h0 = blake2b(
-      concatBytes(
-        le32(lanes),
-        le32(input.tagLength),
-        le32(input.memory),
-        le32(input.time),
-        le32(VERSION),
-        le32(TYPE_ID),
-        le32(input.password.length),
-        input.password,
-        le32(input.salt.length),
-        input.salt,
-        le32(secret.length),
-        secret,
-        le32(associated.length),
-        associated,
-      ),
-      { dkLen: 64 },
+    const h0Input = concatBytes(
+      le32(lanes),
+      le32(input.tagLength),
+      le32(input.memory),
+      le32(input.time),
+      le32(VERSION),
+      le32(TYPE_ID),
+      le32(input.password.length),
+      input.password,
+      le32(input.salt.length),
+      input.salt,
+      le32(secret.length),
+      secret,
+      le32(associated.length),
+      associated,
     );
-    const seed = new Uint8Array(72);
-    seed.set(h0);
+    const h0 = blake2b(h0Input, { dkLen: 64 });
+    h0Input.fill(0);
+    bytes.set(h0, this.seedOffset);
     h0.fill(0);
-    for (let lane = 0; lane < lanes; lane++) {
-      for (let column = 0; column < 2; column++) {
-        seed.set(le32(column), 64);
-        seed.set(le32(lane), 68);
-        const block = variableHash(BLOCK, seed);
-        bytes.set(block, start + (lane * laneLength + column) * BLOCK);
-        block.fill(0);
-      }
-    }
-    seed.fill(0);
 
     this.core.fill(start, lanes, laneLength, input.time);
 

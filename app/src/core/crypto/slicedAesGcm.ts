@@ -19,8 +19,14 @@
 import { ArgumentError } from '../errors';
 import { AES_KEY_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './primitives';
 
-/** Bytes per slice: a whole number of AES blocks, small beside a file, large beside a call's cost. */
-export const GCM_SLICE_BYTES = 1 << 20;
+/**
+ * Bytes per slice: a whole number of AES blocks, small beside a file, large
+ * beside a call's cost. Chromium's allocator maps each buffer of about 1 MiB
+ * or more afresh from the system (its pages faulting in one by one) and frees
+ * it back, but reuses smaller ones: WebCrypto copies every input and output,
+ * so a call on 1 MiB costs twice what one on 768 KiB does per byte.
+ */
+export const GCM_SLICE_BYTES = 768 * 1024;
 
 const BLOCK = 16;
 // GCM's counter is 32 bits, starting at 2 for the first block of text.
@@ -201,8 +207,9 @@ function sliceStarts(length: number, sliceBytes: number): number[] {
   return starts;
 }
 
-// Slices in flight at once: enough to keep WebCrypto's threads busy, few
-// enough that their copies stay small beside the file.
+// Slices in flight at once. WebCrypto runs its calls one after another on a
+// thread of its own; calls started ahead keep that thread busy while this one
+// copies and joins the results, and their copies stay small beside the file.
 const IN_FLIGHT = 4;
 
 /**
