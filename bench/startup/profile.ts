@@ -155,18 +155,21 @@ export interface StartupAnalysis {
 }
 
 /**
- * Reads a trace between the navigation to `url` and the user timing mark
- * `markName`, set in the page when the first screen had been painted.
+ * Reads a trace between the navigation to `url` (or the user timing mark
+ * `startMark`, when given) and the user timing mark `markName`, set in the
+ * page when the first screen had been painted.
  */
 export function analyseStartup(
   traceJson: string,
-  options: { url: string; markName: string; origin: string; maps: BuildMaps },
+  options: { url: string; markName: string; startMark?: string; origin: string; maps: BuildMaps },
 ): StartupAnalysis | null {
   const events = (JSON.parse(traceJson) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find(
-    (e) => e.name === options.markName && e.cat.includes('blink.user_timing'),
-  );
+  const userMark = (name: string) =>
+    events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
+  const mark = userMark(options.markName);
   if (!mark) return null;
+  const startMark = options.startMark === undefined ? undefined : userMark(options.startMark);
+  if (options.startMark !== undefined && !startMark) return null;
   const pid = mark.pid;
   const main = events.find(
     (e) => e.pid === pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
@@ -181,6 +184,7 @@ export function analyseStartup(
     )
     .at(-1);
   const start =
+    startMark?.ts ??
     navigation?.ts ??
     events.filter((e) => e.pid === pid).reduce((a, e) => Math.min(a, e.ts), mark.ts);
   const end = mark.ts;
@@ -302,7 +306,7 @@ export function analyseStartup(
 export function summariseStartups(
   loads: readonly StartupAnalysis[],
   maps: BuildMaps,
-  top = 15,
+  { top = 15, from = 'navigation' }: { top?: number; from?: string } = {},
 ): string[] {
   const f0 = (us: number) => (us / 1000).toFixed(0);
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -342,7 +346,7 @@ export function summariseStartups(
       .map(([key, us]) => `${key} ${f0(us)} ms`)
       .join(', ');
   return [
-    `navigation → painted ${f0(median(loads.map((l) => l.total)))} ms; main thread busy ` +
+    `${from} → painted ${f0(median(loads.map((l) => l.total)))} ms; main thread busy ` +
       `${f0(median(loads.map((l) => l.busy)))} ms, of it (self time): ${list(medians((l) => l.byKind))}`,
     `JavaScript by sampling: ${f0(median(loads.map((l) => l.javaScript)))} ms; ` +
       `compile by script: ${list(medians((l) => l.compileByScript))}`,

@@ -1,12 +1,8 @@
 import {
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
@@ -16,6 +12,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { QueryContent } from '../../../shared/components/QueryContent';
 import { StatusChip } from '../../../shared/components/StatusChip';
+import { TopBar } from '../../../shared/components/TopBar';
 import {
   dateKey,
   formatDateKey,
@@ -74,14 +71,7 @@ export function DashboardPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Velmora</IonTitle>
-          <IonButtons slot="end">
-            <NotificationBell screenPath={routeTo('home')} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="Velmora" end={<NotificationBell screenPath={routeTo('home')} />} />
       <IonContent>
         {branch === null ? (
           <_NoBranchView
