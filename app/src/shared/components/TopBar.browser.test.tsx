@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { atViewport } from '../../../test/screens';
 import { AppTheme, themeCss } from '../theme/appTheme';
 import { TopBar, TopBarButton } from './TopBar';
 
@@ -162,17 +163,22 @@ const plainBar = (ends: Ends) => (
 );
 
 describe('TopBar', () => {
-  it.each<[string, Ends]>([
-    ['a title only', 'none'],
-    ['a back button, a title and the bell with its badge', 'bell'],
-    ["a back button, a title and the toolkit's action buttons", 'toolkit actions'],
-  ])('draws %s as the toolkit toolbar does', async (_case, ends) => {
-    const toolkit = await look(toolkitBar(ends));
-    const plain = await look(plainBar(ends));
-    expect(plain).toEqual(toolkit);
-    // the bar is the toolkit's 56 pixels, and an icon button a 48-pixel target
-    expect(plain.bar[3]).toBe(56);
-    if (ends !== 'none') expect(plain.buttons[0]!.slice(2)).toEqual([48, 48]);
+  // a phone, and a desktop window where the bar lines up with the centred column
+  it.each<[string, number, Ends]>([
+    ['a title only', 414, 'none'],
+    ['a back button, a title and the bell with its badge', 414, 'bell'],
+    ["a back button, a title and the toolkit's action buttons", 414, 'toolkit actions'],
+    ['a back button, a title and the bell with its badge', 1280, 'bell'],
+    ["a back button, a title and the toolkit's action buttons", 1280, 'toolkit actions'],
+  ])('draws %s as the toolkit toolbar does, %d pixels wide', async (_case, width, ends) => {
+    await atViewport(width, 800, async () => {
+      const toolkit = await look(toolkitBar(ends));
+      const plain = await look(plainBar(ends));
+      expect(plain).toEqual(toolkit);
+      // the bar is the toolkit's 56 pixels, and an icon button a 48-pixel target
+      expect(plain.bar[3]).toBe(56);
+      if (ends !== 'none') expect(plain.buttons[0]!.slice(2)).toEqual([48, 48]);
+    });
   });
 
   it('names its buttons, reaches them with Tab and calls them with the keyboard', async () => {
