@@ -24,7 +24,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../theme/theme.css';
-import '../../features/notifications/components/notifications.css';
 
 setupIonicReact({ mode: 'md' });
 
@@ -76,7 +75,7 @@ async function look(bar: ReactNode) {
   );
   const background =
     root.querySelector('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background') ?? root;
-  const badge = root.querySelector('.notification-bell__badge');
+  const badge = root.querySelector('.top-bar__badge');
   const result = {
     bar: box(root),
     background: style(background, 'background-color', 'box-shadow', 'border-bottom-width'),
@@ -105,7 +104,6 @@ async function look(bar: ReactNode) {
 /** What the end of a bar holds besides its back button: nothing, the bell, or the toolkit's action buttons. */
 type Ends = 'none' | 'bell' | 'toolkit actions';
 
-const BELL_BADGE = <span className="notification-bell__badge">12</span>;
 const toolkitActions = (
   <>
     <IonButton aria-label="删除">
@@ -128,9 +126,9 @@ const toolkitBar = (ends: Ends) => (
       <IonTitle>{TITLE}</IonTitle>
       {ends === 'bell' && (
         <IonButtons slot="end">
-          <IonButton className="notification-bell" aria-label="消息">
+          <IonButton aria-label="消息">
             <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
-            <IonBadge className="notification-bell__badge">12</IonBadge>
+            <IonBadge className="top-bar__badge">12</IonBadge>
           </IonButton>
         </IonButtons>
       )}
@@ -150,11 +148,9 @@ const plainBar = (ends: Ends) => (
         <TopBarButton
           label="消息"
           icon={notificationsOutline}
-          className="notification-bell"
+          badge={{ text: '12', label: '12 条未读' }}
           onClick={() => undefined}
-        >
-          {BELL_BADGE}
-        </TopBarButton>
+        />
       ) : (
         ends === 'toolkit actions' && <IonButtons>{toolkitActions}</IonButtons>
       )

@@ -35,21 +35,23 @@ export function TopBar({
  * A round icon button of the top bar, as the toolkit draws an icon-only
  * button in its toolbar: 48 by 48, tinted on hover and keyboard focus, with
  * the toolkit's unbounded ripple added on the first press. `label` names it;
- * `children` may add a badge over the icon.
+ * a `badge` (a count, say) shows as the toolkit's red badge over the icon's
+ * top end corner.
  */
 export function TopBarButton({
   label,
   icon,
   onClick,
+  badge,
   className,
-  children,
 }: {
   label: string;
   /** An icon of the bundled `ionicons/icons` set. */
   icon: string;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+  /** The badge's text, and its name for assistive technology. */
+  badge?: { readonly text: string; readonly label: string };
   className?: string;
-  children?: ReactNode;
 }) {
   return (
     <button
@@ -65,7 +67,11 @@ export function TopBarButton({
     >
       <span className="top-bar__button-inner">
         <InlineIcon icon={icon} />
-        {children}
+        {badge && (
+          <span className="top-bar__badge" aria-label={badge.label}>
+            {badge.text}
+          </span>
+        )}
       </span>
     </button>
   );

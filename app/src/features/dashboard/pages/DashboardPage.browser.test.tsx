@@ -331,7 +331,7 @@ const message = (id: string) => ({
 
 const bell = (shown: Locator) => shown.getByRole('button', { name: '消息', exact: true });
 const badge = (shown: Locator) =>
-  shown.element().querySelector('.notification-bell__badge')?.textContent ?? null;
+  shown.element().querySelector('.notification-bell .top-bar__badge')?.textContent ?? null;
 
 async function goBack() {
   await userEvent.click((await screen('已打开')).getByRole('button', { name: '返回' }));

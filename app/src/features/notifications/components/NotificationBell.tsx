@@ -3,7 +3,6 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { TopBarButton } from '../../../shared/components/TopBar';
 import { useNotifications, useNotificationsFollowing } from '../state/notificationQueries';
-import './notifications.css';
 
 /** The badge shows counts up to this; more read "99+". */
 const BADGE_MAX = 99;
@@ -27,12 +26,14 @@ export function NotificationBell({ screenPath }: { screenPath: string }) {
       icon={notificationsOutline}
       className="notification-bell"
       onClick={() => navigator.push(routeTo('notifications'))}
-    >
-      {unread > 0 && (
-        <span className="notification-bell__badge" aria-label={`${unread} 条未读`}>
-          {unread > BADGE_MAX ? `${BADGE_MAX}+` : unread}
-        </span>
-      )}
-    </TopBarButton>
+      badge={
+        unread > 0
+          ? {
+              text: unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread),
+              label: `${unread} 条未读`,
+            }
+          : undefined
+      }
+    />
   );
 }
