@@ -150,6 +150,8 @@ export interface StartupAnalysis {
   readonly compileByScript: ReadonlyMap<string, number>;
   readonly javaScript: number;
   readonly byModule: ReadonlyMap<string, number>;
+  /** JavaScript self time by function, named with its module ("name (module)"). */
+  readonly byFunction: ReadonlyMap<string, number>;
   /** The scripts the page fetched before the paint. */
   readonly fetched: readonly string[];
 }
@@ -245,6 +247,7 @@ export function analyseStartup(
     });
   }
   const byModule = new Map<string, number>();
+  const byFunction = new Map<string, number>();
   let jsTotal = 0;
   samples.forEach(({ node, ts }, i) => {
     if (ts < start || ts >= end) return;
@@ -259,6 +262,8 @@ export function analyseStartup(
     const frame = at.callFrame;
     const path = (frame.url ?? '').replace(options.origin, '');
     let module = path === '/' ? '(inline scripts of index.html)' : path || '(native)';
+    // A frame's position is its function's start, which the map names as written.
+    let name = frame.functionName;
     const map = path ? options.maps.get(path) : null;
     if (map) {
       const original = originalPositionFor(map, {
@@ -266,8 +271,11 @@ export function analyseStartup(
         column: Math.max(frame.columnNumber ?? 0, 0),
       });
       module = original.source ? moduleName(original.source) : `${path}${UNMAPPED}`;
+      name = original.name ?? name;
     }
     byModule.set(module, (byModule.get(module) ?? 0) + weight);
+    const named = `${name || '(anonymous)'} (${module})`;
+    byFunction.set(named, (byFunction.get(named) ?? 0) + weight);
   });
 
   // The page's own requests: those of its service worker (a precache) are not the first screen's.
@@ -294,6 +302,7 @@ export function analyseStartup(
     compileByScript,
     javaScript: jsTotal,
     byModule,
+    byFunction,
     fetched,
   };
 }
@@ -369,5 +378,9 @@ export function summariseStartups(
         ([name, us]) =>
           `  ${f0(us).padStart(5)} ms ${(bytes.has(name) ? kib(bytes.get(name)!) : '').padStart(11)}  ${name}`,
       ),
+    'by function (JavaScript self ms; a native function counts for the script that called it):',
+    ...[...medians((load) => load.byFunction)]
+      .slice(0, top)
+      .map(([name, us]) => `  ${f0(us).padStart(5)} ms  ${name}`),
   ];
 }
