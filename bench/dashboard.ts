@@ -24,6 +24,7 @@ import {
   analyseStartup,
   BuildMaps,
   summariseStartups,
+  TRACE_CATEGORIES,
   type StartupAnalysis,
 } from './startup/profile.ts';
 
@@ -119,16 +120,7 @@ try {
     await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await tab.evaluate(([t, p]) => window.dashboardBench.makeData(t, p), [TASKS, PLANS] as const);
-    await browser.startTracing(tab, {
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'v8',
-        'blink.user_timing',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
-    });
+    await browser.startTracing(tab, { categories: TRACE_CATEGORIES });
     await tab.evaluate(() => window.dashboardBench.render());
     const analysis = analyseStartup((await browser.stopTracing()).toString('utf8'), {
       url: server.url,

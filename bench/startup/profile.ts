@@ -28,6 +28,17 @@ interface ProfileNode {
 }
 
 const UNMAPPED = ' (no source)';
+
+/** What `analyseStartup` reads: the main thread's work, user timing marks, JavaScript samples. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const REPO = join(import.meta.dirname, '..', '..');
 
 /**
