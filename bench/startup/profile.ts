@@ -360,6 +360,9 @@ export function summariseStartups(
     groupBytes.set(moduleGroup(module), (groupBytes.get(moduleGroup(module)) ?? 0) + n);
   }
   const byGroup = medians(groups);
+  // A span that loads no script (a mount in a loaded page) has no bytes to show.
+  const loading = fetched.length > 0;
+  const size = (n: number | undefined) => (loading && n !== undefined ? kib(n) : '');
   const list = (values: ReadonlyMap<string, number>) =>
     [...values]
       .filter(([, us]) => us >= 500)
@@ -370,24 +373,27 @@ export function summariseStartups(
       `${f0(median(loads.map((l) => l.busy)))} ms, of it (self time): ${list(medians((l) => l.byKind))}`,
     `JavaScript by sampling: ${f0(median(loads.map((l) => l.javaScript)))} ms; ` +
       `compile by script: ${list(medians((l) => l.compileByScript))}`,
-    `scripts fetched before the paint: ${fetched.length}, ${kib(fetched.reduce((n, path) => n + maps.size(path), 0))}` +
-      ' (each: KiB, what it holds most of)',
-    ...fetched.map(
-      (path) => `  ${kib(maps.size(path)).padStart(11)}  ${path}  ${maps.contents(path)}`,
-    ),
-    'by package or app folder (JavaScript self ms, bytes in those scripts):',
+    ...(loading
+      ? [
+          `scripts fetched before the paint: ${fetched.length}, ${kib(fetched.reduce((n, path) => n + maps.size(path), 0))}` +
+            ' (each: KiB, what it holds most of)',
+          ...fetched.map(
+            (path) => `  ${kib(maps.size(path)).padStart(11)}  ${path}  ${maps.contents(path)}`,
+          ),
+        ]
+      : []),
+    `by package or app folder (JavaScript self ms${loading ? ', bytes in those scripts' : ''}):`,
     ...[...byGroup]
       .slice(0, top + 10)
       .map(
         ([name, us]) =>
-          `  ${f0(us).padStart(5)} ms ${kib(groupBytes.get(name) ?? 0).padStart(11)}  ${name}`,
+          `  ${f0(us).padStart(5)} ms ${size(groupBytes.get(name) ?? 0).padStart(11)}  ${name}`,
       ),
     'by module (JavaScript self ms):',
     ...[...byModule]
       .slice(0, top)
       .map(
-        ([name, us]) =>
-          `  ${f0(us).padStart(5)} ms ${(bytes.has(name) ? kib(bytes.get(name)!) : '').padStart(11)}  ${name}`,
+        ([name, us]) => `  ${f0(us).padStart(5)} ms ${size(bytes.get(name)).padStart(11)}  ${name}`,
       ),
     'by function (JavaScript self ms; a native function counts for the script that called it):',
     ...[...medians((load) => load.byFunction)]
