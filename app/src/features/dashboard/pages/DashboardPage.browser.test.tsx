@@ -157,15 +157,16 @@ describe('dashboard of a branch', () => {
 
     // today's number: white on a filled accent circle, in the selected day's tint
     const today = cell(shown, '2024-05-15');
-    expect(today.textContent).toBe('15');
-    expect(getComputedStyle(today).color).toBe('rgb(255, 255, 255)');
-    expect(getComputedStyle(today, '::before').backgroundColor).toBe('rgb(180, 35, 24)');
+    const number = [...today.children].find((part) => part.textContent === '15')!;
+    expect(getComputedStyle(number).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(number).backgroundColor).toBe('rgb(180, 35, 24)');
+    expect(getComputedStyle(number).borderRadius).toBe('50%');
     expect(getComputedStyle(today).backgroundColor).toBe('rgba(180, 35, 24, 0.08)');
     const neighbour = cell(shown, '2024-04-30');
     expect(getComputedStyle(neighbour).color).toBe('rgba(105, 112, 126, 0.5)');
     const plain = cell(shown, '2024-05-20');
     expect(getComputedStyle(plain).color).toBe('rgb(31, 41, 55)');
-    expect(getComputedStyle(plain, '::before').content).toBe('none');
+    expect(plain.children).toHaveLength(0);
     expect(getComputedStyle(plain).backgroundColor).toBe('rgba(0, 0, 0, 0)');
   });
 

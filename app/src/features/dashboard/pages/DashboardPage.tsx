@@ -380,13 +380,12 @@ function _MonthStep({
 /**
  * The classes of a day's cell: its state, and its dots (DashboardPage.css
  * draws a dot for each of the first items, blue unless marked green for a
- * study item), so that a cell is one element.
+ * study item), so that a cell is one element, today's aside.
  */
 function dayCellClass(day: CalendarDay, selected: boolean): string {
   const classes = ['dashboard-day'];
   if (selected) classes.push('dashboard-day--selected');
-  if (day.isToday) classes.push('dashboard-day--today');
-  else if (!day.inMonth) classes.push('dashboard-day--outside');
+  if (!day.isToday && !day.inMonth) classes.push('dashboard-day--outside');
   const marked = day.items.slice(0, DOTS_PER_DAY);
   if (marked.length > 0) classes.push(`dashboard-day--dots-${marked.length}`);
   marked.forEach((item, index) => {
@@ -413,7 +412,9 @@ function _CalendarDayCell({
       aria-pressed={selected}
       onClick={() => onSelect(day.date)}
     >
-      {day.day}
+      {/* Today's number stands on its circle as an element of its own, so that
+          its colours are read together, as a person sees them. */}
+      {day.isToday ? <span className="dashboard-day__today">{day.day}</span> : day.day}
     </button>
   );
 }
