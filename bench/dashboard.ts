@@ -8,19 +8,30 @@
 // is timed; reading the records from JSON is printed beside, and so is
 // reading an administrator's list of as many tasks (the largest answer the
 // client reads) from its text. Unthrottled and with 4x CPU throttling,
-// alternated run by run.
-// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7 BENCH_PORT=8993]
+// alternated run by run. Then TRACES traced first mounts at 4x tell what ran
+// between the mount and the painted calendar: the main thread's work by kind
+// (script, style, layout, paint), and JavaScript by package and module.
+// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7 TRACES=3 BENCH_PORT=8993]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices } from 'playwright';
 import { build } from 'vite';
 import { launchChromium, median, serveStatic, warnWithoutChineseFont } from './lib.ts';
+import { MOUNT_MARK, PAINTED_MARK } from './dashboard/marks.ts';
 import type { DataFigures } from './dashboard/page.ts';
+import {
+  analyseStartup,
+  BuildMaps,
+  summariseStartups,
+  TRACE_CATEGORIES,
+  type StartupAnalysis,
+} from './startup/profile.ts';
 
 const TASKS = Number(process.env.TASKS ?? 1000);
 const PLANS = Number(process.env.PLANS ?? 100);
 const RUNS = Number(process.env.RUNS ?? 7);
+const TRACES = Number(process.env.TRACES ?? 3);
 
 const outDir = await mkdtemp(join(tmpdir(), 'velmora-dashboard-bench-'));
 await build({
@@ -28,7 +39,8 @@ await build({
   root: join(import.meta.dirname, 'dashboard'),
   logLevel: 'warn',
   define: { __VELMORA_GATEWAY_BASE_URL__: '""', __VELMORA_DIRECT_BASE_URL__: '""' },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
+  // Source maps beside the scripts (none names them) for the traced mounts.
+  build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: 'hidden' },
   worker: { format: 'es' },
 });
 
@@ -59,6 +71,9 @@ const rounds: Round[] = [1, 4].map((throttle) => ({
 }));
 let figures: DataFigures | null = null;
 let listBytes = 0;
+const traces: StartupAnalysis[] = [];
+const maps = new BuildMaps(outDir);
+let traceSummary: string[] = [];
 try {
   // Every run opens a new page: its first mount meets modules, styles and
   // elements for the first time, as the app's first visit of the dashboard
@@ -97,6 +112,28 @@ try {
       round.warmAllRows.push(warmMount.allRows);
     }
   }
+  for (let i = 0; i < TRACES; i++) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    await tab.goto(server.url);
+    await tab.waitForFunction(() => typeof window.dashboardBench === 'object');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await tab.evaluate(([t, p]) => window.dashboardBench.makeData(t, p), [TASKS, PLANS] as const);
+    await browser.startTracing(tab, { categories: TRACE_CATEGORIES });
+    await tab.evaluate(() => window.dashboardBench.render());
+    const analysis = analyseStartup((await browser.stopTracing()).toString('utf8'), {
+      url: server.url,
+      origin: server.url,
+      startMark: MOUNT_MARK,
+      markName: PAINTED_MARK,
+      maps,
+    });
+    if (analysis) traces.push(analysis);
+    await context.close();
+  }
+  // The summary reads the built scripts, which go with the folder below.
+  if (traces.length > 0) traceSummary = summariseStartups(traces, maps, { from: 'mount' });
 } finally {
   await browser.close();
   await server.close();
@@ -135,4 +172,10 @@ for (const round of rounds) {
     `    ${TASKS}-task list of an administrator (${(listBytes / 1024).toFixed(0)} KiB): JSON.parse ${f1(median(round.listJson))} ms, ` +
       `records ${f1(median(round.listRecords))} ms ${list(round.listRecords)}`,
   );
+}
+if (traceSummary.length > 0) {
+  console.log(
+    `what ran from the first mount to the painted calendar, 4x CPU (traced mounts: ${traces.length}; medians):`,
+  );
+  for (const line of traceSummary) console.log(`  ${line}`);
 }

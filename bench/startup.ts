@@ -24,6 +24,7 @@ import {
   analyseStartup,
   BuildMaps,
   summariseStartups,
+  TRACE_CATEGORIES,
   type StartupAnalysis,
 } from './startup/profile.ts';
 
@@ -152,17 +153,7 @@ async function firstScreenMs(url: string, traced?: Traced): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (traced) {
-      await browser.startTracing(page, {
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'v8',
-          'blink.user_timing',
-          'loading',
-          'disabled-by-default-v8.cpu_profiler',
-        ],
-      });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     }
     await page.goto(url, { waitUntil: 'commit' });
     // performance.now() counts from the navigation's start

@@ -27,6 +27,7 @@ import { StudyPlan } from '../../app/src/features/studyPlans/data/studyPlanRecor
 import type { StudyPlansRepository } from '../../app/src/features/studyPlans/data/studyPlanRepository';
 import { ListTasksResponse, Task } from '../../app/src/features/tasks/data/taskRecords';
 import type { TasksRepository } from '../../app/src/features/tasks/data/taskRepository';
+import { MOUNT_MARK, PAINTED_MARK } from './marks.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -306,6 +307,7 @@ window.dashboardBench = {
     const shared = services();
     await shared.branchController.refresh();
 
+    performance.mark(MOUNT_MARK);
     const start = performance.now();
     const root = createRoot(container);
     const screen = createElement(
@@ -332,6 +334,7 @@ window.dashboardBench = {
       const cell = container.querySelector('.dashboard-calendar .dashboard-day');
       return cell !== null && cell.getBoundingClientRect().height > 0;
     });
+    performance.mark(PAINTED_MARK);
     const allRows = await paintedWhen(() => {
       const rows = container.querySelectorAll(
         'section.dashboard-section:first-of-type .dashboard-row',

@@ -28,6 +28,17 @@ interface ProfileNode {
 }
 
 const UNMAPPED = ' (no source)';
+
+/** What `analyseStartup` reads: the main thread's work, user timing marks, JavaScript samples. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const REPO = join(import.meta.dirname, '..', '..');
 
 /**
@@ -150,23 +161,28 @@ export interface StartupAnalysis {
   readonly compileByScript: ReadonlyMap<string, number>;
   readonly javaScript: number;
   readonly byModule: ReadonlyMap<string, number>;
+  /** JavaScript self time by function, named with its module ("name (module)"). */
+  readonly byFunction: ReadonlyMap<string, number>;
   /** The scripts the page fetched before the paint. */
   readonly fetched: readonly string[];
 }
 
 /**
- * Reads a trace between the navigation to `url` and the user timing mark
- * `markName`, set in the page when the first screen had been painted.
+ * Reads a trace between the navigation to `url` (or the user timing mark
+ * `startMark`, when given) and the user timing mark `markName`, set in the
+ * page when the first screen had been painted.
  */
 export function analyseStartup(
   traceJson: string,
-  options: { url: string; markName: string; origin: string; maps: BuildMaps },
+  options: { url: string; markName: string; startMark?: string; origin: string; maps: BuildMaps },
 ): StartupAnalysis | null {
   const events = (JSON.parse(traceJson) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find(
-    (e) => e.name === options.markName && e.cat.includes('blink.user_timing'),
-  );
+  const userMark = (name: string) =>
+    events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
+  const mark = userMark(options.markName);
   if (!mark) return null;
+  const startMark = options.startMark === undefined ? undefined : userMark(options.startMark);
+  if (options.startMark !== undefined && !startMark) return null;
   const pid = mark.pid;
   const main = events.find(
     (e) => e.pid === pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
@@ -181,6 +197,7 @@ export function analyseStartup(
     )
     .at(-1);
   const start =
+    startMark?.ts ??
     navigation?.ts ??
     events.filter((e) => e.pid === pid).reduce((a, e) => Math.min(a, e.ts), mark.ts);
   const end = mark.ts;
@@ -241,6 +258,7 @@ export function analyseStartup(
     });
   }
   const byModule = new Map<string, number>();
+  const byFunction = new Map<string, number>();
   let jsTotal = 0;
   samples.forEach(({ node, ts }, i) => {
     if (ts < start || ts >= end) return;
@@ -255,6 +273,8 @@ export function analyseStartup(
     const frame = at.callFrame;
     const path = (frame.url ?? '').replace(options.origin, '');
     let module = path === '/' ? '(inline scripts of index.html)' : path || '(native)';
+    // A frame's position is its function's start, which the map names as written.
+    let name = frame.functionName;
     const map = path ? options.maps.get(path) : null;
     if (map) {
       const original = originalPositionFor(map, {
@@ -262,8 +282,11 @@ export function analyseStartup(
         column: Math.max(frame.columnNumber ?? 0, 0),
       });
       module = original.source ? moduleName(original.source) : `${path}${UNMAPPED}`;
+      name = original.name ?? name;
     }
     byModule.set(module, (byModule.get(module) ?? 0) + weight);
+    const named = `${name || '(anonymous)'} (${module})`;
+    byFunction.set(named, (byFunction.get(named) ?? 0) + weight);
   });
 
   // The page's own requests: those of its service worker (a precache) are not the first screen's.
@@ -290,6 +313,7 @@ export function analyseStartup(
     compileByScript,
     javaScript: jsTotal,
     byModule,
+    byFunction,
     fetched,
   };
 }
@@ -302,7 +326,7 @@ export function analyseStartup(
 export function summariseStartups(
   loads: readonly StartupAnalysis[],
   maps: BuildMaps,
-  top = 15,
+  { top = 15, from = 'navigation' }: { top?: number; from?: string } = {},
 ): string[] {
   const f0 = (us: number) => (us / 1000).toFixed(0);
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -336,34 +360,44 @@ export function summariseStartups(
     groupBytes.set(moduleGroup(module), (groupBytes.get(moduleGroup(module)) ?? 0) + n);
   }
   const byGroup = medians(groups);
+  // A span that loads no script (a mount in a loaded page) has no bytes to show.
+  const loading = fetched.length > 0;
+  const size = (n: number | undefined) => (loading && n !== undefined ? kib(n) : '');
   const list = (values: ReadonlyMap<string, number>) =>
     [...values]
       .filter(([, us]) => us >= 500)
       .map(([key, us]) => `${key} ${f0(us)} ms`)
       .join(', ');
   return [
-    `navigation → painted ${f0(median(loads.map((l) => l.total)))} ms; main thread busy ` +
+    `${from} → painted ${f0(median(loads.map((l) => l.total)))} ms; main thread busy ` +
       `${f0(median(loads.map((l) => l.busy)))} ms, of it (self time): ${list(medians((l) => l.byKind))}`,
     `JavaScript by sampling: ${f0(median(loads.map((l) => l.javaScript)))} ms; ` +
       `compile by script: ${list(medians((l) => l.compileByScript))}`,
-    `scripts fetched before the paint: ${fetched.length}, ${kib(fetched.reduce((n, path) => n + maps.size(path), 0))}` +
-      ' (each: KiB, what it holds most of)',
-    ...fetched.map(
-      (path) => `  ${kib(maps.size(path)).padStart(11)}  ${path}  ${maps.contents(path)}`,
-    ),
-    'by package or app folder (JavaScript self ms, bytes in those scripts):',
+    ...(loading
+      ? [
+          `scripts fetched before the paint: ${fetched.length}, ${kib(fetched.reduce((n, path) => n + maps.size(path), 0))}` +
+            ' (each: KiB, what it holds most of)',
+          ...fetched.map(
+            (path) => `  ${kib(maps.size(path)).padStart(11)}  ${path}  ${maps.contents(path)}`,
+          ),
+        ]
+      : []),
+    `by package or app folder (JavaScript self ms${loading ? ', bytes in those scripts' : ''}):`,
     ...[...byGroup]
       .slice(0, top + 10)
       .map(
         ([name, us]) =>
-          `  ${f0(us).padStart(5)} ms ${kib(groupBytes.get(name) ?? 0).padStart(11)}  ${name}`,
+          `  ${f0(us).padStart(5)} ms ${size(groupBytes.get(name) ?? 0).padStart(11)}  ${name}`,
       ),
     'by module (JavaScript self ms):',
     ...[...byModule]
       .slice(0, top)
       .map(
-        ([name, us]) =>
-          `  ${f0(us).padStart(5)} ms ${(bytes.has(name) ? kib(bytes.get(name)!) : '').padStart(11)}  ${name}`,
+        ([name, us]) => `  ${f0(us).padStart(5)} ms ${size(bytes.get(name)).padStart(11)}  ${name}`,
       ),
+    'by function (JavaScript self ms; a native function counts for the script that called it):',
+    ...[...medians((load) => load.byFunction)]
+      .slice(0, top)
+      .map(([name, us]) => `  ${f0(us).padStart(5)} ms  ${name}`),
   ];
 }

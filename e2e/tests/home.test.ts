@@ -114,10 +114,14 @@ function section(page: Page, title: string): Locator {
 const figure = (s: Locator) => s.locator('.dashboard-panel-title__trailing');
 const rowTitles = (s: Locator) => s.locator('.dashboard-row__title');
 const cell = (page: Page, date: string) => shown(page).locator(`button[data-date="${date}"]`);
+/** The colours of a day's dots as drawn: the first dot, then its shadows to the right. */
 const dotColours = (page: Page, date: string) =>
-  cell(page, date)
-    .locator('.dashboard-dot')
-    .evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+  cell(page, date).evaluate((day) => {
+    const drawn = getComputedStyle(day, '::after');
+    if (drawn.content === 'none') return [];
+    const shadows = drawn.boxShadow === 'none' ? [] : drawn.boxShadow.match(/rgba?\([^)]*\)/g)!;
+    return [drawn.backgroundColor, ...shadows];
+  });
 
 const BLUE = 'rgb(37, 99, 235)';
 const GREEN = 'rgb(22, 163, 74)';

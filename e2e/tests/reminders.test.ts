@@ -25,7 +25,7 @@ async function sentMail(): Promise<SentMail[]> {
 }
 
 const homeScreen = (page: Page) => screenTitled(page, 'Velmora');
-const bellBadge = (page: Page) => homeScreen(page).locator('.notification-bell__badge');
+const bellBadge = (page: Page) => homeScreen(page).locator('.notification-bell .top-bar__badge');
 
 async function tab(page: Page, label: string) {
   await page.getByRole('tab', { name: label }).click();

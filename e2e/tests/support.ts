@@ -15,7 +15,7 @@ export function visiblePage(page: Page): Locator {
 /** The shown screen whose top bar has that title, also while a transition shows two. */
 export function screenTitled(page: Page, title: string): Locator {
   return visiblePage(page).filter({
-    has: page.locator('ion-toolbar ion-title').getByText(title, { exact: true }),
+    has: page.getByRole('banner').getByText(title, { exact: true }),
   });
 }
 

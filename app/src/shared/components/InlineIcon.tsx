@@ -19,17 +19,26 @@ function parse(icon: string) {
 /**
  * An ionicons icon drawn as an SVG in the page itself, as `IonIcon` draws it
  * but without its element, shadow tree and load: for rows of long lists,
- * which build many at once. Only icons of the bundled `ionicons/icons` set,
- * never text from outside, may be given. Decorative: hidden from assistive
- * technology, the control around it carries the name.
+ * which build many at once, and for what a screen's first frame shows. Only
+ * icons of the bundled `ionicons/icons` set, never text from outside, may be
+ * given. Decorative (hidden from assistive technology, the control around it
+ * carries the name) unless it has a `label`: then it is an image of that name.
  */
-export function InlineIcon({ icon, className }: { icon: string; className?: string }) {
+export function InlineIcon({
+  icon,
+  className,
+  label,
+}: {
+  icon: string;
+  className?: string;
+  label?: string;
+}) {
   const { viewBox, body } = parse(icon);
   return (
     <svg
       className={className ? `inline-icon ${className}` : 'inline-icon'}
       viewBox={viewBox}
-      aria-hidden="true"
+      {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
       focusable="false"
       dangerouslySetInnerHTML={{ __html: body }}
     />

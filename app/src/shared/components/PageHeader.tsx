@@ -1,11 +1,13 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../core/router/navigator';
+import { TopBar, TopBarButton } from './TopBar';
 
 /**
  * The top bar of a pushed screen: a back button (to `backHref` when there is
- * nothing below to go back to), the title, and optional actions at the end.
+ * nothing below to go back to), the title, and optional actions at the end
+ * (the toolkit's buttons, drawn as in its toolbar).
  */
 export function PageHeader({
   title,
@@ -18,16 +20,12 @@ export function PageHeader({
 }) {
   const navigator = useNavigator();
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => navigator.back(backHref)}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
+    <TopBar
+      title={title}
+      start={
+        <TopBarButton label="返回" icon={arrowBack} onClick={() => navigator.back(backHref)} />
+      }
+      end={actions && <IonButtons>{actions}</IonButtons>}
+    />
   );
 }

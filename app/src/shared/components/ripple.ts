@@ -6,10 +6,17 @@ import type { PointerEvent } from 'react';
  * it gives the element the toolkit's ripple element on its first press,
  * which the toolkit's tap handling then plays (it looks for it a moment
  * after the press). A row of a long list so builds no ripple until tapped.
+ * An `unbounded` ripple grows from the press beyond the element's box, as on
+ * the toolkit's round icon buttons.
  */
-export function addRipple(event: PointerEvent<HTMLElement>): void {
+export function addRipple(
+  event: PointerEvent<HTMLElement>,
+  type: 'bounded' | 'unbounded' = 'bounded',
+): void {
   const element = event.currentTarget;
   if (element.querySelector(':scope > ion-ripple-effect')) return;
   defineRipple();
-  element.append(document.createElement('ion-ripple-effect'));
+  const ripple = document.createElement('ion-ripple-effect');
+  if (type === 'unbounded') ripple.setAttribute('type', 'unbounded');
+  element.append(ripple);
 }

@@ -487,7 +487,7 @@ describe('EmailCodeButton', () => {
     await expect.element(button(await screen(), '60 秒后重发')).toBeDisabled();
     expect(vi.getTimerCount()).toBe(1);
 
-    (await screen()).element().querySelector<HTMLElement>('ion-button[aria-label="返回"]')!.click();
+    (button(await screen(), '返回').element() as HTMLElement).click();
     await screen('登录账号');
     await expect.poll(() => vi.getTimerCount()).toBe(0);
 

@@ -71,10 +71,13 @@ const rows = (el: HTMLElement) =>
 const cell = (shown: Locator, date: string) =>
   shown.element().querySelector<HTMLElement>(`button.dashboard-day[data-date="${date}"]`)!;
 
-const dots = (shown: Locator, date: string) =>
-  [...cell(shown, date).querySelectorAll('.dashboard-dot')].map(
-    (dot) => getComputedStyle(dot).backgroundColor,
-  );
+/** The colours of a day's dots as drawn: the first dot, then its shadows to the right. */
+function dots(shown: Locator, date: string): string[] {
+  const drawn = getComputedStyle(cell(shown, date), '::after');
+  if (drawn.content === 'none') return [];
+  const shadows = drawn.boxShadow === 'none' ? [] : drawn.boxShadow.match(/rgba?\([^)]*\)/g)!;
+  return [drawn.backgroundColor, ...shadows];
+}
 
 const BLUE = 'rgb(37, 99, 235)';
 const GREEN = 'rgb(22, 163, 74)';
@@ -152,16 +155,19 @@ describe('dashboard of a branch', () => {
     expect(dots(shown, '2024-05-01')).toEqual([GREEN]);
     expect(dots(shown, '2024-05-17')).toEqual([]);
 
+    // today's number: white on a filled accent circle, in the selected day's tint
     const today = cell(shown, '2024-05-15');
-    const number = today.querySelector('.dashboard-day__number')!;
+    const number = [...today.children].find((part) => part.textContent === '15')!;
     expect(getComputedStyle(number).color).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(number).backgroundColor).toBe('rgb(180, 35, 24)');
+    expect(getComputedStyle(number).borderRadius).toBe('50%');
     expect(getComputedStyle(today).backgroundColor).toBe('rgba(180, 35, 24, 0.08)');
-    const neighbour = cell(shown, '2024-04-30').querySelector('.dashboard-day__number')!;
+    const neighbour = cell(shown, '2024-04-30');
     expect(getComputedStyle(neighbour).color).toBe('rgba(105, 112, 126, 0.5)');
-    const plain = cell(shown, '2024-05-20').querySelector('.dashboard-day__number')!;
+    const plain = cell(shown, '2024-05-20');
     expect(getComputedStyle(plain).color).toBe('rgb(31, 41, 55)');
-    expect(getComputedStyle(cell(shown, '2024-05-20')).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(plain.children).toHaveLength(0);
+    expect(getComputedStyle(plain).backgroundColor).toBe('rgba(0, 0, 0, 0)');
   });
 
   it("lists the selected day's items without dates; a neighbouring month's day lists none", async () => {
@@ -326,7 +332,7 @@ const message = (id: string) => ({
 
 const bell = (shown: Locator) => shown.getByRole('button', { name: '消息', exact: true });
 const badge = (shown: Locator) =>
-  shown.element().querySelector('.notification-bell__badge')?.textContent ?? null;
+  shown.element().querySelector('.notification-bell .top-bar__badge')?.textContent ?? null;
 
 async function goBack() {
   await userEvent.click((await screen('已打开')).getByRole('button', { name: '返回' }));

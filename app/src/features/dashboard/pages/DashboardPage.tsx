@@ -1,12 +1,8 @@
 import {
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
@@ -16,6 +12,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { QueryContent } from '../../../shared/components/QueryContent';
 import { StatusChip } from '../../../shared/components/StatusChip';
+import { TopBar } from '../../../shared/components/TopBar';
 import {
   dateKey,
   formatDateKey,
@@ -40,7 +37,6 @@ import {
   useDashboardCalendar,
   useDashboardMonth,
   useDashboardSelectedDate,
-  useIsSelectedDate,
   type DashboardCalendarData,
 } from '../state/dashboardQueries';
 import {
@@ -74,14 +70,7 @@ export function DashboardPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Velmora</IonTitle>
-          <IonButtons slot="end">
-            <NotificationBell screenPath={routeTo('home')} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="Velmora" end={<NotificationBell screenPath={routeTo('home')} />} />
       <IonContent>
         {branch === null ? (
           <_NoBranchView
@@ -337,6 +326,8 @@ const _CalendarPanel = memo(function CalendarPanel({
   days: readonly CalendarDay[];
 }) {
   const [, setMonth] = useDashboardMonth();
+  // The selection is watched here, once, rather than by each of the 42 cells.
+  const [selected, selectDate] = useDashboardSelectedDate();
   return (
     <div className="surface-card dashboard-card dashboard-calendar">
       <div className="dashboard-calendar__header">
@@ -351,7 +342,12 @@ const _CalendarPanel = memo(function CalendarPanel({
       </div>
       <div className="dashboard-calendar__grid">
         {days.map((day) => (
-          <_CalendarDayCell key={day.date} day={day} />
+          <_CalendarDayCell
+            key={day.date}
+            day={day}
+            selected={day.date === selected}
+            onSelect={selectDate}
+          />
         ))}
       </div>
     </div>
@@ -381,34 +377,47 @@ function _MonthStep({
   );
 }
 
-const _CalendarDayCell = memo(function CalendarDayCell({ day }: { day: CalendarDay }) {
-  const [, selectDate] = useDashboardSelectedDate();
-  const selected = useIsSelectedDate(day.date);
-  const numberClass = day.isToday
-    ? 'dashboard-day__number dashboard-day__number--today'
-    : day.inMonth
-      ? 'dashboard-day__number'
-      : 'dashboard-day__number dashboard-day__number--outside';
+/**
+ * The classes of a day's cell: its state, and its dots (DashboardPage.css
+ * draws a dot for each of the first items, blue unless marked green for a
+ * study item), so that a cell is one element, today's aside.
+ */
+function dayCellClass(day: CalendarDay, selected: boolean): string {
+  const classes = ['dashboard-day'];
+  if (selected) classes.push('dashboard-day--selected');
+  if (!day.isToday && !day.inMonth) classes.push('dashboard-day--outside');
+  const marked = day.items.slice(0, DOTS_PER_DAY);
+  if (marked.length > 0) classes.push(`dashboard-day--dots-${marked.length}`);
+  marked.forEach((item, index) => {
+    if (item.kind === CalendarItemKind.study) classes.push(`dashboard-day--study-${index + 1}`);
+  });
+  return classes.join(' ');
+}
+
+function _CalendarDayCell({
+  day,
+  selected,
+  onSelect,
+}: {
+  day: CalendarDay;
+  selected: boolean;
+  onSelect: (date: string) => void;
+}) {
   return (
     <button
       type="button"
-      className={selected ? 'dashboard-day dashboard-day--selected' : 'dashboard-day'}
+      className={dayCellClass(day, selected)}
       data-date={day.date}
       aria-label={formatDateKey(day.date)}
       aria-pressed={selected}
-      onClick={() => selectDate(day.date)}
+      onClick={() => onSelect(day.date)}
     >
-      <span className={numberClass}>{day.day}</span>
-      {day.items.length > 0 && (
-        <span className="dashboard-day__dots">
-          {day.items.slice(0, DOTS_PER_DAY).map((item, index) => (
-            <span key={index} className={`dashboard-dot dashboard-dot--${item.kind}`} />
-          ))}
-        </span>
-      )}
+      {/* Today's number stands on its circle as an element of its own, so that
+          its colours are read together, as a person sees them. */}
+      {day.isToday ? <span className="dashboard-day__today">{day.day}</span> : day.day}
     </button>
   );
-});
+}
 
 /** The selected day's items; the only part that follows the selection. */
 const _SelectedDayPanel = memo(function SelectedDayPanel({

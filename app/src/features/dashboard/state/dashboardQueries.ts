@@ -65,12 +65,6 @@ export function useDashboardMonth(): readonly [string, (month: string) => void] 
   return [month, (next) => store.setState(next, true)] as const;
 }
 
-/** Whether `date` is the selected day; a cell watches only its own answer. */
-export function useIsSelectedDate(date: string): boolean {
-  const { dashboardSelectedDateProvider } = useDashboardServices();
-  return useStore(dashboardSelectedDateProvider, (selected) => selected === date);
-}
-
 export function useDashboardSelectedDate(): readonly [string, (date: string) => void] {
   const { dashboardSelectedDateProvider: store } = useDashboardServices();
   const date = useStore(store);

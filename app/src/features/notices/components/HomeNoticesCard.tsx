@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { pin } from 'ionicons/icons';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
+import { InlineIcon } from '../../../shared/components/InlineIcon';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import type { Notice } from '../data/noticeRecords';
@@ -60,7 +61,7 @@ function HomeNoticeRow({ notice }: { notice: Notice }) {
       )}
       <span className="card-row__text">
         <span className="home-notice__title">
-          {notice.isPinned && <IonIcon className="notice-pin" icon={pin} aria-label="置顶" />}
+          {notice.isPinned && <InlineIcon className="notice-pin" icon={pin} label="置顶" />}
           <span className="home-notice__title-text">{notice.title}</span>
         </span>
         <span className="home-notice__time">{formatDateTime(notice.createdAt)}</span>

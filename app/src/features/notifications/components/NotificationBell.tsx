@@ -1,15 +1,14 @@
-import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
+import { TopBarButton } from '../../../shared/components/TopBar';
 import { useNotifications, useNotificationsFollowing } from '../state/notificationQueries';
-import './notifications.css';
 
 /** The badge shows counts up to this; more read "99+". */
 const BADGE_MAX = 99;
 
 /**
- * The bell of a top bar, named "消息", with the unread count as a badge; it
+ * The bell of a top bar (a `TopBarButton`), named "消息", with the unread count as a badge; it
  * opens the message list. The count is loaded again whenever the screen at
  * `screenPath` comes to the front and when the app returns to the
  * foreground. There is no bell while the messages are unknown, nor against
@@ -22,17 +21,19 @@ export function NotificationBell({ screenPath }: { screenPath: string }) {
   if (!notifications.data) return null;
   const unread = notifications.data.unreadCount;
   return (
-    <IonButton
+    <TopBarButton
+      label="消息"
+      icon={notificationsOutline}
       className="notification-bell"
-      aria-label="消息"
       onClick={() => navigator.push(routeTo('notifications'))}
-    >
-      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
-      {unread > 0 && (
-        <IonBadge className="notification-bell__badge" aria-label={`${unread} 条未读`}>
-          {unread > BADGE_MAX ? `${BADGE_MAX}+` : unread}
-        </IonBadge>
-      )}
-    </IonButton>
+      badge={
+        unread > 0
+          ? {
+              text: unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread),
+              label: `${unread} 条未读`,
+            }
+          : undefined
+      }
+    />
   );
 }
