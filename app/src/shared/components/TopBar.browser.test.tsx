@@ -203,4 +203,13 @@ describe('TopBar', () => {
     await userEvent.keyboard(' ');
     expect(pressed).toEqual(['返回', '刷新']);
   });
+
+  it("gives a badge's label as the button's description, the count drawn only once", async () => {
+    await drawn(plainBar('bell'));
+    const bell = page.getByRole('button', { name: '消息', exact: true });
+    await expect.element(bell).toHaveAccessibleDescription('12 条未读');
+    // the drawn count is not read out a second time inside the name
+    await expect.element(bell).toHaveAccessibleName('消息');
+    await expect.element(page.getByText('12', { exact: true })).toBeVisible();
+  });
 });

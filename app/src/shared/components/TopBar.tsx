@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { useId, type MouseEvent, type ReactNode } from 'react';
 import { InlineIcon } from './InlineIcon';
 import { addRipple } from './ripple';
 import './TopBar.css';
@@ -36,7 +36,8 @@ export function TopBar({
  * button in its toolbar: 48 by 48, tinted on hover and keyboard focus, with
  * the toolkit's unbounded ripple added on the first press. `label` names it;
  * a `badge` (a count, say) shows as the toolkit's red badge over the icon's
- * top end corner.
+ * top end corner, and its label is the button's description, so that a
+ * screen reader says it after the name.
  */
 export function TopBarButton({
   label,
@@ -53,6 +54,7 @@ export function TopBarButton({
   badge?: { readonly text: string; readonly label: string };
   className?: string;
 }) {
+  const descriptionId = useId();
   return (
     <button
       type="button"
@@ -62,17 +64,23 @@ export function TopBarButton({
           : 'top-bar__button ion-activatable'
       }
       aria-label={label}
+      aria-describedby={badge ? descriptionId : undefined}
       onClick={onClick}
       onPointerDown={(event) => addRipple(event, 'unbounded')}
     >
       <span className="top-bar__button-inner">
         <InlineIcon icon={icon} />
         {badge && (
-          <span className="top-bar__badge" aria-label={badge.label}>
+          <span className="top-bar__badge" aria-hidden="true">
             {badge.text}
           </span>
         )}
       </span>
+      {badge && (
+        <span id={descriptionId} hidden>
+          {badge.label}
+        </span>
+      )}
     </button>
   );
 }
