@@ -15,6 +15,7 @@ import type { RouteName, RouteParams, ShellTab } from '../core/router/routes';
 import { LoginPage } from '../features/auth/pages/LoginPage';
 import { UnlockPage } from '../features/auth/pages/UnlockPage';
 import { SplashPage } from '../features/splash/pages/SplashPage';
+import { WithFeatureServices } from './services';
 
 // The one place where screens are bound to the routes of core/router/routes.ts:
 // a screen for every route name, taking the parameters of its path, and the
@@ -28,8 +29,9 @@ import { SplashPage } from '../features/splash/pages/SplashPage';
 type LazyComponent<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
- * A lazily loaded component. Once loaded (or preloaded) it is shown at once,
- * without waiting a turn.
+ * A lazily loaded component, shown with the features' services (no screen
+ * of the first chunk needs them). Once loaded (or preloaded) it is shown at
+ * once, without waiting a turn.
  */
 function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
@@ -38,7 +40,11 @@ function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>):
   const Component = (props: P) => {
     // Chosen once: a shown component never changes its type, which would remount it.
     const [Shown] = useState(() => loaded ?? Pending);
-    return <Shown {...props} />;
+    return (
+      <WithFeatureServices>
+        <Shown {...props} />
+      </WithFeatureServices>
+    );
   };
   return Object.assign(Component, { preload });
 }
