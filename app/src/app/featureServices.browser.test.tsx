@@ -1,11 +1,7 @@
-import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryRouter } from 'react-router-dom';
-import { render } from 'vitest-browser-react';
-import { shownScreen } from '../../test/screens';
+import { renderApp, shownScreen } from '../../test/screens';
 import { testServices } from '../../test/testServices';
-import { AppNavigation, ROUTER_FUTURE } from './AppRouter';
-import { AppContainer, FeaturePart, type AppServices } from './services';
+import { FeaturePart, type AppServices } from './services';
 
 describe('the features part of the container', () => {
   afterEach(() => document.body.replaceChildren());
@@ -24,15 +20,7 @@ describe('the features part of the container', () => {
         return whole.features.store.getState()!;
       }),
     };
-    await render(
-      <AppContainer services={services}>
-        <IonApp>
-          <MemoryRouter initialEntries={['/login']} future={ROUTER_FUTURE}>
-            <AppNavigation />
-          </MemoryRouter>
-        </IonApp>
-      </AppContainer>,
-    );
+    await renderApp(services, '/login');
 
     const login = await shownScreen('登录账号');
     expect(builds).toBe(0);
