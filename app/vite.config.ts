@@ -116,11 +116,13 @@ export default defineConfig({
           chunk.name.startsWith('vendor~') ? 'assets/vendor-[hash].js' : 'assets/[name]-[hash].js',
         // Vendor code in chunks that change rarely and load in parallel, each
         // module with the entries that need it (a package used only by a
-        // lazily loaded screen stays out of the first load). Small groups are
-        // not merged: merging put a shared helper of the first screen in one
-        // chunk with a control only later screens use (the text area), which
-        // then loaded first. A group larger than Vite's 500 kB warning limit
-        // is cut into chunks below it.
+        // lazily loaded screen stays out of the first load). Only tiny groups
+        // are merged into a neighbour: every file of the first load is fetched
+        // and compiled before its first module runs (28 files became 22, of
+        // the same modules), but from about 4 kB on, merging put a shared
+        // helper of the first screen in one chunk with a control only later
+        // screens use (the text area), which then loaded first. A group larger
+        // than Vite's 500 kB warning limit is cut into chunks below it.
         codeSplitting: {
           groups: [
             {
@@ -132,7 +134,7 @@ export default defineConfig({
               name: 'vendor',
               test: /node_modules[\\/]/,
               entriesAware: true,
-              entriesAwareMergeThreshold: 0,
+              entriesAwareMergeThreshold: 2000,
               maxSize: 450 * 1000,
               priority: 1,
             },

@@ -4,8 +4,10 @@
 // Chromium with the Pixel 7 profile and 4x CPU throttling. Beside it, in the
 // same run and alternated load by load, the floor: the same form as a bare,
 // tree-shaken Ionic React page (bench/startup/page.ts); the ratio is taken
-// pair by pair. Then TRACES traced loads of each tell what ran before the
-// paint: the main thread's work by kind, and JavaScript by package and module.
+// pair by pair, and the untraced loads' long tasks tell when the scripts ran
+// and how long the first render took. Then TRACES traced loads of each tell
+// what ran before the paint: the main thread's work by kind, and JavaScript by
+// package and module.
 // The button counts as shown when it is rendered with a size inside a shown
 // page: the app's outer <ion-app> also carries the page class and is laid
 // out earlier.
@@ -116,17 +118,32 @@ const others = await Promise.all(
   compareDists.map(async (path) => ({
     path,
     server: await serveStatic(path),
-    times: [] as number[],
+    ...timed(),
   })),
 );
 const browser = await launchChromium();
 
+/** A main-thread task of 50 ms or more, from navigation: its start and its length. */
+type LongTask = readonly [start: number, duration: number];
+
+/** Notes every long task of the page from its start, with no trace running. */
+const LONG_TASKS = `window.benchLongTasks = [];
+new PerformanceObserver((list) => {
+  for (const task of list.getEntries()) window.benchLongTasks.push([task.startTime, task.duration]);
+}).observe({ type: 'longtask', buffered: true });`;
+
+/** One load: the ms to the painted login button, and the long tasks before it. */
+interface Load {
+  readonly ms: number;
+  readonly tasks: readonly LongTask[];
+}
+
 /**
  * Resolves with the ms from navigation to the painted frame in which the
- * login button has its size on a shown screen, and sets a user timing mark
- * there.
+ * login button has its size on a shown screen, and the long tasks that began
+ * before it; sets a user timing mark there.
  */
-function loginPainted(page: Page): Promise<number> {
+function loginPainted(page: Page): Promise<Load> {
   return page.evaluate(async (mark) => {
     const ms = await window.benchProbe.painted(() =>
       [...document.querySelectorAll('ion-button.hydrated')].some(
@@ -135,8 +152,24 @@ function loginPainted(page: Page): Promise<number> {
       ),
     );
     performance.mark(mark);
-    return ms;
+    // a task's entry is given once the task has ended
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const tasks = (window as unknown as { benchLongTasks: LongTask[] }).benchLongTasks;
+    return { ms, tasks: tasks.filter(([start]) => start < ms) };
   }, PAINTED);
+}
+
+/** The loads of one build. */
+interface Timed {
+  readonly times: number[];
+  readonly tasks: (readonly LongTask[])[];
+}
+function timed(): Timed {
+  return { times: [], tasks: [] };
+}
+function note(into: Timed, load: Load) {
+  into.times.push(load.ms);
+  into.tasks.push(load.tasks);
 }
 
 interface Traced {
@@ -145,10 +178,10 @@ interface Traced {
   readonly maps: BuildMaps;
 }
 
-async function firstScreenMs(url: string, traced?: Traced): Promise<number> {
+async function firstScreen(url: string, traced?: Traced): Promise<Load> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
-    await context.addInitScript({ content: PAGE_PROBE });
+    await context.addInitScript({ content: PAGE_PROBE + LONG_TASKS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -157,7 +190,7 @@ async function firstScreenMs(url: string, traced?: Traced): Promise<number> {
     }
     await page.goto(url, { waitUntil: 'commit' });
     // performance.now() counts from the navigation's start
-    const ms = await loginPainted(page);
+    const load = await loginPainted(page);
     if (traced) {
       const analysis = analyseStartup((await browser.stopTracing()).toString('utf8'), {
         url: traced.origin,
@@ -167,7 +200,7 @@ async function firstScreenMs(url: string, traced?: Traced): Promise<number> {
       });
       if (analysis) traced.analyses.push(analysis);
     }
-    return ms;
+    return load;
   } finally {
     await context.close();
   }
@@ -175,23 +208,23 @@ async function firstScreenMs(url: string, traced?: Traced): Promise<number> {
 
 const traces: Traced = { analyses: [], origin: server.url, maps };
 const floorTraces: Traced = { analyses: [], origin: floor.url, maps: floorMaps };
-const times: number[] = [];
-const floorTimes: number[] = [];
+const app = timed();
+const bare = timed();
 try {
   // A warm-up of each, then the builds in turn.
   for (let i = 0; i <= RUNS; i++) {
-    const app = await firstScreenMs(server.url);
-    const bare = await firstScreenMs(floor.url);
-    const previous: number[] = [];
-    for (const other of others) previous.push(await firstScreenMs(other.server.url));
+    const appLoad = await firstScreen(server.url);
+    const bareLoad = await firstScreen(floor.url);
+    const previous: Load[] = [];
+    for (const other of others) previous.push(await firstScreen(other.server.url));
     if (i === 0) continue;
-    times.push(app);
-    floorTimes.push(bare);
-    others.forEach((other, n) => other.times.push(previous[n]!));
+    note(app, appLoad);
+    note(bare, bareLoad);
+    others.forEach((other, n) => note(other, previous[n]!));
   }
   for (let i = 0; i < TRACES; i++) {
-    await firstScreenMs(server.url, traces);
-    await firstScreenMs(floor.url, floorTraces);
+    await firstScreen(server.url, traces);
+    await firstScreen(floor.url, floorTraces);
   }
 } finally {
   await browser.close();
@@ -207,15 +240,34 @@ console.log(
   `first screen (login button painted), Pixel 7, 4× CPU, ${RUNS} loads after a warm-up, alternated:`,
 );
 console.log(
-  `  this build:       median ${median(times).toFixed(0)} ms ${list(times)} (target <= 800 ms)`,
+  `  this build:       median ${median(app.times).toFixed(0)} ms ${list(app.times)} (target <= 800 ms)`,
 );
 console.log(
-  `  bare Ionic React login page: median ${median(floorTimes).toFixed(0)} ms ${list(floorTimes)}; ` +
-    `this build over it, pair by pair: median ${ratio(times, floorTimes)}× (target <= 1.1×)`,
+  `  bare Ionic React login page: median ${median(bare.times).toFixed(0)} ms ${list(bare.times)}; ` +
+    `this build over it, pair by pair: median ${ratio(app.times, bare.times)}× (target <= 1.1×)`,
 );
 for (const other of others) {
   console.log(
-    `  ${other.path}: median ${median(other.times).toFixed(0)} ms ${list(other.times)}; this build over it, pair by pair, median ${ratio(times, other.times)}×`,
+    `  ${other.path}: median ${median(other.times).toFixed(0)} ms ${list(other.times)}; this build over it, pair by pair, median ${ratio(app.times, other.times)}×`,
+  );
+}
+// Without a trace, which makes every event dearer (many small scripts most of
+// all), the main thread's long tasks tell the phases apart: the first is the
+// scripts' evaluation, once every script of the first load is fetched and
+// compiled; the next is React's first render.
+console.log('the same loads untraced, by their long tasks (medians, ms from navigation):');
+for (const [name, loads] of [
+  ['this build', app],
+  ['bare Ionic React login page', bare],
+  ...others.map((o) => [o.path, o] as const),
+] as const) {
+  const first = loads.tasks.map((tasks) => tasks[0]).filter((task) => task !== undefined);
+  const second = loads.tasks.map((tasks) => tasks[1]).filter((task) => task !== undefined);
+  console.log(
+    `  ${name}: scripts run from ${median(first.map(([start]) => start)).toFixed(0)} to ` +
+      `${median(first.map(([start, duration]) => start + duration)).toFixed(0)}; ` +
+      `first render ${median(second.map(([, duration]) => duration)).toFixed(0)} ms long; ` +
+      `paint at ${median(loads.times).toFixed(0)}`,
   );
 }
 for (const [name, traced] of [

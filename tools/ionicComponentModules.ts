@@ -10,8 +10,9 @@ import type { Plugin } from 'vite';
  * through a module of its own in which each plain component binding (the
  * ones the package makes with `createComponent`) comes from a module of its
  * own, copied from the package's source, so a component loads and defines
- * itself with the screens that use it. Everything else (the page, the app,
- * the routing-aware buttons, items and cards, overlays, hooks) is the
+ * itself with the screens that use it. So are the link-aware items, cards
+ * and floating buttons, whose link handling the app does not use. Everything
+ * else (the page, the app, the link-aware button, overlays, hooks) is the
  * package's own export.
  */
 export function ionicComponentModules(): Plugin {
@@ -84,8 +85,29 @@ function componentBindings(): Map<string, string> {
       ].join('\n'),
     );
   }
+  // Link-aware components whose link handling (`routerLink`, which lint
+  // refuses) this app never uses: the package defines their elements when
+  // its own module loads, with the first screen, so they are plain bindings
+  // here too, loaded with the screens that use them.
+  for (const line of source.matchAll(
+    /^import \{ (Ion(?:Item|Card|FabButton)) as \w+\$\w* \} from '(@ionic\/core\/components\/([\w-]+)\.js)';$/gm,
+  )) {
+    const [, name, path, tag] = line as unknown as [string, string, string, string];
+    modules.set(
+      name,
+      [
+        `import { createComponent } from '@stencil/react-output-target/runtime';`,
+        `import React from 'react';`,
+        `import { ${name} as Element, defineCustomElement } from '${path}';`,
+        `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${tag}', elementClass: Element, react: React, events: {}, defineCustomElement });`,
+      ].join('\n'),
+    );
+  }
   // The package's layout changed: a build that quietly put every component
   // back into the first chunk would go unnoticed.
+  if (!['IonItem', 'IonCard', 'IonFabButton'].every((name) => modules.has(name))) {
+    throw new Error('found no element import of IonItem, IonCard or IonFabButton in @ionic/react');
+  }
   if (modules.size < 40) {
     throw new Error(`found only ${modules.size} Ionic component bindings in @ionic/react`);
   }

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppContainer, createServices } from './app/services';
+import { AppContainer, startServices } from './app/services';
 import { VelmoraApp } from './app/VelmoraApp';
 
 // Nothing but rendering happens here: no storage, network or platform call
@@ -9,7 +9,7 @@ const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');
 createRoot(root).render(
   <StrictMode>
-    <AppContainer services={createServices()}>
+    <AppContainer services={startServices()}>
       <VelmoraApp />
     </AppContainer>
   </StrictMode>,

@@ -4,12 +4,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Routes } from 'react-router-dom';
-import { ROUTER_FUTURE } from '../src/app/AppRouter';
+import { AppNavigation, ROUTER_FUTURE } from '../src/app/AppRouter';
 import { NavigationProvider } from '../src/core/router/navigator';
 import { expect } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppContainer, type Services } from '../src/app/services';
+import { AppContainer, type AppServices, type Services } from '../src/app/services';
 import { AppTheme, themeCss } from '../src/shared/theme/appTheme';
 
 import '@ionic/react/css/core.css';
@@ -27,6 +27,19 @@ export function renderInContainer(services: Services, content: ReactNode) {
       <IonApp>
         <style>{themeCss(AppTheme.light())}</style>
         {content}
+      </IonApp>
+    </AppContainer>,
+  );
+}
+
+/** Renders the application's own screens, routed as the app routes them, from `path`. */
+export function renderApp(services: AppServices, path: string) {
+  return render(
+    <AppContainer services={services}>
+      <IonApp>
+        <MemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
+          <AppNavigation />
+        </MemoryRouter>
       </IonApp>
     </AppContainer>,
   );

@@ -1,6 +1,6 @@
 // The application's own composition root over in-memory device facilities, for
 // tests in Node and in Chromium alike.
-import { createServices, type ServiceOverrides, type Services } from '../src/app/services';
+import { createServices, type ServiceOverrides, type Services } from '../src/app/featureServices';
 import { ApiConfig } from '../src/core/config/apiConfig';
 import { createCryptoServices, type CryptoServices } from '../src/core/crypto/cryptoServices';
 import { InProcessArgon2Runner } from '../src/core/crypto/inProcessArgon2Runner';
@@ -44,7 +44,7 @@ export interface TestServiceOverrides extends Omit<ServiceOverrides, 'platform'>
 }
 
 /** The application's own container over this runtime's facilities (the web build's, in Chromium). */
-export { createServices as runtimeServices } from '../src/app/services';
+export { createServices as runtimeServices } from '../src/app/featureServices';
 
 /** Argon2id in the test's own thread; the services keep no state, so one set serves every test. */
 const testCrypto = createCryptoServices(new InProcessArgon2Runner());

@@ -1,7 +1,7 @@
 // The page half of the upload benchmark: the client's own services, as the
 // composition root builds them for the web, against the reference server that
 // also serves this page (same origin, as the served web client is).
-import { createServices, type Services } from '../../app/src/app/services';
+import { createServices, type Services } from '../../app/src/app/featureServices';
 import { ApiConfig } from '../../app/src/core/config/apiConfig';
 import { encodeBase64 } from '../../app/src/core/crypto/base64';
 import { sha256 } from '../../app/src/core/crypto/primitives';

@@ -6,7 +6,7 @@
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServices, type Services } from '../../app/src/app/services.tsx';
+import { createServices, type Services } from '../../app/src/app/featureServices.ts';
 import { Argon2Instance } from '../../app/src/core/crypto/argon2Instance.ts';
 import type { Argon2idInput, Argon2Runner } from '../../app/src/core/crypto/argon2Runner.ts';
 import { ApiConfig } from '../../app/src/core/config/apiConfig.ts';

@@ -11,10 +11,8 @@ import {
 import { resolveRedirect, type SessionStatus } from '../core/router/guard';
 import { matchRoute, shellTabOf, type RouteName, type ShellTab } from '../core/router/routes';
 import { AuthStatus } from '../features/auth/state/authState';
-import { MainShellPage } from '../features/shell/pages/MainShellPage';
-import { NotFoundPage } from '../features/shell/pages/NotFoundPage';
 import { RouteGuard, useRedirectPending } from './RouteGuard';
-import { screens, tabs, type ScreenBuilder } from './routeTable';
+import { MainShellPage, NotFoundPage, screens, tabs, type ScreenBuilder } from './routeTable';
 import { useServices } from './services';
 import './AppRouter.css';
 
@@ -72,7 +70,11 @@ function Screens() {
 
   return (
     <>
-      {shouldBeOpen && <MainShellPage current={tab} covered={tab === null} tabs={tabs} />}
+      {shouldBeOpen && (
+        <Suspense fallback={null}>
+          <MainShellPage current={tab} covered={tab === null} tabs={tabs} />
+        </Suspense>
+      )}
       {!redirectPending &&
         entries
           .filter((entry) => shellTabOf(entry.pathname) === null)

@@ -27,7 +27,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
  * no data. The language is fixed to zh-CN by index.html.
  */
 export function VelmoraApp() {
-  const { authController, updateService } = useServices();
+  const { authController, features, updateService } = useServices();
   const css = useMemo(() => themeCss(AppTheme.light()), []);
 
   const started = useRef(false);
@@ -42,11 +42,13 @@ export function VelmoraApp() {
     if (authController.store.getState().status === AuthStatus.unknown) queueMicrotask(restore);
     else whenIdle(restore, 1000);
     // What the first screen does not need waits until the session check has
-    // chosen that screen and the page is idle after it: the code of the home
-    // and profile tabs, and the service worker with its precaching of the whole build. Like the
+    // chosen that screen and the page is idle after it: the features' part of
+    // the container, the code of the shell with its home and profile tabs, and
+    // the service worker with its precaching of the whole build. Like the
     // session check, this happens once per process.
     const afterFirstScreen = () =>
       whenIdle(() => {
+        features.load().catch(() => undefined);
         preloadTabs();
         void registerOfflineStart();
       }, 3000);
@@ -59,7 +61,7 @@ export function VelmoraApp() {
         afterFirstScreen();
       });
     }
-  }, [authController]);
+  }, [authController, features]);
   // Four seconds after start, over whatever screen is shown then.
   useStartupUpdateCheck(updateService);
 

@@ -15,33 +15,48 @@ import type { RouteName, RouteParams, ShellTab } from '../core/router/routes';
 import { LoginPage } from '../features/auth/pages/LoginPage';
 import { UnlockPage } from '../features/auth/pages/UnlockPage';
 import { SplashPage } from '../features/splash/pages/SplashPage';
+import { WithFeatureServices } from './services';
 
 // The one place where screens are bound to the routes of core/router/routes.ts:
 // a screen for every route name, taking the parameters of its path, and the
 // bar item of every tab. What a user meets first (splash, login, unlock) is in
-// the first chunk; every other screen is loaded when first shown, and the two
-// tabs a user meets next, the home and the profile, are fetched once the first
+// the first chunk; every other screen, the tab shell and the screen of an
+// unknown address are loaded when first shown, and the shell with the two
+// tabs a user meets next, the home and the profile, is fetched once the first
 // screen is shown (`preloadTabs`).
 
-type Screen = ComponentType<Record<string, string>>;
-
-/** A lazily loaded screen, and the fetch that readies it ahead of its first showing. */
-type LazyScreen = Screen & { preload(): Promise<unknown> };
+/** A lazily loaded component, and the fetch that readies it ahead of its first showing. */
+type LazyComponent<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
- * A lazily loaded screen: `module` resolves to the module that exports `name`.
- * Once loaded (or preloaded) it is shown at once, without waiting a turn.
+ * A lazily loaded component, shown with the features' services (no screen
+ * of the first chunk needs them). Once loaded (or preloaded) it is shown at
+ * once, without waiting a turn.
  */
-function lazyPage<M, K extends keyof M>(module: () => Promise<M>, name: K): LazyScreen {
-  let loaded: Screen | null = null;
-  const load = async () => (loaded ??= (await module())[name] as Screen);
-  const Pending = lazy(async () => ({ default: await load() }));
-  const Page = (props: Record<string, string>) => {
-    // Chosen once: a shown screen never changes its type, which would remount it.
+function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  const preload = async () => (loaded ??= await load());
+  const Pending = lazy(async () => ({ default: await preload() }));
+  const Component = (props: P) => {
+    // Chosen once: a shown component never changes its type, which would remount it.
     const [Shown] = useState(() => loaded ?? Pending);
-    return <Shown {...props} />;
+    return (
+      <WithFeatureServices>
+        <Shown {...props} />
+      </WithFeatureServices>
+    );
   };
-  return Object.assign(Page, { preload: load });
+  return Object.assign(Component, { preload });
+}
+
+type ScreenProps = Record<string, string>;
+
+/** A lazily loaded screen: `module` resolves to the module that exports `name`. */
+function lazyPage<M, K extends keyof M>(
+  module: () => Promise<M>,
+  name: K,
+): LazyComponent<ScreenProps> {
+  return lazyComponent(async () => (await module())[name] as ComponentType<ScreenProps>);
 }
 
 const DashboardPage = lazyPage(
@@ -50,14 +65,35 @@ const DashboardPage = lazyPage(
 );
 const ProfilePage = lazyPage(() => import('../features/profile/pages/ProfilePage'), 'ProfilePage');
 
+/** The home and profile tabs' screens, fetched in the background; a failed fetch is tried again when shown. */
+function preloadFirstTabs(): void {
+  for (const screen of [DashboardPage, ProfilePage]) screen.preload().catch(() => undefined);
+}
+
 /**
- * Fetches the home and profile tabs' screens ahead of their first showing, so
- * that a saved session does not wait for the home after the session check,
- * and a tap on either tab shows it at once. A failed fetch is tried again
- * when the tab is shown.
+ * The five-tab shell of a session. Fetching it fetches the home and profile
+ * tabs beside it, so a session that opens the shell before the idle preload
+ * does not wait for them one after the other.
+ */
+export const MainShellPage = lazyComponent(async () => {
+  preloadFirstTabs();
+  return (await import('../features/shell/pages/MainShellPage')).MainShellPage;
+});
+
+/** The screen of an address that matches no route. */
+export const NotFoundPage = lazyPage(
+  () => import('../features/shell/pages/NotFoundPage'),
+  'NotFoundPage',
+);
+
+/**
+ * Fetches the shell and the home and profile tabs' screens ahead of their
+ * first showing, so that a saved session does not wait for the home after
+ * the session check, and a tap on either tab shows it at once. A failed fetch
+ * is tried again when the screen is shown.
  */
 export function preloadTabs(): void {
-  for (const screen of [DashboardPage, ProfilePage]) screen.preload().catch(() => undefined);
+  MainShellPage.preload().catch(() => undefined);
 }
 
 const RegisterPage = lazyPage(() => import('../features/auth/pages/RegisterPage'), 'RegisterPage');
@@ -190,7 +226,7 @@ export const screens: { readonly [N in Exclude<RouteName, ShellTab>]: ScreenBuil
 };
 
 /** A tab screen loaded when the tab is first shown. */
-function lazyTab(Screen: ComponentType<Record<string, string>>): () => ReactElement {
+function lazyTab(Screen: ComponentType): () => ReactElement {
   return () => (
     <Suspense fallback={null}>
       <Screen />

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { userFixture } from '../../test/fixtures';
 import { testServices } from '../../test/testServices';
 import { AuthStatus, loggedOutAuthState, type AuthState } from '../features/auth/state/authState';
+import { FeaturePart } from './services';
 
 const user = (id: string) => userFixture({ id, email: `${id}@example.org`, name: id });
 
@@ -45,5 +46,31 @@ describe('the query cache across session changes', () => {
     authController.store.setState(after, true);
     const kept = queryClient.getQueryData(['members', 'b1', 'list', '']);
     expect(kept === undefined).toBe(cleared);
+  });
+});
+
+describe('the features part built later', () => {
+  it('is built once for calls that overlap, and again after a failed build', async () => {
+    const { features } = testServices();
+    const built = features.store.getState()!;
+    let builds = 0;
+    let fail = true;
+    const part = FeaturePart.later(async () => {
+      builds++;
+      await Promise.resolve();
+      if (fail) throw new Error('module not fetched');
+      return built;
+    });
+
+    const first = [part.load(), part.load()];
+    await Promise.all(first.map((load) => expect(load).rejects.toThrow('module not fetched')));
+    expect(builds).toBe(1);
+    expect(part.store.getState()).toBeNull();
+
+    fail = false;
+    await expect(part.load()).resolves.toBe(built);
+    expect(part.store.getState()).toBe(built);
+    await part.load();
+    expect(builds).toBe(2);
   });
 });

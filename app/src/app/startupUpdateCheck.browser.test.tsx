@@ -8,7 +8,7 @@ import { MemoryPackageInstaller } from '../../test/testPlatform';
 import { MemorySecureStore } from '../../test/memorySecureStore';
 import { UpdateConfig } from '../core/update/updateConfig';
 import { deferred, renderScreens, shownScreen } from '../../test/screens';
-import { createServices, type Services } from './services';
+import { createServices, type Services } from './featureServices';
 import { useStartupUpdateCheck } from './startupUpdateCheck';
 
 // The start-up update check in Chromium against the reference server's update

@@ -1,25 +1,12 @@
-import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryRouter } from 'react-router-dom';
-import { render } from 'vitest-browser-react';
-import { shownScreen } from '../../test/screens';
+import { renderApp, shownScreen } from '../../test/screens';
 import { testServices } from '../../test/testServices';
-import { AppNavigation, ROUTER_FUTURE } from './AppRouter';
-import { AppContainer } from './services';
 
 async function openSignedOut() {
   const services = testServices();
   // no saved token: the session is restored as signed out without a request
   await services.authController.restore();
-  await render(
-    <AppContainer services={services}>
-      <IonApp>
-        <MemoryRouter initialEntries={['/login']} future={ROUTER_FUTURE}>
-          <AppNavigation />
-        </MemoryRouter>
-      </IonApp>
-    </AppContainer>,
-  );
+  await renderApp(services, '/login');
   return services.platform.systemNavigation;
 }
 
