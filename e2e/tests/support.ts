@@ -64,7 +64,11 @@ export interface Account {
 /** Where a journey reads the e-mail codes of registrations: the shared server's mail sink by default. */
 export type EmailCodes = (email: string) => Promise<string>;
 
-/** Registers through the screens, from the login screen to the home tab. */
+/**
+ * Registers through the screens, from the login screen to the home tab, and
+ * waits until that home has loaded the new account's (empty) branch list, so
+ * that a branch the test joins afterwards arrives only with a refresh.
+ */
 export async function registerThroughUi(
   page: Page,
   account: Account,
@@ -81,6 +85,9 @@ export async function registerThroughUi(
   await form.getByLabel('确认密码').fill(account.password);
   await form.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(visiblePage(page).getByRole('button', { name: '刷新支部状态' })).toBeEnabled({
+    timeout: 20_000,
+  });
 }
 
 /** Waits until the service worker controls the page (it keeps the app's files from then on). */
