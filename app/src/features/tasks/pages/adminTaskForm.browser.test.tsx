@@ -169,7 +169,7 @@ describe('task form', () => {
     content.scrollTop = 0;
     await expect
       .element(shown.getByRole('checkbox', { name: /党员0号/ }))
-      .toHaveAttribute('aria-checked', 'true');
+      .toBeChecked();
     await create();
     await screen('任务管理');
     expect(sentBody(tasks).assigneeUserIds).toEqual(['user-0', 'user-299']);
