@@ -234,29 +234,31 @@ async function measure(browser: Browser, screen: Screen, branch: Branch): Promis
         await browser.stopTracing();
       }
     };
-    const opened = await inTrace('open', () => page.evaluate(
-      async ({ path, row }) => {
-        const longTasks: PerformanceEntry[] = [];
-        const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
-        observer.observe({ type: 'longtask' });
-        const start = performance.now();
-        // As an in-app link moves the router.
-        history.pushState({}, '', path);
-        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-        const painted = await window.benchProbe.painted(() =>
-          [...document.querySelectorAll(row)].some((element) =>
-            window.benchProbe.onShownScreen(element),
-          ),
-        );
-        longTasks.push(...observer.takeRecords());
-        observer.disconnect();
-        const longest = longTasks
-          .filter((task) => task.startTime >= start && task.startTime < painted)
-          .reduce((max, task) => Math.max(max, task.duration), 0);
-        return { start, painted, longest };
-      },
-      { path: screen.path(branch), row: screen.row },
-    ));
+    const opened = await inTrace('open', () =>
+      page.evaluate(
+        async ({ path, row }) => {
+          const longTasks: PerformanceEntry[] = [];
+          const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+          observer.observe({ type: 'longtask' });
+          const start = performance.now();
+          // As an in-app link moves the router.
+          history.pushState({}, '', path);
+          dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+          const painted = await window.benchProbe.painted(() =>
+            [...document.querySelectorAll(row)].some((element) =>
+              window.benchProbe.onShownScreen(element),
+            ),
+          );
+          longTasks.push(...observer.takeRecords());
+          observer.disconnect();
+          const longest = longTasks
+            .filter((task) => task.startTime >= start && task.startTime < painted)
+            .reduce((max, task) => Math.max(max, task.duration), 0);
+          return { start, painted, longest };
+        },
+        { path: screen.path(branch), row: screen.row },
+      ),
+    );
     const answers = screen.answers(branch);
     const arrived = await page.evaluate(
       ({ source, start }) =>

@@ -8,7 +8,13 @@ function Field({ initial, error }: { initial: string; error?: string }) {
   const [value, setValue] = useState(initial);
   return (
     <>
-      <LightTextField label="审核意见" name="reviewComment" value={value} onChange={setValue} error={error} />
+      <LightTextField
+        label="审核意见"
+        name="reviewComment"
+        value={value}
+        onChange={setValue}
+        error={error}
+      />
       <output>{value}</output>
     </>
   );
