@@ -180,22 +180,12 @@ function measureRow(
   return height > 0 ? height : (kept ?? height);
 }
 
-/**
- * The scroll element of the `IonContent` around `ref`. A content already
- * drawn has it in its shadow tree, and it is taken at once, so the first rows
- * are drawn in the same frame as the list; otherwise it comes once the
- * content has made it.
- */
+/** The scroll element of the `IonContent` around `ref`, once the content has made it. */
 function useContentScrollElement(ref: RefObject<HTMLElement | null>): HTMLElement | null {
   const [element, setElement] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const content = ref.current?.closest('ion-content');
     if (!content) return;
-    const drawn = content.shadowRoot?.querySelector<HTMLElement>('[part="scroll"]');
-    if (drawn) {
-      setElement(drawn);
-      return;
-    }
     let live = true;
     void customElements
       .whenDefined('ion-content')
