@@ -15,7 +15,9 @@
 //   same on a plain tall page, the floor of that figure).
 // A paint is read after its frame. Medians of RUNS, after one warm-up round.
 // Run: npm run bench:branch -w bench   [RUNS=3 BENCH_PORT=8994 SIZES=1000,300,50 ONLY=<screen name part> SCREENSHOTS=<folder>]
-// SCREENSHOTS keeps a picture of each screen and size as the first run left it.
+// SCREENSHOTS keeps a picture of each screen and size as the first run left it;
+// TRACE=<folder> keeps Chromium's performance traces (open in DevTools) of
+// the first run's opening and scroll of each screen and size.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
@@ -35,6 +37,19 @@ const PASSWORD = 'bench branch 123';
 const SCROLL_PX = 6000;
 const SCREENSHOTS = process.env.SCREENSHOTS ?? '';
 const pictured = new Set<string>();
+const TRACE = process.env.TRACE ?? '';
+const traced = new Set<string>();
+/** Traces are taken after the warm-up round. */
+let tracing = false;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'latencyInfo',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 // The client as `npm run build -w app` builds it, warnings shown.
 const work = await mkdtemp(join(tmpdir(), 'velmora-branch-bench-'));
@@ -148,6 +163,8 @@ interface Figures {
   homeNodes: number;
   scrollP95: number;
   frames: number;
+  /** Frame gaps over 20 ms: at least one frame missed. */
+  longFrames: number;
   scrolled: number;
 }
 
@@ -202,28 +219,45 @@ async function measure(browser: Browser, screen: Screen, branch: Branch): Promis
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const opened = await page.evaluate(
-      async ({ path, row }) => {
-        const longTasks: PerformanceEntry[] = [];
-        const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
-        observer.observe({ type: 'longtask' });
-        const start = performance.now();
-        // As an in-app link moves the router.
-        history.pushState({}, '', path);
-        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-        const painted = await window.benchProbe.painted(() =>
-          [...document.querySelectorAll(row)].some((element) =>
-            window.benchProbe.onShownScreen(element),
-          ),
-        );
-        longTasks.push(...observer.takeRecords());
-        observer.disconnect();
-        const longest = longTasks
-          .filter((task) => task.startTime >= start && task.startTime < painted)
-          .reduce((max, task) => Math.max(max, task.duration), 0);
-        return { start, painted, longest };
-      },
-      { path: screen.path(branch), row: screen.row },
+    const name = `${screen.row.slice(1)}-${branch.size}`;
+    const trace = tracing && TRACE !== '' && !traced.has(name);
+    if (trace) traced.add(name);
+    const inTrace = async <T>(phase: string, run: () => Promise<T>): Promise<T> => {
+      if (!trace) return run();
+      await browser.startTracing(page, {
+        path: join(TRACE, `${name}-${phase}.json`),
+        categories: TRACE_CATEGORIES,
+      });
+      try {
+        return await run();
+      } finally {
+        await browser.stopTracing();
+      }
+    };
+    const opened = await inTrace('open', () =>
+      page.evaluate(
+        async ({ path, row }) => {
+          const longTasks: PerformanceEntry[] = [];
+          const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+          observer.observe({ type: 'longtask' });
+          const start = performance.now();
+          // As an in-app link moves the router.
+          history.pushState({}, '', path);
+          dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+          const painted = await window.benchProbe.painted(() =>
+            [...document.querySelectorAll(row)].some((element) =>
+              window.benchProbe.onShownScreen(element),
+            ),
+          );
+          longTasks.push(...observer.takeRecords());
+          observer.disconnect();
+          const longest = longTasks
+            .filter((task) => task.startTime >= start && task.startTime < painted)
+            .reduce((max, task) => Math.max(max, task.duration), 0);
+          return { start, painted, longest };
+        },
+        { path: screen.path(branch), row: screen.row },
+      ),
     );
     const answers = screen.answers(branch);
     const arrived = await page.evaluate(
@@ -255,20 +289,20 @@ async function measure(browser: Browser, screen: Screen, branch: Branch): Promis
         return content ? (await content.getScrollElement()).scrollTop : -1;
       });
     const top = await scrolled();
-    await page.evaluate(() => window.benchProbe.recordFrames());
-    await scrollDown(
-      cdp,
-      Math.round(box.x + box.width / 2),
-      Math.round(box.y + box.height / 2),
-      SCROLL_PX,
-    );
-    const gaps = await page.evaluate(() => window.benchProbe.stopFrames());
+    const gaps = await inTrace('scroll', async () => {
+      await page.evaluate(() => window.benchProbe.recordFrames());
+      await scrollDown(
+        cdp,
+        Math.round(box.x + box.width / 2),
+        Math.round(box.y + box.height / 2),
+        SCROLL_PX,
+      );
+      return page.evaluate(() => window.benchProbe.stopFrames());
+    });
     const distance = (await scrolled()) - top;
     if (SCREENSHOTS && !pictured.has(`${screen.name}${branch.size}`)) {
       pictured.add(`${screen.name}${branch.size}`);
-      await page.screenshot({
-        path: join(SCREENSHOTS, `${screen.row.slice(1)}-${branch.size}.png`),
-      });
+      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     }
     return {
       navigationToRow: opened.painted - opened.start,
@@ -278,6 +312,7 @@ async function measure(browser: Browser, screen: Screen, branch: Branch): Promis
       homeNodes,
       scrollP95: percentile(gaps, 0.95),
       frames: gaps.length,
+      longFrames: gaps.filter((gap) => gap > 20).length,
       scrolled: distance,
     };
   } finally {
@@ -299,6 +334,7 @@ try {
   // One warm-up round on the smallest branch, then the sizes and screens in turn.
   const smallest = branches.reduce((a, b) => (a.size <= b.size ? a : b));
   for (const screen of SCREENS) await measure(browser, screen, smallest);
+  tracing = true;
   for (let run = 0; run < RUNS; run++) {
     floors.push(await floorScrollP95(browser));
     for (const screen of SCREENS) {
@@ -338,6 +374,7 @@ for (const screen of SCREENS) {
         `data arrived → first row painted ${figure(runs, 'dataToRow', ' ms')}; longest task ${figure(runs, 'longestTask', ' ms')}; ` +
         `DOM nodes ${figure(runs, 'nodes')} (home screen before: ${f0(median(runs.map((r) => r.homeNodes)))}); ` +
         `scroll p95 frame ${figure(runs, 'scrollP95', ' ms')} over ${f0(median(runs.map((r) => r.frames)))} frames, ` +
+        `${figure(runs, 'longFrames')} of them over 20 ms, ` +
         `${f0(median(runs.map((r) => r.scrolled)))} px scrolled`,
     );
   }

@@ -107,9 +107,10 @@ export class ApiClient implements ApiRequests, CiphertextTransfer {
         timeouts: this.timeouts,
       });
       const data = this._unwrap(response);
-      // Written before parsing: a body that does not parse is stored all the same,
-      // and the fallback below then fails on the same value.
-      if (key !== null) await this.cache.write(key, data);
+      // Stored before parsing: a body that does not parse is stored all the same,
+      // and the fallback below then fails on the same value. The answer does
+      // not wait for the copy to be written.
+      if (key !== null) void this.cache.write(key, data);
       return parse(data);
     } catch (error) {
       // A refusal by the server is never masked by an old copy.

@@ -77,4 +77,26 @@ describe('ResponseCache', () => {
     await expect(cache.write('n', 10n)).resolves.toBeUndefined();
     expect(await cache.read('c')).toBeNull();
   });
+
+  describe('writes that nobody waits for', () => {
+    it('land in the order they were made, and a read sees the last', async () => {
+      void cache.write('k', { v: 1 });
+      void cache.write('k', { v: 2 });
+      void cache.write('other', ['x']);
+      expect(await cache.read('k')).toEqual({ v: 2 });
+      expect(await readFile(join(dir, 'k.json'), 'utf8')).toBe('{"v":2}');
+      expect(await cache.read('other')).toEqual(['x']);
+    });
+
+    it('leave nothing behind a clear made while they wait', async () => {
+      await cache.write('kept', [1]);
+      const late = cache.write('late', { user: 'previous' });
+      void cache.write('kept', [2]);
+      await cache.clear();
+      await late;
+      expect(await readFile(join(dir, 'late.json')).catch(() => null)).toBeNull();
+      expect(await cache.read('kept')).toBeNull();
+      expect(await cache.read('late')).toBeNull();
+    });
+  });
 });

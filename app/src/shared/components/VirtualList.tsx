@@ -161,18 +161,23 @@ const RowContent = memo(function RowContent<T>({
 }) => ReactNode;
 
 /**
- * A drawn row's height. A row whose toolkit elements are not upgraded yet has
+ * A drawn row's height, as the resize observer reports it once the row has
+ * been laid out in the frame. When a row is first drawn no height is read
+ * (reading it would force a layout of the page in the middle of the render):
+ * it keeps the height it had, the estimate for a row never drawn, until the
+ * observer's arrives. A row whose toolkit elements are not upgraded yet has
  * none; counting it as empty would draw ever more rows into the screen, so it
- * keeps the height it had until its own arrives (the row is observed on).
+ * keeps its height until its own arrives too.
  */
 function measureRow(
   element: HTMLDivElement,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, HTMLDivElement, string | number>,
 ): number {
+  const kept = instance.measurementsCache[instance.indexFromElement(element)]?.size;
+  if (entry === undefined && kept !== undefined) return kept;
   const height = measureElement(element, entry, instance);
-  if (height > 0) return height;
-  return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? height;
+  return height > 0 ? height : (kept ?? height);
 }
 
 /** The scroll element of the `IonContent` around `ref`, once the content has made it. */

@@ -22,9 +22,11 @@ export interface MemberRowActions {
   readonly remove: (member: Member) => Promise<void>;
 }
 
-// Heights of a row with one-line texts, until a drawn row is measured.
-const PENDING_ROW_HEIGHT = 64;
-const MEMBER_ROW_HEIGHT = 82;
+// Heights of a row with one-line texts (MemberRows.css sets every line's
+// height), so that rows drawn as they come into view seldom move the ones
+// below them once measured.
+const PENDING_ROW_HEIGHT = 61;
+const MEMBER_ROW_HEIGHT = 78;
 const memberKey = (member: Member) => member.id;
 
 /** The applications, each to approve or reject. */

@@ -4,7 +4,7 @@ import { InlineIcon } from '../../../shared/components/InlineIcon';
 import { LightButton } from '../../../shared/components/LightButton';
 import { LightCard } from '../../../shared/components/LightCard';
 import { StatusChip } from '../../../shared/components/StatusChip';
-import { TextField } from '../../../shared/components/TextField';
+import { LightTextField } from '../../../shared/components/LightTextField';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import { TextRules, textProblem } from '@velmora/contract';
@@ -105,7 +105,7 @@ export function AdminAssigneeCard({
             提交说明：{assignee.latestSubmissionComment}
           </div>
         )}
-        <TextField
+        <LightTextField
           label="审核意见"
           name="reviewComment"
           value={comment}

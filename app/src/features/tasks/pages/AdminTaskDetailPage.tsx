@@ -380,8 +380,9 @@ function TemplatesSection({ task }: { task: Task }) {
   );
 }
 
-// A card without a submission comment or an error, until a drawn card is measured.
-const ASSIGNEE_CARD_HEIGHT = 250;
+// A card without a submission comment or an error (every line of it has a set
+// height), until a drawn card is measured.
+const ASSIGNEE_CARD_HEIGHT = 242;
 const assigneeKey = (assignee: TaskAssignee) => assignee.userId;
 
 interface _BatchCounts {

@@ -16,6 +16,7 @@ import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { FormSubmit } from '../../../shared/components/ActionButton';
 import { DateTimeField } from '../../../shared/components/DateTimeField';
+import { LightCheckItem } from '../../../shared/components/LightCheckItem';
 import { PageHeader } from '../../../shared/components/PageHeader';
 import { TextAreaField } from '../../../shared/components/TextAreaField';
 import { QueryContent } from '../../../shared/components/QueryContent';
@@ -188,16 +189,14 @@ export function AdminTaskFormPage() {
                       label="指定成员"
                     >
                       {(member, index) => (
-                        <IonItem lines={index === list.length - 1 ? 'none' : 'full'}>
-                          <IonCheckbox
-                            justify="space-between"
-                            checked={chosen.includes(member.userId)}
-                            onIonChange={(event) => toggle(member.userId, event.detail.checked)}
-                          >
-                            {member.name}
-                            <span className="admin-member-choice__email">{member.email}</span>
-                          </IonCheckbox>
-                        </IonItem>
+                        <LightCheckItem
+                          checked={chosen.includes(member.userId)}
+                          onChange={(ticked) => toggle(member.userId, ticked)}
+                          divided={index < list.length - 1}
+                        >
+                          {member.name}
+                          <span className="admin-member-choice__email">{member.email}</span>
+                        </LightCheckItem>
                       )}
                     </VirtualList>
                   </IonCard>

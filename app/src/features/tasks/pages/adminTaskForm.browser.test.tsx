@@ -167,9 +167,7 @@ describe('task form', () => {
     content.scrollTop = content.scrollHeight;
     await tick('党员299号');
     content.scrollTop = 0;
-    await expect
-      .element(shown.getByRole('checkbox', { name: /党员0号/ }))
-      .toHaveAttribute('aria-checked', 'true');
+    await expect.element(shown.getByRole('checkbox', { name: /党员0号/ })).toBeChecked();
     await create();
     await screen('任务管理');
     expect(sentBody(tasks).assigneeUserIds).toEqual(['user-0', 'user-299']);
