@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/fileSystem';
+import { whenIdle } from '../platform/idle';
 
 const CACHE_DIRECTORY = 'response_cache';
 
@@ -25,7 +26,7 @@ export class ResponseCache {
   write(key: string, data: unknown): Promise<void> {
     const clears = this.clears;
     const written = (this.pending.get(key) ?? Promise.resolve())
-      .then(whenIdle)
+      .then(idle)
       .then(() => (clears === this.clears ? this._store(key, data) : undefined));
     this.pending.set(key, written);
     void written.then(() => {
@@ -81,13 +82,8 @@ export class ResponseCache {
   }
 }
 
-/** Resolves when the page is idle (soon, at the latest), or at once where it cannot tell. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), IDLE_WAIT);
-    else setTimeout(resolve, 0);
-  });
-}
+/** Resolves once the page is idle, within `IDLE_WAIT` ms at the latest. */
+const idle = () => new Promise<void>((resolve) => void whenIdle(resolve, IDLE_WAIT));
 
 /** How long a write waits for the page to be idle, at most. */
-const IDLE_WAIT = { timeout: 2000 };
+const IDLE_WAIT = 2000;
