@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { perExportModules } from './perExportModules.ts';
 
 /**
  * `ionicons/icons` is one module with every icon as a constant. A module
@@ -11,35 +12,13 @@ import type { Plugin } from 'vite';
  * that use it.
  */
 export function ionIconModules(): Plugin {
-  const BARREL = '\0velmora-ionicons';
-  let icons: ReadonlyMap<string, string> | null = null;
-  const readIcons = () => (icons ??= iconConstants());
-
-  return {
+  return perExportModules({
     name: 'velmora-ion-icon-modules',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source) {
-      if (source === 'ionicons/icons') return BARREL;
-      if (source.startsWith(ION_ICON_MODULE)) return source;
-      return null;
-    },
-    load(id) {
-      // Free of side effects: an icon no screen uses is left out.
-      if (id === BARREL) {
-        const code = [...readIcons().keys()]
-          .map((name) => `export { ${name} } from '${ION_ICON_MODULE}${name}';`)
-          .join('\n');
-        return { code, moduleSideEffects: false };
-      }
-      if (id.startsWith(ION_ICON_MODULE)) {
-        const code = readIcons().get(id.slice(ION_ICON_MODULE.length));
-        if (code === undefined) throw new Error(`no icon ${id} in ionicons/icons`);
-        return { code, moduleSideEffects: false };
-      }
-      return null;
-    },
-  };
+    source: 'ionicons/icons',
+    prefix: ION_ICON_MODULE,
+    modules: iconConstants,
+    keepRest: false,
+  });
 }
 
 /** The prefix of the id of every icon's own module (for the build's chunk groups). */
