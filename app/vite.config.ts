@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from '../tools/chromium.ts';
 import { ionicComponentModules } from '../tools/ionicComponentModules.ts';
+import { ionIconModules, ION_ICON_MODULE } from '../tools/ionIconModules.ts';
 
 // Build constants. The two API base URLs are fixed when the client is built:
 // set VELMORA_GATEWAY_BASE_URL / VELMORA_DIRECT_BASE_URL for a build that talks
@@ -98,7 +99,13 @@ const FOCUS_TESTS = [
 ];
 
 export default defineConfig({
-  plugins: [react(), refuseCleartextUpdateGateway(), ionicComponentModules(), offlineStart],
+  plugins: [
+    react(),
+    refuseCleartextUpdateGateway(),
+    ionicComponentModules(),
+    ionIconModules(),
+    offlineStart,
+  ],
   define: {
     __VELMORA_GATEWAY_BASE_URL__: JSON.stringify(gatewayBaseUrl),
     __VELMORA_DIRECT_BASE_URL__: JSON.stringify(directBaseUrl),
@@ -132,7 +139,8 @@ export default defineConfig({
             },
             {
               name: 'vendor',
-              test: /node_modules[\\/]/,
+              // the icons' own modules are the icon package's code
+              test: (id) => /node_modules[\\/]/.test(id) || id.startsWith(ION_ICON_MODULE),
               entriesAware: true,
               entriesAwareMergeThreshold: 2000,
               maxSize: 450 * 1000,

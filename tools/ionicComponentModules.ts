@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { perExportModules } from './perExportModules.ts';
 
 /**
  * `@ionic/react` is one module that binds every Ionic component, and a
@@ -16,40 +17,13 @@ import type { Plugin } from 'vite';
  * package's own export.
  */
 export function ionicComponentModules(): Plugin {
-  const BARREL = '\0velmora-ionic-react';
-  const COMPONENT = '\0velmora-ionic-component:';
-  let bindings: ReadonlyMap<string, string> | null = null;
-  const readBindings = () => (bindings ??= componentBindings());
-
-  return {
+  return perExportModules({
     name: 'velmora-ionic-component-modules',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === '@ionic/react' && importer !== BARREL) return BARREL;
-      if (source.startsWith(COMPONENT)) return source;
-      return null;
-    },
-    load(id) {
-      // Both are free of side effects, so that a binding no screen uses is
-      // left out and one that only later screens use loads with them.
-      if (id === BARREL) {
-        const code = [
-          `export * from '@ionic/react';`,
-          ...[...readBindings().keys()].map(
-            (name) => `export { ${name} } from '${COMPONENT}${name}';`,
-          ),
-        ].join('\n');
-        return { code, moduleSideEffects: false };
-      }
-      if (id.startsWith(COMPONENT)) {
-        const code = readBindings().get(id.slice(COMPONENT.length));
-        if (code === undefined) throw new Error(`no Ionic binding for ${id}`);
-        return { code, moduleSideEffects: false };
-      }
-      return null;
-    },
-  };
+    source: '@ionic/react',
+    prefix: '\0velmora-ionic-component:',
+    modules: componentBindings,
+    keepRest: true,
+  });
 }
 
 /** Each plain binding of the package's source, as the code of a module that exports it alone. */

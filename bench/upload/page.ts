@@ -4,6 +4,7 @@
 import { createServices, type Services } from '../../app/src/app/featureServices';
 import { ApiConfig } from '../../app/src/core/config/apiConfig';
 import { encodeBase64 } from '../../app/src/core/crypto/base64';
+import { createCryptoServices } from '../../app/src/core/crypto/cryptoServices';
 import { sha256 } from '../../app/src/core/crypto/primitives';
 import { FilesApi } from '../../app/src/features/files/data/fileApi';
 import { FileScope } from '../../app/src/features/files/data/fileRecords';
@@ -109,7 +110,12 @@ function xhrBytes(url: string): Promise<Uint8Array> {
 
 window.uploadBench = {
   async setup(email, password) {
-    services = createServices({ apiConfig: ApiConfig.forOrigin(location.origin) });
+    // Built here so that the file pipeline's steps can be timed on them.
+    const cryptoServices = createCryptoServices();
+    services = createServices({
+      apiConfig: ApiConfig.forOrigin(location.origin),
+      crypto: cryptoServices,
+    });
     const auth = services.authController;
     await auth.requestEmailCode(email, 'REGISTER');
     await auth.register(email, await window.benchEmailCode(email), '基准', password);
@@ -122,9 +128,9 @@ window.uploadBench = {
     timeSteps(FilesApi.prototype, 'getDownload', 'ticket');
     timeSteps(services.apiClient, 'uploadCiphertext', 'PUT');
     timeSteps(services.apiClient, 'downloadCiphertext', 'GET');
-    timeSteps(services.crypto.fileCryptoService, 'encryptFileInSlices', 'encrypt');
-    timeSteps(services.crypto.fileCryptoService, 'decryptFile', 'decrypt');
-    timeSteps(services.crypto.fileKeyWrapService, 'unwrapFileKey', 'unwrap');
+    timeSteps(cryptoServices.fileCryptoService, 'encryptFileInSlices', 'encrypt');
+    timeSteps(cryptoServices.fileCryptoService, 'decryptFile', 'decrypt');
+    timeSteps(cryptoServices.fileKeyWrapService, 'unwrapFileKey', 'unwrap');
   },
 
   async makeFile(mib) {

@@ -44,6 +44,11 @@ test('after registering, back cannot return to the account screens; tab switches
     email: uniqueEmail('nav'),
     password: 'navigation pass',
   });
+  // Every tab of the bar shows its drawn icon (the icons load with the shell).
+  await expect(page.getByRole('tab')).toHaveCount(5);
+  for (const tab of await page.getByRole('tab').all()) {
+    await expect(tab.locator('ion-icon svg')).toBeVisible();
+  }
   for (const [tab, path] of [
     ['任务', '/tasks'],
     ['新闻', '/news'],

@@ -12,7 +12,7 @@ import { resolveRedirect, type SessionStatus } from '../core/router/guard';
 import { matchRoute, shellTabOf, type RouteName, type ShellTab } from '../core/router/routes';
 import { AuthStatus } from '../features/auth/state/authState';
 import { RouteGuard, useRedirectPending } from './RouteGuard';
-import { MainShellPage, NotFoundPage, screens, tabs, type ScreenBuilder } from './routeTable';
+import { MainShellPage, NotFoundPage, screens, type ScreenBuilder } from './routeTable';
 import { useServices } from './services';
 import './AppRouter.css';
 
@@ -72,7 +72,7 @@ function Screens() {
     <>
       {shouldBeOpen && (
         <Suspense fallback={null}>
-          <MainShellPage current={tab} covered={tab === null} tabs={tabs} />
+          <MainShellPage current={tab} covered={tab === null} />
         </Suspense>
       )}
       {!redirectPending &&

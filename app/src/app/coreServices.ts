@@ -2,7 +2,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../core/api/apiClient';
 import { ResponseCache } from '../core/cache/responseCache';
 import { ApiConfig } from '../core/config/apiConfig';
-import { createCryptoServices, type CryptoServices } from '../core/crypto/cryptoServices';
+import {
+  createAccountCryptoServices,
+  type AccountCryptoServices,
+} from '../core/crypto/accountCryptoServices';
 import { createPlatform, type Platform, type PlatformParts } from '../core/platform/platform';
 import { createQueryClient } from '../core/query/queryClient';
 import { SessionStorage } from '../core/storage/sessionStorage';
@@ -25,7 +28,8 @@ export interface CoreServices extends AuthServices {
   readonly apiConfig: ApiConfig;
   readonly responseCache: ResponseCache;
   readonly apiClient: ApiClient;
-  readonly crypto: CryptoServices;
+  /** The account's cryptography (the files' is the features' part's). */
+  readonly crypto: AccountCryptoServices;
   readonly sessionStorage: SessionStorage;
   readonly authRepository: AuthRepository;
   /** updateServiceProvider: the self-update from the update gateway. */
@@ -37,7 +41,7 @@ export interface CoreOverrides {
   /** Facilities left out are this runtime's own (`createPlatform`). */
   readonly platform?: PlatformParts;
   readonly apiConfig?: ApiConfig;
-  readonly crypto?: CryptoServices;
+  readonly crypto?: AccountCryptoServices;
   readonly updateConfig?: UpdateConfig;
   readonly authRepository?: AuthRepository;
 }
@@ -46,7 +50,7 @@ export interface CoreOverrides {
 export function createCoreServices(overrides: CoreOverrides = {}): CoreServices {
   const platform = createPlatform(overrides.platform);
   const apiConfig = overrides.apiConfig ?? ApiConfig.fromBuild();
-  const crypto = overrides.crypto ?? createCryptoServices();
+  const crypto = overrides.crypto ?? createAccountCryptoServices();
   const queryClient = createQueryClient();
   const responseCache = new ResponseCache(platform.fileSystem);
   const apiClient = new ApiClient(apiConfig, responseCache);

@@ -1,3 +1,8 @@
+import type { CryptoServices } from '../core/crypto/cryptoServices';
+import {
+  createFileCryptoServices,
+  type FileCryptoServices,
+} from '../core/crypto/fileCryptoServices';
 import { BranchApi } from '../features/branch/data/branchApi';
 import { ApiBranchRepository } from '../features/branch/data/branchRepository';
 import { BranchController } from '../features/branch/state/branchController';
@@ -57,7 +62,7 @@ export interface FeatureServices
     DashboardServices {}
 
 /** What a caller may supply in place of what the features' part would build (tests do). */
-export type FeatureOverrides = Partial<
+export interface FeatureOverrides extends Partial<
   Pick<
     FeatureServices,
     | 'branchRepository'
@@ -76,14 +81,18 @@ export type FeatureOverrides = Partial<
     | 'dashboardMonthProvider'
     | 'dashboardSelectedDateProvider'
   >
->;
+> {
+  /** The files' cryptography. */
+  readonly crypto?: FileCryptoServices;
+}
 
 /** Builds the features' part over the core; building performs no I/O. */
 export function createFeatureServices(
   core: CoreServices,
   overrides: FeatureOverrides = {},
 ): FeatureServices {
-  const { platform, apiClient, crypto, queryClient, authController } = core;
+  const { platform, apiClient, queryClient, authController } = core;
+  const crypto = overrides.crypto ?? createFileCryptoServices();
   const branchRepository =
     overrides.branchRepository ?? new ApiBranchRepository(new BranchApi(apiClient));
   return {
@@ -134,7 +143,10 @@ export interface Services extends AppServices, FeatureServices {}
  * facilities, configuration, and any repository, service or store of a feature.
  * Everything built over a part uses the part supplied.
  */
-export interface ServiceOverrides extends CoreOverrides, FeatureOverrides {}
+export interface ServiceOverrides extends CoreOverrides, FeatureOverrides {
+  /** Cryptography for both parts. */
+  readonly crypto?: CryptoServices;
+}
 
 /** Builds the whole container at once (tests); the application starts with `startServices`. */
 export function createServices(overrides: ServiceOverrides = {}): Services {

@@ -1,25 +1,15 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
-import {
-  book,
-  bookOutline,
-  clipboard,
-  clipboardOutline,
-  grid,
-  gridOutline,
-  newspaper,
-  newspaperOutline,
-  person,
-  personOutline,
-} from 'ionicons/icons';
-import type { RouteName, RouteParams, ShellTab } from '../core/router/routes';
+import { shellTabs, type RouteName, type RouteParams, type ShellTab } from '../core/router/routes';
 import { LoginPage } from '../features/auth/pages/LoginPage';
 import { UnlockPage } from '../features/auth/pages/UnlockPage';
+import type { ShellTabItem } from '../features/shell/pages/MainShellPage';
 import { SplashPage } from '../features/splash/pages/SplashPage';
 import { WithFeatureServices } from './services';
+import type { TabIcons } from './tabIcons';
 
 // The one place where screens are bound to the routes of core/router/routes.ts:
 // a screen for every route name, taking the parameters of its path, and the
-// bar item of every tab. What a user meets first (splash, login, unlock) is in
+// label and screen of every tab (their icons load with the shell, tabIcons.ts). What a user meets first (splash, login, unlock) is in
 // the first chunk; every other screen, the tab shell and the screen of an
 // unknown address are loaded when first shown, and the shell with the two
 // tabs a user meets next, the home and the profile, is fetched once the first
@@ -77,7 +67,17 @@ function preloadFirstTabs(): void {
  */
 export const MainShellPage = lazyComponent(async () => {
   preloadFirstTabs();
-  return (await import('../features/shell/pages/MainShellPage')).MainShellPage;
+  // The bar's icons load with the shell, not with the first screen.
+  const [{ MainShellPage: Shell }, { tabIcons }] = await Promise.all([
+    import('../features/shell/pages/MainShellPage'),
+    import('./tabIcons'),
+  ]);
+  const tabs = Object.fromEntries(
+    shellTabs.map((tab) => [tab, { ...tabRoutes[tab], ...tabIcons[tab] }]),
+  ) as Record<ShellTab, ShellTabItem>;
+  return function MainShell(props: { current: ShellTab | null; covered: boolean }) {
+    return <Shell {...props} tabs={tabs} />;
+  };
 });
 
 /** The screen of an address that matches no route. */
@@ -234,45 +234,11 @@ function lazyTab(Screen: ComponentType): () => ReactElement {
   );
 }
 
-export interface TabRoute {
-  readonly label: string;
-  /** outlined, while another tab is shown */
-  readonly icon: string;
-  /** filled, while this tab is shown */
-  readonly selectedIcon: string;
-  readonly screen: () => ReactElement;
-}
-
-/** The five tabs of the main shell (their order is the route table's). */
-export const tabs: Readonly<Record<ShellTab, TabRoute>> = {
-  home: {
-    label: '首页',
-    icon: gridOutline,
-    selectedIcon: grid,
-    screen: lazyTab(DashboardPage),
-  },
-  tasks: {
-    label: '任务',
-    icon: clipboardOutline,
-    selectedIcon: clipboard,
-    screen: lazyTab(TasksPage),
-  },
-  'study-plans': {
-    label: '学习',
-    icon: bookOutline,
-    selectedIcon: book,
-    screen: lazyTab(StudyPlansPage),
-  },
-  news: {
-    label: '新闻',
-    icon: newspaperOutline,
-    selectedIcon: newspaper,
-    screen: lazyTab(NewsPage),
-  },
-  profile: {
-    label: '我的',
-    icon: personOutline,
-    selectedIcon: person,
-    screen: lazyTab(ProfilePage),
-  },
+/** The label and the root screen of every tab; the shell adds their icons (tabIcons.ts). */
+const tabRoutes: Readonly<Record<ShellTab, Omit<ShellTabItem, keyof TabIcons>>> = {
+  home: { label: '首页', screen: lazyTab(DashboardPage) },
+  tasks: { label: '任务', screen: lazyTab(TasksPage) },
+  'study-plans': { label: '学习', screen: lazyTab(StudyPlansPage) },
+  news: { label: '新闻', screen: lazyTab(NewsPage) },
+  profile: { label: '我的', screen: lazyTab(ProfilePage) },
 };

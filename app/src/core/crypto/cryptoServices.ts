@@ -1,32 +1,21 @@
+import { createAccountCryptoServices, type AccountCryptoServices } from './accountCryptoServices';
 import type { Argon2Runner } from './argon2Runner';
 import { createArgon2Runner } from './createArgon2Runner';
-import { FileCryptoService } from './fileCryptoService';
-import { FileKeyWrapService } from './fileKeyWrapService';
-import { KeyPairService } from './keyPairService';
-import { PasswordKdfService } from './passwordKdfService';
-import { PrivateKeyBackupService } from './privateKeyBackupService';
-
-export interface CryptoServices {
-  readonly passwordKdfService: PasswordKdfService;
-  readonly privateKeyBackupService: PrivateKeyBackupService;
-  readonly keyPairService: KeyPairService;
-  readonly fileKeyWrapService: FileKeyWrapService;
-  readonly fileCryptoService: FileCryptoService;
-}
+import { createFileCryptoServices, type FileCryptoServices } from './fileCryptoServices';
 
 /**
- * The five services, built once by the composition root. Building them starts
- * no worker and does no I/O. Tests (or any caller that wants Argon2id in its
- * own thread) pass `new InProcessArgon2Runner()`.
+ * The five services. The application builds the account's with its core and
+ * the files' with its features' part (app/), so that the first screen loads
+ * no file encryption; tests and benchmarks build all five at once here.
+ */
+export interface CryptoServices extends AccountCryptoServices, FileCryptoServices {}
+
+/**
+ * Builds the five services; building them starts no worker and does no I/O.
+ * Tests pass `new InProcessArgon2Runner()` to derive in their own thread.
  */
 export function createCryptoServices(
   argon2Runner: Argon2Runner = createArgon2Runner(),
 ): CryptoServices {
-  return {
-    passwordKdfService: new PasswordKdfService(argon2Runner),
-    privateKeyBackupService: new PrivateKeyBackupService(),
-    keyPairService: new KeyPairService(),
-    fileKeyWrapService: new FileKeyWrapService(),
-    fileCryptoService: new FileCryptoService(),
-  };
+  return { ...createAccountCryptoServices(argon2Runner), ...createFileCryptoServices() };
 }

@@ -1,25 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle, type AppLifecycle } from './appLifecycle';
-import { BrowserDownloads } from './browserDownloads';
 import { CapacitorAppLifecycle } from './capacitorAppLifecycle';
-import { CapacitorClipboard, type Clipboard } from './clipboard';
-import { CapacitorFileOpener } from './capacitorFileOpener';
-import { CapacitorFilePicker } from './capacitorFilePicker';
+import type { Clipboard } from './clipboard';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { CapacitorSecureStore } from './capacitorSecureStore';
+import { deferredFacility, loadOnce } from './deferredFacility';
 import type { DownloadStorage, FileOpener, FilePicker } from './fileFacilities';
 import type { FileSystem } from './fileSystem';
 import { CapacitorPackageInfo, FixedPackageInfo, type PackageInfo } from './packageInfo';
-import {
-  BrowserPackageInstaller,
-  CapacitorPackageInstaller,
-  type PackageInstaller,
-} from './packageInstaller';
+import type { PackageInstaller } from './packageInstaller';
 import type { SecureStore } from './secureStore';
 import { LocalSessionMark, type SessionMark } from './sessionMark';
 import { CapacitorSystemNavigation } from './capacitorSystemNavigation';
 import { WebSystemNavigation, type SystemNavigation } from './systemNavigation';
-import { WebFilePicker } from './webFilePicker';
 import { WebSecureStore } from './webSecureStore';
 
 /** The device facilities the application uses; tests supply their own. */
@@ -46,11 +39,29 @@ export interface Platform {
 /** Facilities supplied by the caller; what is left out is this runtime's own. */
 export type PlatformParts = Partial<Platform>;
 
+// What no screen of the first chunk uses (picking, saving and opening files,
+// the clipboard, installing an update) loads with its first use.
+const filePickerMethods = { pickOne: true } as const;
+const fileOpenerMethods = { open: true } as const;
+const packageInstallerMethods = { save: true, open: true } as const;
+const downloadStorageMethods = {
+  externalStorageDirectory: true,
+  documentsDirectory: true,
+  createDirectories: true,
+  exists: true,
+  writeBytes: true,
+} as const;
+
 /** The one place that chooses between the Android and the web implementations. */
 export function createPlatform(parts: PlatformParts = {}): Platform {
   const native = Capacitor.isNativePlatform();
   const fileSystem = parts.fileSystem ?? new CapacitorFileSystem();
-  const clipboard = parts.clipboard ?? new CapacitorClipboard();
+  const clipboard =
+    parts.clipboard ??
+    deferredFacility<Clipboard>(
+      async () => new (await import('./clipboard')).CapacitorClipboard(),
+      { writeText: true },
+    );
   const sessionMark = parts.sessionMark ?? new LocalSessionMark();
   if (native) {
     return {
@@ -58,27 +69,62 @@ export function createPlatform(parts: PlatformParts = {}): Platform {
       secureStore: parts.secureStore ?? new CapacitorSecureStore(),
       sessionMark,
       downloadStorage: parts.downloadStorage ?? fileSystem,
-      filePicker: parts.filePicker ?? new CapacitorFilePicker(),
-      fileOpener: parts.fileOpener ?? new CapacitorFileOpener(fileSystem),
+      filePicker:
+        parts.filePicker ??
+        deferredFacility<FilePicker>(
+          async () => new (await import('./capacitorFilePicker')).CapacitorFilePicker(),
+          filePickerMethods,
+        ),
+      fileOpener:
+        parts.fileOpener ??
+        deferredFacility<FileOpener>(
+          async () => new (await import('./capacitorFileOpener')).CapacitorFileOpener(fileSystem),
+          fileOpenerMethods,
+        ),
       systemNavigation: parts.systemNavigation ?? new CapacitorSystemNavigation(),
       appLifecycle: parts.appLifecycle ?? new CapacitorAppLifecycle(),
       packageInfo: parts.packageInfo ?? new CapacitorPackageInfo(),
-      packageInstaller: parts.packageInstaller ?? new CapacitorPackageInstaller(fileSystem),
+      packageInstaller:
+        parts.packageInstaller ??
+        deferredFacility<PackageInstaller>(
+          async () =>
+            new (await import('./packageInstaller')).CapacitorPackageInstaller(fileSystem),
+          packageInstallerMethods,
+        ),
       clipboard,
     };
   }
-  const downloads = new BrowserDownloads();
+  // One set of browser downloads saves and opens files and update packages.
+  const browserDownloads = loadOnce(
+    async () => new (await import('./browserDownloads')).BrowserDownloads(),
+  );
   return {
     fileSystem,
     secureStore: parts.secureStore ?? new WebSecureStore(),
     sessionMark,
-    downloadStorage: parts.downloadStorage ?? downloads,
-    filePicker: parts.filePicker ?? new WebFilePicker(),
-    fileOpener: parts.fileOpener ?? downloads,
+    downloadStorage:
+      parts.downloadStorage ??
+      deferredFacility<DownloadStorage>(browserDownloads, downloadStorageMethods),
+    filePicker:
+      parts.filePicker ??
+      deferredFacility<FilePicker>(
+        async () => new (await import('./webFilePicker')).WebFilePicker(),
+        filePickerMethods,
+      ),
+    fileOpener:
+      parts.fileOpener ?? deferredFacility<FileOpener>(browserDownloads, fileOpenerMethods),
     systemNavigation: parts.systemNavigation ?? new WebSystemNavigation(),
     appLifecycle: parts.appLifecycle ?? new WebAppLifecycle(),
     packageInfo: parts.packageInfo ?? new FixedPackageInfo(),
-    packageInstaller: parts.packageInstaller ?? new BrowserPackageInstaller(downloads),
+    packageInstaller:
+      parts.packageInstaller ??
+      deferredFacility<PackageInstaller>(
+        async () =>
+          new (await import('./packageInstaller')).BrowserPackageInstaller(
+            await browserDownloads(),
+          ),
+        packageInstallerMethods,
+      ),
     clipboard,
   };
 }
