@@ -15,6 +15,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { OVERSCAN, rowsToDraw, type DrawnRows } from './drawnRows';
 import './VirtualList.css';
 
 export interface VirtualListProps<T> {
@@ -32,9 +33,6 @@ export interface VirtualListProps<T> {
   readonly label: string;
   readonly children: (item: T, index: number) => ReactNode;
 }
-
-/** Rows drawn beyond each edge of the screen, so that Tab always finds the next one. */
-const OVERSCAN = 3;
 
 /**
  * A long list inside the screen's `IonContent` that draws only the rows in
@@ -62,9 +60,17 @@ export function VirtualList<T>({
   const [focused, setFocused] = useState<number | null>(null);
 
   const count = items.length;
+  const drawn = useRef<DrawnRows | null>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
+      const rows = rowsToDraw(range, drawn.current);
+      drawn.current = rows;
+      const indexes = defaultRangeExtractor({
+        ...range,
+        startIndex: rows.start,
+        endIndex: rows.end,
+        overscan: 0,
+      });
       if (focused === null || focused >= count || indexes.includes(focused)) return indexes;
       return [...indexes, focused].sort((a, b) => a - b);
     },
