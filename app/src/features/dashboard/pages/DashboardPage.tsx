@@ -37,6 +37,7 @@ import {
   useDashboardCalendar,
   useDashboardMonth,
   useDashboardSelectedDate,
+  useHomeNoticesAlongside,
   type DashboardCalendarData,
 } from '../state/dashboardQueries';
 import {
@@ -102,6 +103,7 @@ function BranchView({ branch }: { branch: Branch }) {
   const listLoading = useBranchList().loading;
   const calendarLoading = useDashboardCalendar().isFetching;
   const busy = listLoading || calendarLoading;
+  useHomeNoticesAlongside();
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();

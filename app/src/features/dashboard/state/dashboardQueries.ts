@@ -2,6 +2,8 @@ import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
 import { useStore } from 'zustand';
 import { useCurrentBranchId } from '../../branch/state/branchQueries';
 import { forBranch } from '../../branch/state/currentBranch';
+import { noticesProvider } from '../../notices/state/noticeQueries';
+import { useNoticeServices } from '../../notices/state/noticeServices';
 import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import { useStudyPlanServices } from '../../studyPlans/state/studyPlanServices';
 import type { Task } from '../../tasks/data/taskRecords';
@@ -78,6 +80,21 @@ export function useDashboardCalendar() {
   return useQuery(
     dashboardCalendarProvider(tasksRepository, studyPlansRepository, useCurrentBranchId(), month),
   );
+}
+
+/**
+ * Asks for the branch's notices as soon as the home's branch view shows, beside
+ * the calendar, rather than once the calendar's data has drawn the notices
+ * card: the card then usually finds them there, and the home's first full
+ * frame holds them. The caller watches the value only to keep it loaded; it
+ * is never drawn again for it (the card is what shows it).
+ */
+export function useHomeNoticesAlongside(): void {
+  const { noticesRepository } = useNoticeServices();
+  useQuery({
+    ...noticesProvider(noticesRepository, useCurrentBranchId()),
+    notifyOnChangeProps: [],
+  });
 }
 
 /** The home's calendar and pending list of one branch, after a change to its tasks. */
