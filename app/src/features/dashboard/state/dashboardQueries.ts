@@ -1,6 +1,5 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
-import { useCurrentBranchId } from '../../branch/state/branchQueries';
 import { forBranch } from '../../branch/state/currentBranch';
 import { noticesProvider } from '../../notices/state/noticeQueries';
 import { useNoticeServices } from '../../notices/state/noticeServices';
@@ -73,12 +72,16 @@ export function useDashboardSelectedDate(): readonly [string, (date: string) => 
   return [date, (next) => store.setState(next, true)] as const;
 }
 
-export function useDashboardCalendar() {
+/**
+ * The calendar of the current branch, whose id the caller has at hand (the
+ * home does): one watcher of the branch list fewer per caller.
+ */
+export function useDashboardCalendar(currentBranchId: string | null) {
   const { tasksRepository } = useTaskServices();
   const { studyPlansRepository } = useStudyPlanServices();
   const [month] = useDashboardMonth();
   return useQuery(
-    dashboardCalendarProvider(tasksRepository, studyPlansRepository, useCurrentBranchId(), month),
+    dashboardCalendarProvider(tasksRepository, studyPlansRepository, currentBranchId, month),
   );
 }
 
@@ -89,10 +92,10 @@ export function useDashboardCalendar() {
  * frame holds them. The caller watches the value only to keep it loaded; it
  * is never drawn again for it (the card is what shows it).
  */
-export function useHomeNoticesAlongside(): void {
+export function useHomeNoticesAlongside(currentBranchId: string | null): void {
   const { noticesRepository } = useNoticeServices();
   useQuery({
-    ...noticesProvider(noticesRepository, useCurrentBranchId()),
+    ...noticesProvider(noticesRepository, currentBranchId),
     notifyOnChangeProps: [],
   });
 }
