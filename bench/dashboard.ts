@@ -4,14 +4,17 @@
 // six-week grid, the selected day), and the time from mounting the screen to
 // the painted frame in which its calendar is laid out, and to the one in
 // which every pending task's row is: its first mount in a new page, then a
-// warm one. Repositories answer from memory, so no request
+// warm one. The screen mounts into the frame the app has built before it
+// shows the home (the container, the toolkit's app element, the router and
+// the navigator); FRAME=with builds that frame in the measured render too.
+// A paint is read after its frame, from a resize observer (no layout forced). Repositories answer from memory, so no request
 // is timed; reading the records from JSON is printed beside, and so is
 // reading an administrator's list of as many tasks (the largest answer the
 // client reads) from its text. Unthrottled and with 4x CPU throttling,
 // alternated run by run. Then TRACES traced first mounts at 4x tell what ran
 // between the mount and the painted calendar: the main thread's work by kind
 // (script, style, layout, paint), and JavaScript by package and module.
-// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7 TRACES=3 BENCH_PORT=8993]
+// Run: npm run bench:dashboard -w bench   [TASKS=1000 PLANS=100 RUNS=7 TRACES=3 FRAME=with BENCH_PORT=8993]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +35,7 @@ const TASKS = Number(process.env.TASKS ?? 1000);
 const PLANS = Number(process.env.PLANS ?? 100);
 const RUNS = Number(process.env.RUNS ?? 7);
 const TRACES = Number(process.env.TRACES ?? 3);
+const WITH_FRAME = process.env.FRAME === 'with';
 
 const outDir = await mkdtemp(join(tmpdir(), 'velmora-dashboard-bench-'));
 await build({
@@ -93,8 +97,8 @@ try {
         TASKS,
         PLANS,
       ] as const);
-      const firstMount = await tab.evaluate(() => window.dashboardBench.render());
-      const warmMount = await tab.evaluate(() => window.dashboardBench.render());
+      const firstMount = await tab.evaluate((f) => window.dashboardBench.render(f), WITH_FRAME);
+      const warmMount = await tab.evaluate((f) => window.dashboardBench.render(f), WITH_FRAME);
       const compute = await tab.evaluate(() => window.dashboardBench.compute());
       const taskList = await tab.evaluate((t) => window.dashboardBench.readTaskList(t), TASKS);
       listBytes = taskList.bytes;
@@ -121,7 +125,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await tab.evaluate(([t, p]) => window.dashboardBench.makeData(t, p), [TASKS, PLANS] as const);
     await browser.startTracing(tab, { categories: TRACE_CATEGORIES });
-    await tab.evaluate(() => window.dashboardBench.render());
+    await tab.evaluate((f) => window.dashboardBench.render(f), WITH_FRAME);
     const analysis = analyseStartup((await browser.stopTracing()).toString('utf8'), {
       url: server.url,
       origin: server.url,
@@ -145,6 +149,9 @@ const list = (values: number[]) => `[${values.map(f1).join(', ')}]`;
 warnWithoutChineseFont();
 console.log(
   `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}; Chromium ${version}; Node ${process.version}`,
+);
+console.log(
+  `mount: ${WITH_FRAME ? 'with the frame of the app (FRAME=with)' : "into the app's frame"}`,
 );
 console.log(
   `data: ${figures?.tasks} tasks (${figures?.pending} pending), ${figures?.plans} study plans, ${figures?.monthItems} calendar items in the month; median of ${RUNS} pages after a warm-up page`,

@@ -62,11 +62,11 @@ export interface DashboardBench {
   /** One run of what the dashboard computes from the records. */
   compute(): number;
   /**
-   * Mounts the dashboard; resolves with the ms until the frame that shows its
-   * calendar was painted, and until the one in which every pending task's row
-   * was laid out.
+   * Mounts the dashboard into the app's frame (or, `withFrame`, together with
+   * it); resolves with the ms until the frame that shows its calendar was
+   * painted, and until the one in which every pending task's row was laid out.
    */
-  render(): Promise<MountFigures>;
+  render(withFrame: boolean): Promise<MountFigures>;
 }
 
 declare global {
@@ -90,21 +90,48 @@ let tasks: readonly Task[] = [];
 let pendingCount = 0;
 
 /**
- * The time of the first frame in which `shown` holds, read once that frame
- * has been painted: a message posted from the frame's callback is handled
- * after the frame's rendering work.
+ * Resolves with the time at which the first frame that laid out the element
+ * `find` returns (looked for whenever the content of `container` changes)
+ * with a height had been painted. Its size is read from a resize observer,
+ * which the browser calls after the frame's layout, so the measurement forces
+ * no layout of its own; a message posted from there is handled after the
+ * frame's paint.
  */
-function paintedWhen(shown: () => boolean): Promise<number> {
+function paintedWhenLaidOut(container: Element, find: () => Element | null): Promise<number> {
   return new Promise((resolve) => {
+    let watched: Element | null = null;
+    const look = () => {
+      const element = find();
+      if (element === null || element === watched) return;
+      if (watched !== null) sized.unobserve(watched);
+      watched = element;
+      sized.observe(element);
+    };
+    const changed = new MutationObserver(look);
+    const sized = new ResizeObserver((entries) => {
+      if (!entries.some((entry) => entry.target === watched && entry.contentRect.height > 0)) {
+        return;
+      }
+      changed.disconnect();
+      sized.disconnect();
+      afterFrame.port2.postMessage(null);
+    });
     const afterFrame = new MessageChannel();
     afterFrame.port1.onmessage = () => resolve(performance.now());
-    const poll = () => {
-      if (shown()) afterFrame.port2.postMessage(null);
-      else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
+    changed.observe(container, { childList: true, subtree: true });
+    look();
   });
 }
+
+/** Resolves once a frame has been painted (read after it, as above). */
+function nextPaintedFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const afterFrame = new MessageChannel();
+    afterFrame.port1.onmessage = () => resolve();
+    requestAnimationFrame(() => afterFrame.port2.postMessage(null));
+  });
+}
+
 let plans: readonly StudyPlan[] = [];
 let notices: readonly Notice[] = [];
 let notifications: NotificationList | null = null;
@@ -301,51 +328,66 @@ window.dashboardBench = {
     return ms;
   },
 
-  async render() {
+  async render(withFrame) {
     const container = document.createElement('div');
     container.style.cssText = 'position:fixed;inset:0';
     document.body.append(container);
     const shared = services();
     await shared.branchController.refresh();
-
-    performance.mark(MOUNT_MARK);
-    const start = performance.now();
-    const root = createRoot(container);
-    const screen = createElement(
-      IonApp,
-      null,
-      createElement(
-        MemoryRouter,
-        { initialEntries: ['/home'] },
-        createElement(
-          NavigationProvider,
+    // The frame the app has built before it shows the home (its container,
+    // the toolkit's app element, the router and the navigator) is drawn
+    // first, outside the figures, and the home then mounts into it; unless
+    // `withFrame`, when the frame is built in the measured render too.
+    const screen = (home: boolean) =>
+      createElement(AppContainer, {
+        services: shared,
+        children: createElement(
+          IonApp,
           null,
           createElement(
-            Routes,
-            null,
-            createElement(Route, { path: '/home', element: createElement(DashboardPage) }),
+            MemoryRouter,
+            { initialEntries: ['/home'] },
+            createElement(
+              NavigationProvider,
+              null,
+              createElement(
+                Routes,
+                null,
+                createElement(Route, {
+                  path: '/home',
+                  element: home ? createElement(DashboardPage) : null,
+                }),
+              ),
+            ),
           ),
         ),
-      ),
-    );
-    root.render(createElement(AppContainer, { services: shared, children: screen }));
+      });
+    const root = createRoot(container);
+    if (!withFrame) {
+      root.render(screen(false));
+      await nextPaintedFrame();
+      await nextPaintedFrame();
+    }
+
     // The frame in which the grid's cells have their size, and the one in
     // which the to-do list holds a laid-out row for every pending task.
-    const painted = await paintedWhen(() => {
-      const cell = container.querySelector('.dashboard-calendar .dashboard-day');
-      return cell !== null && cell.getBoundingClientRect().height > 0;
-    });
-    performance.mark(PAINTED_MARK);
-    const allRows = await paintedWhen(() => {
+    const painted = paintedWhenLaidOut(container, () =>
+      container.querySelector('.dashboard-calendar .dashboard-day'),
+    );
+    const allRows = paintedWhenLaidOut(container, () => {
       const rows = container.querySelectorAll(
         'section.dashboard-section:first-of-type .dashboard-row',
       );
-      return (
-        rows.length === pendingCount && rows[rows.length - 1]!.getBoundingClientRect().height > 0
-      );
+      return rows.length === pendingCount ? rows[rows.length - 1]! : null;
     });
+    performance.mark(MOUNT_MARK);
+    const start = performance.now();
+    root.render(screen(true));
+    const paintedAt = await painted;
+    performance.mark(PAINTED_MARK);
+    const allRowsAt = await allRows;
     root.unmount();
     container.remove();
-    return { painted: painted - start, allRows: allRows - start };
+    return { painted: paintedAt - start, allRows: allRowsAt - start };
   },
 };

@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { describeError } from '../utils/describeError';
+import { LoadingSpinner } from './LoadingSpinner';
 import '../theme/screenLayout.css';
 
 /**
@@ -32,7 +32,7 @@ const PLACE_CLASS: Readonly<Record<QueryContentPlace, string>> = {
 
 /**
  * The standard states of a shared value: a centred progress indicator while
- * it first loads, its failure in red through describeError, the empty hint,
+ * it first loads (once that has lasted a moment: `LoadingSpinner`), its failure in red through describeError, the empty hint,
  * and else the content. After an invalidation the previous content (or
  * failure) stays until the new value arrives.
  */
@@ -47,7 +47,7 @@ export function QueryContent<T>({
   if (query.isPending) {
     return (
       <div className={place === 'list' ? 'screen-centred' : className}>
-        <IonSpinner name="circular" aria-label="加载中" />
+        <LoadingSpinner />
       </div>
     );
   }

@@ -373,6 +373,22 @@ describe('notices and messages on the home', () => {
     await expect.element((await screen('已打开')).getByText('已打开 /notices')).toBeVisible();
   });
 
+  it('asks for the notices beside the calendar, so they come with it, and once', async () => {
+    const data = homeData();
+    const held = deferred<readonly ReturnType<typeof task>[]>();
+    data.tasks = () => held.promise;
+    data.notices = async () => [notice('new', '2024-05-12T01:00:00.000Z')];
+    await open('/home', data);
+    const shown = await screen('第一党支部');
+    await expect.poll(() => data.count('notices')).toBe(1);
+    expect(shown.element().querySelector('.home-notice')).toBeNull();
+
+    held.resolve(TASKS);
+    await expect.element(shown.getByText('通知new')).toBeVisible();
+    expect(shown.element().querySelector('.home-notices-state')).toBeNull();
+    expect(data.count('notices')).toBe(1);
+  });
+
   it('says so when the branch has no notice', async () => {
     const { shown } = await openDashboard();
     await expect.element(shown.getByText('暂无通知公告。')).toBeVisible();

@@ -5,7 +5,7 @@ import {
   IonRefresherContent,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useWhenIdle } from '../../../core/platform/useWhenIdle';
 import { useNavigator } from '../../../core/router/navigator';
@@ -37,6 +37,7 @@ import {
   useDashboardCalendar,
   useDashboardMonth,
   useDashboardSelectedDate,
+  useHomeNoticesAlongside,
   type DashboardCalendarData,
 } from '../state/dashboardQueries';
 import {
@@ -80,7 +81,7 @@ export function DashboardPage() {
             onRefresh={() => void branchController.refresh()}
           />
         ) : (
-          <BranchView branch={branch} />
+          <BranchView branch={branch} listLoading={list.loading} />
         )}
       </IonContent>
     </IonPage>
@@ -88,20 +89,20 @@ export function DashboardPage() {
 }
 
 /**
- * The branch's name, the greeting and the calendar section. Pulling down loads
- * the branch list again, then the calendar, the notices and the messages; the
- * indicator waits for the first only.
+ * The current branch's name, the greeting and the calendar section. Pulling
+ * down loads the branch list again, then the calendar, the notices and the
+ * messages; the indicator waits for the first only.
  */
-function BranchView({ branch }: { branch: Branch }) {
+function BranchView({ branch, listLoading }: { branch: Branch; listLoading: boolean }) {
   const { branchController } = useBranchServices();
   const queryClient = useQueryClient();
   const refreshNotifications = useRefreshNotifications();
   const userName = useSessionUser()?.name ?? null;
+  const calendar = useDashboardCalendar(branch.id);
   // Busy while the branch list or the calendar loads again (retries included):
   // the content shown meanwhile is the previous one.
-  const listLoading = useBranchList().loading;
-  const calendarLoading = useDashboardCalendar().isFetching;
-  const busy = listLoading || calendarLoading;
+  const busy = listLoading || calendar.isFetching;
+  useHomeNoticesAlongside(branch.id);
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await branchController.refresh();
@@ -126,15 +127,14 @@ function BranchView({ branch }: { branch: Branch }) {
         {userName !== null && (
           <div className="dashboard-greeting">{userName}，优先处理下面这些任务。</div>
         )}
-        <CalendarSection />
+        <CalendarSection calendar={calendar} />
       </div>
     </>
   );
 }
 
 /** The part that follows the calendar data: progress, its failure, or the panels. */
-function CalendarSection() {
-  const calendar = useDashboardCalendar();
+function CalendarSection({ calendar }: { calendar: UseQueryResult<DashboardCalendarData> }) {
   // The selected day's list lies below the month, out of the first view; it
   // joins the screen once, and stays while the months change.
   const selectedDayShown = useWhenIdle();

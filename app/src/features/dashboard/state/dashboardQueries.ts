@@ -1,7 +1,8 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
-import { useCurrentBranchId } from '../../branch/state/branchQueries';
 import { forBranch } from '../../branch/state/currentBranch';
+import { noticesProvider } from '../../notices/state/noticeQueries';
+import { useNoticeServices } from '../../notices/state/noticeServices';
 import type { StudyPlansRepository } from '../../studyPlans/data/studyPlanRepository';
 import { useStudyPlanServices } from '../../studyPlans/state/studyPlanServices';
 import type { Task } from '../../tasks/data/taskRecords';
@@ -71,13 +72,32 @@ export function useDashboardSelectedDate(): readonly [string, (date: string) => 
   return [date, (next) => store.setState(next, true)] as const;
 }
 
-export function useDashboardCalendar() {
+/**
+ * The calendar of the current branch, whose id the caller has at hand (the
+ * home does): one watcher of the branch list fewer per caller.
+ */
+export function useDashboardCalendar(currentBranchId: string | null) {
   const { tasksRepository } = useTaskServices();
   const { studyPlansRepository } = useStudyPlanServices();
   const [month] = useDashboardMonth();
   return useQuery(
-    dashboardCalendarProvider(tasksRepository, studyPlansRepository, useCurrentBranchId(), month),
+    dashboardCalendarProvider(tasksRepository, studyPlansRepository, currentBranchId, month),
   );
+}
+
+/**
+ * Asks for the branch's notices as soon as the home's branch view shows, beside
+ * the calendar, rather than once the calendar's data has drawn the notices
+ * card: the card then usually finds them there, and the home's first full
+ * frame holds them. The caller watches the value only to keep it loaded; it
+ * is never drawn again for it (the card is what shows it).
+ */
+export function useHomeNoticesAlongside(currentBranchId: string | null): void {
+  const { noticesRepository } = useNoticeServices();
+  useQuery({
+    ...noticesProvider(noticesRepository, currentBranchId),
+    notifyOnChangeProps: [],
+  });
 }
 
 /** The home's calendar and pending list of one branch, after a change to its tasks. */

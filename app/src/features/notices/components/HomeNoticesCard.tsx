@@ -1,8 +1,8 @@
-import { IonSpinner } from '@ionic/react';
 import { pin } from 'ionicons/icons';
 import { useNavigator } from '../../../core/router/navigator';
 import { routeTo } from '../../../core/router/routes';
 import { InlineIcon } from '../../../shared/components/InlineIcon';
+import { LoadingSpinner } from '../../../shared/components/LoadingSpinner';
 import { formatDateTime } from '../../../shared/utils/dates';
 import { describeError } from '../../../shared/utils/describeError';
 import type { Notice } from '../data/noticeRecords';
@@ -23,7 +23,7 @@ export function HomeNoticesCard() {
   if (notices.isPending) {
     return (
       <div className="home-notices-state">
-        <IonSpinner name="circular" aria-label="加载中" />
+        <LoadingSpinner />
       </div>
     );
   }
