@@ -61,9 +61,10 @@ export function VirtualList<T>({
 
   const count = items.length;
   const drawn = useRef<DrawnRows | null>(null);
+  const scrolling = useRef(false);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const rows = rowsToDraw(range, drawn.current);
+      const rows = rowsToDraw(range, drawn.current, scrolling.current);
       drawn.current = rows;
       const indexes = defaultRangeExtractor({
         ...range,
@@ -94,6 +95,9 @@ export function VirtualList<T>({
     gap,
     scrollMargin,
     rangeExtractor,
+    onChange: (instance) => {
+      scrolling.current = instance.isScrolling;
+    },
     measureElement: measureRow,
     // Until the content's scroll element and the list's place in it are
     // known, no screenful is guessed: a list below the fold would draw rows

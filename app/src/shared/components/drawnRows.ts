@@ -19,10 +19,11 @@ export interface DrawnRows {
 /**
  * The rows to draw for the rows in view: the ones drawn already while they
  * still reach `OVERSCAN` rows past each edge of the screen, otherwise the
- * rows in view and `AHEAD` more either side (only `OVERSCAN` the first time,
- * so that the first screenful is drawn as soon as it can be).
+ * rows in view and `AHEAD` more either side while the list is `scrolling`
+ * (`OVERSCAN` more when it is not: a first screenful, or a list whose place
+ * or height changed, is drawn as soon as it can be).
  */
-export function rowsToDraw(view: Range, drawn: DrawnRows | null): DrawnRows {
+export function rowsToDraw(view: Range, drawn: DrawnRows | null, scrolling: boolean): DrawnRows {
   const last = view.count - 1;
   if (
     drawn !== null &&
@@ -32,7 +33,7 @@ export function rowsToDraw(view: Range, drawn: DrawnRows | null): DrawnRows {
   ) {
     return drawn;
   }
-  const ahead = drawn === null ? OVERSCAN : AHEAD;
+  const ahead = scrolling ? AHEAD : OVERSCAN;
   return {
     start: Math.max(0, view.startIndex - ahead),
     end: Math.min(last, view.endIndex + ahead),
