@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { person } from './branchMembers';
-import { openInApp, visiblePage } from './support';
+import { openInApp, screenTitled, visiblePage } from './support';
 
 // An administrator plans next month's study meeting with a material and a
 // generated task; a member finds it, downloads the material and follows the
@@ -123,7 +123,8 @@ test('a plan for next month: material, generated task, the member view, deletion
   const m = member.page;
   await m.getByRole('tab', { name: '学习' }).click();
   await expect(m).toHaveURL(/\/study-plans$/);
-  await shown(m).getByRole('button', { name: '下个月' }).click();
+  // the home tab, whose calendar has a button of the same name, shows until the plans are drawn
+  await screenTitled(m, '学习计划').getByRole('button', { name: '下个月' }).click();
   await expect(tile(m, title)).toContainText(`${next.key} 已生成任务`);
   await expect(tile(m, title)).toContainText('1 个附件');
   await tile(m, title).click();
