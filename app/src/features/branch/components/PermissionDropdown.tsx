@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, useIonPopover } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
-import type { MouseEvent } from 'react';
+import { useEffect, type MouseEvent } from 'react';
 import { InlineIcon } from '../../../shared/components/InlineIcon';
 import { LightButton } from '../../../shared/components/LightButton';
 import { roleLabel } from '../../../shared/constants/labels';
@@ -30,6 +30,9 @@ export function PermissionDropdown({
     selected: value,
     onSelect: (role: string) => dismiss(role, 'select'),
   });
+  // A row that goes away (the list reloaded without it) takes its open menu
+  // with it: the menu's choices are drawn by this row.
+  useEffect(() => () => void dismiss(), [dismiss]);
   const open = (event: MouseEvent<HTMLButtonElement>) =>
     present({
       event: event.nativeEvent,
