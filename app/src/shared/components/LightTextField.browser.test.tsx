@@ -22,6 +22,8 @@ function Field({ initial, error }: { initial: string; error?: string }) {
 
 const label = () => document.querySelector('.light-field__label')!;
 const floats = () => getComputedStyle(label()).transform.includes('0.75');
+// The label moves by a transition, which a loaded machine may draw slowly.
+const MOVED = { timeout: 5000 };
 
 describe('LightTextField', () => {
   // (The label floating on focus alone wants the page focused, which tests
@@ -35,12 +37,12 @@ describe('LightTextField', () => {
 
     await field.fill('请补充');
     await expect.element(page.getByText('请补充', { exact: true })).toBeVisible();
-    await expect.poll(floats).toBe(true);
+    await expect.poll(floats, MOVED).toBe(true);
     await expect.element(field).not.toHaveAttribute('aria-invalid');
 
     await field.fill('');
     (document.activeElement as HTMLElement).blur();
-    await expect.poll(floats).toBe(false);
+    await expect.poll(floats, MOVED).toBe(false);
   });
 
   it('shows its refusal under the field and announces it with the field', async () => {
