@@ -347,7 +347,8 @@ describe('the administrator plan detail', () => {
     repository.plans = [{ ...repository.plans[0]!, generatedTaskId: 't-new' }];
     await button(shown, '生成任务').click();
     await expect
-      .element((await screen()).getByTestId('elsewhere'))
+      // the screen the app went to, once it is the one shown
+      .element((await screen('/admin/tasks/t-new')).getByTestId('elsewhere'))
       .toHaveTextContent('/admin/tasks/t-new');
     expect(repository.writes()).toEqual([
       {

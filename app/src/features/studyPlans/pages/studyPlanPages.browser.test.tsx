@@ -171,7 +171,8 @@ describe('the member plan detail', () => {
     await expect.element(shown.getByText('写心得')).toBeVisible();
     await shown.getByText('查看关联任务', { exact: true }).click();
     await expect
-      .element((await screen()).getByTestId('elsewhere'))
+      // the screen the app went to, once it is the one shown
+      .element((await screen('/tasks/task%201')).getByTestId('elsewhere'))
       .toHaveTextContent('/tasks/task%201');
   });
 
