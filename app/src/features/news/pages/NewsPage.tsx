@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { TopBar } from '../../../shared/components/TopBar';
 import { LightCard } from '../../../shared/components/LightCard';
 import { routeTo } from '../../../core/router/routes';
 import { formatDateTime } from '../../../shared/utils/dates';
@@ -16,11 +17,7 @@ export function NewsPage() {
   const branch = useCurrentBranch();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>支部新闻</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="支部新闻" />
       <IonContent>
         {branch === null ? (
           <div className="screen-centred screen-hint">当前没有可用支部</div>

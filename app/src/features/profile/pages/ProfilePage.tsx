@@ -2,16 +2,14 @@ import {
   IonButton,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
+import { TopBar } from '../../../shared/components/TopBar';
 import {
   lockClosedOutline,
   mailOutline,
@@ -53,11 +51,7 @@ export function ProfilePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>我的</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="我的" />
       <IonContent>
         <div className="branch-body">
           <IonCard className="branch-card">

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { TopBar } from '../../../shared/components/TopBar';
 import { useLocation } from 'react-router-dom';
 import { useNavigator } from '../../../core/router/navigator';
 
@@ -8,11 +9,7 @@ export function NotFoundPage() {
   const navigator = useNavigator();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>页面不存在</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="页面不存在" />
       <IonContent className="ion-padding">
         <p className="text-small">找不到页面：{pathname}</p>
         <IonButton

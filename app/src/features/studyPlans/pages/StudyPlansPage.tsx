@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { TopBar } from '../../../shared/components/TopBar';
 import { routeTo } from '../../../core/router/routes';
 import { useCurrentBranch } from '../../branch/state/branchQueries';
 import { StudyPlanMonthList } from '../components/StudyPlanMonthList';
@@ -9,11 +10,7 @@ export function StudyPlansPage() {
   const branch = useCurrentBranch();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>学习计划</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="学习计划" />
       {branch === null ? (
         <IonContent>
           <div className="screen-centred screen-hint">当前没有可用支部</div>

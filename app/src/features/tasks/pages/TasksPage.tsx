@@ -1,14 +1,12 @@
 import {
   IonCard,
   IonContent,
-  IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { TopBar } from '../../../shared/components/TopBar';
 import { routeTo } from '../../../core/router/routes';
 import { QueryContent } from '../../../shared/components/QueryContent';
 import { StatusChip } from '../../../shared/components/StatusChip';
@@ -27,11 +25,7 @@ export function TasksPage() {
   const branch = useCurrentBranch();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>任务</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="任务" />
       <IonContent>{branch === null ? <_NoBranchView /> : <TaskListBody />}</IonContent>
     </IonPage>
   );
